@@ -1,0 +1,2 @@
+// Placeholder: the REST client lands with its own change.
+export class CorvintaApi {}

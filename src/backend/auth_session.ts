@@ -1,0 +1,132 @@
+// The signed-in session record: tokens and the user's own profile fields.
+
+import { asOptionalText, asText, isJsonObject, isJsonTrue, type JsonObject } from '../core/json.ts';
+
+export interface AuthSessionFields {
+  accessToken: string;
+  refreshToken: string;
+  sessionId: string;
+  userId: string;
+  username: string;
+  displayName: string;
+  avatarUrl: string | null;
+  isVerified: boolean;
+  bio: string;
+  email: string | null;
+  phone: string | null;
+}
+
+export type AuthSessionOverrides = Partial<Omit<AuthSessionFields, 'sessionId'>>;
+
+export class AuthSession implements AuthSessionFields {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly sessionId: string;
+  readonly userId: string;
+  readonly username: string;
+  readonly displayName: string;
+  readonly avatarUrl: string | null;
+  readonly isVerified: boolean;
+  readonly bio: string;
+  readonly email: string | null;
+  readonly phone: string | null;
+
+  constructor(fields: AuthSessionFields) {
+    this.accessToken = fields.accessToken;
+    this.refreshToken = fields.refreshToken;
+    this.sessionId = fields.sessionId;
+    this.userId = fields.userId;
+    this.username = fields.username;
+    this.displayName = fields.displayName;
+    this.avatarUrl = fields.avatarUrl;
+    this.isVerified = fields.isVerified;
+    this.bio = fields.bio;
+    this.email = fields.email;
+    this.phone = fields.phone;
+  }
+
+  /** The stored record: the eleven keys in order, absent values as null. */
+  toJson(): JsonObject {
+    return {
+      accessToken: this.accessToken,
+      refreshToken: this.refreshToken,
+      sessionId: this.sessionId,
+      userId: this.userId,
+      username: this.username,
+      displayName: this.displayName,
+      avatarUrl: this.avatarUrl,
+      isVerified: this.isVerified,
+      bio: this.bio,
+      email: this.email,
+      phone: this.phone,
+    };
+  }
+
+  /** Lenient reading of a stored record; null when it cannot be read at all. */
+  static fromJson(json: unknown): AuthSession | null {
+    try {
+      if (!isJsonObject(json)) return null;
+      return new AuthSession({
+        accessToken: asText(json.accessToken),
+        refreshToken: asText(json.refreshToken),
+        sessionId: asText(json.sessionId),
+        userId: asText(json.userId),
+        username: asText(json.username),
+        displayName: asText(json.displayName),
+        avatarUrl: asOptionalText(json.avatarUrl),
+        isVerified: isJsonTrue(json.isVerified),
+        bio: asText(json.bio),
+        email: asOptionalText(json.email),
+        phone: asOptionalText(json.phone),
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The session built from a login or registration reply: tokens from the top level, user fields
+   * from "user". A reply without a "user" object is a type failure.
+   */
+  static fromAuthResult(reply: JsonObject): AuthSession {
+    const user = reply.user;
+    if (!isJsonObject(user)) throw new TypeError('AuthResult without a "user" object');
+    return new AuthSession({
+      accessToken: asText(reply.accessToken),
+      refreshToken: asText(reply.refreshToken),
+      sessionId: asText(reply.sessionId),
+      userId: asText(user.id),
+      username: asText(user.username),
+      displayName: asText(user.displayName),
+      avatarUrl: asOptionalText(user.avatarUrl),
+      isVerified: isJsonTrue(user.isVerified),
+      bio: asText(user.bio),
+      email: asOptionalText(user.email),
+      phone: asOptionalText(user.phone),
+    });
+  }
+
+  /** A copy with some fields replaced; an absent (null or undefined) override keeps the old value. */
+  copyWith(overrides: AuthSessionOverrides): AuthSession {
+    const pick = <K extends keyof AuthSessionOverrides>(key: K): AuthSessionFields[K] => {
+      const value = overrides[key];
+      return (value ?? this[key]) as AuthSessionFields[K];
+    };
+    return new AuthSession({
+      accessToken: pick('accessToken'),
+      refreshToken: pick('refreshToken'),
+      sessionId: this.sessionId,
+      userId: pick('userId'),
+      username: pick('username'),
+      displayName: pick('displayName'),
+      avatarUrl: pick('avatarUrl'),
+      isVerified: pick('isVerified'),
+      bio: pick('bio'),
+      email: pick('email'),
+      phone: pick('phone'),
+    });
+  }
+}
+
+/** The refresh callback every authenticated call passes to the transport. */
+export type RefreshSession = () => Promise<AuthSession | null>;

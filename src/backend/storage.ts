@@ -1,0 +1,2 @@
+// Placeholder: the storage object lands with its own change.
+export class AppStorage {}

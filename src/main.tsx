@@ -1,5 +1,43 @@
-import { createRoot } from 'react-dom/client';
+// The entry point: push background handler, preferences, system bars, thread ticks, then the root view.
 
-createRoot(document.getElementById('root')!).render(
-  <div style={{ color: '#fff', fontFamily: 'sans-serif', padding: 24 }}>Corvinta</div>,
-);
+import './core/fonts/faces.ts';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CorvintaApp } from './core/app.tsx';
+import { updateSystemUi } from './core/app_style.ts';
+import { loadAppearancePrefs } from './core/prefs.ts';
+import { seedThreadTicks } from './core/stores.ts';
+
+interface PushTransportModule {
+  registerPushBackgroundHandler?: () => unknown;
+}
+
+// Loaded on its own, so the push code never weighs on the first screen.
+const pushTransport = import.meta.glob<PushTransportModule>('./platform/push_transport.ts');
+
+/** Registers the background message handler; any failure is ignored, the app starts regardless. */
+function registerPushBackgroundHandler(): void {
+  for (const load of Object.values(pushTransport)) {
+    void load()
+      .then((module) => module.registerPushBackgroundHandler?.())
+      .catch((error: unknown) => console.warn('push background handler not registered', error));
+  }
+}
+
+async function main(): Promise<void> {
+  try {
+    registerPushBackgroundHandler();
+  } catch (error) {
+    console.warn('push background handler not registered', error);
+  }
+  await loadAppearancePrefs();
+  updateSystemUi();
+  seedThreadTicks();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <CorvintaApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,138 @@
+// The records the server sends, built in one place so every reply carries the same full shapes.
+import {
+  iso,
+  state,
+  type ChatRequestRow,
+  type ConversationRow,
+  type GroupRow,
+  type JsonObject,
+  type MessageRow,
+  type UserRow,
+} from './state.ts';
+
+/** A user as anyone sees them; the user's own record (viewer = the user) adds e-mail and phone. */
+export function userRecord(user: UserRow, viewerId?: string): JsonObject {
+  const record: JsonObject = {
+    id: user.id,
+    username: user.username,
+    displayName: user.displayName,
+    avatarUrl: user.avatarUrl,
+    isVerified: user.isVerified,
+    bio: user.bio,
+    isOnline: state.online.has(user.id),
+    lastSeenAt: iso(user.lastSeenAt),
+    createdAt: iso(user.createdAt),
+  };
+  if (viewerId === user.id) {
+    record.email = user.email;
+    record.phone = user.phone;
+  }
+  return record;
+}
+
+/** The record of a user id; a user that no longer exists still gets a complete placeholder. */
+export function userRecordById(userId: string, viewerId?: string): JsonObject {
+  const user = state.users.get(userId);
+  if (user) return userRecord(user, viewerId);
+  return {
+    id: userId,
+    username: '',
+    displayName: '',
+    avatarUrl: '',
+    isVerified: false,
+    bio: '',
+    isOnline: false,
+    lastSeenAt: null,
+  };
+}
+
+export function statsRecord(userId: string): JsonObject {
+  const count = state.contactIdsOf(userId).length;
+  return { followers: count, following: count };
+}
+
+export function presenceRecord(userId: string): JsonObject {
+  const user = state.users.get(userId);
+  return {
+    userId,
+    isOnline: state.online.has(userId),
+    lastSeenAt: user ? iso(user.lastSeenAt) : null,
+  };
+}
+
+export function groupRecord(group: GroupRow): JsonObject {
+  const conversation = state.conversations.get(group.conversationId);
+  return {
+    id: group.id,
+    username: group.username,
+    name: group.name,
+    privacy: group.privacy,
+    ownerId: group.ownerId,
+    avatarUrl: group.avatarUrl,
+    description: group.description,
+    conversationId: group.conversationId,
+    createdAt: iso(group.createdAt),
+    _count: { members: conversation?.participants.size ?? 0 },
+  };
+}
+
+export function messageRecord(message: MessageRow, viewerId: string): JsonObject {
+  const replyTo = message.replyToId ? state.messages.get(message.replyToId) : undefined;
+  return {
+    id: message.id,
+    conversationId: message.conversationId,
+    senderId: message.senderId,
+    sender: userRecordById(message.senderId, viewerId),
+    kind: message.kind,
+    text: message.deletedForAll ? null : message.text,
+    encrypted: message.deletedForAll ? null : message.encrypted,
+    e2ee: message.encrypted !== null,
+    attachments: message.deletedForAll ? [] : message.attachments,
+    clientMessageId: message.clientMessageId,
+    replyToId: message.replyToId,
+    replyTo: replyTo
+      ? { id: replyTo.id, kind: replyTo.kind, senderId: replyTo.senderId, text: replyTo.text }
+      : null,
+    deletedForAll: message.deletedForAll,
+    createdAt: iso(message.createdAt),
+  };
+}
+
+function externalRequestRecord(request: ChatRequestRow, viewerId: string): JsonObject {
+  return {
+    id: request.id,
+    status: request.status,
+    direction: request.fromId === viewerId ? 'OUTGOING' : 'INCOMING',
+    createdAt: iso(request.createdAt),
+  };
+}
+
+/** One row of the viewer's conversation list. */
+export function conversationRecord(conversation: ConversationRow, viewerId: string): JsonObject {
+  const last = state.lastMessageFor(conversation, viewerId);
+  const record: JsonObject = {
+    id: conversation.id,
+    type: conversation.type,
+    createdAt: iso(conversation.createdAt),
+    unreadCount: state.unreadCountFor(conversation, viewerId),
+    lastMessageAt: last ? iso(last.createdAt) : null,
+    lastMessage: last ? messageRecord(last, viewerId) : null,
+  };
+  if (conversation.type === 'PRIVATE') {
+    const peerId =
+      conversation.privateUser1Id === viewerId ? conversation.privateUser2Id : conversation.privateUser1Id;
+    record.peer = peerId ? userRecordById(peerId, viewerId) : null;
+    const request = state.chatRequestOf(conversation.id);
+    record.externalRequest = request ? externalRequestRecord(request, viewerId) : null;
+  } else {
+    const group = state.groupOfConversation(conversation);
+    record.group = group ? groupRecord(group) : null;
+  }
+  return record;
+}
+
+/** When a conversation last saw activity, for ordering lists newest first. */
+export function activityOf(conversation: ConversationRow, viewerId: string): [number, number] {
+  const last = state.lastMessageFor(conversation, viewerId);
+  return last ? [last.createdAt, last.seq] : [conversation.createdAt, conversation.seq];
+}

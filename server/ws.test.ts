@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { buildServer } from './app.ts';
+import { call, seedUser, testCall, type SeededUser } from './test_client.ts';
+import { emitToConversation } from './ws_hub.ts';
+
+let app: FastifyInstance;
+let wsBase: string;
+const opened: WebSocket[] = [];
+
+beforeEach(async () => {
+  app = await buildServer({ forTests: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  wsBase = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/ws`;
+});
+afterEach(async () => {
+  for (const socket of opened.splice(0)) socket.terminate();
+  await app.close();
+});
+
+interface Client {
+  socket: WebSocket;
+  frames: { type: string; payload: Record<string, unknown> }[];
+  /** Resolves with the next frame of that type (one already received counts) and takes it. */
+  next(type: string): Promise<Record<string, unknown>>;
+  closed: Promise<number>;
+}
+
+function connect(token: string): Client {
+  const socket = new WebSocket(`${wsBase}?token=${encodeURIComponent(token)}`);
+  opened.push(socket);
+  const frames: Client['frames'] = [];
+  const waiters: { type: string; resolve: (payload: Record<string, unknown>) => void }[] = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data));
+    const waiter = waiters.find((w) => w.type === frame.type);
+    if (!waiter) return frames.push(frame);
+    waiters.splice(waiters.indexOf(waiter), 1);
+    waiter.resolve(frame.payload);
+  });
+  return {
+    socket,
+    frames,
+    next(type) {
+      const seen = frames.find((f) => f.type === type);
+      if (seen) {
+        frames.splice(frames.indexOf(seen), 1);
+        return Promise.resolve(seen.payload);
+      }
+      return new Promise((resolve) => waiters.push({ type, resolve }));
+    },
+    closed: new Promise((resolve) => socket.on('close', (code) => resolve(code))),
+  };
+}
+
+async function ready(token: string): Promise<Client> {
+  const client = connect(token);
+  await client.next('ws:ready');
+  return client;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('the WebSocket', () => {
+  let sara: SeededUser;
+  let bob: SeededUser;
+  beforeEach(async () => {
+    sara = await seedUser(app, 'sara');
+    bob = await seedUser(app, 'bob');
+  });
+
+  it('accepts a bad token and then closes with 4401', async () => {
+    const client = connect('not-a-token');
+    await new Promise((resolve) => client.socket.once('open', resolve));
+    expect(await client.closed).toBe(4401);
+    expect(client.frames).toEqual([]);
+  });
+
+  it('closes with 4401 for an expired token', async () => {
+    await testCall(app, 'expire-tokens', { userId: sara.id });
+    expect(await connect(sara.accessToken).closed).toBe(4401);
+  });
+
+  it('sends ws:ready at once, ignores pings and delivers emitted events', async () => {
+    const client = connect(sara.accessToken);
+    expect(await client.next('ws:ready')).toEqual({});
+    client.socket.send(JSON.stringify({ type: 'ping', payload: { ts: 1 } }));
+    client.socket.send('not json');
+    const { delivered } = await testCall(app, 'emit', { userId: sara.id, type: 'group:invite', payload: { id: 'g1' } });
+    expect(delivered).toBe(1);
+    expect(await client.next('group:invite')).toEqual({ id: 'g1' });
+    expect(client.frames).toEqual([]);
+    expect(client.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('tells contacts when a user comes online and goes offline, and nobody else', async () => {
+    const carol = await seedUser(app, 'carol');
+    await testCall(app, 'seed-contact', { a: 'sara', b: 'bob' });
+    const bobSocket = await ready(bob.accessToken);
+    const carolSocket = await ready(carol.accessToken);
+
+    const saraPhone = await ready(sara.accessToken);
+    expect(await bobSocket.next('user:presence')).toMatchObject({ userId: sara.id, isOnline: true });
+    const me = await call(app, 'GET', `/api/users/${sara.id}`, { token: bob.accessToken });
+    expect(me.body.user.isOnline).toBe(true);
+
+    // A second socket of the same user is no news; only the last one closing is.
+    const saraTablet = await ready(sara.accessToken);
+    saraPhone.socket.close();
+    await settle();
+    expect(bobSocket.frames.filter((f) => f.type === 'user:presence')).toEqual([]);
+    saraTablet.socket.close();
+    const offline = await bobSocket.next('user:presence');
+    expect(offline).toMatchObject({ userId: sara.id, isOnline: false });
+    expect(Date.parse(String(offline.lastSeenAt))).toBeGreaterThan(Date.now() - 5000);
+    expect(carolSocket.frames).toEqual([]);
+  });
+
+  it('tells conversation partners about presence too', async () => {
+    await testCall(app, 'seed-conversation', { type: 'PRIVATE', a: 'sara', b: 'bob' });
+    const bobSocket = await ready(bob.accessToken);
+    await ready(sara.accessToken);
+    expect(await bobSocket.next('user:presence')).toMatchObject({ userId: sara.id, isOnline: true });
+  });
+
+  it('logout closes that session’s sockets with 4401 and leaves other sessions connected', async () => {
+    const saraTablet = await testCall(app, 'seed-session', { user: 'sara' });
+    const phone = await ready(sara.accessToken);
+    const tablet = await ready(saraTablet.accessToken);
+    await call(app, 'POST', '/api/auth/logout', { token: sara.accessToken, body: { sessionId: sara.sessionId } });
+    expect(await phone.closed).toBe(4401);
+    await settle();
+    expect(tablet.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('drop-sockets cuts one user’s sockets like a network failure', async () => {
+    const saraSocket = await ready(sara.accessToken);
+    const bobSocket = await ready(bob.accessToken);
+    expect((await testCall(app, 'drop-sockets', { userId: sara.id })).dropped).toBe(1);
+    expect(await saraSocket.closed).toBe(1006);
+    expect(bobSocket.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('relays typing to the other participants only, with the sender taken from the token', async () => {
+    const carol = await seedUser(app, 'carol');
+    const { conversation } = await testCall(app, 'seed-conversation', { type: 'PRIVATE', a: 'sara', b: 'bob' });
+    const saraSocket = await ready(sara.accessToken);
+    const bobSocket = await ready(bob.accessToken);
+    const carolSocket = await ready(carol.accessToken);
+
+    carolSocket.socket.send(JSON.stringify({ type: 'typing', payload: { conversationId: conversation.id, isTyping: true } }));
+    saraSocket.socket.send(
+      JSON.stringify({ type: 'typing', payload: { conversationId: conversation.id, isTyping: true, userId: carol.id } }),
+    );
+    expect(await bobSocket.next('typing')).toEqual({ conversationId: conversation.id, userId: sara.id, isTyping: true });
+    await settle();
+    expect(bobSocket.frames.filter((f) => f.type === 'typing')).toEqual([]);
+    expect(saraSocket.frames.filter((f) => f.type === 'typing')).toEqual([]);
+  });
+
+  it('emitToConversation reaches every participant but the one left out', async () => {
+    const { conversation } = await testCall(app, 'seed-conversation', {
+      type: 'GROUP',
+      owner: 'sara',
+      members: ['bob'],
+      username: 'team',
+    });
+    const saraSocket = await ready(sara.accessToken);
+    const bobSocket = await ready(bob.accessToken);
+    expect(emitToConversation(conversation.id, 'conversation:updated', { conversationId: conversation.id }, {
+      exceptUserId: sara.id,
+    })).toBe(1);
+    expect(await bobSocket.next('conversation:updated')).toEqual({ conversationId: conversation.id });
+    await settle();
+    expect(saraSocket.frames.filter((f) => f.type === 'conversation:updated')).toEqual([]);
+  });
+
+  it('reset cuts every socket', async () => {
+    const saraSocket = await ready(sara.accessToken);
+    await testCall(app, 'reset');
+    expect(await saraSocket.closed).toBe(1006);
+  });
+});

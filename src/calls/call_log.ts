@@ -1,0 +1,65 @@
+// Call-log messages: the server writes the call's kind and outcome as English words into the text.
+
+export enum CallType {
+  audio,
+  video,
+}
+
+/** Index order is part of the contract: ended, missed, declined, busy, canceled. */
+export enum CallLogStatus {
+  ended,
+  missed,
+  declined,
+  busy,
+  canceled,
+}
+
+export class CallLog {
+  readonly type: CallType;
+  readonly status: CallLogStatus;
+  /** The message was not sent by the signed-in user. */
+  readonly isIncoming: boolean;
+
+  constructor(fields: { type: CallType; status: CallLogStatus; isIncoming: boolean }) {
+    this.type = fields.type;
+    this.status = fields.status;
+    this.isIncoming = fields.isIncoming;
+    Object.freeze(this);
+  }
+}
+
+/**
+ * The words of the server's call-log text, in the order both readers test them, with the status
+ * and the preview ending each one stands for.
+ */
+export const CALL_LOG_WORDS: ReadonlyArray<{ word: string; status: CallLogStatus; ending: string }> = [
+  { word: 'Busy', status: CallLogStatus.busy, ending: ' • مشغول' },
+  { word: 'Missed', status: CallLogStatus.missed, ending: ' • لم يتم الرد' },
+  { word: 'Rejected', status: CallLogStatus.declined, ending: ' • تم الرفض' },
+  { word: 'Canceled', status: CallLogStatus.canceled, ending: ' • تم الإلغاء' },
+  { word: 'Ended', status: CallLogStatus.ended, ending: ' • انتهت' },
+];
+
+const VIDEO_WORD = 'VIDEO';
+
+/** Reads a call-log text; a later word overrides an earlier one, so "Ended" wins over all. */
+export function callLogFromServerText(text: string, isIncoming: boolean): CallLog {
+  const trimmed = text.trim();
+  let status = CallLogStatus.ended;
+  for (const entry of CALL_LOG_WORDS) {
+    if (trimmed.includes(entry.word)) status = entry.status;
+  }
+  return new CallLog({
+    type: trimmed.includes(VIDEO_WORD) ? CallType.video : CallType.audio,
+    status,
+    isIncoming,
+  });
+}
+
+/** One line for a call-log text: the call kind, then the ending of the first word found. */
+export function callLogPreviewFromServerText(text: string): string {
+  const trimmed = text.trim();
+  const kind = trimmed.includes(VIDEO_WORD) ? 'مكالمة فيديو' : 'مكالمة صوتية';
+  const found = CALL_LOG_WORDS.find((entry) => trimmed.includes(entry.word));
+  return found ? kind + found.ending : kind;
+}

@@ -1,0 +1,63 @@
+// The root view: theme from the preference colours, right-to-left Arabic, the root navigator and
+// the one snack bar. It rebuilds on every appearance change without losing the navigation stack.
+
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { prefixer } from 'stylis';
+import { auth } from '../backend/services.ts';
+import { platform } from '../platform/binding.ts';
+import { appStyleTick } from './app_style.ts';
+import { NavigatorHost, rootNavigator, route } from './navigator.tsx';
+import { resetToWelcome } from './onboarding/routes.tsx';
+import { SplashScreen } from './onboarding/SplashScreen.tsx';
+import { buildAppTheme } from './theme.ts';
+import { SnackHost } from './ui/SnackHost.tsx';
+
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+const splashRoute = () => route(() => <SplashScreen />, { name: 'splash', transition: 'none' });
+
+let signOutWatch: (() => void) | null = null;
+
+/**
+ * A session that ends while signed-in screens are shown (a failed refresh, a logout elsewhere)
+ * leaves them for the welcome screen. Checked a moment later, so a logout screen that resets the
+ * stack itself is not followed by a second reset.
+ */
+function watchSignOut(): () => void {
+  const notifier = auth().sessionNotifier;
+  return notifier.subscribe(() => {
+    if (notifier.value !== null) return;
+    platform.clock.setTimeout(() => {
+      if (notifier.value === null && rootNavigator.hasSignedInRoute()) resetToWelcome();
+    }, 0);
+  });
+}
+
+export function CorvintaApp(): ReactNode {
+  const tick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tick is what makes the theme stale
+  const theme = useMemo(() => buildAppTheme(), [tick]);
+
+  useEffect(() => {
+    document.title = 'Corvinta';
+    document.documentElement.lang = 'ar';
+    document.documentElement.dir = 'rtl';
+    // Child effects ran first, so the splash has already created the back end.
+    signOutWatch ??= watchSignOut();
+  }, []);
+
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <NavigatorHost initialRoute={splashRoute} />
+        <SnackHost />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,199 @@
+// The contacts sync and the profile statistics. A failing GET /contacts fails the run before anything
+// changes; every later step fails on its own, silently. Nothing is committed once the session changed.
+
+import { api, auth } from '../backend/services.ts';
+import { ContactRequest, Contact } from '../home/records.ts';
+import { platform } from '../platform/binding.ts';
+import { asInt, asListOrThrow, asObject, asOptionalText, asText, parseIsoDate } from './json.ts';
+import { userIdByUsername } from './directory.ts';
+import { timeLabel } from './previews.ts';
+import {
+  beginSessionRun,
+  blockedUsernames,
+  contacts,
+  contactsChanged,
+  followingUsernames,
+  incomingContactRequests,
+  outgoingRequestUsernames,
+  pinnedUsernames,
+  profileStatsCache,
+  ProfileStats,
+  removeWhere,
+  replaceList,
+  replaceSet,
+  singleFlight,
+  type SessionRun,
+} from './stores.ts';
+
+function refresh() {
+  return auth().refreshSession;
+}
+
+async function incomingRequestsStep(run: SessionRun): Promise<void> {
+  const reply = await api().listIncomingContactRequests(run.session, refresh());
+  const list = asListOrThrow(reply.requests, 'requests');
+  const built: ContactRequest[] = [];
+  for (const element of list) {
+    const request = asObject(element);
+    if (!request) continue;
+    const fromUser = asObject(request.fromUser);
+    if (fromUser) run.cacheUser(fromUser);
+    const created = parseIsoDate(request.createdAt) ?? new Date(platform.clock.now());
+    const username = fromUser ? asOptionalText(fromUser.username) : null;
+    built.push(
+      new ContactRequest({
+        id: asText(request.id),
+        name: (fromUser ? asOptionalText(fromUser.displayName) : null) ?? username ?? 'مستخدم',
+        username: username ?? '',
+        timeLabel: timeLabel(created),
+      }),
+    );
+  }
+  if (!run.isCurrent()) return;
+  replaceList(incomingContactRequests, built);
+  contactsChanged.notify();
+}
+
+async function outgoingRequestsStep(run: SessionRun): Promise<void> {
+  const reply = await api().listOutgoingContactRequests(run.session, refresh());
+  const list = asListOrThrow(reply.requests, 'requests');
+  const handles = new Set<string>();
+  for (const element of list) {
+    const toUser = asObject(asObject(element)?.toUser);
+    if (!toUser) continue;
+    run.cacheUser(toUser);
+    const username = asOptionalText(toUser.username);
+    if (username !== null && username.trim() !== '') handles.add(username);
+  }
+  if (!run.isCurrent()) return;
+  replaceSet(outgoingRequestUsernames, handles);
+  contactsChanged.notify();
+}
+
+async function blockedStep(run: SessionRun): Promise<void> {
+  const reply = await api().listBlockedUsers(run.session, refresh());
+  const list = asListOrThrow(reply.blocked, 'blocked');
+  const handles = new Set<string>();
+  for (const element of list) {
+    const user = asObject(element);
+    if (!user) continue;
+    run.cacheUser(user);
+    const username = asText(user.username).trim();
+    if (username !== '') handles.add(username);
+  }
+  if (!run.isCurrent()) return;
+  replaceSet(blockedUsernames, handles);
+  removeWhere(contacts, (contact) => handles.has(contact.username));
+  removeWhere(incomingContactRequests, (request) => handles.has(request.username));
+  for (const handle of handles) {
+    followingUsernames.delete(handle);
+    pinnedUsernames.delete(handle);
+    outgoingRequestUsernames.delete(handle);
+  }
+  contactsChanged.notify();
+}
+
+async function currentUserStatsStep(run: SessionRun): Promise<void> {
+  try {
+    const reply = await api().me(run.session, refresh());
+    const user = asObject(reply.user);
+    if (user) run.cacheUser(user);
+    const stats = asObject(reply.stats);
+    if (stats && run.isCurrent()) {
+      profileStatsCache.set(run.session.username, new ProfileStats(asInt(stats.followers), asInt(stats.following)));
+      contactsChanged.notify();
+    }
+  } catch {
+    // Statistics are best effort.
+  }
+}
+
+async function runContactsSync(): Promise<void> {
+  const run = beginSessionRun();
+  if (!run) return;
+  const reply = await api().listContacts(run.session, refresh());
+  const list = asListOrThrow(reply.contacts, 'contacts');
+  const built: Contact[] = [];
+  for (const element of list) {
+    const user = asObject(element);
+    if (!user) continue;
+    run.cacheUser(user);
+    const username = asOptionalText(user.username);
+    built.push(
+      new Contact({
+        userId: asText(user.id),
+        name: asOptionalText(user.displayName) ?? username ?? '',
+        username: username ?? '',
+        bio: asText(user.bio),
+      }),
+    );
+  }
+  if (!run.isCurrent()) return;
+  replaceList(contacts, built);
+  replaceSet(
+    followingUsernames,
+    built.map((contact) => contact.username),
+  );
+  contactsChanged.notify();
+
+  for (const step of [incomingRequestsStep, outgoingRequestsStep, blockedStep]) {
+    try {
+      await step(run);
+    } catch {
+      // Each of these steps fails on its own, silently.
+    }
+    if (!run.isCurrent()) return;
+  }
+  await currentUserStatsStep(run);
+}
+
+const contactsSyncFlight = singleFlight(runContactsSync);
+
+/** Rebuilds the contact stores from the server; fails with the error of GET /contacts. */
+export function syncContactsAndRequests(): Promise<void> {
+  return contactsSyncFlight();
+}
+
+/** The signed-in user's follower and following counts; never fails. */
+export async function syncCurrentUserStats(): Promise<void> {
+  const run = beginSessionRun();
+  if (!run) return;
+  await currentUserStatsStep(run);
+}
+
+/** Any user's follower and following counts, looked up by handle; never fails. */
+export async function syncProfileStatsForUsername(username: string): Promise<void> {
+  const run = beginSessionRun();
+  if (!run) return;
+  const handle = username.startsWith('@') ? username : `@${username}`;
+  if (handle === run.session.username) {
+    await currentUserStatsStep(run);
+    return;
+  }
+  let id = (userIdByUsername.get(handle) ?? '').trim();
+  if (id === '') {
+    try {
+      const reply = await api().userByUsername(run.session, refresh(), handle);
+      const user = asObject(reply.user);
+      if (user) {
+        run.cacheUser(user);
+        id = asText(user.id).trim();
+      }
+    } catch {
+      return;
+    }
+  }
+  if (id === '') return;
+  try {
+    const reply = await api().userById(run.session, refresh(), id);
+    const user = asObject(reply.user);
+    if (user) run.cacheUser(user);
+    const stats = asObject(reply.stats);
+    if (stats && run.isCurrent()) {
+      profileStatsCache.set(handle, new ProfileStats(asInt(stats.followers), asInt(stats.following)));
+      contactsChanged.notify();
+    }
+  } catch {
+    // Statistics are best effort.
+  }
+}

@@ -1,0 +1,276 @@
+// The conversation sync: rebuilds the chats, groups, group invitations and chat requests from the
+// server. Three independent steps; a failing step keeps its stores as they were. Each step builds
+// aside and swaps its results in at once, and commits nothing when the session changed meanwhile.
+
+import type { AuthSession } from '../backend/auth_session.ts';
+import { api, auth, currentUserId, currentUserName, currentUserUsername } from '../backend/services.ts';
+import { Group, GroupInvite } from '../groups/group.ts';
+import { Chat, Contact, ExternalChatRequest } from '../home/records.ts';
+import { asListOrThrow, asObject, asOptionalText, asText, parseIsoDate, type JsonObject } from './json.ts';
+import { platform } from '../platform/binding.ts';
+import { prefs } from './prefs.ts';
+import {
+  chatRequestPreview,
+  groupPreviewForLastMessage,
+  noMessagesPreview,
+  previewForLastMessage,
+  timeLabel,
+} from './previews.ts';
+import {
+  beginSessionRun,
+  cacheGroupJson,
+  chats,
+  conversationsChanged,
+  groupIdByUsername,
+  groups,
+  incomingExternalChatRequests,
+  incomingGroupInvites,
+  privatePeerUserIdByConversationId,
+  replaceList,
+  replaceMap,
+  singleFlight,
+  threadConversationId,
+  touchThreadsInOrder,
+  type SessionRun,
+} from './stores.ts';
+
+/** A server group record read by its fall-backs. */
+export interface GroupValues {
+  id: string;
+  handle: string;
+  name: string;
+  isPrivate: boolean;
+  ownerUsername: string;
+  avatarUrl: string | null;
+  membersCount: number | null;
+}
+
+/** Integer of a value's text form ("3" and 3 give 3; "3.5" gives 0). */
+function decimalOf(value: unknown): number {
+  const text = asText(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) || 0 : 0;
+}
+
+export function readGroupRecord(group: JsonObject, session: AuthSession): GroupValues {
+  const username = asText(group.username);
+  const handle = username.startsWith('@') ? username : `@${username}`;
+  const ownerId = asText(group.ownerId);
+  const count = asObject(group._count);
+  const members = count ? decimalOf(count.members) : 0;
+  return {
+    id: asText(group.id),
+    handle,
+    name: asOptionalText(group.name) ?? handle,
+    isPrivate: asText(group.privacy) === 'PRIVATE',
+    ownerUsername: ownerId !== '' && ownerId === session.userId ? session.username : '',
+    avatarUrl: asOptionalText(group.avatarUrl),
+    membersCount: members >= 1 ? members : null,
+  };
+}
+
+function nowDate(): Date {
+  return new Date(platform.clock.now());
+}
+
+function refresh() {
+  return auth().refreshSession;
+}
+
+async function conversationsStep(run: SessionRun): Promise<void> {
+  const reply = await api().listConversations(run.session, refresh());
+  const list = asListOrThrow(reply.conversations, 'conversations');
+  const newChats: Chat[] = [];
+  const newGroups: Group[] = [];
+  const keys: string[] = [];
+  const conversationIds = new Map<string, string>();
+  const peerIds = new Map<string, string>();
+
+  for (const element of list) {
+    const conversation = asObject(element);
+    if (!conversation) continue;
+    const id = asText(conversation.id);
+    const type = asText(conversation.type);
+    if (id.trim() === '' || type.trim() === '') continue;
+    const unreadCount = decimalOf(conversation.unreadCount);
+    const at = parseIsoDate(conversation.lastMessageAt);
+    const label = at ? timeLabel(at) : '';
+    const last = asObject(conversation.lastMessage);
+
+    if (type === 'PRIVATE') {
+      const peer = asObject(conversation.peer);
+      if (!peer) continue;
+      run.cacheUser(peer);
+      const peerId = asText(peer.id);
+      const handle = asText(peer.username);
+      const display = asOptionalText(peer.displayName);
+      if (handle.trim() === '') continue;
+      peerIds.set(id, peerId);
+      const preview = last ? await previewForLastMessage(id, last, peerId, run.session) : noMessagesPreview;
+      newChats.push(
+        new Chat({
+          name: display ?? handle,
+          preview,
+          timeLabel: label,
+          username: handle,
+          conversationId: id,
+          peerUserId: peerId,
+          unreadCount,
+        }),
+      );
+      const key = `u:${handle}`;
+      conversationIds.set(key, id);
+      keys.push(key);
+    } else if (type === 'GROUP') {
+      const record = asObject(conversation.group);
+      if (!record) continue;
+      if (run.isCurrent()) cacheGroupJson(record);
+      const values = readGroupRecord(record, run.session);
+      const preview = last ? groupPreviewForLastMessage(last, (user) => run.cacheUser(user)) : noMessagesPreview;
+      newGroups.push(
+        new Group({
+          name: values.name,
+          username: values.handle,
+          timeLabel: label,
+          preview,
+          members: [
+            new Contact({
+              userId: currentUserId(),
+              name: currentUserName(),
+              username: currentUserUsername(),
+              bio: '',
+            }),
+          ],
+          avatarUrl: values.avatarUrl,
+          id: values.id,
+          isPrivate: values.isPrivate,
+          ownerUsername: values.ownerUsername,
+          conversationId: id,
+          description: '',
+          membersCount: values.membersCount,
+        }),
+      );
+      const key = `g:${values.handle}`;
+      conversationIds.set(key, id);
+      if (values.id.trim() !== '' && run.isCurrent()) groupIdByUsername.set(values.handle, values.id);
+      keys.push(key);
+    }
+  }
+
+  if (!run.isCurrent()) return;
+  replaceList(chats, newChats);
+  replaceList(groups, newGroups);
+  replaceMap(threadConversationId, conversationIds);
+  replaceMap(privatePeerUserIdByConversationId, peerIds);
+  touchThreadsInOrder(keys);
+}
+
+async function invitesStep(run: SessionRun): Promise<void> {
+  const reply = await api().listIncomingGroupInvites(run.session, refresh());
+  const list = asListOrThrow(reply.invites, 'invites');
+  const built: GroupInvite[] = [];
+  for (const element of list) {
+    const invite = asObject(element);
+    if (!invite) continue;
+    const record = asObject(invite.group);
+    const fromUser = asObject(invite.fromUser);
+    if (!record || !fromUser) continue;
+    if (run.isCurrent()) cacheGroupJson(record);
+    run.cacheUser(fromUser);
+    const label = timeLabel(parseIsoDate(invite.createdAt) ?? nowDate());
+    const values = readGroupRecord(record, run.session);
+    const group = new Group({
+      name: values.name,
+      username: values.handle,
+      timeLabel: label,
+      preview: 'دعوة للمجموعة',
+      members: [],
+      avatarUrl: values.avatarUrl,
+      id: values.id,
+      isPrivate: values.isPrivate,
+      ownerUsername: values.ownerUsername,
+      conversationId: '',
+      description: '',
+      membersCount: values.membersCount,
+    });
+    const username = asOptionalText(fromUser.username);
+    built.push(
+      new GroupInvite({
+        id: asText(invite.id),
+        group,
+        fromName: asOptionalText(fromUser.displayName) ?? username ?? '',
+        fromUsername: username ?? '',
+        timeLabel: label,
+      }),
+    );
+  }
+  if (!run.isCurrent()) return;
+  replaceList(incomingGroupInvites, built);
+  conversationsChanged.notify();
+}
+
+async function chatRequestsStep(run: SessionRun): Promise<void> {
+  const reply = await api().listIncomingExternalChatRequests(run.session, refresh());
+  const list = asListOrThrow(reply.requests, 'requests');
+  const built: ExternalChatRequest[] = [];
+  for (const element of list) {
+    const request = asObject(element);
+    if (!request) continue;
+    const fromUser = asObject(request.fromUser);
+    if (!fromUser) continue;
+    run.cacheUser(fromUser);
+    const created = parseIsoDate(request.createdAt) ?? nowDate();
+    const conversation = asObject(request.conversation) ?? {};
+    const username = asOptionalText(fromUser.username);
+    built.push(
+      new ExternalChatRequest({
+        id: asText(request.id),
+        conversationId: asText(conversation.id),
+        fromUserId: asText(fromUser.id),
+        fromName: asOptionalText(fromUser.displayName) ?? username ?? 'مستخدم',
+        fromUsername: username ?? '',
+        timeLabel: timeLabel(created),
+        preview: chatRequestPreview(conversation.lastMessage),
+      }),
+    );
+  }
+  if (!run.isCurrent()) return;
+  if (prefs.privacyAllowExternalRequests) {
+    replaceList(incomingExternalChatRequests, built);
+    conversationsChanged.notify();
+    return;
+  }
+  // With chat requests switched off on this device, every pending one is declined on the server.
+  for (const request of built) {
+    const id = request.id.trim();
+    if (id === '') continue;
+    if (!run.isCurrent()) return;
+    try {
+      await api().rejectExternalChatRequest(run.session, refresh(), id);
+    } catch {
+      // A failing reject is retried at the next run.
+    }
+  }
+  if (!run.isCurrent()) return;
+  incomingExternalChatRequests.length = 0;
+  conversationsChanged.notify();
+}
+
+async function runConversationSync(): Promise<void> {
+  const run = beginSessionRun();
+  if (!run) return;
+  for (const step of [conversationsStep, invitesStep, chatRequestsStep]) {
+    try {
+      await step(run);
+    } catch {
+      // Each step fails on its own, silently; the next still runs.
+    }
+    if (!run.isCurrent()) return;
+  }
+}
+
+const conversationSyncFlight = singleFlight(runConversationSync);
+
+/** Rebuilds the conversation stores from the server; never fails. */
+export function syncConversationsAndInvites(): Promise<void> {
+  return conversationSyncFlight();
+}

@@ -1,0 +1,127 @@
+// The user directory: what the server has said about any user (ids, handles, names, avatars, the
+// verified flag, presence). It only grows or changes entries while signed in; sign-out empties it.
+
+import { apiBaseUri } from '../backend/config.ts';
+import { asBool, asOptionalText, asText, isJsonObject, parseIsoDate } from './json.ts';
+import { Notifier } from './notifier.ts';
+
+export const userIdByUsername = new Map<string, string>();
+export const usernameByUserId = new Map<string, string>();
+export const displayNameByUserId = new Map<string, string>();
+export const avatarUrlByUsername = new Map<string, string>();
+export const avatarUrlByUserId = new Map<string, string>();
+export const verifiedCache = new Map<string, boolean>();
+export const onlineUserIds = new Set<string>();
+export const lastSeenByUserId = new Map<string, Date>();
+
+export const directoryChanged = new Notifier();
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+// URL() throws on a relative reference, so the scheme is detected by its syntax.
+const SCHEME_RE = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/**
+ * Moves loopback and host-relative addresses onto the API host, so media links written by a server
+ * that only knows itself as localhost still load. Never throws; an unparsable address comes back trimmed.
+ */
+export function normalizeRemoteUrl(address: string | null | undefined): string {
+  const trimmed = (address ?? '').trim();
+  if (trimmed === '') return '';
+  let base: URL;
+  try {
+    base = apiBaseUri();
+  } catch {
+    return trimmed;
+  }
+  // URL() drops a port that is the scheme's default, so such a port counts as not given.
+  const basePort = base.port;
+  if (SCHEME_RE.test(trimmed)) {
+    let url: URL;
+    try {
+      url = new URL(trimmed);
+    } catch {
+      return trimmed;
+    }
+    if (!LOOPBACK_HOSTS.has(url.hostname.toLowerCase())) return trimmed;
+    const port = basePort || url.port;
+    return (
+      `${base.protocol}//${base.hostname}${port ? `:${port}` : ''}` +
+      `${url.pathname}${url.search}${url.hash.length > 1 ? url.hash : ''}`
+    );
+  }
+  if (trimmed.startsWith('/')) {
+    // Built as text: URL("//other/x", base) would read the text as another host.
+    return `${base.protocol}//${base.hostname}${basePort ? `:${basePort}` : ''}${trimmed}`;
+  }
+  return trimmed;
+}
+
+function applySnapshot(online: boolean | null, lastSeen: Date | null, userId: string): boolean {
+  const id = userId.trim();
+  if (id === '') return false;
+  if (online === true) onlineUserIds.add(id);
+  else if (online === false) onlineUserIds.delete(id);
+  if (lastSeen) lastSeenByUserId.set(id, lastSeen);
+  return true;
+}
+
+/** Records a user's presence: online true adds, false removes, null leaves the set. */
+export function applyPresenceSnapshot(online: boolean | null, lastSeen: Date | null, userId: string): void {
+  if (applySnapshot(online, lastSeen, userId)) directoryChanged.notify();
+}
+
+/** A "user:presence" payload or a conversation's "peerPresence". */
+export function applyPresencePayload(payload: unknown): void {
+  if (!isJsonObject(payload)) return;
+  applyPresenceSnapshot(asBool(payload.isOnline), parseIsoDate(payload.lastSeenAt), asText(payload.userId));
+}
+
+export function isUserOnline(userId: string): boolean {
+  return onlineUserIds.has(userId.trim());
+}
+
+export function userLastSeenAt(userId: string): Date | null {
+  return lastSeenByUserId.get(userId.trim()) ?? null;
+}
+
+export function isVerifiedUsername(handle: string): boolean {
+  return verifiedCache.get(handle) === true;
+}
+
+/**
+ * Puts a server user object into the directory. Keys are the texts as received. A missing
+ * "avatarUrl" removes the recorded avatar and a missing "isVerified" records the user as not verified.
+ */
+export function cacheUserJson(user: unknown): void {
+  if (!isJsonObject(user)) return;
+  const handle = asOptionalText(user.username);
+  if (handle === null || handle.trim() === '') return;
+  const avatar = normalizeRemoteUrl(asText(user.avatarUrl));
+  if (avatar !== '') avatarUrlByUsername.set(handle, avatar);
+  else avatarUrlByUsername.delete(handle);
+  const id = asOptionalText(user.id);
+  if (id !== null && id.trim() !== '') {
+    userIdByUsername.set(handle, id);
+    usernameByUserId.set(id, handle);
+    if (avatar !== '') avatarUrlByUserId.set(id, avatar);
+    else avatarUrlByUserId.delete(id);
+    const name = asText(user.displayName).trim();
+    if (name !== '') displayNameByUserId.set(id, name);
+    applySnapshot(asBool(user.isOnline), parseIsoDate(user.lastSeenAt), id);
+  }
+  verifiedCache.set(handle, user.isVerified === true);
+  directoryChanged.notify();
+}
+
+/** Empties the whole directory (sign-out). */
+export function clearDirectory(): void {
+  userIdByUsername.clear();
+  usernameByUserId.clear();
+  displayNameByUserId.clear();
+  avatarUrlByUsername.clear();
+  avatarUrlByUserId.clear();
+  verifiedCache.clear();
+  onlineUserIds.clear();
+  lastSeenByUserId.clear();
+  directoryChanged.notify();
+}

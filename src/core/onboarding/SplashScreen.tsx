@@ -1,0 +1,92 @@
+import { useEffect, type ReactNode } from 'react';
+import { auth } from '../../backend/services.ts';
+import { verifiedCache } from '../directory.ts';
+import { rootNavigator } from '../navigator.tsx';
+import { homeRoute, loadHomeScreen, loadWelcomeScreen, welcomeRoute } from './routes.tsx';
+import { SPLASH_EXIT_FADE_MS, SPLASH_FADE_IN_MS, SplashController } from './splash_controller.ts';
+
+let restoreOnce: Promise<boolean> | null = null;
+
+/** The stored session is restored once per start, however often the splash mounts. */
+function restoreSession(): Promise<boolean> {
+  return (restoreOnce ??= auth().tryRestoreSession());
+}
+
+function navigateFromSplash(restored: boolean): void {
+  const fade = { transition: 'fade', durationMs: SPLASH_EXIT_FADE_MS } as const;
+  if (restored) {
+    const session = auth().session;
+    if (session) verifiedCache.set(session.username, session.isVerified);
+    void rootNavigator.pushReplacement(homeRoute(fade));
+  } else {
+    void rootNavigator.pushReplacement(welcomeRoute(fade));
+  }
+}
+
+const SPLASH_KEYFRAMES = `@keyframes corvinta-splash-in { from { opacity: 0; } to { opacity: 1; } }`;
+
+export function SplashScreen(): ReactNode {
+  useEffect(() => {
+    const controller = new SplashController({
+      restore: restoreSession,
+      navigate: navigateFromSplash,
+      // Fetch the next screen's code while the splash is still up.
+      onRestoreSettled: (restored) => void (restored ? loadHomeScreen() : loadWelcomeScreen()).catch(() => {}),
+    });
+    controller.start();
+    return () => controller.dispose();
+  }, []);
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000000',
+        color: '#ffffff',
+        overflow: 'hidden',
+      }}
+    >
+      <style>{SPLASH_KEYFRAMES}</style>
+      <div
+        style={{
+          position: 'absolute',
+          top: 'env(safe-area-inset-top, 0px)',
+          bottom: 'env(safe-area-inset-bottom, 0px)',
+          insetInline: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          animation: `corvinta-splash-in ${SPLASH_FADE_IN_MS}ms cubic-bezier(0.42, 0, 1, 1) both`,
+        }}
+      >
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            dir="ltr"
+            style={{
+              fontSize: 40,
+              fontWeight: 700,
+              letterSpacing: '0.18em',
+              // The tracking also follows the last letter; this keeps the word optically centred.
+              marginInlineEnd: '-0.18em',
+              lineHeight: 1.2,
+            }}
+          >
+            Corvinta
+          </div>
+        </div>
+        <div
+          dir="ltr"
+          style={{
+            paddingBottom: 28,
+            fontSize: 13,
+            letterSpacing: '0.06em',
+            color: 'rgba(255, 255, 255, 0.55)',
+          }}
+        >
+          Chats &amp; Groups
+        </div>
+      </div>
+    </div>
+  );
+}

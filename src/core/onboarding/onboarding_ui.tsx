@@ -1,0 +1,173 @@
+// The fixed black-and-white frame shared by the signed-out screens; only the main buttons take the
+// accent preference.
+
+import type { ReactNode, PointerEvent } from 'react';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { accentColor, onColor } from '../app_style.ts';
+import { rootNavigator } from '../navigator.tsx';
+import { prefs } from '../prefs.ts';
+import { inputDeco } from '../ui/input_deco.tsx';
+
+export const ONBOARDING_BG = '#000000';
+export const ONBOARDING_FG = '#ffffff';
+const WHITE = 0xffffffff;
+
+export const dimmed = (opacity = 0.7) => `rgba(255, 255, 255, ${opacity})`;
+
+/** Closes the keyboard when the user taps anywhere but a field. */
+function blurOutsideFields(event: PointerEvent<HTMLElement>): void {
+  const target = event.target as Element | null;
+  if (target?.closest('.MuiInputBase-root')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.closest('.MuiInputBase-root')) active.blur();
+}
+
+/** A page at least as tall as the screen, scrolling when its content is taller. */
+export function OnboardingPage(props: { children: ReactNode; back?: boolean }): ReactNode {
+  return (
+    <div
+      onPointerDown={blurOutsideFields}
+      style={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        background: ONBOARDING_BG,
+        color: ONBOARDING_FG,
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+        paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        paddingInlineStart: 'calc(env(safe-area-inset-right, 0px) + 24px)',
+        paddingInlineEnd: 'calc(env(safe-area-inset-left, 0px) + 24px)',
+      }}
+    >
+      {props.back ? <BackButton /> : null}
+      {props.children}
+    </div>
+  );
+}
+
+function BackButton(): ReactNode {
+  return (
+    <div style={{ height: 48, marginInlineStart: -12, display: 'flex', alignItems: 'center' }}>
+      <IconButton aria-label="رجوع" onClick={() => rootNavigator.systemBack()} sx={{ color: ONBOARDING_FG }}>
+        {/* Back points to the start edge, which is the right edge. */}
+        <ArrowForwardIcon />
+      </IconButton>
+    </div>
+  );
+}
+
+export function OnboardingTitle(props: { title: string; subtitle?: string }): ReactNode {
+  return (
+    <div style={{ textAlign: 'start' }}>
+      <h1 style={{ margin: 0, fontSize: 30, fontWeight: 900, lineHeight: 1.3 }}>{props.title}</h1>
+      {props.subtitle ? (
+        <p style={{ margin: '8px 0 0', fontSize: 15, fontWeight: 500, color: dimmed(), lineHeight: 1.5 }}>
+          {props.subtitle}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+const BUTTON_SX = {
+  height: 52,
+  borderRadius: '14px',
+  fontSize: 16,
+  fontWeight: 700,
+  textTransform: 'none',
+  boxShadow: 'none',
+  fontFamily: 'inherit',
+} as const;
+
+/** The filled main button: the accent with its on-colour. */
+export function MainButton(props: ButtonProps): ReactNode {
+  const accent = accentColor();
+  const on = onColor(prefs.accentColor);
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disableElevation
+      {...props}
+      sx={{
+        ...BUTTON_SX,
+        backgroundColor: accent,
+        color: on,
+        '&:hover': { backgroundColor: accent, boxShadow: 'none' },
+        '&:active': { boxShadow: 'none' },
+      }}
+    />
+  );
+}
+
+export function OutlineButton(props: ButtonProps): ReactNode {
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      {...props}
+      sx={{
+        ...BUTTON_SX,
+        color: ONBOARDING_FG,
+        borderColor: dimmed(0.6),
+        borderWidth: '1.2px',
+        '&:hover': { borderColor: ONBOARDING_FG, backgroundColor: dimmed(0.06), borderWidth: '1.2px' },
+      }}
+    />
+  );
+}
+
+/** An outlined field drawn in white whatever the preference colours are. */
+export function OnboardingField(
+  props: {
+    hint: string;
+    value: string;
+    onChange: (value: string) => void;
+    suffix?: ReactNode;
+    htmlInput?: Record<string, unknown>;
+  } & Pick<TextFieldProps, 'type' | 'name' | 'autoFocus'>,
+): ReactNode {
+  const { hint, value, onChange, suffix, htmlInput, ...rest } = props;
+  const deco = inputDeco(hint, { suffix, foreground: WHITE });
+  return (
+    <TextField
+      {...deco}
+      {...rest}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        ...deco.slotProps,
+        htmlInput: { 'aria-label': hint, dir: 'auto', ...htmlInput },
+      }}
+    />
+  );
+}
+
+/** A one-line text action: a dimmed lead-in followed by the action word. */
+export function SwitchScreenLine(props: { lead: string; action: string; onClick: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={props.onClick}
+      style={{
+        background: 'none',
+        border: 'none',
+        color: ONBOARDING_FG,
+        font: 'inherit',
+        fontSize: 14,
+        padding: '12px 8px',
+        marginTop: 8,
+        cursor: 'pointer',
+        alignSelf: 'center',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span style={{ color: dimmed() }}>{props.lead}</span>
+      <span style={{ fontWeight: 700 }}>{props.action}</span>
+    </button>
+  );
+}

@@ -1,0 +1,73 @@
+// The splash's timing: the restore starts at once, the 2,500 ms timer runs beside it, and the
+// navigation happens at the later of the two, never earlier, and never after the splash is gone.
+
+import { platform, type TimerHandle } from '../../platform/binding.ts';
+
+/** The splash stays at least this long, however fast the restore is. */
+export const SPLASH_MIN_MS = 2500;
+/** The splash's own fade-in. */
+export const SPLASH_FADE_IN_MS = 800;
+/** The fade of the page that replaces the splash. */
+export const SPLASH_EXIT_FADE_MS = 500;
+
+export interface SplashDeps {
+  /** Restores the stored session; true when one was restored. */
+  restore(): Promise<boolean>;
+  /** Told the target once the timer fired and the restore ended, unless disposed. */
+  navigate(restored: boolean): void;
+  /** Told the restore's result as soon as it is known (to fetch the next screen's code early). */
+  onRestoreSettled?(restored: boolean): void;
+}
+
+export class SplashController {
+  readonly #deps: SplashDeps;
+  #timer: TimerHandle | null = null;
+  #restore: Promise<boolean> | null = null;
+  #disposed = false;
+  #navigated = false;
+
+  constructor(deps: SplashDeps) {
+    this.#deps = deps;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  start(): void {
+    if (this.#restore || this.#disposed) return;
+    let running: Promise<boolean>;
+    try {
+      running = Promise.resolve(this.#deps.restore());
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    this.#restore = running.then(
+      (restored) => restored === true,
+      (error: unknown) => {
+        console.warn('session restore failed', error);
+        return false;
+      },
+    );
+    void this.#restore.then((restored) => {
+      if (!this.#disposed) this.#deps.onRestoreSettled?.(restored);
+    });
+    this.#timer = platform.clock.setTimeout(() => {
+      this.#timer = null;
+      void this.#afterTimer();
+    }, SPLASH_MIN_MS);
+  }
+
+  async #afterTimer(): Promise<void> {
+    const restored = await this.#restore!;
+    if (this.#disposed || this.#navigated) return;
+    this.#navigated = true;
+    this.#deps.navigate(restored);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    platform.clock.clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+}

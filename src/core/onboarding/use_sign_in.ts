@@ -1,0 +1,33 @@
+// Binds the sign-in controller to the session controller, the directory and the navigator.
+
+import { useState } from 'react';
+import { auth } from '../../backend/services.ts';
+import { verifiedCache } from '../directory.ts';
+import { rootNavigator, useRoute } from '../navigator.tsx';
+import { onboardingSnack } from '../ui/snack_queue.ts';
+import { goHomeClearingStack } from './routes.tsx';
+import { SignInController } from './sign_in_controller.ts';
+
+export function useSignInController(): SignInController {
+  const { entryId } = useRoute();
+  const [controller] = useState(
+    () =>
+      new SignInController({
+        login: (login, password) => auth().login(login, password),
+        register: (request) =>
+          auth().register({
+            displayName: request.displayName,
+            email: request.email,
+            password: request.password,
+            phone: request.phone,
+            username: request.username,
+          }),
+        session: () => auth().session,
+        rememberVerified: (username, isVerified) => verifiedCache.set(username, isVerified),
+        snack: onboardingSnack,
+        goHome: goHomeClearingStack,
+        isShown: () => rootNavigator.isActive(entryId),
+      }),
+  );
+  return controller;
+}

@@ -1,0 +1,407 @@
+// The in-memory stores of the signed-in user: conversations, groups, thread messages, invitations,
+// chat requests and contacts, with the thread keys and ordering ticks and the small operations on them.
+//
+// Every list, map and set here is created once and changed in place, never replaced: screens hold
+// these very objects (an open chat room shows the array that `chatThreads` holds). Each change ends
+// with a notify of the notifier of its concern.
+//
+// Sign-out empties every store, the user directory and the reactions (the tick counter keeps
+// counting). The stores learn of it from the session notifier, which they subscribe to lazily: at
+// `seedThreadTicks` (run once at start), at the start of every sync, or through
+// `installStoreLifecycle` directly (tests call it after swapping the back-end singletons).
+
+import type { AuthController } from '../backend/auth_controller.ts';
+import type { AuthSession } from '../backend/auth_session.ts';
+import { auth, currentUserUsername } from '../backend/services.ts';
+import type { ChatMessage } from '../chat/message.ts';
+import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
+import type { Group, GroupInvite } from '../groups/group.ts';
+import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../home/records.ts';
+import { cacheUserJson, clearDirectory, userIdByUsername } from './directory.ts';
+import { asOptionalText, isJsonObject, type JsonObject } from './json.ts';
+import { Notifier } from './notifier.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Conversation stores
+
+/** Private chats of the chats list, top row first. */
+export const chats: Chat[] = [];
+export const groups: Group[] = [];
+/** Thread key → the thread's messages; an open room shows and changes this very list. */
+export const chatThreads = new Map<string, ChatMessage[]>();
+export const incomingGroupInvites: GroupInvite[] = [];
+export const incomingExternalChatRequests: ExternalChatRequest[] = [];
+export const threadTicks = new Map<string, number>();
+export const threadConversationId = new Map<string, string>();
+export const privatePeerUserIdByConversationId = new Map<string, string>();
+export const groupIdByUsername = new Map<string, string>();
+export const pinnedThreadIds = new Set<string>();
+export const mutedThreadIds = new Set<string>();
+
+let threadTickCounter = 0;
+
+/** Chats, groups, threads, invitations, chat requests, the thread maps, ticks, pins and mutes. */
+export const conversationsChanged = new Notifier();
+
+// ---------------------------------------------------------------------------------------------
+// Contact stores
+
+export class ProfileStats {
+  readonly followers: number;
+  readonly following: number;
+
+  constructor(followers: number, following: number) {
+    this.followers = followers;
+    this.following = following;
+    Object.freeze(this);
+  }
+}
+
+export const contacts: Contact[] = [];
+export const incomingContactRequests: ContactRequest[] = [];
+export const followingUsernames = new Set<string>();
+export const outgoingRequestUsernames = new Set<string>();
+export const blockedUsernames = new Set<string>();
+export const pinnedUsernames = new Set<string>();
+export const profileStatsCache = new Map<string, ProfileStats>();
+
+/** Contacts, contact requests, follows, blocks, pinned contacts and profile statistics. */
+export const contactsChanged = new Notifier();
+
+// ---------------------------------------------------------------------------------------------
+// In-place replacement helpers
+
+export function replaceList<T>(list: T[], items: Iterable<T>): void {
+  const next = [...items];
+  list.length = 0;
+  for (const item of next) list.push(item);
+}
+
+export function replaceSet<T>(set: Set<T>, items: Iterable<T>): void {
+  const next = [...items];
+  set.clear();
+  for (const item of next) set.add(item);
+}
+
+export function replaceMap<K, V>(map: Map<K, V>, entries: Iterable<[K, V]>): void {
+  const next = [...entries];
+  map.clear();
+  for (const [key, value] of next) map.set(key, value);
+}
+
+/** Removes, in place, every element the predicate picks; true when one was removed. */
+export function removeWhere<T>(list: T[], pick: (item: T) => boolean): boolean {
+  const kept = list.filter((item) => !pick(item));
+  if (kept.length === list.length) return false;
+  replaceList(list, kept);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Thread keys and ticks
+
+/** "g:" + the group's handle, or "u:" + the peer's handle (else the name) for a private chat. */
+export function chatIdFor(isGroup: boolean, name: string, username: string | null | undefined): string {
+  if (isGroup) return `g:${username ?? ''}`;
+  return `u:${username ?? name}`;
+}
+
+function handOutTick(key: string): number {
+  threadTickCounter += 1;
+  threadTicks.set(key, threadTickCounter);
+  return threadTickCounter;
+}
+
+/** Hands out the next tick to the key. */
+export function touchThread(key: string): number {
+  const tick = handOutTick(key);
+  conversationsChanged.notify();
+  return tick;
+}
+
+/** Hands out ticks to the keys from the last to the first, so the first ends highest. */
+export function touchThreadsInOrder(keys: readonly string[]): void {
+  for (let i = keys.length - 1; i >= 0; i--) handOutTick(keys[i]);
+  conversationsChanged.notify();
+}
+
+export function threadTickFor(key: string): number {
+  return threadTicks.get(key) ?? 0;
+}
+
+/** The last tick handed out; it only grows. */
+export function lastThreadTick(): number {
+  return threadTickCounter;
+}
+
+/** Ticks for every row of the chats and groups, bottom rows first; also binds the sign-out listener. */
+export function seedThreadTicks(): void {
+  installStoreLifecycle();
+  const keys: string[] = [];
+  for (const chat of chats) {
+    if (chat.username.trim() !== '') keys.push(`u:${chat.username}`);
+  }
+  for (let i = keys.length - 1; i >= 0; i--) handOutTick(keys[i]);
+  for (let i = groups.length - 1; i >= 0; i--) handOutTick(`g:${groups[i].username}`);
+  conversationsChanged.notify();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small conversation operations
+
+/** Puts the private chat of the handle at the top of the chats, with the preview and "الآن". */
+export function upsertChatPreview(preview: string, name: string, username: string): void {
+  if (username.trim() === '') return;
+  const index = chats.findIndex((chat) => chat.username === username);
+  const removed = index >= 0 ? chats.splice(index, 1)[0] : null;
+  const key = chatIdFor(false, name, username);
+  const conversationId = (removed ? removed.conversationId : (threadConversationId.get(key) ?? '')).trim();
+  const peerUserId = (removed ? removed.peerUserId : (userIdByUsername.get(username) ?? '')).trim();
+  chats.unshift(
+    new Chat({
+      name,
+      preview,
+      timeLabel: 'الآن',
+      username,
+      conversationId,
+      peerUserId,
+      unreadCount: removed ? removed.unreadCount : 0,
+    }),
+  );
+  touchThread(key);
+}
+
+/** Records a group record's handle and id in `groupIdByUsername`. */
+export function cacheGroupJson(group: JsonObject): void {
+  const username = asOptionalText(group.username);
+  if (username === null || username.trim() === '') return;
+  const handle = username.startsWith('@') ? username : `@${username}`;
+  const id = asOptionalText(group.id);
+  if (id === null || id.trim() === '') return;
+  groupIdByUsername.set(handle, id);
+  conversationsChanged.notify();
+}
+
+/** The thread's message list, created empty on first use; always the same list for a key. */
+export function ensureChatThread(key: string): ChatMessage[] {
+  let thread = chatThreads.get(key);
+  if (!thread) {
+    thread = [];
+    chatThreads.set(key, thread);
+    // No notify: an empty list reads the same as none, and rooms call this while rendering.
+  }
+  return thread;
+}
+
+function toggle(set: Set<string>, key: string, changed: Notifier): boolean {
+  const added = !set.delete(key);
+  if (added) set.add(key);
+  changed.notify();
+  return added;
+}
+
+export function togglePinnedThread(key: string): boolean {
+  return toggle(pinnedThreadIds, key, conversationsChanged);
+}
+
+export function toggleMutedThread(key: string): boolean {
+  return toggle(mutedThreadIds, key, conversationsChanged);
+}
+
+export function findGroupByUsername(handle: string): Group | null {
+  return groups.find((group) => group.username === handle) ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small contact operations (local only: the screens make the server calls)
+
+export function isUserAdded(handle: string): boolean {
+  return contacts.some((contact) => contact.username === handle);
+}
+
+export function addUserToContactsAndFollowing(name: string, handle: string): boolean {
+  if (blockedUsernames.has(handle)) return false;
+  if (isUserAdded(handle)) {
+    followingUsernames.add(handle);
+    contactsChanged.notify();
+    return false;
+  }
+  contacts.push(new Contact({ userId: '', name, username: handle, bio: '' }));
+  followingUsernames.add(handle);
+  contactsChanged.notify();
+  return true;
+}
+
+export function removeUserFromContactsAndFollowing(handle: string): boolean {
+  const removed = removeWhere(contacts, (contact) => contact.username === handle);
+  followingUsernames.delete(handle);
+  pinnedUsernames.delete(handle);
+  contactsChanged.notify();
+  return removed;
+}
+
+export function isPinned(handle: string): boolean {
+  return pinnedUsernames.has(handle);
+}
+
+export function togglePinned(handle: string): boolean {
+  return toggle(pinnedUsernames, handle, contactsChanged);
+}
+
+/** Local block or unblock; blocking also drops the private chat with the user from this device. */
+export function setUserBlocked(handle: string, blocked: boolean): boolean {
+  if (handle === currentUserUsername()) return false;
+  if (!blocked) {
+    const was = blockedUsernames.delete(handle);
+    contactsChanged.notify();
+    return was;
+  }
+  blockedUsernames.add(handle);
+  purgePrivateChatStateForUser(handle);
+  removeUserFromContactsAndFollowing(handle);
+  removeWhere(incomingContactRequests, (request) => request.username === handle);
+  contactsChanged.notify();
+  return true;
+}
+
+/** Removes the private conversation with the handle from this device's stores (not from the server). */
+export function purgePrivateChatStateForUser(handle: string): void {
+  if (handle.trim() === '') return;
+  const key = chatIdFor(false, handle, handle);
+  const conversationId = (threadConversationId.get(key) ?? '').trim();
+  removeWhere(chats, (chat) => chat.username === handle);
+  chatThreads.delete(key);
+  threadConversationId.delete(key);
+  pinnedThreadIds.delete(key);
+  mutedThreadIds.delete(key);
+  threadTicks.delete(key);
+  if (chatMessageReactions.delete(key)) reactionsChanged.notify();
+  if (conversationId !== '') privatePeerUserIdByConversationId.delete(conversationId);
+  conversationsChanged.notify();
+}
+
+/** Cached statistics of the handle, else the local fall-back. */
+export function profileStatsFor(handle: string): ProfileStats {
+  const key = handle.startsWith('@') ? handle : `@${handle}`;
+  const cached = profileStatsCache.get(key);
+  if (cached) return cached;
+  if (key === currentUserUsername()) return new ProfileStats(0, followingUsernames.size);
+  return new ProfileStats(0, 0);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Session lifecycle
+
+let boundAuth: AuthController | null = null;
+let unsubscribeSession: (() => void) | null = null;
+let seenIdentity: string | null = null;
+let sessionEpoch = 0;
+
+function identityOf(session: AuthSession | null): string | null {
+  return session ? `${session.userId}\n${session.sessionId}` : null;
+}
+
+function onSessionChanged(session: AuthSession | null): void {
+  const identity = identityOf(session);
+  // A token refresh or a profile change keeps the identity: runs under way stay valid.
+  if (identity === seenIdentity) return;
+  const hadUser = seenIdentity !== null;
+  seenIdentity = identity;
+  sessionEpoch += 1;
+  if (session === null || hadUser) clearAllStores();
+}
+
+/** Binds the stores to the session notifier of the current `auth()`; idempotent. */
+export function installStoreLifecycle(): void {
+  const controller = auth();
+  if (boundAuth === controller) return;
+  unsubscribeSession?.();
+  boundAuth = controller;
+  unsubscribeSession = controller.sessionNotifier.subscribe(() => onSessionChanged(controller.session));
+  onSessionChanged(controller.session);
+}
+
+/** Empties every store, the user directory and the reactions; the tick counter keeps its value. */
+export function clearAllStores(): void {
+  chats.length = 0;
+  groups.length = 0;
+  chatThreads.clear();
+  incomingGroupInvites.length = 0;
+  incomingExternalChatRequests.length = 0;
+  threadTicks.clear();
+  threadConversationId.clear();
+  privatePeerUserIdByConversationId.clear();
+  groupIdByUsername.clear();
+  pinnedThreadIds.clear();
+  mutedThreadIds.clear();
+  contacts.length = 0;
+  incomingContactRequests.length = 0;
+  followingUsernames.clear();
+  outgoingRequestUsernames.clear();
+  blockedUsernames.clear();
+  pinnedUsernames.clear();
+  profileStatsCache.clear();
+  chatMessageReactions.clear();
+  clearDirectory();
+  conversationsChanged.notify();
+  contactsChanged.notify();
+  reactionsChanged.notify();
+}
+
+/** One sync run under one session: writes only while that session is still the signed-in one. */
+export interface SessionRun {
+  readonly session: AuthSession;
+  /** True while no sign-out or other sign-in came in since the run began. */
+  isCurrent(): boolean;
+  /** `cacheUserJson`, skipped once the run is stale. */
+  cacheUser(user: JsonObject): void;
+}
+
+function sameIdentity(a: AuthSession | null, b: AuthSession): boolean {
+  return a !== null && a.userId === b.userId && a.sessionId === b.sessionId;
+}
+
+/** Starts a run under the current session, or null while signed out. */
+export function beginSessionRun(): SessionRun | null {
+  installStoreLifecycle();
+  const session = auth().session;
+  if (!session) return null;
+  const epoch = sessionEpoch;
+  const isCurrent = (): boolean => {
+    installStoreLifecycle();
+    return sessionEpoch === epoch && sameIdentity(auth().session, session);
+  };
+  return {
+    session,
+    isCurrent,
+    cacheUser(user) {
+      if (isJsonObject(user) && isCurrent()) cacheUserJson(user);
+    },
+  };
+}
+
+/**
+ * Single flight with one re-run: a call while a run is under way gets the one run that follows it,
+ * so every caller awaits a run that started after its call.
+ */
+export function singleFlight(run: () => Promise<void>): () => Promise<void> {
+  let current: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const launch = (): Promise<void> => {
+    const started: Promise<void> = run().finally(() => {
+      if (current === started) current = null;
+    });
+    current = started;
+    return started;
+  };
+  return () => {
+    if (!current) return launch();
+    queued ??= current
+      .catch(() => undefined)
+      .then(() => {
+        queued = null;
+        return launch();
+      });
+    return queued;
+  };
+}

@@ -1,0 +1,114 @@
+// The application theme, built anew from the preference colours on every appearance change.
+
+import { createElement } from 'react';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { arSD } from '@mui/material/locale';
+import SvgIcon from '@mui/material/SvgIcon';
+import { argbToCss, isColorDark, onColor, withOpacity } from './app_style.ts';
+import { APP_FONT_FAMILY } from './fonts/index.ts';
+import { prefs } from './prefs.ts';
+
+/** How long a theme change takes to blend into the new colours. */
+export const THEME_CHANGE_MS = 200;
+
+const COLOUR_TRANSITION = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease, border-color ${THEME_CHANGE_MS}ms ease`;
+
+/** A filled box in the current colour with the check mark drawn in the given colour. */
+function checkedBox(markColour: string) {
+  return createElement(
+    SvgIcon,
+    null,
+    createElement('rect', { x: 3, y: 3, width: 18, height: 18, rx: 2, fill: 'currentColor' }),
+    createElement('path', {
+      d: 'M9.55 17.2 4.8 12.45l1.4-1.4 3.35 3.35 8.25-8.25 1.4 1.4z',
+      fill: markColour,
+    }),
+  );
+}
+
+export function buildAppTheme(): Theme {
+  const accent = argbToCss(prefs.accentColor);
+  const bg = argbToCss(prefs.appBgColor);
+  const fg = argbToCss(prefs.appFgColor);
+  const icon = argbToCss(prefs.appIconColor);
+  const fgAt = (opacity: number) => withOpacity(prefs.appFgColor, opacity);
+  const onAccent = onColor(prefs.accentColor);
+  const dark = isColorDark(prefs.appBgColor);
+
+  return createTheme(
+    {
+      direction: 'rtl',
+      palette: {
+        mode: dark ? 'dark' : 'light',
+        primary: { main: accent, contrastText: onAccent },
+        secondary: { main: accent, contrastText: onAccent },
+        background: { default: bg, paper: bg },
+        text: { primary: fg, secondary: fgAt(0.7), disabled: fgAt(0.38) },
+        divider: fgAt(0.12),
+        action: { active: icon },
+      },
+      typography: { fontFamily: APP_FONT_FAMILY },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { transition: COLOUR_TRANSITION },
+          },
+        },
+        MuiPaper: {
+          styleOverrides: {
+            root: {
+              transition: `box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1), ${COLOUR_TRANSITION}`,
+            },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: {
+            root: {
+              backgroundColor: bg,
+              backgroundImage: 'none',
+              color: icon,
+              boxShadow: 'none',
+              transition: COLOUR_TRANSITION,
+              '& .MuiTypography-h6': { fontSize: 20, fontWeight: 700, color: fg },
+            },
+          },
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { color: icon } },
+        },
+        MuiFab: {
+          styleOverrides: {
+            root: {
+              backgroundColor: accent,
+              color: onAccent,
+              '&:hover': { backgroundColor: accent },
+            },
+          },
+        },
+        MuiSwitch: {
+          styleOverrides: {
+            switchBase: {
+              color: fgAt(0.6),
+              '&.Mui-checked': { color: accent },
+              '&.Mui-checked + .MuiSwitch-track': { backgroundColor: withOpacity(prefs.accentColor, 0.35), opacity: 1 },
+            },
+            track: { backgroundColor: fgAt(0.18), opacity: 1 },
+          },
+        },
+        MuiRadio: {
+          styleOverrides: {
+            root: { color: fgAt(0.6), '&.Mui-checked': { color: accent } },
+          },
+        },
+        MuiCheckbox: {
+          defaultProps: { checkedIcon: checkedBox(onAccent) },
+          styleOverrides: {
+            root: { color: fgAt(0.2), '&.Mui-checked': { color: accent } },
+          },
+        },
+      },
+    },
+    arSD,
+  );
+}

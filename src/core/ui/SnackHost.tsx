@@ -1,0 +1,39 @@
+// The one snack bar of the app, mounted once by the root view and fed by the snack queue.
+
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import { snackQueue, type SnackItem } from './snack_queue.ts';
+
+function SnackView(props: { item: SnackItem }): ReactNode {
+  const { item } = props;
+  const [open, setOpen] = useState(true);
+  return (
+    <Snackbar
+      open={open}
+      message={item.text}
+      autoHideDuration={item.durationMs}
+      disableWindowBlurListener
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+      slotProps={{
+        transition: { onExited: () => snackQueue.finish(item.id) },
+        content: {
+          sx: {
+            width: '100%',
+            borderRadius: '10px',
+            '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'start', fontSize: 14 },
+          },
+        },
+      }}
+      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+    />
+  );
+}
+
+export function SnackHost(): ReactNode {
+  useSyncExternalStore(snackQueue.changed.subscribe, snackQueue.changed.getVersion);
+  const current = snackQueue.current;
+  return current ? <SnackView key={current.id} item={current} /> : null;
+}

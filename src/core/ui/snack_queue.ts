@@ -1,0 +1,61 @@
+// The one queue of short confirmation messages: shown one at a time, each behind the one before.
+
+import { Notifier } from '../notifier.ts';
+
+export interface SnackItem {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/** How long a snack stays: 1 s for most screens, 2 s for the sign-in screens. */
+export const SNACK_MS = 1000;
+export const ONBOARDING_SNACK_MS = 2000;
+
+export class SnackQueue {
+  readonly changed = new Notifier();
+  #items: SnackItem[] = [];
+  #nextId = 1;
+
+  /** Adds a message; it shows once every message before it has been shown and hidden. */
+  enqueue(text: string, durationMs: number = SNACK_MS): SnackItem {
+    const item: SnackItem = { id: this.#nextId++, text, durationMs };
+    this.#items.push(item);
+    this.changed.notify();
+    return item;
+  }
+
+  /** The message being shown, or null. */
+  get current(): SnackItem | null {
+    return this.#items[0] ?? null;
+  }
+
+  get pending(): number {
+    return this.#items.length;
+  }
+
+  /** The shown message has finished hiding; the next one may show. Stale ids are ignored. */
+  finish(id: number): void {
+    if (this.#items[0]?.id !== id) return;
+    this.#items.shift();
+    this.changed.notify();
+  }
+
+  clear(): void {
+    if (this.#items.length === 0) return;
+    this.#items = [];
+    this.changed.notify();
+  }
+}
+
+export const snackQueue = new SnackQueue();
+
+/** Shows a short floating message, right-aligned, for 1 second, queued behind one already shown. */
+export function snack(text: string): void {
+  snackQueue.enqueue(text, SNACK_MS);
+}
+
+/** The sign-in screens' variant: the same message for 2 seconds. */
+export function onboardingSnack(text: string): void {
+  snackQueue.enqueue(text, ONBOARDING_SNACK_MS);
+}

@@ -1,0 +1,11 @@
+// Small text helpers shared by every screen.
+
+/** True when the text begins with "http://" or "https://" (exact case, no trimming). */
+export function isHttpUrl(text: string): boolean {
+  return text.startsWith('http://') || text.startsWith('https://');
+}
+
+/** The text without its first character when that is "@"; only one "@" is removed. */
+export function stripAt(text: string): string {
+  return text.startsWith('@') ? text.slice(1) : text;
+}

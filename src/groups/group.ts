@@ -1,0 +1,89 @@
+// A group of the user and an incoming invitation to one. Group screens change these in place;
+// the conversation sync replaces them wholesale.
+
+import type { Contact, ContactRequest } from '../home/records.ts';
+
+export interface GroupInit {
+  name: string;
+  username: string;
+  timeLabel: string;
+  preview: string;
+  members: Contact[];
+  avatarUrl?: string | null;
+  id?: string | null;
+  isPrivate: boolean;
+  ownerUsername: string;
+  conversationId?: string;
+  description?: string;
+  membersCount?: number | null;
+}
+
+export class Group {
+  id: string;
+  conversationId: string;
+  name: string;
+  /** The handle with its leading "@"; the thread key is "g:" followed by it. */
+  username: string;
+  avatarUrl: string | null;
+  /** A photo picked on this device. */
+  avatarPath: string | null = null;
+  description: string;
+  /** The signed-in user's handle when the user owns the group, else empty. */
+  ownerUsername: string;
+  adminUsernames = new Set<string>();
+  timeLabel: string;
+  preview: string;
+  members: Contact[];
+  membersCount: number | null;
+  isPrivate: boolean;
+  chatLocked = false;
+  onlyAdminsCanEditInfo = true;
+  onlyAdminsCanAddMembers = true;
+  requireApprovalToJoin = false;
+  pinnedMessage = '';
+  mutedMembers = new Set<string>();
+  bannedUsernames = new Set<string>();
+  joinRequests: ContactRequest[] = [];
+  pendingInvites: ContactRequest[] = [];
+
+  constructor(init: GroupInit) {
+    this.name = init.name;
+    this.username = init.username;
+    this.timeLabel = init.timeLabel;
+    this.preview = init.preview;
+    this.members = init.members;
+    this.avatarUrl = init.avatarUrl ?? null;
+    this.id = init.id ?? '';
+    this.isPrivate = init.isPrivate;
+    this.ownerUsername = init.ownerUsername;
+    this.conversationId = init.conversationId ?? '';
+    this.description = init.description ?? '';
+    this.membersCount = init.membersCount ?? null;
+  }
+
+  /** Some member has exactly this handle ("@" included). */
+  isMember(handle: string): boolean {
+    return this.members.some((member) => member.username === handle);
+  }
+
+  /** The handle owns the group or is one of its admins. */
+  isAdmin(handle: string): boolean {
+    return handle === this.ownerUsername || this.adminUsernames.has(handle);
+  }
+}
+
+export class GroupInvite {
+  id: string;
+  group: Group;
+  fromName: string;
+  fromUsername: string;
+  timeLabel: string;
+
+  constructor(fields: { id: string; group: Group; fromName: string; fromUsername: string; timeLabel: string }) {
+    this.id = fields.id;
+    this.group = fields.group;
+    this.fromName = fields.fromName;
+    this.fromUsername = fields.fromUsername;
+    this.timeLabel = fields.timeLabel;
+  }
+}

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+// Build settings read by the client; each is optional and trimmed where it is read.
+interface ImportMetaEnv {
+  /** Base address of the REST interface, for example "https://chat.example/api"; blank: this origin + "/api". */
+  readonly VITE_API_BASE?: string;
+  readonly VITE_FCM_PROJECT_ID?: string;
+  readonly VITE_FCM_SENDER_ID?: string;
+  readonly VITE_FCM_APP_ID?: string;
+  readonly VITE_FCM_API_KEY?: string;
+  readonly VITE_FCM_STORAGE_BUCKET?: string;
+  /** Public key for web push subscriptions; optional. */
+  readonly VITE_FCM_VAPID_KEY?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,7 +1,12 @@
 // The development server's factory: the REST routes and the WebSocket under /api, the test routes
 // when asked for, and the built client with its single-page fall-back when a static folder is given.
 import { resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -65,7 +70,8 @@ function onError(error: FastifyError | HttpError, req: FastifyRequest, reply: Fa
   if (error instanceof HttpError) return errorBody(reply, error.statusCode, error.code, error.message);
   const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
   if (known) return errorBody(reply, ...known);
-  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   if (status >= 500) {
     req.log.error({ err: error }, 'request failed');
     return errorBody(reply, status, 'INTERNAL_ERROR', 'خطأ في الخادم');
@@ -77,7 +83,9 @@ function notFoundHandler(staticDir: string | undefined) {
   return (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
     const isPage = req.method === 'GET' || req.method === 'HEAD';
-    if (staticDir && isPage && path !== '/api' && !path.startsWith('/api/')) {
+    // A missing build asset is a real 404; any other page address is one of the app's own.
+    const isAppPage = path !== '/api' && !path.startsWith('/api/') && !path.startsWith('/assets/');
+    if (staticDir && isPage && isAppPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return errorBody(reply, 404, 'NOT_FOUND', 'العنوان غير موجود');
@@ -114,7 +122,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     app.addHook('onResponse', async (req, reply) => {
       const path = req.url.split('?')[0];
       if (!path.startsWith('/api/') || path.startsWith('/api/__test/')) return;
-      state.requestLog.push({ method: req.method, path, status: reply.statusCode, at: new Date().toISOString() });
+      state.requestLog.push({
+        method: req.method,
+        path,
+        status: reply.statusCode,
+        at: new Date().toISOString(),
+      });
       if (state.requestLog.length > 2000) state.requestLog.splice(0, 1000);
     });
   }
@@ -144,7 +157,10 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     await app.register(fastifyStatic, {
       root: resolve(options.staticDir),
       setHeaders(reply, path) {
-        reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'cache-control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

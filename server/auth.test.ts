@@ -127,16 +127,22 @@ describe('sessions', () => {
   });
 
   it.each([
-    ['the test route', async (sara: { sessionId: string; accessToken: string }) => {
-      await testCall(app, 'revoke-session', { sessionId: sara.sessionId });
-    }],
-    ['logout', async (sara: { sessionId: string; accessToken: string }) => {
-      const reply = await call(app, 'POST', '/api/auth/logout', {
-        token: sara.accessToken,
-        body: { sessionId: sara.sessionId },
-      });
-      expect(reply.status).toBe(200);
-    }],
+    [
+      'the test route',
+      async (sara: { sessionId: string; accessToken: string }) => {
+        await testCall(app, 'revoke-session', { sessionId: sara.sessionId });
+      },
+    ],
+    [
+      'logout',
+      async (sara: { sessionId: string; accessToken: string }) => {
+        const reply = await call(app, 'POST', '/api/auth/logout', {
+          token: sara.accessToken,
+          body: { sessionId: sara.sessionId },
+        });
+        expect(reply.status).toBe(200);
+      },
+    ],
   ])('a session revoked through %s refuses its access and refresh tokens', async (_case, revoke) => {
     const sara = await seedUser(app, 'sara');
     await revoke(sara);
@@ -152,7 +158,10 @@ describe('sessions', () => {
     const bob = await seedUser(app, 'bob');
     const saraOtherDevice = await testCall(app, 'seed-session', { user: 'sara' });
     for (const sessionId of [bob.sessionId, saraOtherDevice.sessionId]) {
-      const reply = await call(app, 'POST', '/api/auth/logout', { token: sara.accessToken, body: { sessionId } });
+      const reply = await call(app, 'POST', '/api/auth/logout', {
+        token: sara.accessToken,
+        body: { sessionId },
+      });
       expect(reply.status).toBe(403);
     }
     expect((await call(app, 'GET', '/api/me', { token: bob.accessToken })).status).toBe(200);
@@ -169,7 +178,10 @@ describe('sessions', () => {
     ]) {
       await call(app, 'POST', '/api/auth/push-token', { token, body: { platform: 'FCM', token: value } });
     }
-    await call(app, 'POST', '/api/auth/logout', { token: sara.accessToken, body: { sessionId: sara.sessionId } });
+    await call(app, 'POST', '/api/auth/logout', {
+      token: sara.accessToken,
+      body: { sessionId: sara.sessionId },
+    });
     const { tokens } = await testCall(app, 'push-tokens', {});
     expect(tokens.map((t: { token: string }) => t.token)).toEqual(['tablet-token']);
   });

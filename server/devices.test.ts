@@ -17,18 +17,33 @@ afterEach(async () => {
 });
 
 const pushTokens = async () =>
-  (await testCall(app, 'push-tokens', {})).tokens.map((t: { token: string; userId: string }) => [t.token, t.userId]);
+  (await testCall(app, 'push-tokens', {})).tokens.map((t: { token: string; userId: string }) => [
+    t.token,
+    t.userId,
+  ]);
 
 describe('push tokens', () => {
   it('a token belongs to its latest owner only', async () => {
-    await call(app, 'POST', '/api/auth/push-token', { token: sara.accessToken, body: { platform: 'FCM', token: 'T1' } });
-    await call(app, 'POST', '/api/auth/push-token', { token: bob.accessToken, body: { platform: 'FCM', token: 'T1' } });
+    await call(app, 'POST', '/api/auth/push-token', {
+      token: sara.accessToken,
+      body: { platform: 'FCM', token: 'T1' },
+    });
+    await call(app, 'POST', '/api/auth/push-token', {
+      token: bob.accessToken,
+      body: { platform: 'FCM', token: 'T1' },
+    });
     expect(await pushTokens()).toEqual([['T1', bob.id]]);
   });
 
   it('removing by token leaves another user’s token in place', async () => {
-    await call(app, 'POST', '/api/auth/push-token', { token: bob.accessToken, body: { platform: 'FCM', token: 'T1' } });
-    const reply = await call(app, 'DELETE', '/api/auth/push-token', { token: sara.accessToken, body: { token: 'T1' } });
+    await call(app, 'POST', '/api/auth/push-token', {
+      token: bob.accessToken,
+      body: { platform: 'FCM', token: 'T1' },
+    });
+    const reply = await call(app, 'DELETE', '/api/auth/push-token', {
+      token: sara.accessToken,
+      body: { token: 'T1' },
+    });
     expect(reply.status).toBe(200);
     expect(await pushTokens()).toEqual([['T1', bob.id]]);
     await call(app, 'DELETE', '/api/auth/push-token', { token: bob.accessToken, body: { token: ' T1 ' } });
@@ -37,7 +52,10 @@ describe('push tokens', () => {
 
   it('removing without a body drops the tokens registered through the calling session only', async () => {
     const saraTablet = await testCall(app, 'seed-session', { user: 'sara' });
-    await call(app, 'POST', '/api/auth/push-token', { token: sara.accessToken, body: { platform: 'FCM', token: 'P' } });
+    await call(app, 'POST', '/api/auth/push-token', {
+      token: sara.accessToken,
+      body: { platform: 'FCM', token: 'P' },
+    });
     await call(app, 'POST', '/api/auth/push-token', {
       token: saraTablet.accessToken,
       body: { platform: 'FCM', token: 'T' },
@@ -47,7 +65,10 @@ describe('push tokens', () => {
   });
 
   it('needs a token to register', async () => {
-    const reply = await call(app, 'POST', '/api/auth/push-token', { token: sara.accessToken, body: { token: ' ' } });
+    const reply = await call(app, 'POST', '/api/auth/push-token', {
+      token: sara.accessToken,
+      body: { token: ' ' },
+    });
     expect(reply.status).toBe(400);
   });
 });
@@ -65,9 +86,9 @@ describe('encryption devices', () => {
     expect(taken.status).toBe(403);
     const bundle = await call(app, 'GET', `/api/e2ee/users/${sara.id}/bundle`, { token: bob.accessToken });
     expect(bundle.body.device).toMatchObject({ deviceId: 'dev-1', identityKey: 'sara-key' });
-    expect((await call(app, 'GET', `/api/e2ee/users/${bob.id}/bundle`, { token: sara.accessToken })).status).toBe(
-      404,
-    );
+    expect(
+      (await call(app, 'GET', `/api/e2ee/users/${bob.id}/bundle`, { token: sara.accessToken })).status,
+    ).toBe(404);
   });
 
   it('the bundle is the most recently registered device, and re-registering updates its key', async () => {

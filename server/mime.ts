@@ -26,7 +26,8 @@ export function sniffMimeType(bytes: Buffer): string {
     const head = ascii(bytes, 0, 4096);
     return /A_(OPUS|VORBIS)/.test(head) && !/V_(VP8|VP9|AV1|MPEG4)/.test(head) ? 'audio/webm' : 'video/webm';
   }
-  if (ascii(bytes, 0, 4) === 'OggS') return ascii(bytes, 0, 512).includes('theora') ? 'video/ogg' : 'audio/ogg';
+  if (ascii(bytes, 0, 4) === 'OggS')
+    return ascii(bytes, 0, 512).includes('theora') ? 'video/ogg' : 'audio/ogg';
   if (ascii(bytes, 0, 3) === 'ID3') return 'audio/mpeg';
   if (bytes.length >= 2 && bytes[0] === 0xff) {
     if ((bytes[1] & 0xf6) === 0xf0) return 'audio/aac';

@@ -360,9 +360,13 @@ export class DevState {
   }
 
   /** A new token pair for the session's current refresh token; null for anything else. */
-  rotateRefreshToken(sessionId: string, refreshToken: string): { accessToken: string; refreshToken: string } | null {
+  rotateRefreshToken(
+    sessionId: string,
+    refreshToken: string,
+  ): { accessToken: string; refreshToken: string } | null {
     const session = this.sessions.get(sessionId);
-    if (!session || session.revokedAt !== null || !sameSecret(session.refreshToken, refreshToken)) return null;
+    if (!session || session.revokedAt !== null || !sameSecret(session.refreshToken, refreshToken))
+      return null;
     session.refreshToken = this.newToken();
     return { accessToken: this.issueAccessToken(session.id), refreshToken: session.refreshToken };
   }
@@ -372,7 +376,8 @@ export class DevState {
     const session = this.sessions.get(sessionId);
     if (!session || session.revokedAt !== null) return false;
     session.revokedAt = Date.now();
-    for (const [token, row] of this.accessTokens) if (row.sessionId === sessionId) this.accessTokens.delete(token);
+    for (const [token, row] of this.accessTokens)
+      if (row.sessionId === sessionId) this.accessTokens.delete(token);
     this.removeSessionPushTokens(sessionId);
     this.onSessionRevoked(sessionId);
     return true;
@@ -533,7 +538,8 @@ export class DevState {
 
   chatRequestOf(conversationId: string): ChatRequestRow | null {
     let latest: ChatRequestRow | null = null;
-    for (const request of this.chatRequests.values()) if (request.conversationId === conversationId) latest = request;
+    for (const request of this.chatRequests.values())
+      if (request.conversationId === conversationId) latest = request;
     return latest;
   }
 

@@ -31,7 +31,12 @@ export async function call(
     ...(options.body === undefined ? {} : { payload: options.body as InjectOptions['payload'] }),
   });
   const isJson = String(res.headers['content-type'] ?? '').includes('application/json');
-  return { status: res.statusCode, body: isJson ? res.json() : res.body, headers: res.headers, raw: res.rawPayload };
+  return {
+    status: res.statusCode,
+    body: isJson ? res.json() : res.body,
+    headers: res.headers,
+    raw: res.rawPayload,
+  };
 }
 
 /** POSTs to a test route and fails the test on an error reply. */
@@ -42,7 +47,11 @@ export async function testCall(app: FastifyInstance, route: string, body: unknow
   return reply.body;
 }
 
-export async function seedUser(app: FastifyInstance, username: string, extra: object = {}): Promise<SeededUser> {
+export async function seedUser(
+  app: FastifyInstance,
+  username: string,
+  extra: object = {},
+): Promise<SeededUser> {
   const seeded = await testCall(app, 'seed-user', { username, ...extra });
   return {
     id: seeded.user.id,

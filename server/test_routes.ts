@@ -57,7 +57,15 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { registerUser } from './routes/auth.ts';
-import { badRequest, bodyOf, isPlainObject, optionalText, requiredText, trimmedOrNull, type Body } from './http.ts';
+import {
+  badRequest,
+  bodyOf,
+  isPlainObject,
+  optionalText,
+  requiredText,
+  trimmedOrNull,
+  type Body,
+} from './http.ts';
 import { groupRecord, messageRecord, userRecord } from './records.ts';
 import { handleKey, iso, state, type GroupRow, type MessageKind, type UserRow } from './state.ts';
 import { dropSockets, emitToUser, resetHub } from './ws_hub.ts';
@@ -113,7 +121,9 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.post('/expire-tokens', async (req) => ({ expired: state.expireAccessTokens(optionalUserId(bodyOf(req))) }));
+  app.post('/expire-tokens', async (req) => ({
+    expired: state.expireAccessTokens(optionalUserId(bodyOf(req))),
+  }));
 
   app.post('/drop-sockets', async (req) => ({ dropped: dropSockets(optionalUserId(bodyOf(req))) }));
 
@@ -273,7 +283,12 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
     const userId = optionalUserId(bodyOf(req));
     const tokens = [...state.pushTokens.values()]
       .filter((row) => !userId || row.userId === userId)
-      .map(({ token, platform, userId: owner, sessionId }) => ({ token, platform, userId: owner, sessionId }));
+      .map(({ token, platform, userId: owner, sessionId }) => ({
+        token,
+        platform,
+        userId: owner,
+        sessionId,
+      }));
     return { tokens };
   });
 

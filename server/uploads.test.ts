@@ -19,7 +19,10 @@ afterAll(async () => {
   await app.close();
 });
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 7)]);
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(300, 7),
+]);
 
 function upload(bytes: Buffer, folder = 'chats', token = sara.accessToken, fileName = 'photo.bin') {
   const form = new FormData();
@@ -81,20 +84,29 @@ describe('uploads', () => {
   it.each([
     ['an unknown folder', () => upload(png, 'secrets'), 400],
     ['no bearer', () => upload(png, 'chats', ''), 401],
-    ['a part under another name', () => {
-      const form = new FormData();
-      form.append('document', new Blob([new Uint8Array(png)]), 'a.png');
-      return fetch(`${origin}/api/uploads?folder=chats`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${sara.accessToken}` },
-        body: form,
-      });
-    }, 400],
-    ['a JSON body', () => fetch(`${origin}/api/uploads?folder=chats`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${sara.accessToken}`, 'content-type': 'application/json' },
-      body: '{}',
-    }), 400],
+    [
+      'a part under another name',
+      () => {
+        const form = new FormData();
+        form.append('document', new Blob([new Uint8Array(png)]), 'a.png');
+        return fetch(`${origin}/api/uploads?folder=chats`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${sara.accessToken}` },
+          body: form,
+        });
+      },
+      400,
+    ],
+    [
+      'a JSON body',
+      () =>
+        fetch(`${origin}/api/uploads?folder=chats`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${sara.accessToken}`, 'content-type': 'application/json' },
+          body: '{}',
+        }),
+      400,
+    ],
   ])('refuses %s', async (_case, send, status) => {
     const res = await send();
     expect(res.status).toBe(status);

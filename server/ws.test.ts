@@ -88,7 +88,11 @@ describe('the WebSocket', () => {
     expect(await client.next('ws:ready')).toEqual({});
     client.socket.send(JSON.stringify({ type: 'ping', payload: { ts: 1 } }));
     client.socket.send('not json');
-    const { delivered } = await testCall(app, 'emit', { userId: sara.id, type: 'group:invite', payload: { id: 'g1' } });
+    const { delivered } = await testCall(app, 'emit', {
+      userId: sara.id,
+      type: 'group:invite',
+      payload: { id: 'g1' },
+    });
     expect(delivered).toBe(1);
     expect(await client.next('group:invite')).toEqual({ id: 'g1' });
     expect(client.frames).toEqual([]);
@@ -129,7 +133,10 @@ describe('the WebSocket', () => {
     const saraTablet = await testCall(app, 'seed-session', { user: 'sara' });
     const phone = await ready(sara.accessToken);
     const tablet = await ready(saraTablet.accessToken);
-    await call(app, 'POST', '/api/auth/logout', { token: sara.accessToken, body: { sessionId: sara.sessionId } });
+    await call(app, 'POST', '/api/auth/logout', {
+      token: sara.accessToken,
+      body: { sessionId: sara.sessionId },
+    });
     expect(await phone.closed).toBe(4401);
     await settle();
     expect(tablet.socket.readyState).toBe(WebSocket.OPEN);
@@ -145,16 +152,29 @@ describe('the WebSocket', () => {
 
   it('relays typing to the other participants only, with the sender taken from the token', async () => {
     const carol = await seedUser(app, 'carol');
-    const { conversation } = await testCall(app, 'seed-conversation', { type: 'PRIVATE', a: 'sara', b: 'bob' });
+    const { conversation } = await testCall(app, 'seed-conversation', {
+      type: 'PRIVATE',
+      a: 'sara',
+      b: 'bob',
+    });
     const saraSocket = await ready(sara.accessToken);
     const bobSocket = await ready(bob.accessToken);
     const carolSocket = await ready(carol.accessToken);
 
-    carolSocket.socket.send(JSON.stringify({ type: 'typing', payload: { conversationId: conversation.id, isTyping: true } }));
-    saraSocket.socket.send(
-      JSON.stringify({ type: 'typing', payload: { conversationId: conversation.id, isTyping: true, userId: carol.id } }),
+    carolSocket.socket.send(
+      JSON.stringify({ type: 'typing', payload: { conversationId: conversation.id, isTyping: true } }),
     );
-    expect(await bobSocket.next('typing')).toEqual({ conversationId: conversation.id, userId: sara.id, isTyping: true });
+    saraSocket.socket.send(
+      JSON.stringify({
+        type: 'typing',
+        payload: { conversationId: conversation.id, isTyping: true, userId: carol.id },
+      }),
+    );
+    expect(await bobSocket.next('typing')).toEqual({
+      conversationId: conversation.id,
+      userId: sara.id,
+      isTyping: true,
+    });
     await settle();
     expect(bobSocket.frames.filter((f) => f.type === 'typing')).toEqual([]);
     expect(saraSocket.frames.filter((f) => f.type === 'typing')).toEqual([]);
@@ -169,9 +189,16 @@ describe('the WebSocket', () => {
     });
     const saraSocket = await ready(sara.accessToken);
     const bobSocket = await ready(bob.accessToken);
-    expect(emitToConversation(conversation.id, 'conversation:updated', { conversationId: conversation.id }, {
-      exceptUserId: sara.id,
-    })).toBe(1);
+    expect(
+      emitToConversation(
+        conversation.id,
+        'conversation:updated',
+        { conversationId: conversation.id },
+        {
+          exceptUserId: sara.id,
+        },
+      ),
+    ).toBe(1);
     expect(await bobSocket.next('conversation:updated')).toEqual({ conversationId: conversation.id });
     await settle();
     expect(saraSocket.frames.filter((f) => f.type === 'conversation:updated')).toEqual([]);

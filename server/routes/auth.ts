@@ -84,7 +84,13 @@ export function publicAuthRoutes(app: FastifyInstance): void {
     const email = trimmedOrNull(body, 'email', 254);
     const phone = trimmedOrNull(body, 'phone', 32);
     if (!email && !phone) throw badRequest('CONTACT_REQUIRED', 'أدخل البريد الإلكتروني أو رقم الجوال');
-    const user = await registerUser({ username, displayName, email, phone, password: newPassword(body, 'password') });
+    const user = await registerUser({
+      username,
+      displayName,
+      email,
+      phone,
+      password: newPassword(body, 'password'),
+    });
     reply.code(201);
     return authResult(user, ...device(body));
   });
@@ -94,7 +100,9 @@ export function publicAuthRoutes(app: FastifyInstance): void {
     const login = requiredText(body, 'login', 254);
     const given = password(body);
     const user = state.findUserByLogin(login);
-    const valid = user ? await verifyPassword(given, user.passwordHash) : (await burnPasswordCheck(given), false);
+    const valid = user
+      ? await verifyPassword(given, user.passwordHash)
+      : (await burnPasswordCheck(given), false);
     if (!user || !valid) {
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'اسم المستخدم أو كلمة المرور غير صحيحة');
     }

@@ -61,7 +61,10 @@ export function conversationRoutes(app: FastifyInstance): void {
           createdAt: iso(request.createdAt),
           status: request.status,
           fromUser: userRecordById(request.fromId, user.id),
-          conversation: { id: request.conversationId, lastMessage: last ? messageRecord(last, user.id) : null },
+          conversation: {
+            id: request.conversationId,
+            lastMessage: last ? messageRecord(last, user.id) : null,
+          },
         };
       }),
     };

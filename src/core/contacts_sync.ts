@@ -100,7 +100,10 @@ async function currentUserStatsStep(run: SessionRun): Promise<void> {
     if (user) run.cacheUser(user);
     const stats = asObject(reply.stats);
     if (stats && run.isCurrent()) {
-      profileStatsCache.set(run.session.username, new ProfileStats(asInt(stats.followers), asInt(stats.following)));
+      profileStatsCache.set(
+        run.session.username,
+        new ProfileStats(asInt(stats.followers), asInt(stats.following)),
+      );
       contactsChanged.notify();
     }
   } catch {

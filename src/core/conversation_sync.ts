@@ -125,7 +125,9 @@ async function conversationsStep(run: SessionRun): Promise<void> {
       if (!record) continue;
       if (run.isCurrent()) cacheGroupJson(record);
       const values = readGroupRecord(record, run.session);
-      const preview = last ? groupPreviewForLastMessage(last, (user) => run.cacheUser(user)) : noMessagesPreview;
+      const preview = last
+        ? groupPreviewForLastMessage(last, (user) => run.cacheUser(user))
+        : noMessagesPreview;
       newGroups.push(
         new Group({
           name: values.name,

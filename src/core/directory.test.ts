@@ -69,7 +69,10 @@ describe('cacheUserJson', () => {
   });
 
   it.each([
-    ['a blank username changes nothing, not even the presence of its id', { id: 'u1', username: '  ', isOnline: false }],
+    [
+      'a blank username changes nothing, not even the presence of its id',
+      { id: 'u1', username: '  ', isOnline: false },
+    ],
     ['a missing username changes nothing', { id: 'u1', isOnline: false, displayName: 'X' }],
     ['a value that is not an object changes nothing', null],
   ])('%s', (_name, user) => {
@@ -89,7 +92,12 @@ describe('cacheUserJson', () => {
   });
 
   it('keeps the display name and the online set when those keys are missing', () => {
-    cacheUserJson({ id: 'u1', username: '@sara', avatarUrl: 'https://cdn.example.com/sara.png', isVerified: true });
+    cacheUserJson({
+      id: 'u1',
+      username: '@sara',
+      avatarUrl: 'https://cdn.example.com/sara.png',
+      isVerified: true,
+    });
     expect(displayNameByUserId.get('u1')).toBe('Sara');
     expect(isUserOnline('u1')).toBe(true);
   });
@@ -101,11 +109,11 @@ describe('cacheUserJson', () => {
 
   it('removes the avatar and the verified badge when the keys are missing', () => {
     cacheUserJson({ id: 'u1', username: '@sara' });
-    expect([avatarUrlByUsername.has('@sara'), avatarUrlByUserId.has('u1'), isVerifiedUsername('@sara')]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      avatarUrlByUsername.has('@sara'),
+      avatarUrlByUserId.has('u1'),
+      isVerifiedUsername('@sara'),
+    ]).toEqual([false, false, false]);
   });
 
   it('counts only the boolean true as verified', () => {
@@ -127,9 +135,15 @@ describe('presence payloads', () => {
 
   it('adds, keeps and removes by the lenient flag, and records the last-seen time', () => {
     applyPresencePayload({ userId: ' u9 ', isOnline: ' TRUE ', lastSeenAt: '2024-05-01T10:00:00Z' });
-    expect([isUserOnline('u9'), userLastSeenAt('u9')?.toISOString()]).toEqual([true, '2024-05-01T10:00:00.000Z']);
+    expect([isUserOnline('u9'), userLastSeenAt('u9')?.toISOString()]).toEqual([
+      true,
+      '2024-05-01T10:00:00.000Z',
+    ]);
     applyPresencePayload({ userId: 'u9', isOnline: 'maybe', lastSeenAt: 'yesterday' });
-    expect([isUserOnline('u9'), userLastSeenAt('u9')?.toISOString()]).toEqual([true, '2024-05-01T10:00:00.000Z']);
+    expect([isUserOnline('u9'), userLastSeenAt('u9')?.toISOString()]).toEqual([
+      true,
+      '2024-05-01T10:00:00.000Z',
+    ]);
     applyPresencePayload({ userId: 'u9', isOnline: 0 });
     expect(isUserOnline('u9')).toBe(false);
   });
@@ -145,7 +159,11 @@ describe('normalizeRemoteUrl', () => {
 
   it.each([
     ['https://api.example.com/api', 'https://cdn.other.net/a.png?x=1', 'https://cdn.other.net/a.png?x=1'],
-    ['https://api.example.com/api', '  http://localhost:3000/u/a.png?x=1#f  ', 'https://api.example.com:3000/u/a.png?x=1#f'],
+    [
+      'https://api.example.com/api',
+      '  http://localhost:3000/u/a.png?x=1#f  ',
+      'https://api.example.com:3000/u/a.png?x=1#f',
+    ],
     ['https://api.example.com:8443/api', 'http://127.0.0.1:3000/a', 'https://api.example.com:8443/a'],
     ['https://api.example.com/api', 'http://LOCALHOST/a', 'https://api.example.com/a'],
     ['https://api.example.com/api', 'http://[::1]:9000/a', 'https://api.example.com:9000/a'],

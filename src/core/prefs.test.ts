@@ -23,7 +23,9 @@ import {
 } from './prefs.ts';
 
 /** A store that records every write, in order. */
-function recordingStore(initial: Record<string, string> = {}): PrefsStore & { writes: string[]; data: Map<string, string> } {
+function recordingStore(
+  initial: Record<string, string> = {},
+): PrefsStore & { writes: string[]; data: Map<string, string> } {
   const data = new Map(Object.entries(initial).map(([k, v]) => [PREF_PREFIX + k, v]));
   const writes: string[] = [];
   return {
@@ -64,15 +66,33 @@ describe('loading', () => {
   it.each([
     ['a bool that is not "true" or "false"', 'notifications.enabled', 'yes', 'notificationsEnabled', true],
     ['a bool written as 1', 'privacy.readReceipts', '1', 'privacyReadReceipts', true],
-    ['an int that is not decimal', 'notifications.quietStartMinutes', '23:00', 'notificationsQuietStartMinutes', 1380],
-    ['a quiet start of 1440', 'notifications.quietStartMinutes', '1440', 'notificationsQuietStartMinutes', 1380],
+    [
+      'an int that is not decimal',
+      'notifications.quietStartMinutes',
+      '23:00',
+      'notificationsQuietStartMinutes',
+      1380,
+    ],
+    [
+      'a quiet start of 1440',
+      'notifications.quietStartMinutes',
+      '1440',
+      'notificationsQuietStartMinutes',
+      1380,
+    ],
     ['a quiet start of -1', 'notifications.quietStartMinutes', '-1', 'notificationsQuietStartMinutes', 1380],
     ['a quiet end of 9999', 'notifications.quietEndMinutes', '9999', 'notificationsQuietEndMinutes', 420],
     ['a fractional minute', 'notifications.quietEndMinutes', '60.5', 'notificationsQuietEndMinutes', 420],
     ['a colour in hex', 'appBgColor', '0xFFFFFFFF', 'appBgColor', 0xff000000],
     ['a privacy index of 3', 'privacy.lastSeen', '3', 'privacyLastSeen', PrivacyWho.contacts],
     ['a font size index of -1', 'chatFontSize', '-1', 'chatFontSize', ChatFontSize.medium],
-    ['an account type of 4', 'verification.accountType', '4', 'verificationAccountType', VerificationAccountType.personal],
+    [
+      'an account type of 4',
+      'verification.accountType',
+      '4',
+      'verificationAccountType',
+      VerificationAccountType.personal,
+    ],
     ['a reason of 5', 'verification.reason', '5', 'verificationReason', VerificationReason.authenticity],
   ])('%s keeps the default', async (_what, key, raw, field, expected) => {
     await loadFrom({ [key]: raw });
@@ -131,14 +151,17 @@ describe('loading', () => {
     ['3', 'false', VerificationRequestStatus.needsInfo, true],
     ['4', undefined, VerificationRequestStatus.approved, true],
     ['5', 'false', VerificationRequestStatus.rejected, true],
-  ])('stored status %s with requestSubmitted %s loads as status %i, submitted %s', async (status, submitted, expected, flag) => {
-    const stored: Record<string, string> = {};
-    if (status !== undefined) stored['verification.status'] = status;
-    if (submitted !== undefined) stored['verification.requestSubmitted'] = submitted;
-    await loadFrom(stored);
-    expect(prefs.verificationStatus).toBe(expected);
-    expect(prefs.verificationRequestSubmitted).toBe(flag);
-  });
+  ])(
+    'stored status %s with requestSubmitted %s loads as status %i, submitted %s',
+    async (status, submitted, expected, flag) => {
+      const stored: Record<string, string> = {};
+      if (status !== undefined) stored['verification.status'] = status;
+      if (submitted !== undefined) stored['verification.requestSubmitted'] = submitted;
+      await loadFrom(stored);
+      expect(prefs.verificationStatus).toBe(expected);
+      expect(prefs.verificationRequestSubmitted).toBe(flag);
+    },
+  );
 
   it('keeps the blanks of the "about" text and trims the other texts', async () => {
     await loadFrom({

@@ -132,8 +132,19 @@ const text = (key: string, field: TextField, trimOnLoad = true, trimOnSave = fal
   trimOnSave,
 });
 const colour = (key: string, field: NumberField): PrefRow => ({ key, field, kind: 'colour' });
-const minuteOfDay = (key: string, field: NumberField): PrefRow => ({ key, field, kind: 'int', min: 0, max: 1439 });
-const enumIndex = (key: string, field: NumberField, count: number): PrefRow => ({ key, field, kind: 'enum', count });
+const minuteOfDay = (key: string, field: NumberField): PrefRow => ({
+  key,
+  field,
+  kind: 'int',
+  min: 0,
+  max: 1439,
+});
+const enumIndex = (key: string, field: NumberField, count: number): PrefRow => ({
+  key,
+  field,
+  kind: 'enum',
+  count,
+});
 
 const VERIFICATION_TEXTS: PrefRow[] = [
   text('verification.fullName', 'verificationFullName'),

@@ -5,8 +5,13 @@ import { eg } from '../../test/fakes/eg.ts';
 vi.mock('../backend/e2ee.ts', () => ({ decryptPrivateCipher: vi.fn() }));
 
 const { decryptPrivateCipher } = await import('../backend/e2ee.ts');
-const { compactTextPreview, timeLabel, previewForLastMessage, groupPreviewForLastMessage, chatRequestPreview } =
-  await import('./previews.ts');
+const {
+  compactTextPreview,
+  timeLabel,
+  previewForLastMessage,
+  groupPreviewForLastMessage,
+  chatRequestPreview,
+} = await import('./previews.ts');
 const { displayNameByUserId, userIdByUsername, clearDirectory } = await import('./directory.ts');
 
 const decrypt = vi.mocked(decryptPrivateCipher);
@@ -78,7 +83,12 @@ describe('previewForLastMessage', () => {
   beforeEach(() => decrypt.mockReset());
 
   it.each([
-    ['a call log', { kind: 'CALL_LOG', text: 'VIDEO Missed', encrypted: null }, 'u1', 'مكالمة فيديو • لم يتم الرد'],
+    [
+      'a call log',
+      { kind: 'CALL_LOG', text: 'VIDEO Missed', encrypted: null },
+      'u1',
+      'مكالمة فيديو • لم يتم الرد',
+    ],
     ['a text without an envelope', { kind: 'TEXT', text: 'plain' }, 'u1', 'رسالة مشفرة'],
     ['an attachment without an envelope', { kind: 'ATTACHMENT', encrypted: null }, 'u1', 'مرفق مشفر'],
     ['a blank peer id', { kind: 'TEXT', encrypted: { v: 1 } }, '  ', 'رسالة مشفرة'],
@@ -122,18 +132,33 @@ describe('group preview', () => {
 
   it.each([
     ['a named sender', { sender: eg.user({ displayName: 'Sara' }), text: 'hi' }, 'Sara: hi'],
-    ['a sender without a display name', { sender: eg.user({ displayName: null, username: '@sara' }), text: 'hi' }, '@sara: hi'],
+    [
+      'a sender without a display name',
+      { sender: eg.user({ displayName: null, username: '@sara' }), text: 'hi' },
+      '@sara: hi',
+    ],
     ['a sender without any name', { sender: { id: 'x' }, text: '  hi  there ' }, 'hi there'],
     ['no sender', { text: 'hi' }, 'hi'],
-    ['a null text of an attachment', { sender: eg.user({ displayName: 'Sara' }), text: null, kind: 'ATTACHMENT' }, 'Sara: مرفق'],
+    [
+      'a null text of an attachment',
+      { sender: eg.user({ displayName: 'Sara' }), text: null, kind: 'ATTACHMENT' },
+      'Sara: مرفق',
+    ],
     ['a missing text of a message', { kind: 'TEXT' }, 'رسالة'],
-    ['a forwarded post', { sender: eg.user({ displayName: 'Sara' }), text: '__corvinta_post__:p9' }, 'Sara: منشور'],
+    [
+      'a forwarded post',
+      { sender: eg.user({ displayName: 'Sara' }), text: '__corvinta_post__:p9' },
+      'Sara: منشور',
+    ],
   ])('%s', (_name, last, expected) => {
     expect(groupPreviewForLastMessage(last)).toBe(expected);
   });
 
   it('puts the sender into the user directory', () => {
-    groupPreviewForLastMessage({ sender: eg.user({ id: 'u77', username: '@nour', displayName: 'Nour' }), text: 'x' });
+    groupPreviewForLastMessage({
+      sender: eg.user({ id: 'u77', username: '@nour', displayName: 'Nour' }),
+      text: 'x',
+    });
     expect(userIdByUsername.get('@nour')).toBe('u77');
     expect(displayNameByUserId.get('u77')).toBe('Nour');
   });

@@ -20,7 +20,6 @@ import {
   lastThreadTick,
   mutedThreadIds,
   pinnedThreadIds,
-  pinnedUsernames,
   privatePeerUserIdByConversationId,
   profileStatsCache,
   profileStatsFor,
@@ -55,11 +54,11 @@ beforeEach(() => clearAllStores());
 
 describe('thread keys and ticks', () => {
   it('keys private chats by handle, else name, and groups by handle', () => {
-    expect([chatIdFor(false, 'Sara', '@sara'), chatIdFor(false, 'Sara', null), chatIdFor(true, 'G', '@g')]).toEqual([
-      'u:@sara',
-      'u:Sara',
-      'g:@g',
-    ]);
+    expect([
+      chatIdFor(false, 'Sara', '@sara'),
+      chatIdFor(false, 'Sara', null),
+      chatIdFor(true, 'G', '@g'),
+    ]).toEqual(['u:@sara', 'u:Sara', 'g:@g']);
   });
 
   it('hands out ever-growing ticks; an untouched key reads 0', () => {
@@ -102,7 +101,13 @@ describe('upsertChatPreview', () => {
     expect(chats).toBe(store);
     expect(chats.map((c) => c.username)).toEqual(['@sara', '@a']);
     expect(chats[0]).toEqual(
-      chat({ name: 'Sara S', preview: 'new text', timeLabel: 'الآن', conversationId: 'c1', peerUserId: 'u1' }),
+      chat({
+        name: 'Sara S',
+        preview: 'new text',
+        timeLabel: 'الآن',
+        conversationId: 'c1',
+        peerUserId: 'u1',
+      }),
     );
     expect(threadTickFor('u:@sara')).toBe(lastThreadTick());
   });
@@ -175,7 +180,10 @@ describe('contacts', () => {
 describe('setUserBlocked', () => {
   function seedPrivateChatWith(handle: string): void {
     const key = `u:${handle}`;
-    chats.push(chat({ username: handle, conversationId: 'c1' }), chat({ username: '@other', conversationId: 'c2' }));
+    chats.push(
+      chat({ username: handle, conversationId: 'c1' }),
+      chat({ username: '@other', conversationId: 'c2' }),
+    );
     ensureChatThread(key).push(
       new ChatMessage({
         id: 'm1',
@@ -204,7 +212,9 @@ describe('setUserBlocked', () => {
     chatMessageReactions.set(key, new Map([['m1', new Map([['👍', new Set(['@me'])]])]]));
     addUserToContactsAndFollowing('Sara', handle);
     togglePinned(handle);
-    incomingContactRequests.push(new ContactRequest({ id: 'r1', name: 'Sara', username: handle, timeLabel: '' }));
+    incomingContactRequests.push(
+      new ContactRequest({ id: 'r1', name: 'Sara', username: handle, timeLabel: '' }),
+    );
   }
 
   it('purges the private chat, the contact and the request of the blocked user', () => {

@@ -91,7 +91,10 @@ export function buildAppTheme(): Theme {
             switchBase: {
               color: fgAt(0.6),
               '&.Mui-checked': { color: accent },
-              '&.Mui-checked + .MuiSwitch-track': { backgroundColor: withOpacity(prefs.accentColor, 0.35), opacity: 1 },
+              '&.Mui-checked + .MuiSwitch-track': {
+                backgroundColor: withOpacity(prefs.accentColor, 0.35),
+                opacity: 1,
+              },
             },
             track: { backgroundColor: fgAt(0.18), opacity: 1 },
           },

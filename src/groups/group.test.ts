@@ -32,7 +32,9 @@ describe('Group', () => {
       joinRequests: [],
       pendingInvites: [],
     });
-    expect([group.adminUsernames.size, group.mutedMembers.size, group.bannedUsernames.size]).toEqual([0, 0, 0]);
+    expect([group.adminUsernames.size, group.mutedMembers.size, group.bannedUsernames.size]).toEqual([
+      0, 0, 0,
+    ]);
   });
 
   it.each([
@@ -47,6 +49,11 @@ describe('Group', () => {
   it('counts the owner and the admins as admins, nobody else', () => {
     const group = groupWith(['@o', '@a', '@m'], '@o');
     group.adminUsernames.add('@a');
-    expect(['@o', '@a', '@m', 'o'].map((handle) => group.isAdmin(handle))).toEqual([true, true, false, false]);
+    expect(['@o', '@a', '@m', 'o'].map((handle) => group.isAdmin(handle))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });

@@ -79,7 +79,13 @@ export class GroupInvite {
   fromUsername: string;
   timeLabel: string;
 
-  constructor(fields: { id: string; group: Group; fromName: string; fromUsername: string; timeLabel: string }) {
+  constructor(fields: {
+    id: string;
+    group: Group;
+    fromName: string;
+    fromUsername: string;
+    timeLabel: string;
+  }) {
     this.id = fields.id;
     this.group = fields.group;
     this.fromName = fields.fromName;

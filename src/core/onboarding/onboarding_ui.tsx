@@ -141,7 +141,9 @@ export function OnboardingField(
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
         ...deco.slotProps,
-        htmlInput: { 'aria-label': hint, dir: 'auto', ...htmlInput },
+        // Typed text keeps its own direction; the hint and the text both sit at the start (right)
+        // edge. Inline, because the style sheets' right and left are mirrored for the layout.
+        htmlInput: { 'aria-label': hint, dir: 'auto', style: { textAlign: 'right' }, ...htmlInput },
       }}
     />
   );

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eg } from '../../test/fakes/eg.ts';
+import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
+import type { AuthSession } from '../backend/auth_session.ts';
+import { auth, resetServicesForTests } from '../backend/services.ts';
+import { Contact } from '../home/records.ts';
+import { syncContactsAndRequests, syncProfileStatsForUsername } from './contacts_sync.ts';
+import { cacheUserJson, userIdByUsername } from './directory.ts';
+import * as stores from './stores.ts';
+
+const NOW = new Date(2024, 4, 15, 15, 0, 0);
+
+let server: FakeFetch;
+let me: AuthSession;
+
+function signInAs(session: AuthSession | null): void {
+  Object.defineProperty(auth(), 'session', { configurable: true, get: () => session });
+}
+
+/** Queues the replies of one run, in the order the sync asks for them. */
+function serve(lists: {
+  contacts?: unknown;
+  incoming?: unknown;
+  outgoing?: unknown;
+  blocked?: unknown;
+  stats?: unknown;
+}) {
+  server.json({ contacts: lists.contacts ?? [] });
+  server.json({ requests: lists.incoming ?? [] });
+  server.json({ requests: lists.outgoing ?? [] });
+  server.json({ blocked: lists.blocked ?? [] });
+  server.json({ user: eg.user({ id: me.userId, username: me.username }), stats: lists.stats ?? null });
+}
+
+function paths(): string[] {
+  return server.takeRequests().map((request) => `${request.method} ${new URL(request.url).pathname}`);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  vi.stubEnv('VITE_API_BASE', 'https://api.test/api');
+  resetServicesForTests();
+  server = installFakeFetch();
+  me = eg.session({ userId: 'me', username: '@me' });
+  signInAs(me);
+  stores.installStoreLifecycle();
+  stores.clearAllStores();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
+
+describe('syncContactsAndRequests', () => {
+  it('fills every contact store from the server, in its order of calls', async () => {
+    serve({
+      contacts: [
+        eg.user({ id: 'u1', username: '@sara', displayName: 'Sara', bio: 'hi' }),
+        eg.user({ id: null, username: '@nour', displayName: null, bio: null }),
+        'not an object',
+      ],
+      incoming: [
+        eg.contactRequest({ id: 'r1', fromUser: eg.user({ username: '@asker', displayName: 'Asker' }) }),
+        eg.contactRequest({ id: 'r2', fromUser: null, createdAt: 'garbage' }),
+      ],
+      outgoing: [
+        eg.outgoingRequest({ toUser: eg.user({ username: '@asked' }) }),
+        eg.outgoingRequest({ toUser: null }),
+      ],
+      stats: { followers: 3.9, following: '2' },
+    });
+    await syncContactsAndRequests();
+    expect(stores.contacts.map((contact) => ({ ...contact }))).toEqual([
+      { userId: 'u1', name: 'Sara', username: '@sara', bio: 'hi' },
+      { userId: '', name: '@nour', username: '@nour', bio: '' },
+    ]);
+    expect([...stores.followingUsernames]).toEqual(['@sara', '@nour']);
+    expect(stores.incomingContactRequests.map((request) => ({ ...request }))).toEqual([
+      { id: 'r1', name: 'Asker', username: '@asker', timeLabel: '2024-05-01' },
+      { id: 'r2', name: 'مستخدم', username: '', timeLabel: 'الآن' },
+    ]);
+    expect([...stores.outgoingRequestUsernames]).toEqual(['@asked']);
+    expect(stores.profileStatsFor('@me')).toEqual(new stores.ProfileStats(3, 2));
+    expect(userIdByUsername.get('@sara')).toBe('u1');
+    expect(paths()).toEqual([
+      'GET /api/contacts',
+      'GET /api/contacts/requests/incoming',
+      'GET /api/contacts/requests/outgoing',
+      'GET /api/contacts/blocked',
+      'GET /api/me',
+    ]);
+  });
+
+  it('drops a blocked user from contacts, follows, pins and requests', async () => {
+    stores.pinnedUsernames.add('@sara');
+    serve({
+      contacts: [eg.user({ username: '@sara' }), eg.user({ username: '@nour' })],
+      incoming: [eg.contactRequest({ fromUser: eg.user({ username: '@sara' }) })],
+      outgoing: [eg.outgoingRequest({ toUser: eg.user({ username: '@sara' }) })],
+      blocked: [eg.user({ username: ' @sara ' }), eg.user({ username: '' })],
+    });
+    await syncContactsAndRequests();
+    expect({
+      contacts: stores.contacts.map((contact) => contact.username),
+      following: [...stores.followingUsernames],
+      pinned: [...stores.pinnedUsernames],
+      incoming: stores.incomingContactRequests.length,
+      outgoing: [...stores.outgoingRequestUsernames],
+      blocked: [...stores.blockedUsernames],
+    }).toEqual({
+      contacts: ['@nour'],
+      following: ['@nour'],
+      pinned: [],
+      incoming: 0,
+      outgoing: [],
+      blocked: ['@sara'],
+    });
+  });
+
+  it('fails with the error of GET /contacts and changes nothing', async () => {
+    stores.contacts.push(new Contact({ userId: 'u0', name: 'Old', username: '@old', bio: '' }));
+    server.json({ error: 'SERVER_ERROR', message: 'down' }, 500);
+    await expect(syncContactsAndRequests()).rejects.toMatchObject({ status: 500 });
+    expect(stores.contacts.map((contact) => contact.username)).toEqual(['@old']);
+    expect(server.requests.length).toBe(1);
+  });
+
+  it('fails when "contacts" is not a list', async () => {
+    server.json({ contacts: { not: 'a list' } });
+    await expect(syncContactsAndRequests()).rejects.toThrow();
+  });
+
+  it('a failing later step keeps its store and the others still run', async () => {
+    stores.outgoingRequestUsernames.add('@kept');
+    server.json({ contacts: [eg.user({ username: '@sara' })] });
+    server.json({ error: 'BOOM' }, 500);
+    server.json({ requests: 'not a list' });
+    server.json({ blocked: [eg.user({ username: '@spam' })] });
+    server.networkFailure();
+    await syncContactsAndRequests();
+    expect([...stores.outgoingRequestUsernames]).toEqual(['@kept']);
+    expect([...stores.blockedUsernames]).toEqual(['@spam']);
+    expect(stores.contacts.length).toBe(1);
+  });
+});
+
+describe('profile statistics', () => {
+  it('looks a handle up by username, then by id, and caches under the "@" form', async () => {
+    server.json({ user: eg.user({ id: 'u5', username: '@sara' }) });
+    server.json({ user: eg.user({ id: 'u5', username: '@sara' }), stats: { followers: 4, following: 1 } });
+    await syncProfileStatsForUsername('sara');
+    expect(paths()).toEqual(['GET /api/users/by-username/%40sara', 'GET /api/users/u5']);
+    expect(stores.profileStatsFor('sara')).toEqual(new stores.ProfileStats(4, 1));
+  });
+
+  it('uses a known id at once and swallows failures', async () => {
+    cacheUserJson({ id: 'u6', username: '@nour' });
+    server.json({ error: 'NOT_FOUND' }, 404);
+    await syncProfileStatsForUsername('@nour');
+    expect(paths()).toEqual(['GET /api/users/u6']);
+    expect(stores.profileStatsFor('@nour')).toEqual(new stores.ProfileStats(0, 0));
+  });
+
+  it('reads the own statistics from GET /me', async () => {
+    server.json({ user: eg.user({ username: '@me' }), stats: { followers: 9, following: 8 } });
+    await syncProfileStatsForUsername('me');
+    expect(paths()).toEqual(['GET /api/me']);
+    expect(stores.profileStatsFor('@me')).toEqual(new stores.ProfileStats(9, 8));
+  });
+});

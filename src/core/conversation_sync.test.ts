@@ -1,0 +1,394 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eg } from '../../test/fakes/eg.ts';
+import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
+import type { AuthSession } from '../backend/auth_session.ts';
+import { Chat } from '../home/records.ts';
+import { toLocalIso, type JsonObject } from './json.ts';
+
+vi.mock(import('../backend/e2ee.ts'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  decryptPrivateCipher: vi.fn(async () => 'plain text'),
+}));
+
+const { decryptPrivateCipher } = await import('../backend/e2ee.ts');
+const { auth, resetServicesForTests } = await import('../backend/services.ts');
+const { prefs } = await import('./prefs.ts');
+const { syncConversationsAndInvites, readGroupRecord } = await import('./conversation_sync.ts');
+const stores = await import('./stores.ts');
+const { userIdByUsername } = await import('./directory.ts');
+
+const decrypt = vi.mocked(decryptPrivateCipher);
+// A local afternoon; ELEVEN is earlier the same local day.
+const NOW = new Date(2024, 4, 15, 15, 0, 0);
+const ELEVEN = toLocalIso(new Date(2024, 4, 15, 11, 0, 0));
+
+let server: FakeFetch;
+let me: AuthSession;
+
+/** Makes `auth().session` answer this session without a sign-in round trip. */
+function signInAs(session: AuthSession | null): void {
+  Object.defineProperty(auth(), 'session', { configurable: true, get: () => session });
+}
+
+/** Queues the three lists of one run, in the order the sync asks for them. */
+function serve(lists: { conversations?: unknown; invites?: unknown; requests?: unknown }): void {
+  server.json({ conversations: lists.conversations ?? [] });
+  server.json({ invites: lists.invites ?? [] });
+  server.json({ requests: lists.requests ?? [] });
+}
+
+function paths(): string[] {
+  return server.takeRequests().map((request) => `${request.method} ${new URL(request.url).pathname}`);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  vi.stubEnv('VITE_API_BASE', 'https://api.test/api');
+  resetServicesForTests();
+  stores.clearAllStores();
+  server = installFakeFetch();
+  me = eg.session({ userId: 'me', username: '@me', displayName: 'Me' });
+  signInAs(me);
+  // Bound before seeding: binding to a new sign-in empties the stores.
+  stores.installStoreLifecycle();
+  prefs.privacyAllowExternalRequests = true;
+  decrypt.mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  prefs.privacyAllowExternalRequests = true;
+});
+
+describe('conversation records', () => {
+  it.each<[string, JsonObject, (string | number)[] | null]>([
+    ['a blank id is skipped', eg.conversation({ id: '  ' }), null],
+    ['a missing type is skipped', eg.conversation({ type: null }), null],
+    ['"private" in lower case is skipped', eg.conversation({ type: 'private' }), null],
+    ['an unknown type is skipped', eg.conversation({ type: 'CHANNEL' }), null],
+    ['a conversation without a peer object is skipped', eg.conversation({ peer: 'u1' }), null],
+    ['a peer without a username is skipped', eg.conversation({ peer: eg.user({ username: ' ' }) }), null],
+    ['unread "3"', eg.conversation({ lastMessageAt: ELEVEN, unreadCount: '3' }), [3, '11:00']],
+    ['unread 3', eg.conversation({ lastMessageAt: ELEVEN, unreadCount: 3 }), [3, '11:00']],
+    ['unread "3.5" gives 0', eg.conversation({ lastMessageAt: ELEVEN, unreadCount: '3.5' }), [0, '11:00']],
+    ['unread missing gives 0', eg.conversation({ lastMessageAt: ELEVEN, unreadCount: null }), [0, '11:00']],
+    ['an unparsable lastMessageAt gives an empty label', eg.conversation({ lastMessageAt: 'soon' }), [0, '']],
+  ])('%s', async (_name, conversation, expected) => {
+    serve({ conversations: [conversation] });
+    await syncConversationsAndInvites();
+    expect(stores.chats.length ? [stores.chats[0].unreadCount, stores.chats[0].timeLabel] : null).toEqual(
+      expected,
+    );
+  });
+
+  it('builds a private chat from its peer and last message', async () => {
+    const peer = eg.user({ id: 'u7', username: '@sara', displayName: 'Sara' });
+    serve({
+      conversations: [
+        eg.conversation({ id: 'c7', peer, lastMessage: eg.message({ encrypted: { v: 1 }, senderId: 'u7' }) }),
+        eg.conversation({
+          id: 'c8',
+          peer: eg.user({ username: '@nour', displayName: null }),
+          lastMessage: null,
+        }),
+      ],
+    });
+    await syncConversationsAndInvites();
+    expect(stores.chats.map((chat) => ({ ...chat }))).toEqual([
+      {
+        name: 'Sara',
+        preview: 'plain text',
+        timeLabel: '2024-05-01',
+        username: '@sara',
+        conversationId: 'c7',
+        peerUserId: 'u7',
+        unreadCount: 0,
+      },
+      expect.objectContaining({
+        name: '@nour',
+        preview: 'لا توجد رسائل',
+        username: '@nour',
+        conversationId: 'c8',
+      }),
+    ]);
+    expect(decrypt).toHaveBeenCalledWith('c7', { v: 1 }, 'u7', me, 'u7');
+    expect(Object.fromEntries(stores.threadConversationId)).toEqual({ 'u:@sara': 'c7', 'u:@nour': 'c8' });
+    expect(stores.privatePeerUserIdByConversationId.get('c7')).toBe('u7');
+    expect(userIdByUsername.get('@sara')).toBe('u7');
+    expect(paths()).toEqual([
+      'GET /api/conversations',
+      'GET /api/groups/invites/incoming',
+      'GET /api/conversations/requests/incoming',
+    ]);
+  });
+
+  it('builds a group with the signed-in user as its one member', async () => {
+    serve({
+      conversations: [
+        eg.groupConversation({
+          id: 'c5',
+          group: eg.group({ id: 'g5', username: 'team', name: 'Team', ownerId: 'me', privacy: 'PRIVATE' }),
+          lastMessage: eg.message({ sender: eg.user({ displayName: 'Sara' }), text: 'hello' }),
+        }),
+      ],
+    });
+    await syncConversationsAndInvites();
+    const group = stores.findGroupByUsername('@team');
+    expect(group).toMatchObject({
+      id: 'g5',
+      conversationId: 'c5',
+      name: 'Team',
+      username: '@team',
+      preview: 'Sara: hello',
+      isPrivate: true,
+      ownerUsername: '@me',
+      membersCount: 2,
+      description: '',
+    });
+    expect(group?.members.map((member) => ({ ...member }))).toEqual([
+      { userId: 'me', name: 'Me', username: '@me', bio: '' },
+    ]);
+    expect(Object.fromEntries(stores.threadConversationId)).toEqual({ 'g:@team': 'c5' });
+    expect(stores.groupIdByUsername.get('@team')).toBe('g5');
+  });
+
+  it.each<[string, JsonObject, Partial<ReturnType<typeof readGroupRecord>>]>([
+    ['no username gives the handle "@"', { username: null, name: null }, { handle: '@', name: '@' }],
+    ['a handle keeps its "@"', { username: '@x' }, { handle: '@x' }],
+    ['"_count.members" 0 is no count', { _count: { members: 0 } }, { membersCount: null }],
+    ['a missing "_count" is no count', { _count: null }, { membersCount: null }],
+    ['"_count.members" "4" counts', { _count: { members: '4' } }, { membersCount: 4 }],
+    ['"private" in lower case is not private', { privacy: 'private' }, { isPrivate: false }],
+    ['another owner gives no owner handle', { ownerId: 'someone' }, { ownerUsername: '' }],
+    ['no avatar stays absent', { avatarUrl: null }, { avatarUrl: null }],
+  ])('group record: %s', (_name, over, expected) => {
+    expect(readGroupRecord(eg.group(over), me)).toMatchObject(expected);
+  });
+
+  it('keys a group without a username as "g:@"', async () => {
+    serve({ conversations: [eg.groupConversation({ group: eg.group({ username: null }) })] });
+    await syncConversationsAndInvites();
+    expect([stores.groups[0].username, stores.threadTickFor('g:@') > 0]).toEqual(['@', true]);
+  });
+
+  it('orders ticks by the server list, above every earlier tick', async () => {
+    const earlier = stores.touchThread('u:@old');
+    serve({
+      conversations: [
+        eg.conversation({ peer: eg.user({ username: '@c1' }) }),
+        eg.groupConversation({ group: eg.group({ username: '@g1' }) }),
+        eg.conversation({ peer: eg.user({ username: '@c2' }) }),
+      ],
+    });
+    await syncConversationsAndInvites();
+    const [c1, g1, c2] = ['u:@c1', 'g:@g1', 'u:@c2'].map(stores.threadTickFor);
+    expect(c1).toBeGreaterThan(g1);
+    expect(g1).toBeGreaterThan(c2);
+    expect(c2).toBeGreaterThan(earlier);
+  });
+
+  it('keeps the stores and their identity while replacing their contents', async () => {
+    const chatsList = stores.chats;
+    const thread = stores.ensureChatThread('u:@sara');
+    serve({ conversations: [eg.conversation({ peer: eg.user({ username: '@sara' }) })] });
+    await syncConversationsAndInvites();
+    expect(stores.chats).toBe(chatsList);
+    expect(stores.ensureChatThread('u:@sara')).toBe(thread);
+  });
+});
+
+describe('invitations and chat requests', () => {
+  it('builds invitations with a placeholder group and the fall-backs', async () => {
+    serve({
+      invites: [
+        eg.invite({
+          id: 'i1',
+          createdAt: 'not a date',
+          group: eg.group({ id: 'g1', username: 'club', name: 'Club', _count: { members: 3 } }),
+          fromUser: eg.user({ username: '@sara', displayName: null }),
+        }),
+        eg.invite({ group: null }),
+        eg.invite({ fromUser: null }),
+        eg.invite({
+          id: 'i4',
+          fromUser: { id: 'x' },
+          createdAt: new Date(NOW.getTime() - 5 * 60_000).toISOString(),
+        }),
+      ],
+    });
+    await syncConversationsAndInvites();
+    expect(
+      stores.incomingGroupInvites.map((invite) => [
+        invite.id,
+        invite.fromName,
+        invite.fromUsername,
+        invite.timeLabel,
+      ]),
+    ).toEqual([
+      ['i1', '@sara', '@sara', 'الآن'],
+      ['i4', '', '', 'قبل 5 د'],
+    ]);
+    expect(stores.incomingGroupInvites[0].group).toMatchObject({
+      id: 'g1',
+      username: '@club',
+      name: 'Club',
+      preview: 'دعوة للمجموعة',
+      members: [],
+      conversationId: '',
+      membersCount: 3,
+      timeLabel: 'الآن',
+    });
+    expect(stores.groupIdByUsername.get('@club')).toBe('g1');
+  });
+
+  it('builds chat requests with their fall-backs', async () => {
+    serve({
+      requests: [
+        eg.chatRequest({
+          id: 'r1',
+          fromUser: eg.user({ id: 'u3', username: '@stranger', displayName: 'Stranger' }),
+          conversation: { id: 'c3', lastMessage: { kind: 'TEXT', text: ' hi  there ' } },
+        }),
+        eg.chatRequest({ id: 'r2', fromUser: { id: 'u4' }, conversation: null, createdAt: 'x' }),
+        eg.chatRequest({ id: 'r3', fromUser: null }),
+      ],
+    });
+    await syncConversationsAndInvites();
+    expect(stores.incomingExternalChatRequests.map((request) => ({ ...request }))).toEqual([
+      {
+        id: 'r1',
+        conversationId: 'c3',
+        fromUserId: 'u3',
+        fromName: 'Stranger',
+        fromUsername: '@stranger',
+        timeLabel: '2024-05-01',
+        preview: 'hi there',
+      },
+      {
+        id: 'r2',
+        conversationId: '',
+        fromUserId: 'u4',
+        fromName: 'مستخدم',
+        fromUsername: '',
+        timeLabel: 'الآن',
+        preview: 'رسالة خارجية',
+      },
+    ]);
+  });
+
+  it('with chat requests switched off, declines each on the server, goes on after a failure and ends empty', async () => {
+    prefs.privacyAllowExternalRequests = false;
+    stores.replaceList(stores.incomingExternalChatRequests, []);
+    serve({
+      requests: [
+        eg.chatRequest({ id: ' r1 ' }),
+        eg.chatRequest({ id: '  ' }),
+        eg.chatRequest({ id: 'r3', fromUser: eg.user({ id: 'u33', username: '@asker' }) }),
+      ],
+    });
+    server.json({ error: 'BOOM' }, 500);
+    server.status(204);
+    await syncConversationsAndInvites();
+    expect(paths().slice(3)).toEqual([
+      'POST /api/conversations/requests/r1/reject',
+      'POST /api/conversations/requests/r3/reject',
+    ]);
+    expect(stores.incomingExternalChatRequests).toEqual([]);
+    expect(userIdByUsername.get('@asker')).toBe('u33');
+  });
+});
+
+describe('failures and concurrency', () => {
+  it('a failing step keeps its store and the next steps still run', async () => {
+    stores.chats.push(
+      new Chat({
+        name: 'Kept',
+        preview: '',
+        timeLabel: '',
+        username: '@kept',
+        conversationId: 'c0',
+        peerUserId: '',
+        unreadCount: 0,
+      }),
+    );
+    server.json({ error: 'BOOM' }, 500);
+    server.json({ invites: 'not a list' });
+    server.json({ requests: [eg.chatRequest({ id: 'r9' })] });
+    await syncConversationsAndInvites();
+    expect(stores.chats.map((chat) => chat.username)).toEqual(['@kept']);
+    expect(stores.incomingExternalChatRequests.map((request) => request.id)).toEqual(['r9']);
+  });
+
+  it('does nothing while signed out', async () => {
+    signInAs(null);
+    await syncConversationsAndInvites();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('readers never see the conversation maps empty while previews are awaited', async () => {
+    stores.threadConversationId.set('u:@sara', 'c1');
+    stores.privatePeerUserIdByConversationId.set('c1', 'u1');
+    const seen: Array<[string | undefined, string | undefined]> = [];
+    decrypt.mockImplementation(async () => {
+      await Promise.resolve();
+      seen.push([
+        stores.threadConversationId.get('u:@sara'),
+        stores.privatePeerUserIdByConversationId.get('c1'),
+      ]);
+      return 'x';
+    });
+    serve({
+      conversations: [
+        eg.conversation({
+          id: 'c2',
+          peer: eg.user({ id: 'u2', username: '@nour' }),
+          lastMessage: eg.message({ encrypted: {} }),
+        }),
+        eg.conversation({
+          id: 'c1',
+          peer: eg.user({ id: 'u1', username: '@sara' }),
+          lastMessage: eg.message({ encrypted: {} }),
+        }),
+      ],
+    });
+    await syncConversationsAndInvites();
+    expect(seen).toEqual([
+      ['c1', 'u1'],
+      ['c1', 'u1'],
+    ]);
+    expect(Object.fromEntries(stores.threadConversationId)).toEqual({ 'u:@nour': 'c2', 'u:@sara': 'c1' });
+  });
+
+  it('two overlapping syncs end with the newest data', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.reply(async () => {
+      await gate;
+      return Response.json({ conversations: [eg.conversation({ peer: eg.user({ username: '@stale' }) })] });
+    });
+    server.json({ invites: [] });
+    server.json({ requests: [] });
+    serve({ conversations: [eg.conversation({ peer: eg.user({ username: '@fresh' }) })] });
+
+    const first = syncConversationsAndInvites();
+    const second = syncConversationsAndInvites();
+    const third = syncConversationsAndInvites();
+    release();
+    await Promise.all([first, second, third]);
+    expect(stores.chats.map((chat) => chat.username)).toEqual(['@fresh']);
+    expect(server.requests.length).toBe(6);
+  });
+
+  it('a run whose session ended commits nothing', async () => {
+    decrypt.mockImplementation(async () => {
+      signInAs(eg.session());
+      return 'x';
+    });
+    serve({ conversations: [eg.conversation({ lastMessage: eg.message({ encrypted: {} }) })] });
+    await syncConversationsAndInvites();
+    expect([stores.chats.length, stores.threadConversationId.size]).toEqual([0, 0]);
+    expect(server.requests.length).toBe(1);
+  });
+});

@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pushWorker } from './scripts/push_worker_plugin.ts';
 
 const devServer = process.env.CORVINTA_DEV_API ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pushWorker()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -7,22 +7,7 @@ import { CorvintaApp } from './core/app.tsx';
 import { updateSystemUi } from './core/app_style.ts';
 import { loadAppearancePrefs } from './core/prefs.ts';
 import { seedThreadTicks } from './core/stores.ts';
-
-interface PushTransportModule {
-  registerPushBackgroundHandler?: () => unknown;
-}
-
-// Loaded on its own, so the push code never weighs on the first screen.
-const pushTransport = import.meta.glob<PushTransportModule>('./platform/push_transport.ts');
-
-/** Registers the background message handler; any failure is ignored, the app starts regardless. */
-function registerPushBackgroundHandler(): void {
-  for (const load of Object.values(pushTransport)) {
-    void load()
-      .then((module) => module.registerPushBackgroundHandler?.())
-      .catch((error: unknown) => console.warn('push background handler not registered', error));
-  }
-}
+import { registerPushBackgroundHandler } from './platform/push_transport.ts';
 
 async function main(): Promise<void> {
   try {

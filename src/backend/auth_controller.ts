@@ -1,15 +1,229 @@
-// Placeholder: the session controller lands with its own change.
-import type { AuthSession } from './auth_session.ts';
-import type { CorvintaApi } from './api.ts';
-import type { AppStorage } from './storage.ts';
-import type { E2eeService } from './e2ee.ts';
-import type { CorvintaWs } from './ws.ts';
+// The signed-in session: sign-in, registration, restore at start, token refresh, profile reload and
+// sign-out. Setting the session connects the live events; the session notifier going null is the
+// one sign-out signal that the rest of the app follows.
+
+import { asOptionalText, asText, isJsonObject, isJsonTrue, type JsonObject } from '../core/json.ts';
 import { ValueNotifier } from '../core/notifier.ts';
+import { platform } from '../platform/binding.ts';
+import type { CorvintaApi } from './api.ts';
+import { ApiError } from './api_error.ts';
+import type { AuthSession, RefreshSession } from './auth_session.ts';
+import type { E2eeService } from './e2ee.ts';
+import type { AppStorage } from './storage.ts';
+import type { CorvintaWs } from './ws.ts';
+
+/** Serialises token refreshes across the tabs of this origin. */
+export const REFRESH_LOCK = 'corvinta-refresh';
+
+export interface RegistrationFields {
+  displayName: string;
+  email?: string | null;
+  password: string;
+  phone?: string | null;
+  username: string;
+}
+
+export interface AuthControllerDeps {
+  api: CorvintaApi;
+  storage: AppStorage;
+  e2ee: E2eeService;
+  ws: CorvintaWs;
+}
+
+/** The user fields of a GET /me reply merged into the session; missing ones keep their value. */
+function mergeUser(session: AuthSession, user: JsonObject): AuthSession {
+  return session.copyWith({
+    userId: asOptionalText(user.id) ?? undefined,
+    username: asOptionalText(user.username) ?? undefined,
+    displayName: asOptionalText(user.displayName) ?? undefined,
+    avatarUrl: asOptionalText(user.avatarUrl),
+    email: asOptionalText(user.email),
+    phone: asOptionalText(user.phone),
+    isVerified: isJsonTrue(user.isVerified),
+    bio: asText(user.bio),
+  });
+}
 
 export class AuthController {
+  readonly api: CorvintaApi;
+  readonly storage: AppStorage;
+  readonly e2ee: E2eeService;
+  readonly ws: CorvintaWs;
+  /** Holds the current session; `session` reads it, so the two never differ. */
   readonly sessionNotifier = new ValueNotifier<AuthSession | null>(null);
-  constructor(readonly deps: { api: CorvintaApi; storage: AppStorage; e2ee: E2eeService; ws: CorvintaWs }) {}
+
+  #refreshing: Promise<AuthSession | null> | null = null;
+
+  constructor({ api, storage, e2ee, ws }: AuthControllerDeps) {
+    this.api = api;
+    this.storage = storage;
+    this.e2ee = e2ee;
+    this.ws = ws;
+    ws.onAuthRejected = () => this.refreshSession();
+  }
+
   get session(): AuthSession | null {
     return this.sessionNotifier.value;
+  }
+
+  #setSession(session: AuthSession | null): void {
+    this.sessionNotifier.value = session;
+  }
+
+  /** Signs in; a failure reaches the caller and changes nothing. */
+  async login(login: string, password: string): Promise<AuthSession> {
+    const session = await this.api.login(platform.deviceName(), login, password);
+    await this.#begin(session);
+    return session;
+  }
+
+  async register(fields: RegistrationFields): Promise<AuthSession> {
+    const session = await this.api.register({
+      deviceName: platform.deviceName(),
+      displayName: fields.displayName,
+      email: fields.email ?? null,
+      password: fields.password,
+      phone: fields.phone ?? null,
+      username: fields.username,
+    });
+    await this.#begin(session);
+    return session;
+  }
+
+  /** A storage failure propagates to the screen; the session then stays set in memory. */
+  async #begin(session: AuthSession): Promise<void> {
+    this.#setSession(session);
+    await this.storage.saveSession(session);
+    this.ws.connect(session.accessToken);
+    await this.bestEffortEnsureE2eeDevice(session);
+  }
+
+  /** Restores the stored session at start; any failure after loading it signs out. */
+  async tryRestoreSession(): Promise<boolean> {
+    const loaded = await this.storage.loadSession();
+    if (!loaded) return false;
+    this.#setSession(loaded);
+    try {
+      const reply = await this.api.me(loaded, this.refreshSession);
+      const user = reply.user;
+      if (user == null) throw new ApiError(401, 'UNAUTHORIZED', null);
+      if (!isJsonObject(user)) throw new TypeError('GET /me: "user" is not an object');
+      // The refresh of a 401 may have replaced the loaded session.
+      const current = this.session;
+      if (!current) throw new ApiError(401, 'UNAUTHORIZED', null);
+      const merged = mergeUser(current, user);
+      this.#setSession(merged);
+      await this.storage.saveSession(merged);
+      this.ws.connect(merged.accessToken);
+      await this.bestEffortEnsureE2eeDevice(merged);
+      return true;
+    } catch {
+      await this.#signOutQuietly();
+      return false;
+    }
+  }
+
+  /**
+   * New tokens for the current session, or null. One refresh runs at a time in this tab (every 401
+   * meanwhile waits for it) and across tabs (a lock); a failed refresh signs out.
+   */
+  readonly refreshSession: RefreshSession = () => {
+    if (!this.session) return Promise.resolve(null);
+    if (!this.#refreshing) {
+      const running = this.#refresh().finally(() => {
+        if (this.#refreshing === running) this.#refreshing = null;
+      });
+      this.#refreshing = running;
+    }
+    return this.#refreshing;
+  };
+
+  #refresh(): Promise<AuthSession | null> {
+    return platform.locks.request(REFRESH_LOCK, async () => {
+      const current = this.session;
+      if (!current) return null;
+      // Refresh tokens are single-use: another tab may have rotated them while we waited.
+      const stored = await this.storage.loadSession();
+      if (
+        stored &&
+        stored.sessionId === current.sessionId &&
+        stored.refreshToken !== current.refreshToken
+      ) {
+        this.#setSession(stored);
+        this.ws.connect(stored.accessToken);
+        return stored;
+      }
+      const renewed = await this.api.refresh(current);
+      // A sign-out or another sign-in while the request ran: that session is not ours to change.
+      const now = this.session;
+      if (!now || now.sessionId !== current.sessionId) return null;
+      if (!renewed) {
+        await this.#signOutQuietly();
+        return null;
+      }
+      // Merged into the session of now, so a profile reload during the request is kept.
+      const next = now.copyWith({ accessToken: renewed.accessToken, refreshToken: renewed.refreshToken });
+      this.#setSession(next);
+      await this.storage.saveSession(next);
+      this.ws.connect(next.accessToken);
+      return next;
+    });
+  }
+
+  /** Local sign-out; the server's logout and the push token are the caller's. */
+  async logout(): Promise<void> {
+    this.#setSession(null);
+    this.ws.disconnect();
+    await this.storage.clearSession();
+  }
+
+  async #signOutQuietly(): Promise<void> {
+    try {
+      await this.logout();
+    } catch (error) {
+      console.warn(`AuthController: session record not removed (${String(error)})`);
+    }
+  }
+
+  /** Reloads the user's own profile into the session that is current when the reply arrives. */
+  async refreshMe(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const reply = await this.api.me(session, this.refreshSession);
+    const user = reply.user;
+    if (user == null) return;
+    if (!isJsonObject(user)) throw new TypeError('GET /me: "user" is not an object');
+    const current = this.session;
+    if (!current || current.sessionId !== session.sessionId) return;
+    const merged = mergeUser(current, user);
+    this.#setSession(merged);
+    await this.storage.saveSession(merged);
+  }
+
+  /** Makes sure this device's keys exist and registers them with the server; errors propagate. */
+  async ensureE2eeDevice(session: AuthSession): Promise<void> {
+    const { deviceId, publicKey } = await this.e2ee.ensureIdentityKeys(session.userId);
+    await this.api.registerE2eeDevice(session, this.refreshSession, deviceId, publicKey);
+  }
+
+  async bestEffortEnsureE2eeDevice(session: AuthSession): Promise<void> {
+    try {
+      await this.ensureE2eeDevice(session);
+    } catch (error) {
+      console.warn(`AuthController: E2EE setup skipped (${String(error)})`);
+    }
+  }
+
+  /** False while signed out or when the keys could not be set up and registered. */
+  async ensureE2eeReady(): Promise<boolean> {
+    const session = this.session;
+    if (!session) return false;
+    try {
+      await this.ensureE2eeDevice(session);
+      return true;
+    } catch (error) {
+      console.warn(`AuthController: E2EE ensure failed (${String(error)})`);
+      return false;
+    }
   }
 }

@@ -4,7 +4,13 @@
 import { asObject, asText, isJsonObject, type JsonObject } from '../core/json.ts';
 import { decodeBase64Url, encodeBase64Url } from '../platform/base64url.ts';
 import { platform } from '../platform/binding.ts';
-import { aesGcmOpen, aesGcmSeal, GCM_NONCE_BYTES, generateX25519KeyPair, x25519SharedSecret } from '../platform/x25519.ts';
+import {
+  aesGcmOpen,
+  aesGcmSeal,
+  GCM_NONCE_BYTES,
+  generateX25519KeyPair,
+  x25519SharedSecret,
+} from '../platform/x25519.ts';
 import type { AuthSession } from './auth_session.ts';
 import { api, auth, e2ee, storage } from './services.ts';
 import type { AppStorage } from './storage.ts';
@@ -46,7 +52,8 @@ export class E2eeService {
 
   async #ensureIdentityKeys(userId: string): Promise<IdentityKeys> {
     const existing = await this.storage.loadE2eeKeyPair(userId);
-    if (existing) return { deviceId: await this.storage.ensureDeviceId(userId), publicKey: existing.publicKey };
+    if (existing)
+      return { deviceId: await this.storage.ensureDeviceId(userId), publicKey: existing.publicKey };
     // Another tab may be creating the same user's keys; whoever comes second finds them made.
     return platform.locks.request(`corvinta-e2ee-keys:${userId}`, async () => {
       const deviceId = await this.storage.ensureDeviceId(userId);
@@ -61,12 +68,22 @@ export class E2eeService {
   }
 
   /** Seals a text for the conversation; returns the envelope as JSON text. */
-  async encryptText(conversationId: string, userId: string, peerPublicKey: string, plaintext: string): Promise<string> {
+  async encryptText(
+    conversationId: string,
+    userId: string,
+    peerPublicKey: string,
+    plaintext: string,
+  ): Promise<string> {
     const pair = await this.storage.loadE2eeKeyPair(userId);
     if (!pair) throw new Error('Missing E2EE identity key');
     const key = await this.#sharedKey(pair.privateKey, peerPublicKey);
     const nonce = this.randomNonce();
-    const box = await aesGcmSeal(key, nonce, utf8Encoder.encode(conversationId.trim()), utf8Encoder.encode(plaintext));
+    const box = await aesGcmSeal(
+      key,
+      nonce,
+      utf8Encoder.encode(conversationId.trim()),
+      utf8Encoder.encode(plaintext),
+    );
     const envelope: EncryptedEnvelope = {
       v: ENVELOPE_VERSION,
       alg: ENVELOPE_ALGORITHM,
@@ -79,7 +96,12 @@ export class E2eeService {
   }
 
   /** Opens an envelope (JSON text) sealed between this user and the peer key for the conversation. */
-  async decryptText(conversationId: string, envelopeJson: string, userId: string, peerPublicKey: string): Promise<string> {
+  async decryptText(
+    conversationId: string,
+    envelopeJson: string,
+    userId: string,
+    peerPublicKey: string,
+  ): Promise<string> {
     const envelope: unknown = JSON.parse(envelopeJson);
     if (!isJsonObject(envelope)) throw new Error('Invalid encrypted payload');
     // Only the number 1: "1" as text or a missing version are refused.
@@ -90,7 +112,10 @@ export class E2eeService {
     const nonce = decodeBase64Url(asText(envelope.nonce));
     const cipherText = decodeBase64Url(asText(envelope.ct));
     const tag = decodeBase64Url(asText(envelope.mac));
-    const plain = await aesGcmOpen(key, nonce, utf8Encoder.encode(conversationId.trim()), { cipherText, tag });
+    const plain = await aesGcmOpen(key, nonce, utf8Encoder.encode(conversationId.trim()), {
+      cipherText,
+      tag,
+    });
     return utf8Decoder.decode(plain);
   }
 
@@ -154,7 +179,8 @@ export async function peerIdentityKey(
   if (!id) return null;
   const cached = identityKeyByUserId.get(id)?.trim() ?? '';
   const fetchedAt = identityKeyFetchedAtByUserId.get(id);
-  const fresh = cached !== '' && fetchedAt !== undefined && platform.clock.now() - fetchedAt <= PEER_KEY_TTL_MS;
+  const fresh =
+    cached !== '' && fetchedAt !== undefined && platform.clock.now() - fetchedAt <= PEER_KEY_TTL_MS;
   if (!forceRefresh && fresh) return cached;
   try {
     const bundle = await api().fetchE2eeBundle(session, auth().refreshSession, id);
@@ -259,7 +285,9 @@ export async function encryptPrivatePayloadForConversation(
     }
     const key = peerKey;
     const seal = async (): Promise<JsonObject | null> => {
-      const decoded: unknown = JSON.parse(await e2ee().encryptText(conversation, session.userId, key, plaintext));
+      const decoded: unknown = JSON.parse(
+        await e2ee().encryptText(conversation, session.userId, key, plaintext),
+      );
       return isJsonObject(decoded) ? decoded : null;
     };
     try {

@@ -3,7 +3,11 @@
 
 import { ValueNotifier } from '../core/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
-import type { PushData, PushTransport } from '../platform/push_transport.ts';
+import {
+  createFirebasePushTransport,
+  type PushData,
+  type PushTransport,
+} from '../platform/push_transport.ts';
 import type { AuthSession, RefreshSession } from './auth_session.ts';
 import { pushOptions } from './config.ts';
 
@@ -23,7 +27,7 @@ export interface PushAuth {
 export interface PushManagerDeps {
   api: PushApi;
   auth: PushAuth;
-  /** The push service; without one, the web transport is loaded when the build has push options. */
+  /** The push service; without one, the web transport (its SDK loaded on demand) once the build has push options. */
   transport?: PushTransport | null;
 }
 
@@ -123,7 +127,6 @@ export class PushManager {
           console.info('PushManager: Firebase init skipped (no push options in this build)');
           return false;
         }
-        const { createFirebasePushTransport } = await import('../platform/push_transport.ts');
         this.#transport = createFirebasePushTransport(options);
       }
       const outcome = await this.#transport.init();

@@ -21,7 +21,9 @@ import { SnackHost } from './ui/SnackHost.tsx';
 // the serializer bundled with emotion never sets, and throws. Those rules go unprefixed instead;
 // no browser the app runs in needs their prefixes.
 const prefixer: Middleware = (element, index, children, callback) =>
-  element.type === RULESET && !('siblings' in element) ? undefined : stylisPrefixer(element, index, children, callback);
+  element.type === RULESET && !('siblings' in element)
+    ? undefined
+    : stylisPrefixer(element, index, children, callback);
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 

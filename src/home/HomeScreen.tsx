@@ -11,7 +11,15 @@ export function HomeScreen(): ReactNode {
   const session = auth().sessionNotifier;
   useSyncExternalStore(session.subscribe, session.getVersion);
   return (
-    <div style={{ minHeight: '100%', background: appBg(), color: appFg(), display: 'flex', flexDirection: 'column' }}>
+    <div
+      style={{
+        minHeight: '100%',
+        background: appBg(),
+        color: appFg(),
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap dir="auto" sx={{ flex: 1, textAlign: 'start' }}>

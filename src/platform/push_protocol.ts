@@ -33,7 +33,8 @@ export function pushDataFrom(value: unknown): PushData {
 export function notificationData(raw: unknown): PushData {
   if (raw !== null && typeof raw === 'object' && 'FCM_MSG' in raw) {
     const message = (raw as { FCM_MSG?: unknown }).FCM_MSG;
-    if (message !== null && typeof message === 'object') return pushDataFrom((message as { data?: unknown }).data);
+    if (message !== null && typeof message === 'object')
+      return pushDataFrom((message as { data?: unknown }).data);
     return {};
   }
   return pushDataFrom(raw);

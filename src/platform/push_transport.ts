@@ -134,7 +134,8 @@ export function createFirebasePushTransport(options: PushOptions): PushTransport
       const container = serviceWorkers();
       if (!container) return { usable: false, reason: 'this browser has no service workers' };
       const [app, messagingSdk] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
-      if (!(await messagingSdk.isSupported())) return { usable: false, reason: 'this browser has no web push' };
+      if (!(await messagingSdk.isSupported()))
+        return { usable: false, reason: 'this browser has no web push' };
       const firebaseApp = app.getApps()[0] ?? app.initializeApp(options.firebase);
       messaging = messagingSdk.getMessaging(firebaseApp);
       sdk = messagingSdk;

@@ -35,7 +35,11 @@ export async function logout(deps?: Partial<LogoutDeps>): Promise<void> {
   await controller.logout();
 }
 
-async function endServerSession(client: LogoutDeps['api'], refresh: RefreshSession, session: AuthSession): Promise<void> {
+async function endServerSession(
+  client: LogoutDeps['api'],
+  refresh: RefreshSession,
+  session: AuthSession,
+): Promise<void> {
   let timer: ReturnType<typeof platform.clock.setTimeout> | null = null;
   const limit = new Promise<void>((resolve) => {
     timer = platform.clock.setTimeout(resolve, SERVER_LOGOUT_LIMIT_MS);

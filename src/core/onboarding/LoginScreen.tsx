@@ -8,7 +8,6 @@ import {
   OnboardingField,
   OnboardingPage,
   OnboardingTitle,
-
   SwitchScreenLine,
   dimmed,
 } from './onboarding_ui.tsx';
@@ -101,4 +100,3 @@ export function LoginScreen(): ReactNode {
     </OnboardingPage>
   );
 }
-

@@ -31,7 +31,7 @@ export function SplashScreen(): ReactNode {
       restore: restoreSession,
       navigate: navigateFromSplash,
       // Fetch the next screen's code while the splash is still up.
-      onRestoreSettled: (restored) => void (restored ? loadHomeScreen() : loadWelcomeScreen()).catch(() => {}),
+      onRestoreSettled: (restored) => void (restored ? loadHomeScreen() : loadWelcomeScreen()),
     });
     controller.start();
     return () => controller.dispose();

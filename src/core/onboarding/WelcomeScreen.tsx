@@ -1,9 +1,15 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { rootNavigator } from '../navigator.tsx';
 import { MainButton, OnboardingPage, OutlineButton, dimmed } from './onboarding_ui.tsx';
-import { createAccountRoute, loginRoute } from './routes.tsx';
+import { createAccountRoute, loadCreateAccountScreen, loadLoginScreen, loginRoute } from './routes.tsx';
 
 export function WelcomeScreen(): ReactNode {
+  useEffect(() => {
+    // Both next screens are small; having them ready keeps the first tap instant.
+    void loadLoginScreen();
+    void loadCreateAccountScreen();
+  }, []);
+
   return (
     <OnboardingPage>
       <div
@@ -25,7 +31,15 @@ export function WelcomeScreen(): ReactNode {
         <MainButton onClick={() => void rootNavigator.push(createAccountRoute())}>ابدأ</MainButton>
         <OutlineButton onClick={() => void rootNavigator.push(loginRoute())}>تسجيل الدخول</OutlineButton>
       </div>
-      <p style={{ margin: '20px 0 0', fontSize: 12, lineHeight: 1.6, textAlign: 'center', color: dimmed(0.55) }}>
+      <p
+        style={{
+          margin: '20px 0 0',
+          fontSize: 12,
+          lineHeight: 1.6,
+          textAlign: 'center',
+          color: dimmed(0.55),
+        }}
+      >
         بالاستمرار أنت توافق على الشروط والخصوصية
       </p>
     </OnboardingPage>

@@ -2,16 +2,47 @@
 // the first screen loads only the code it needs.
 
 import { lazy } from 'react';
+import { platform } from '../../platform/binding.ts';
 import { rootNavigator, route, type Route, type RouteOptions } from '../navigator.tsx';
 
-export const loadWelcomeScreen = () => import('./WelcomeScreen.tsx');
-export const loadLoginScreen = () => import('./LoginScreen.tsx');
-export const loadCreateAccountScreen = () => import('./CreateAccountScreen.tsx');
-export const loadHomeScreen = () => import('../../home/HomeScreen.tsx');
+/**
+ * A screen's code, fetched once. A failed fetch (the network dropped) is tried again, sooner when
+ * the browser says it is back online, so the screen appears late instead of the app breaking.
+ */
+function screenCode<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => (pending ??= retrying(load));
+}
+
+async function retrying<T>(load: () => Promise<T>): Promise<T> {
+  for (let delay = 1000; ; delay = Math.min(delay * 2, 15_000)) {
+    try {
+      return await load();
+    } catch (error) {
+      console.warn('screen code not loaded, trying again', error);
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          platform.clock.clearTimeout(timer);
+          window.removeEventListener('online', done);
+          resolve();
+        };
+        const timer = platform.clock.setTimeout(done, delay);
+        window.addEventListener('online', done);
+      });
+    }
+  }
+}
+
+export const loadWelcomeScreen = screenCode(() => import('./WelcomeScreen.tsx'));
+export const loadLoginScreen = screenCode(() => import('./LoginScreen.tsx'));
+export const loadCreateAccountScreen = screenCode(() => import('./CreateAccountScreen.tsx'));
+export const loadHomeScreen = screenCode(() => import('../../home/HomeScreen.tsx'));
 
 const WelcomeScreen = lazy(() => loadWelcomeScreen().then((m) => ({ default: m.WelcomeScreen })));
 const LoginScreen = lazy(() => loadLoginScreen().then((m) => ({ default: m.LoginScreen })));
-const CreateAccountScreen = lazy(() => loadCreateAccountScreen().then((m) => ({ default: m.CreateAccountScreen })));
+const CreateAccountScreen = lazy(() =>
+  loadCreateAccountScreen().then((m) => ({ default: m.CreateAccountScreen })),
+);
 const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScreen })));
 
 export function welcomeRoute(options: RouteOptions = {}): Route {

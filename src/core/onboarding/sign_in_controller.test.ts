@@ -33,7 +33,11 @@ describe('checks', () => {
   });
 
   it.each([
-    ['all empty', 'أدخل الاسم', { phone: '', email: '', displayName: '', username: '', password: '', confirmPassword: '' }],
+    [
+      'all empty',
+      'أدخل الاسم',
+      { phone: '', email: '', displayName: '', username: '', password: '', confirmPassword: '' },
+    ],
     ['a name of blanks', 'أدخل الاسم', { displayName: '  ' }],
     ['no username', 'أدخل اسم المستخدم', { username: ' ' }],
     ['neither e-mail nor phone', 'أدخل البريد أو رقم الجوال', { phone: ' ', email: '' }],
@@ -48,13 +52,20 @@ describe('checks', () => {
   });
 
   it('a registration with a phone only sends no e-mail key, and texts trimmed', () => {
-    const request = registrationRequest({ ...valid, phone: ' 0500 ', displayName: ' Sara ', username: ' sara ' });
+    const request = registrationRequest({
+      ...valid,
+      phone: ' 0500 ',
+      displayName: ' Sara ',
+      username: ' sara ',
+    });
     expect(request).toEqual({ displayName: 'Sara', password: 'secret1', phone: '0500', username: 'sara' });
     expect('email' in request).toBe(false);
   });
 
   it('the password is sent as typed, blanks included', () => {
-    expect(registrationRequest({ ...valid, password: ' pass ', confirmPassword: ' pass ' }).password).toBe(' pass ');
+    expect(registrationRequest({ ...valid, password: ' pass ', confirmPassword: ' pass ' }).password).toBe(
+      ' pass ',
+    );
   });
 });
 
@@ -65,7 +76,11 @@ describe('failure texts', () => {
     [new ApiError(0, 'NETWORK_ERROR', 'Network error'), 'تعذر الاتصال بالسيرفر', 'تعذر الاتصال بالسيرفر'],
     [new ApiError(500, 'NETWORK_ERROR', null), 'تعذر الاتصال بالسيرفر', 'تعذر الاتصال بالسيرفر'],
     [new ApiError(0, 'HTTP_ERROR', null), 'تعذر الاتصال بالسيرفر', 'تعذر الاتصال بالسيرفر'],
-    [new ApiError(400, 'BAD_REQUEST', '  Username is invalid  '), 'Username is invalid', 'Username is invalid'],
+    [
+      new ApiError(400, 'BAD_REQUEST', '  Username is invalid  '),
+      'Username is invalid',
+      'Username is invalid',
+    ],
     [new ApiError(500, 'SERVER_ERROR', null), 'تعذر تسجيل الدخول', 'تعذر إنشاء الحساب'],
     [new ApiError(500, 'SERVER_ERROR', '   '), 'تعذر تسجيل الدخول', 'تعذر إنشاء الحساب'],
     [new TypeError('AuthResult without a "user" object'), 'تعذر تسجيل الدخول', 'تعذر إنشاء الحساب'],
@@ -76,7 +91,9 @@ describe('failure texts', () => {
   });
 });
 
-function deps(over: Partial<SignInDeps> = {}): SignInDeps & { snacks: string[]; verified: Map<string, boolean> } {
+function deps(
+  over: Partial<SignInDeps> = {},
+): SignInDeps & { snacks: string[]; verified: Map<string, boolean> } {
   const snacks: string[] = [];
   const verified = new Map<string, boolean>();
   return {

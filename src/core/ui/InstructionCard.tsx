@@ -39,7 +39,9 @@ export function InstructionCard(props: { text: string } & InstructionCardOptions
             {heading}
           </div>
         )}
-        <div style={{ fontWeight: 700, fontSize: 13, lineHeight: 1.35, color: fg, textAlign: 'start' }}>{text}</div>
+        <div style={{ fontWeight: 700, fontSize: 13, lineHeight: 1.35, color: fg, textAlign: 'start' }}>
+          {text}
+        </div>
       </div>
       <Icon sx={{ fontSize: 20, color: fg, flexShrink: 0 }} />
     </div>

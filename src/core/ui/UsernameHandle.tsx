@@ -30,6 +30,10 @@ export function UsernameHandle(props: {
   );
 }
 
-export function usernameHandle(username: string, atStyle?: CSSProperties, nameStyle?: CSSProperties): ReactNode {
+export function usernameHandle(
+  username: string,
+  atStyle?: CSSProperties,
+  nameStyle?: CSSProperties,
+): ReactNode {
   return <UsernameHandle username={username} atStyle={atStyle} nameStyle={nameStyle} />;
 }

@@ -2,12 +2,18 @@
 // placeholder. Kept apart from the views so the choice is tested without a DOM.
 
 import { auth } from '../../backend/services.ts';
-import { avatarUrlByUserId, avatarUrlByUsername, normalizeRemoteUrl, userIdByUsername } from '../directory.ts';
+import {
+  avatarUrlByUserId,
+  avatarUrlByUsername,
+  normalizeRemoteUrl,
+  userIdByUsername,
+} from '../directory.ts';
 import { prefs } from '../prefs.ts';
 import { localMediaUrl } from './local_media.ts';
 import { isHttpUrl } from './text.ts';
 
-export type AvatarSource = { kind: 'local'; url: string } | { kind: 'network'; url: string } | { kind: 'placeholder' };
+export type AvatarSource =
+  { kind: 'local'; url: string } | { kind: 'network'; url: string } | { kind: 'placeholder' };
 
 const PLACEHOLDER: AvatarSource = { kind: 'placeholder' };
 

@@ -78,7 +78,10 @@ export function MyAvatar(props: { radius: number }): ReactNode {
   return <AvatarCircle radius={props.radius} source={resolveMyAvatar()} />;
 }
 
-export function GroupAvatar(props: { group: GroupAvatarFields | null | undefined; radius?: number }): ReactNode {
+export function GroupAvatar(props: {
+  group: GroupAvatarFields | null | undefined;
+  radius?: number;
+}): ReactNode {
   useAvatarInputs();
   const radius = props.radius ?? 24;
   return <AvatarCircle radius={radius} source={resolveGroupAvatar(props.group)} group />;

@@ -34,7 +34,9 @@ export function inputDeco(hint: string, options: InputDecoOptions = {}): Partial
     slotProps: {
       input: {
         endAdornment:
-          options.suffix === undefined ? undefined : <InputAdornment position="end">{options.suffix}</InputAdornment>,
+          options.suffix === undefined ? undefined : (
+            <InputAdornment position="end">{options.suffix}</InputAdornment>
+          ),
       },
     },
     sx: {

@@ -4,7 +4,12 @@ import { auth, resetServicesForTests } from '../../backend/services.ts';
 import { avatarUrlByUserId, avatarUrlByUsername, userIdByUsername } from '../directory.ts';
 import { prefs, resetPrefsToDefaults } from '../prefs.ts';
 import { imageSourceUrl, resolveGroupAvatar, resolveMyAvatar, resolveUserAvatar } from './avatar_source.ts';
-import { clearLocalMediaForTests, localMediaExists, registerLocalMedia, unregisterLocalMedia } from './local_media.ts';
+import {
+  clearLocalMediaForTests,
+  localMediaExists,
+  registerLocalMedia,
+  unregisterLocalMedia,
+} from './local_media.ts';
 import { SnackQueue } from './snack_queue.ts';
 import { isHttpUrl, stripAt } from './text.ts';
 

@@ -1,0 +1,152 @@
+// The signed-out screens against the development server: registration, sign-in, restore and failures.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+let serial = 0;
+const unique = (base: string) => `${base}${Date.now() % 100000}${++serial}`;
+
+async function openWelcome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('أهلاً بك')).toBeVisible({ timeout: 10_000 });
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await expect(page.getByText('مرحباً مجدداً')).toBeVisible();
+}
+
+const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true });
+
+async function register(page: Page, name: string, username: string): Promise<Record<string, unknown>> {
+  await page.getByRole('button', { name: 'ابدأ', exact: true }).click();
+  await expect(page.getByText('ابدأ الآن')).toBeVisible();
+  await field(page, 'رقم الجوال').fill('0551234567');
+  await field(page, 'الاسم').fill(name);
+  await field(page, 'اسم المستخدم').fill(username);
+  await field(page, 'كلمة المرور').fill('secret1');
+  await field(page, 'تأكيد كلمة المرور').fill('secret1');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/register') && r.method() === 'POST');
+  await page.getByRole('button', { name: 'إنشاء حساب', exact: true }).click();
+  return (await sent).postDataJSON() as Record<string, unknown>;
+}
+
+test.describe('registration and restore', () => {
+  test('an account made with a phone only lands on home, and back stays there', async ({ page }) => {
+    const username = unique('sara');
+    await openWelcome(page);
+    const body = await register(page, 'سارة', username);
+    expect(body).not.toHaveProperty('email');
+    expect(body).toMatchObject({ phone: '0551234567', username, displayName: 'سارة', password: 'secret1' });
+
+    const title = page.getByRole('heading', { name: 'سارة' });
+    await expect(title).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(title).toBeVisible();
+    await expect(page.getByText('أهلاً بك')).toHaveCount(0);
+    await expect(page.getByText('ابدأ الآن')).toHaveCount(0);
+  });
+
+  test('a reload restores the session through the splash, until the server forgets it', async ({
+    page,
+    devServer,
+    request,
+  }) => {
+    await openWelcome(page);
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
+    await register(page, 'Omar', unique('omar'));
+    const { sessionId } = (await (await reply).json()) as { sessionId: string };
+    await expect(page.getByRole('heading', { name: 'Omar' })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('Corvinta', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Omar' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('أهلاً بك')).toHaveCount(0);
+
+    await devServer.testCall(request, 'revoke-session', { sessionId });
+    await page.reload();
+    await expect(page.getByText('أهلاً بك')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: 'Omar' })).toHaveCount(0);
+  });
+
+  test('registering a taken username says the account exists', async ({ page, devServer, request }) => {
+    const username = unique('taken');
+    await devServer.testCall(request, 'seed-user', { username });
+    await openWelcome(page);
+    await register(page, 'Someone', username);
+    await expect(page.getByText('الحساب موجود مسبقًا')).toBeVisible();
+    await expect(page.getByText('ابدأ الآن')).toBeVisible();
+  });
+});
+
+test.describe('sign-in', () => {
+  test('a wrong password says so and keeps the typed texts', async ({ page, devServer, request }) => {
+    const username = unique('lina');
+    await devServer.testCall(request, 'seed-user', { username, password: 'secret123' });
+    await openLogin(page);
+    await field(page, 'اسم المستخدم').fill(username);
+    await field(page, 'كلمة المرور').fill('wrong-password');
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(page.getByText('اسم المستخدم أو كلمة المرور غير صحيحة')).toBeVisible();
+    await expect(field(page, 'اسم المستخدم')).toHaveValue(username);
+  });
+
+  test('the right password lands on home with the sign-in screens gone from the history', async ({
+    page,
+    devServer,
+    request,
+  }) => {
+    const username = unique('huda');
+    await devServer.testCall(request, 'seed-user', { username, displayName: 'هدى', password: 'secret123' });
+    await openLogin(page);
+    await field(page, 'اسم المستخدم').fill(`  ${username} `);
+    await field(page, 'كلمة المرور').fill('secret123');
+    await field(page, 'كلمة المرور').press('Enter');
+    const title = page.getByRole('heading', { name: 'هدى' });
+    await expect(title).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(title).toBeVisible();
+    await expect(page.getByText('مرحباً مجدداً')).toHaveCount(0);
+  });
+
+  test('without a network the sign-in says the server cannot be reached', async ({ page, context }) => {
+    await openLogin(page);
+    await field(page, 'اسم المستخدم').fill('nobody');
+    await field(page, 'كلمة المرور').fill('secret123');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(page.getByText('تعذر الاتصال بالسيرفر')).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('empty fields are caught in order, the eye shows the password, and the forgotten-password line does nothing', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    const submit = page.getByRole('button', { name: 'تسجيل الدخول', exact: true });
+    await submit.click();
+    await expect(page.getByText('أدخل اسم المستخدم/البريد/الجوال')).toBeVisible();
+    await field(page, 'اسم المستخدم').fill('sara');
+    await submit.click();
+    await expect(page.getByText('أدخل كلمة المرور')).toBeVisible();
+
+    const password = field(page, 'كلمة المرور');
+    await password.fill('abc');
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+
+    await page.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
+    await expect(page.getByText('مرحباً مجدداً')).toBeVisible();
+    await expect(password).toHaveValue('abc');
+  });
+
+  test('the system back from the sign-in screen returns to the welcome screen', async ({ page }) => {
+    await openLogin(page);
+    await page.goBack();
+    await expect(page.getByText('أهلاً بك')).toBeVisible();
+    await expect(page.getByText('مرحباً مجدداً')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,371 @@
+import {
+  createCipheriv,
+  createDecipheriv,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eg } from '../../test/fakes/eg.ts';
+import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
+import { installMemorySecureStore } from '../../test/fakes/memory_secure_store.ts';
+import {
+  decryptPrivateCipher,
+  encryptPrivatePayloadForConversation,
+  noteOfferedSenderKey,
+  peerIdentityKey,
+  senderIdentityKeyFromEncryptedPayload,
+} from './e2ee.ts';
+import { auth, e2ee, resetServicesForTests, storage } from './services.ts';
+
+// RFC 7748 section 6.1 keys, padded base64url.
+const ALICE_PRIVATE = 'dwdtCnMYpX08FsFyUbJmRd9ML4frwJkqsXf7pR25LCo=';
+const ALICE_PUBLIC = 'hSDwCYkwp1R0i33ctD73Wg2_Og0mOBr066SpjqqbTmo=';
+const BOB_PRIVATE = 'XasIfmJKikt54X-Lg4AO5m87sSkmGLb9HC-LJ_-I4Os=';
+const BOB_PUBLIC = '3p7bfXt9wbTTW2HC7OQ1Nz-DQ8hbeGdNrfx-FG-IK08=';
+const KNOWN_ENVELOPE =
+  '{"v":1,"alg":"x25519-aesgcm-static","senderPub":"hSDwCYkwp1R0i33ctD73Wg2_Og0mOBr066SpjqqbTmo=",' +
+  '"nonce":"AAECAwQFBgcICQoL","ct":"51ts0T2OWOKu6A==","mac":"SsDt3ofvsFkOdRUj6wM4kw=="}';
+
+let entries: Map<string, string>;
+let server: FakeFetch;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  resetServicesForTests();
+  entries = installMemorySecureStore().entries;
+  server = installFakeFetch();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Keys of a user that lives on this test's device: stored under its user id. */
+async function deviceUser(userId: string, keys?: { privateKey: string; publicKey: string }) {
+  if (keys) await storage().saveE2eeKeyPair({ ...keys, userId });
+  else await e2ee().ensureIdentityKeys(userId);
+  const pair = await storage().loadE2eeKeyPair(userId);
+  return { userId, publicKey: pair!.publicKey, session: eg.session({ userId }) };
+}
+
+const padded = (bytes: Buffer) => bytes.toString('base64').replaceAll('+', '-').replaceAll('/', '_');
+
+/** A key pair that exists only outside this device, as raw node keys and padded base64url. */
+function outsideKeyPair() {
+  const { privateKey, publicKey } = generateKeyPairSync('x25519');
+  return { privateKey, publicKey: padded(Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url')) };
+}
+
+const rawPublicKey = (text: string) =>
+  createPublicKey({
+    key: { kty: 'OKP', crv: 'X25519', x: Buffer.from(text, 'base64url').toString('base64url') },
+    format: 'jwk',
+  });
+
+/** Seals as another client would, with node's own X25519 and AES-GCM. */
+function sealOutside(
+  conversationId: string,
+  senderPrivate: KeyObject,
+  senderPub: string,
+  recipientPub: string,
+  text: string,
+): Record<string, unknown> {
+  const key = diffieHellman({ privateKey: senderPrivate, publicKey: rawPublicKey(recipientPub) });
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  cipher.setAAD(Buffer.from(conversationId, 'utf8'));
+  const ct = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return {
+    v: 1,
+    alg: 'x25519-aesgcm-static',
+    senderPub,
+    nonce: padded(nonce),
+    ct: padded(ct),
+    mac: padded(cipher.getAuthTag()),
+  };
+}
+
+function bundle(userId: string, identityKey: string): Record<string, unknown> {
+  return { userId, device: { deviceId: `d-${userId}`, identityKey: ` ${identityKey} ` } };
+}
+
+const bundleFetches = () => server.takeRequests().filter((r) => r.url.includes('/e2ee/users/'));
+
+describe('the envelope', () => {
+  it('seals the known answer from the RFC 7748 keys and opens it at the other end', async () => {
+    await deviceUser('alice', { privateKey: ALICE_PRIVATE, publicKey: ALICE_PUBLIC });
+    await deviceUser('bob', { privateKey: BOB_PRIVATE, publicKey: BOB_PUBLIC });
+    vi.spyOn(e2ee(), 'randomNonce').mockReturnValue(Uint8Array.from({ length: 12 }, (_, i) => i));
+    expect(await e2ee().encryptText('conv-1', 'alice', BOB_PUBLIC, 'مرحبا')).toBe(KNOWN_ENVELOPE);
+    expect(await e2ee().decryptText('conv-1', KNOWN_ENVELOPE, 'bob', ALICE_PUBLIC)).toBe('مرحبا');
+    await expect(e2ee().decryptText('conv-2', KNOWN_ENVELOPE, 'bob', ALICE_PUBLIC)).rejects.toThrow();
+  });
+
+  it('what the client seals opens with node crypto, and what node crypto seals opens in the client', async () => {
+    const alice = await deviceUser('alice');
+    const bob = outsideKeyPair();
+    const text = 'Hello, مرحبا 👋';
+
+    const envelope = JSON.parse(await e2ee().encryptText('c-42', 'alice', bob.publicKey, text));
+    expect(Object.keys(envelope)).toEqual(['v', 'alg', 'senderPub', 'nonce', 'ct', 'mac']);
+    expect(envelope.senderPub).toBe(alice.publicKey);
+    const key = diffieHellman({ privateKey: bob.privateKey, publicKey: rawPublicKey(envelope.senderPub) });
+    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(envelope.nonce, 'base64url'));
+    decipher.setAAD(Buffer.from('c-42', 'utf8'));
+    decipher.setAuthTag(Buffer.from(envelope.mac, 'base64url'));
+    const opened = Buffer.concat([decipher.update(Buffer.from(envelope.ct, 'base64url')), decipher.final()]);
+    expect(opened.toString('utf8')).toBe(text);
+
+    const reply = sealOutside('c-42', bob.privateKey, bob.publicKey, alice.publicKey, 'وعليكم السلام');
+    expect(await e2ee().decryptText('c-42', JSON.stringify(reply), 'alice', bob.publicKey)).toBe(
+      'وعليكم السلام',
+    );
+  });
+
+  it('the same text twice gets a different nonce and cipher text', async () => {
+    await deviceUser('alice');
+    const bob = outsideKeyPair();
+    const first = JSON.parse(await e2ee().encryptText('c1', 'alice', bob.publicKey, 'same'));
+    const second = JSON.parse(await e2ee().encryptText('c1', 'alice', bob.publicKey, 'same'));
+    expect(first.nonce).not.toBe(second.nonce);
+    expect(first.ct).not.toBe(second.ct);
+  });
+
+  it.each([
+    [
+      '"v" as the text "1"',
+      (e: Record<string, unknown>) => ({ ...e, v: '1' }),
+      'Unsupported encrypted payload version',
+    ],
+    [
+      'no "v"',
+      ({ v: _v, ...rest }: Record<string, unknown>) => rest,
+      'Unsupported encrypted payload version',
+    ],
+    ['"v" 2', (e: Record<string, unknown>) => ({ ...e, v: 2 }), 'Unsupported encrypted payload version'],
+    ['a list', () => [], 'Invalid encrypted payload'],
+    ['null', () => null, 'Invalid encrypted payload'],
+    ['a changed tag', (e: Record<string, unknown>) => ({ ...e, mac: 'AAAAAAAAAAAAAAAAAAAAAA==' }), ''],
+    [
+      'a nonce in the standard alphabet',
+      (e: Record<string, unknown>) => ({ ...e, nonce: 'AAECAwQFBgcICQo+' }),
+      '',
+    ],
+    ['no cipher text', ({ ct: _ct, ...rest }: Record<string, unknown>) => rest, ''],
+  ])('refuses an envelope with %s', async (_what, change, message) => {
+    await deviceUser('bob', { privateKey: BOB_PRIVATE, publicKey: BOB_PUBLIC });
+    const changed = JSON.stringify(change(JSON.parse(KNOWN_ENVELOPE)));
+    await expect(e2ee().decryptText('conv-1', changed, 'bob', ALICE_PUBLIC)).rejects.toThrow(
+      message || undefined,
+    );
+  });
+
+  it('opens unpadded base64url as well, and without local keys fails with "Missing E2EE identity key"', async () => {
+    await deviceUser('bob', { privateKey: BOB_PRIVATE, publicKey: BOB_PUBLIC });
+    const unpadded = KNOWN_ENVELOPE.replaceAll('=', '');
+    expect(await e2ee().decryptText('conv-1', unpadded, 'bob', ALICE_PUBLIC.replaceAll('=', ''))).toBe(
+      'مرحبا',
+    );
+    await expect(e2ee().decryptText('conv-1', KNOWN_ENVELOPE, 'nobody', ALICE_PUBLIC)).rejects.toThrow(
+      'Missing E2EE identity key',
+    );
+    await expect(e2ee().encryptText('conv-1', 'nobody', ALICE_PUBLIC, 'x')).rejects.toThrow(
+      'Missing E2EE identity key',
+    );
+  });
+
+  it.each([
+    [{ senderPub: ' abc ' }, 'abc'],
+    [{ senderPub: '', senderIdentityKey: 'def' }, 'def'],
+    [{ senderIdentityKey: '  ' }, null],
+    ['not an object', null],
+  ])('the sender key named by %j is %j', (envelope, expected) => {
+    expect(senderIdentityKeyFromEncryptedPayload(envelope)).toBe(expected);
+  });
+});
+
+describe('identity keys', () => {
+  it('the first set-up stores a 22-character device id and a padded 44-character key pair, then reuses them', async () => {
+    const keys = await e2ee().ensureIdentityKeys('u1');
+    expect(keys.deviceId).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(keys.publicKey).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(entries.get('e2ee.deviceId.u1')?.trim()).toBe(keys.deviceId);
+    expect(entries.get('e2ee.pub.u1')?.trim()).toBe(keys.publicKey);
+    expect(entries.get('e2ee.priv.u1')?.trim()).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(await e2ee().ensureIdentityKeys('u1')).toEqual(keys);
+  });
+
+  it('two first set-ups at once make one key pair', async () => {
+    const generate = vi.spyOn(crypto.subtle, 'generateKey');
+    const [first, second] = await Promise.all([
+      e2ee().ensureIdentityKeys('u2'),
+      e2ee().ensureIdentityKeys('u2'),
+    ]);
+    expect(first).toEqual(second);
+    expect(generate).toHaveBeenCalledTimes(1);
+  });
+
+  it('with only the private entry present, a new pair replaces both entries', async () => {
+    entries.set('e2ee.priv.u3', ALICE_PRIVATE);
+    const keys = await e2ee().ensureIdentityKeys('u3');
+    expect(entries.get('e2ee.priv.u3')).not.toBe(ALICE_PRIVATE);
+    expect(entries.get('e2ee.pub.u3')?.trim()).toBe(keys.publicKey);
+    expect(keys.publicKey).not.toBe(ALICE_PUBLIC);
+  });
+});
+
+describe('peer identity keys', () => {
+  const me = () => eg.session({ userId: 'me' });
+
+  it('a key fetched 299 s ago is reused; at 301 s it is fetched again, and kept when that fetch fails', async () => {
+    const session = me();
+    server.json(bundle('p1', 'key-1'));
+    expect(await peerIdentityKey(session, ' p1 ')).toBe('key-1');
+    expect(bundleFetches()).toHaveLength(1);
+
+    vi.advanceTimersByTime(299_000);
+    expect(await peerIdentityKey(session, 'p1')).toBe('key-1');
+    expect(bundleFetches()).toHaveLength(0);
+
+    vi.advanceTimersByTime(2_000);
+    server.networkFailure();
+    expect(await peerIdentityKey(session, 'p1')).toBe('key-1');
+    expect(bundleFetches()).toHaveLength(1);
+
+    server.status(500);
+    expect(await peerIdentityKey(session, 'p1', true)).toBeNull();
+  });
+
+  it('a changed published key replaces the cached one at the next fetch', async () => {
+    const session = me();
+    server.json(bundle('p2', 'key-old'));
+    await peerIdentityKey(session, 'p2');
+    vi.advanceTimersByTime(301_000);
+    server.json(bundle('p2', 'key-new'));
+    expect(await peerIdentityKey(session, 'p2')).toBe('key-new');
+    expect(await peerIdentityKey(session, 'p2')).toBe('key-new');
+    expect(bundleFetches()).toHaveLength(2);
+  });
+
+  it('a message offering a different sender key is never stored: the next lookup asks the server', async () => {
+    const session = me();
+    server.json(bundle('p3', 'published'));
+    await peerIdentityKey(session, 'p3');
+    bundleFetches();
+
+    noteOfferedSenderKey('p3', 'published');
+    expect(await peerIdentityKey(session, 'p3')).toBe('published');
+    expect(bundleFetches()).toHaveLength(0);
+
+    noteOfferedSenderKey('p3', 'offered-by-message');
+    server.networkFailure();
+    expect(await peerIdentityKey(session, 'p3')).toBe('published');
+    expect(bundleFetches()).toHaveLength(1);
+  });
+});
+
+describe('private messages', () => {
+  let alice: Awaited<ReturnType<typeof deviceUser>>;
+  let bob: ReturnType<typeof outsideKeyPair>;
+  // The peer-key cache lives as long as the module, so every test meets a peer of its own.
+  let bobId: string;
+
+  beforeEach(async () => {
+    bobId = String(eg.user().id);
+    alice = await deviceUser('alice');
+    bob = outsideKeyPair();
+  });
+
+  it("the user's own message opens with the peer's published key, whatever sender key it names", async () => {
+    const own = JSON.parse(await e2ee().encryptText('c1', 'alice', bob.publicKey, 'mine'));
+    server.json(bundle(bobId, bob.publicKey));
+    expect(await decryptPrivateCipher(' c1 ', own, bobId, alice.session, 'alice')).toBe('mine');
+    expect(bundleFetches()).toHaveLength(1);
+    const renamed = { ...own, senderPub: outsideKeyPair().publicKey };
+    expect(await decryptPrivateCipher('c1', renamed, bobId, alice.session, 'alice')).toBe('mine');
+  });
+
+  it("a peer message sealed with the peer's older published key still opens through its sender key", async () => {
+    server.json(bundle(bobId, bob.publicKey));
+    await peerIdentityKey(alice.session, bobId);
+    const old = sealOutside('c1', bob.privateKey, bob.publicKey, alice.publicKey, 'from the old key');
+
+    const bobNow = outsideKeyPair();
+    vi.advanceTimersByTime(301_000);
+    server.json(bundle(bobId, bobNow.publicKey));
+    expect(await peerIdentityKey(alice.session, bobId)).toBe(bobNow.publicKey);
+    server.takeRequests();
+
+    expect(await decryptPrivateCipher('c1', old, bobId, alice.session, bobId)).toBe('from the old key');
+    expect(bundleFetches()).toHaveLength(0);
+    // Every published key is remembered in the sealed store, in the order seen.
+    expect(JSON.parse(entries.get(`e2ee.known.${bobId}`)!)).toEqual([bob.publicKey, bobNow.publicKey]);
+  });
+
+  it('a forged message naming a key the server never published for the sender does not open', async () => {
+    const mallory = outsideKeyPair();
+    const forged = sealOutside('c1', mallory.privateKey, mallory.publicKey, alice.publicKey, 'send money');
+    // The key the message names would open it; only the rule keeps it out.
+    expect(await e2ee().decryptText('c1', JSON.stringify(forged), 'alice', mallory.publicKey)).toBe(
+      'send money',
+    );
+
+    server.json(bundle(bobId, bob.publicKey)).json(bundle(bobId, bob.publicKey));
+    expect(await decryptPrivateCipher('c1', forged, bobId, alice.session, bobId)).toBeNull();
+    expect(bundleFetches()).toHaveLength(2);
+  });
+
+  it("a message sealed with the peer's new key opens once the server publishes it", async () => {
+    server.json(bundle(bobId, bob.publicKey));
+    await peerIdentityKey(alice.session, bobId);
+    const bobNow = outsideKeyPair();
+    const message = sealOutside('c1', bobNow.privateKey, bobNow.publicKey, alice.publicKey, 'new device');
+    noteOfferedSenderKey(bobId, bobNow.publicKey);
+    server.json(bundle(bobId, bobNow.publicKey));
+    expect(await decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('new device');
+  });
+
+  it.each([
+    ['another conversation id', 'c2', false],
+    ['a blank conversation id', '  ', false],
+    ['a blank peer', 'c1', true],
+  ])('gives nothing for %s', async (_what, conversationId, blankPeer) => {
+    const message = sealOutside('c1', bob.privateKey, bob.publicKey, alice.publicKey, 'hi');
+    server.json(bundle(bobId, bob.publicKey)).json(bundle(bobId, bob.publicKey));
+    const peer = blankPeer ? ' ' : bobId;
+    expect(await decryptPrivateCipher(conversationId, message, peer, alice.session, bobId)).toBeNull();
+  });
+
+  it('outgoing texts are sealed with the published key only, never one a message offered', async () => {
+    vi.spyOn(auth(), 'ensureE2eeReady').mockResolvedValue(true);
+    noteOfferedSenderKey(bobId, outsideKeyPair().publicKey);
+    server.json(bundle(bobId, bob.publicKey));
+    const envelope = await encryptPrivatePayloadForConversation(alice.session, ' c1 ', bobId, 'to bob');
+    expect(envelope).toMatchObject({ v: 1, alg: 'x25519-aesgcm-static', senderPub: alice.publicKey });
+    const key = diffieHellman({ privateKey: bob.privateKey, publicKey: rawPublicKey(alice.publicKey) });
+    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(String(envelope!.nonce), 'base64url'));
+    decipher.setAAD(Buffer.from('c1'));
+    decipher.setAuthTag(Buffer.from(String(envelope!.mac), 'base64url'));
+    expect(
+      Buffer.concat([
+        decipher.update(Buffer.from(String(envelope!.ct), 'base64url')),
+        decipher.final(),
+      ]).toString(),
+    ).toBe('to bob');
+  });
+
+  it('sealing gives nothing when the device is not ready or the peer has no published key', async () => {
+    const ready = vi.spyOn(auth(), 'ensureE2eeReady').mockResolvedValue(false);
+    expect(await encryptPrivatePayloadForConversation(alice.session, 'c1', bobId, 'x')).toBeNull();
+    expect(await encryptPrivatePayloadForConversation(alice.session, ' ', bobId, 'x')).toBeNull();
+
+    ready.mockResolvedValue(true);
+    server.json({ error: 'NO_DEVICE' }, 404).json({ error: 'NO_DEVICE' }, 404);
+    expect(await encryptPrivatePayloadForConversation(alice.session, 'c1', 'carol', 'x')).toBeNull();
+    expect(ready).toHaveBeenCalledTimes(3);
+  });
+});

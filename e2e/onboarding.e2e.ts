@@ -18,10 +18,12 @@ async function openLogin(page: Page): Promise<void> {
 
 const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true });
 
-async function register(page: Page, name: string, username: string): Promise<Record<string, unknown>> {
+const uniquePhone = () => `05${String(Date.now() % 1e7).padStart(7, '0')}${++serial % 10}`;
+
+async function register(page: Page, name: string, username: string, phone = uniquePhone()): Promise<Record<string, unknown>> {
   await page.getByRole('button', { name: 'ابدأ', exact: true }).click();
   await expect(page.getByText('ابدأ الآن')).toBeVisible();
-  await field(page, 'رقم الجوال').fill('0551234567');
+  await field(page, 'رقم الجوال').fill(phone);
   await field(page, 'الاسم').fill(name);
   await field(page, 'اسم المستخدم').fill(username);
   await field(page, 'كلمة المرور').fill('secret1');
@@ -35,9 +37,10 @@ test.describe('registration and restore', () => {
   test('an account made with a phone only lands on home, and back stays there', async ({ page }) => {
     const username = unique('sara');
     await openWelcome(page);
-    const body = await register(page, 'سارة', username);
+    const phone = uniquePhone();
+    const body = await register(page, 'سارة', username, phone);
     expect(body).not.toHaveProperty('email');
-    expect(body).toMatchObject({ phone: '0551234567', username, displayName: 'سارة', password: 'secret1' });
+    expect(body).toMatchObject({ phone, username, displayName: 'سارة', password: 'secret1' });
 
     const title = page.getByRole('heading', { name: 'سارة' });
     await expect(title).toBeVisible();

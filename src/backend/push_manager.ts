@@ -11,6 +11,8 @@ import {
 import type { AuthSession, RefreshSession } from './auth_session.ts';
 import { pushOptions } from './config.ts';
 
+export type { PushData } from '../platform/push_transport.ts';
+
 /** What the push manager needs of the REST client. */
 export interface PushApi {
   registerPushToken(session: AuthSession, refresh: RefreshSession, token: string): Promise<void>;

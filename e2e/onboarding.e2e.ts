@@ -20,7 +20,12 @@ const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true 
 
 const uniquePhone = () => `05${String(Date.now() % 1e7).padStart(7, '0')}${++serial % 10}`;
 
-async function register(page: Page, name: string, username: string, phone = uniquePhone()): Promise<Record<string, unknown>> {
+async function register(
+  page: Page,
+  name: string,
+  username: string,
+  phone = uniquePhone(),
+): Promise<Record<string, unknown>> {
   await page.getByRole('button', { name: 'ابدأ', exact: true }).click();
   await expect(page.getByText('ابدأ الآن')).toBeVisible();
   await field(page, 'رقم الجوال').fill(phone);
@@ -71,6 +76,23 @@ test.describe('registration and restore', () => {
     await page.reload();
     await expect(page.getByText('أهلاً بك')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByRole('heading', { name: 'Omar' })).toHaveCount(0);
+  });
+
+  test('a session the server ends while home is shown leads back to the welcome screen', async ({
+    page,
+    devServer,
+    request,
+  }) => {
+    await openWelcome(page);
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
+    await register(page, 'Nour', unique('nour'));
+    const { sessionId } = (await (await reply).json()) as { sessionId: string };
+    await expect(page.getByRole('heading', { name: 'Nour' })).toBeVisible();
+
+    // The server closes the live connection of an ended session; the refresh then fails.
+    await devServer.testCall(request, 'revoke-session', { sessionId });
+    await expect(page.getByText('أهلاً بك')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: 'Nour' })).toHaveCount(0);
   });
 
   test('registering a taken username says the account exists', async ({ page, devServer, request }) => {

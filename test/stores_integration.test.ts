@@ -160,10 +160,10 @@ beforeEach(async () => {
     text: 'hi team',
   });
 
-  // Bob's own client opens the private conversation and seals his text for Alice.
-  const bobSession = await signInAs('bob');
-  const opened = await api().createPrivateConversation(bobSession, auth().refreshSession, asText(alice.id));
+  // Bob's own client seals his text for Alice; the server keeps the envelope as it is.
+  const opened = await seed('seed-conversation', { type: 'PRIVATE', a: 'bob', b: 'alice' });
   const privateConversationId = asText((opened.conversation as JsonObject).id);
+  const bobSession = await signInAs('bob');
   const envelope = await encryptPrivatePayloadForConversation(
     bobSession,
     privateConversationId,
@@ -171,7 +171,9 @@ beforeEach(async () => {
     'hello alice',
   );
   expect(envelope).not.toBeNull();
-  await api().sendMessage(bobSession, auth().refreshSession, privateConversationId, 'رسالة مشفرة', {
+  await seed('seed-message', {
+    conversationId: privateConversationId,
+    senderId: 'bob',
     encrypted: envelope!,
   });
 
@@ -253,6 +255,22 @@ describe('both syncs against the development server', () => {
     expect(stores.profileStatsFor('@alice')).toEqual(new stores.ProfileStats(1, 1));
   });
 
+  it('a local block drops the chat until the next sync brings the row back', async () => {
+    await signInAs('alice');
+    await syncConversationsAndInvites();
+    stores.touchThread('u:@bob');
+    expect(stores.setUserBlocked('@bob', true)).toBe(true);
+    expect([
+      stores.chats.length,
+      stores.threadTickFor('u:@bob'),
+      stores.threadConversationId.has('u:@bob'),
+    ]).toEqual([0, 0, false]);
+    await syncConversationsAndInvites();
+    // The server still lists the conversation; hiding it is the chats list's part.
+    expect(stores.chats.map((chat) => chat.username)).toEqual(['@bob']);
+    expect(stores.blockedUsernames.has('@bob')).toBe(true);
+  });
+
   it('a failing step leaves the other steps running', async () => {
     await signInAs(
       'alice',
@@ -317,6 +335,8 @@ describe('faults that must not come back', () => {
     });
     // The older run read the list before this message; the newer call must still see it.
     const newer = syncConversationsAndInvites();
+    // Let a run that did not wait its turn finish first, so that the older one would come back last.
+    await Promise.race([newer, new Promise((resolve) => setTimeout(resolve, 300))]);
     release();
     await Promise.all([older, newer]);
     expect(stores.findGroupByUsername('@team')?.preview).toBe('Bob: newer text');

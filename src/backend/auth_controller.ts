@@ -144,11 +144,7 @@ export class AuthController {
       if (!current) return null;
       // Refresh tokens are single-use: another tab may have rotated them while we waited.
       const stored = await this.storage.loadSession();
-      if (
-        stored &&
-        stored.sessionId === current.sessionId &&
-        stored.refreshToken !== current.refreshToken
-      ) {
+      if (stored && stored.sessionId === current.sessionId && stored.refreshToken !== current.refreshToken) {
         this.#setSession(stored);
         this.ws.connect(stored.accessToken);
         return stored;

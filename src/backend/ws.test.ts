@@ -43,7 +43,11 @@ describe('the address', () => {
     ['https://chat.example/', 'tok', 'wss://chat.example/ws?token=tok'],
     ['https://chat.example:8443/v1/api/', 'tok', 'wss://chat.example:8443/v1/api/ws?token=tok'],
     ['http://chat.example:80/api', 'tok', 'ws://chat.example/api/ws?token=tok'],
-    ['https://chat.example/api', '  a b&c=d/é+  ', 'wss://chat.example/api/ws?token=a%20b%26c%3Dd%2F%C3%A9%2B'],
+    [
+      'https://chat.example/api',
+      '  a b&c=d/é+  ',
+      'wss://chat.example/api/ws?token=a%20b%26c%3Dd%2F%C3%A9%2B',
+    ],
   ])('%s with token %j gives %s', (base, token, expected) => {
     vi.stubEnv('VITE_API_BASE', base);
     expect(wsUri(token).href).toBe(expected);
@@ -174,7 +178,9 @@ describe('sending', () => {
     expect(socket.closeCalls).toBe(0);
     socket.open();
     ws.send('typing', { conversationId: 'c1', isTyping: false });
-    expect(socket.sentFrames).toEqual([{ type: 'typing', payload: { conversationId: 'c1', isTyping: false } }]);
+    expect(socket.sentFrames).toEqual([
+      { type: 'typing', payload: { conversationId: 'c1', isTyping: false } },
+    ]);
   });
 
   it('a send that throws counts as a drop', () => {

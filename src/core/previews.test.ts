@@ -80,7 +80,9 @@ describe('compactTextPreview', () => {
 
 describe('previewForLastMessage', () => {
   const session = eg.session();
-  beforeEach(() => decrypt.mockReset());
+  beforeEach(() => {
+    decrypt.mockReset();
+  });
 
   it.each([
     [

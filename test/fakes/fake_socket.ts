@@ -37,7 +37,10 @@ export class FakeSocket implements SocketLike {
 
   send(data: string): void {
     if (this.readyState === CONNECTING) {
-      throw new DOMException("Failed to execute 'send' on 'WebSocket': Still in CONNECTING state.", 'InvalidStateError');
+      throw new DOMException(
+        "Failed to execute 'send' on 'WebSocket': Still in CONNECTING state.",
+        'InvalidStateError',
+      );
     }
     // Browsers discard frames on a closing or closed socket without a word.
     if (this.readyState === OPEN) this.sent.push(data);

@@ -1,12 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { rootNavigator } from '../navigator.tsx';
-import {
-  MainButton,
-  OnboardingField,
-  OnboardingPage,
-  OnboardingTitle,
-  SwitchScreenLine,
-} from './onboarding_ui.tsx';
+import { OnboardingField } from './onboarding_field.tsx';
+import { MainButton, OnboardingPage, OnboardingTitle, SwitchScreenLine } from './onboarding_ui.tsx';
 import { loginRoute } from './routes.tsx';
 import type { RegistrationFields } from './sign_in_controller.ts';
 import { useSignInController } from './use_sign_in.ts';

@@ -3,14 +3,8 @@ import IconButton from '@mui/material/IconButton';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { rootNavigator } from '../navigator.tsx';
-import {
-  MainButton,
-  OnboardingField,
-  OnboardingPage,
-  OnboardingTitle,
-  SwitchScreenLine,
-  dimmed,
-} from './onboarding_ui.tsx';
+import { OnboardingField } from './onboarding_field.tsx';
+import { MainButton, OnboardingPage, OnboardingTitle, SwitchScreenLine, dimmed } from './onboarding_ui.tsx';
 import { createAccountRoute } from './routes.tsx';
 import { useSignInController } from './use_sign_in.ts';
 

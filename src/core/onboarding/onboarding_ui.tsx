@@ -4,17 +4,13 @@
 import type { ReactNode, PointerEvent } from 'react';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { accentColor, onColor } from '../app_style.ts';
 import { rootNavigator } from '../navigator.tsx';
 import { prefs } from '../prefs.ts';
-import { inputDeco } from '../ui/input_deco.tsx';
 
 export const ONBOARDING_BG = '#000000';
 export const ONBOARDING_FG = '#ffffff';
-const WHITE = 0xffffffff;
-
 export const dimmed = (opacity = 0.7) => `rgba(255, 255, 255, ${opacity})`;
 
 /** Closes the keyboard when the user taps anywhere but a field. */
@@ -116,34 +112,6 @@ export function OutlineButton(props: ButtonProps): ReactNode {
         borderColor: dimmed(0.6),
         borderWidth: '1.2px',
         '&:hover': { borderColor: ONBOARDING_FG, backgroundColor: dimmed(0.06), borderWidth: '1.2px' },
-      }}
-    />
-  );
-}
-
-/** An outlined field drawn in white whatever the preference colours are. */
-export function OnboardingField(
-  props: {
-    hint: string;
-    value: string;
-    onChange: (value: string) => void;
-    suffix?: ReactNode;
-    htmlInput?: Record<string, unknown>;
-  } & Pick<TextFieldProps, 'type' | 'name' | 'autoFocus'>,
-): ReactNode {
-  const { hint, value, onChange, suffix, htmlInput, ...rest } = props;
-  const deco = inputDeco(hint, { suffix, foreground: WHITE });
-  return (
-    <TextField
-      {...deco}
-      {...rest}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        ...deco.slotProps,
-        // Typed text keeps its own direction; the hint and the text both sit at the start (right)
-        // edge. Inline, because the style sheets' right and left are mirrored for the layout.
-        htmlInput: { 'aria-label': hint, dir: 'auto', style: { textAlign: 'right' }, ...htmlInput },
       }}
     />
   );

@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eg } from '../../test/fakes/eg.ts';
+import { installFakeFetch, type FakeFetch, type RecordedRequest } from '../../test/fakes/fake_fetch.ts';
+import { installFakeSockets, type FakeSockets } from '../../test/fakes/fake_socket.ts';
+import { installMemorySecureStore, type MemorySecureStore } from '../../test/fakes/memory_secure_store.ts';
+import type { JsonObject } from '../core/json.ts';
+import { installPlatform, memoryPrefs, type PrefsStore } from '../platform/binding.ts';
+import { ApiError } from './api_error.ts';
+import type { AuthSession } from './auth_session.ts';
+import {
+  api,
+  auth,
+  currentUserId,
+  currentUserName,
+  currentUserUsername,
+  resetServicesForTests,
+  ws,
+} from './services.ts';
+import { LAST_USERNAME_KEY, SESSION_KEY } from './storage.ts';
+
+let server: FakeFetch;
+let store: MemorySecureStore;
+let sockets: FakeSockets;
+let prefs: PrefsStore;
+let warnings: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  resetServicesForTests();
+  vi.stubEnv('VITE_API_BASE', 'https://chat.example/api');
+  server = installFakeFetch();
+  store = installMemorySecureStore();
+  sockets = installFakeSockets();
+  prefs = memoryPrefs();
+  installPlatform({ prefs, deviceName: () => 'Web · Test' });
+  warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  resetServicesForTests();
+  warnings.mockRestore();
+  vi.unstubAllEnvs();
+});
+
+function authResult(
+  user: JsonObject,
+  tokens: Partial<Record<'accessToken' | 'refreshToken' | 'sessionId', string>> = {},
+) {
+  return { accessToken: 'a1', refreshToken: 'r1', sessionId: 's1', ...tokens, user };
+}
+
+function routeOf(request: RecordedRequest): string {
+  return `${request.method} ${new URL(request.url).pathname}`;
+}
+
+function routes(): string[] {
+  return server.takeRequests().map(routeOf);
+}
+
+function storedRecord(): JsonObject | null {
+  const text = store.entries.get(SESSION_KEY);
+  return text === undefined ? null : (JSON.parse(text) as JsonObject);
+}
+
+function keep(session: AuthSession): void {
+  store.entries.set(SESSION_KEY, JSON.stringify(session.toJson()));
+}
+
+/** Signs in as a fresh user with tokens a1/r1 and clears what that sent. */
+async function signIn(user: JsonObject = eg.user({ id: 'u1', username: '@sara' })): Promise<AuthSession> {
+  server.json(authResult(user));
+  server.json({});
+  const session = await auth().login('sara', 'secret123');
+  server.takeRequests();
+  return session;
+}
+
+/** A reply that waits until the test lets it go. */
+function heldReply(build: () => Response): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  server.reply(async () => {
+    await gate;
+    return build();
+  });
+  return release;
+}
+
+function jsonResponse(value: unknown, status = 200): Response {
+  return new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
+}
+
+describe('reading the stored session', () => {
+  const valid = eg.session({ sessionId: 's1' }).toJson();
+
+  it.each([
+    ['a blank sessionId', JSON.stringify({ ...valid, sessionId: '   ' })],
+    ['a missing refresh token', JSON.stringify({ ...valid, refreshToken: null })],
+    ['text that is not JSON', '{"accessToken":'],
+    ['a JSON array', '[]'],
+    ['blank text', '  '],
+  ])('%s gives no session, and restoring it sends nothing and signs nobody out', async (_what, text) => {
+    store.entries.set(SESSION_KEY, text);
+    expect(await auth().storage.loadSession()).toBeNull();
+    expect(await auth().tryRestoreSession()).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(store.entries.get(SESSION_KEY)).toBe(text);
+  });
+
+  it('reads "isVerified" only as the JSON value true', async () => {
+    store.entries.set(SESSION_KEY, JSON.stringify({ ...valid, isVerified: 'true' }));
+    expect((await auth().storage.loadSession())?.isVerified).toBe(false);
+    store.entries.set(SESSION_KEY, JSON.stringify({ ...valid, isVerified: true }));
+    expect((await auth().storage.loadSession())?.isVerified).toBe(true);
+  });
+
+  it('a failing write of the last user name is logged, not thrown', async () => {
+    installPlatform({
+      prefs: {
+        ...prefs,
+        setItem: () => {
+          throw new DOMException('quota', 'QuotaExceededError');
+        },
+      },
+    });
+    await auth().storage.saveSession(eg.session({ sessionId: 's1' }));
+    expect(store.entries.has(SESSION_KEY)).toBe(true);
+    expect(warnings).toHaveBeenCalled();
+  });
+});
+
+describe('sign-in', () => {
+  it('sets and keeps the session, connects the live events and registers this device', async () => {
+    const seen: (AuthSession | null)[] = [];
+    auth().sessionNotifier.subscribe(() => seen.push(auth().sessionNotifier.value));
+    server.json(authResult(eg.user({ id: 'u1', username: '@sara', displayName: 'سارة' })));
+    server.json({});
+
+    await auth().login('sara', 'secret123');
+
+    const [login, device] = server.takeRequests();
+    expect(routeOf(login)).toBe('POST /api/auth/login');
+    expect(JSON.parse(login.body!)).toMatchObject({
+      login: 'sara',
+      password: 'secret123',
+      deviceName: 'Web · Test',
+    });
+    expect(auth().session?.accessToken).toBe('a1');
+    expect(seen.map((s) => s?.username)).toEqual(['@sara']);
+    expect(storedRecord()).toMatchObject({ accessToken: 'a1', sessionId: 's1', displayName: 'سارة' });
+    expect(prefs.getItem(LAST_USERNAME_KEY)).toBe('@sara');
+    expect(sockets.last().url).toBe('wss://chat.example/api/ws?token=a1');
+
+    const deviceId = store.entries.get('e2ee.deviceId.u1')!;
+    expect(deviceId).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(routeOf(device)).toBe(`PUT /api/e2ee/devices/${deviceId}`);
+    expect(device.headers.authorization).toBe('Bearer a1');
+    expect(JSON.parse(device.body!)).toEqual({
+      identityKey: store.entries.get('e2ee.pub.u1'),
+      signedPreKeyId: 1,
+      signedPreKey: store.entries.get('e2ee.pub.u1'),
+      signedPreKeySignature: 'none',
+    });
+  });
+
+  it('a refused sign-in reaches the caller and changes nothing', async () => {
+    server.json({ error: 'INVALID_CREDENTIALS', message: 'خطأ' }, 401);
+    await expect(auth().login('sara', 'wrong')).rejects.toMatchObject({
+      status: 401,
+      error: 'INVALID_CREDENTIALS',
+    });
+    expect(routes()).toEqual(['POST /api/auth/login']);
+    expect(auth().session).toBeNull();
+    expect(store.entries.size).toBe(0);
+    expect(sockets.count).toBe(0);
+  });
+
+  it('a storage failure reaches the caller while the session stays set in memory', async () => {
+    store.failWrites = true;
+    server.json(authResult(eg.user({ id: 'u1' })));
+    await expect(auth().login('sara', 'secret123')).rejects.toThrow('write refused');
+    expect(auth().session?.accessToken).toBe('a1');
+  });
+
+  it('registration sends the fields and the device name, and a failing device set-up only logs', async () => {
+    server.json(authResult(eg.user({ id: 'u1', username: '@sara' })));
+    server.json({ error: 'BOOM' }, 500);
+    await auth().register({
+      displayName: 'سارة',
+      email: null,
+      password: 'secret123',
+      phone: ' 0500 ',
+      username: 'sara',
+    });
+    const [register] = server.takeRequests();
+    expect(JSON.parse(register.body!)).toMatchObject({
+      username: 'sara',
+      displayName: 'سارة',
+      phone: '0500',
+      deviceName: 'Web · Test',
+    });
+    expect(auth().session?.userId).toBe('u1');
+    expect(warnings).toHaveBeenCalledWith('AuthController: E2EE setup skipped (ApiError(500, BOOM, null))');
+  });
+});
+
+describe('restore at start', () => {
+  it('refreshes an expired access token, repeats GET /me and keeps the merged record with the new tokens', async () => {
+    keep(
+      eg.session({
+        accessToken: 'a1',
+        refreshToken: 'r1',
+        sessionId: 's1',
+        userId: 'u1',
+        avatarUrl: 'https://cdn/old.png',
+        bio: 'old',
+        phone: '0500',
+      }),
+    );
+    server.json({ error: 'UNAUTHORIZED' }, 401);
+    server.json({ accessToken: 'a2', refreshToken: 'r2' });
+    server.json({
+      user: { id: 'u1', username: '@sara', displayName: 'سارة الجديدة', isVerified: true, bio: null },
+    });
+    server.json({});
+
+    expect(await auth().tryRestoreSession()).toBe(true);
+
+    const [me, refresh, repeat, device] = server.takeRequests();
+    expect(me.headers.authorization).toBe('Bearer a1');
+    expect(routeOf(refresh)).toBe('POST /api/auth/refresh');
+    expect(JSON.parse(refresh.body!)).toEqual({ sessionId: 's1', refreshToken: 'r1' });
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(routeOf(repeat)).toBe('GET /api/me');
+    expect(repeat.headers.authorization).toBe('Bearer a2');
+    expect(device.headers.authorization).toBe('Bearer a2');
+    expect(storedRecord()).toEqual({
+      accessToken: 'a2',
+      refreshToken: 'r2',
+      sessionId: 's1',
+      userId: 'u1',
+      username: '@sara',
+      displayName: 'سارة الجديدة',
+      avatarUrl: 'https://cdn/old.png',
+      isVerified: true,
+      bio: '',
+      email: null,
+      phone: '0500',
+    });
+    expect(auth().session?.toJson()).toEqual(storedRecord());
+    expect(sockets.last().url).toContain('token=a2');
+  });
+
+  it.each([
+    ['no network', (s: FakeFetch) => s.networkFailure()],
+    ['a reply without "user"', (s: FakeFetch) => s.json({ ok: true })],
+    ['a "user" that is not an object', (s: FakeFetch) => s.json({ user: 'sara' })],
+    ['a server error', (s: FakeFetch) => s.json({ error: 'DOWN' }, 503)],
+    [
+      'a refresh that fails',
+      (s: FakeFetch) => s.json({ error: 'UNAUTHORIZED' }, 401).json({ error: 'INVALID_REFRESH' }, 401),
+    ],
+  ])('with %s signs out, removes the record and answers false', async (_what, serve) => {
+    keep(eg.session({ sessionId: 's1', userId: 'u1' }));
+    store.entries.set('e2ee.pub.u1', 'kept');
+    serve(server);
+    const seen: (AuthSession | null)[] = [];
+    auth().sessionNotifier.subscribe(() => seen.push(auth().sessionNotifier.value));
+
+    expect(await auth().tryRestoreSession()).toBe(false);
+
+    expect(auth().session).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+    expect(store.entries.get('e2ee.pub.u1')).toBe('kept');
+    expect(ws().isConnected).toBe(false);
+  });
+});
+
+describe('token refresh', () => {
+  it('two parallel 401s make exactly one refresh, and both calls repeat with the new token', async () => {
+    const session = await signIn();
+    server.json({ error: 'UNAUTHORIZED' }, 401);
+    server.json({ error: 'UNAUTHORIZED' }, 401);
+    server.json({ accessToken: 'a2', refreshToken: 'r2' });
+    server.json({ contacts: [] });
+    server.json({ users: [] });
+
+    const refresh = auth().refreshSession;
+    await Promise.all([api().listContacts(session, refresh), api().listBlockedUsers(session, refresh)]);
+
+    const sent = server.takeRequests();
+    expect(sent.filter((r) => routeOf(r) === 'POST /api/auth/refresh')).toHaveLength(1);
+    expect(sent.slice(3).map((r) => r.headers.authorization)).toEqual(['Bearer a2', 'Bearer a2']);
+    expect(storedRecord()).toMatchObject({ accessToken: 'a2', refreshToken: 'r2' });
+    expect(sockets.last().url).toContain('token=a2');
+  });
+
+  it('adopts the tokens another tab already rotated instead of refreshing again', async () => {
+    const session = await signIn();
+    keep(session.copyWith({ accessToken: 'a9', refreshToken: 'r9' }));
+    server.json({ error: 'UNAUTHORIZED' }, 401);
+    server.json({ contacts: [] });
+
+    await api().listContacts(session, auth().refreshSession);
+
+    expect(server.takeRequests().map((r) => `${routeOf(r)} ${r.headers.authorization}`)).toEqual([
+      'GET /api/contacts Bearer a1',
+      'GET /api/contacts Bearer a9',
+    ]);
+    expect(auth().session?.refreshToken).toBe('r9');
+  });
+
+  it('a refused refresh signs out and the waiting call fails with its 401', async () => {
+    const session = await signIn();
+    server.json({ error: 'UNAUTHORIZED' }, 401);
+    server.json({ error: 'INVALID_REFRESH' }, 401);
+
+    await expect(api().listContacts(session, auth().refreshSession)).rejects.toBeInstanceOf(ApiError);
+
+    expect(auth().session).toBeNull();
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+    expect(ws().isConnected).toBe(false);
+  });
+
+  it('while signed out sends nothing and answers null', async () => {
+    expect(await auth().refreshSession()).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a refused live-event token asks for new tokens and reconnects with them', async () => {
+    await signIn();
+    server.json({ accessToken: 'a2', refreshToken: 'r2' });
+    sockets.last().serverClose(4401);
+    await vi.waitFor(() => expect(sockets.last().url).toContain('token=a2'));
+    expect(routes()).toEqual(['POST /api/auth/refresh']);
+  });
+});
+
+describe('profile reload', () => {
+  it('merges into the session current when the reply arrives, so a refresh during the call keeps its tokens', async () => {
+    await signIn(
+      eg.user({ id: 'u1', username: '@sara', displayName: 'سارة', avatarUrl: 'https://cdn/a.png' }),
+    );
+    const release = heldReply(() =>
+      jsonResponse({ user: { id: 'u1', username: '@sara', displayName: 'سارة ع' } }),
+    );
+    const reload = auth().refreshMe();
+    server.json({ accessToken: 'a2', refreshToken: 'r2' });
+    await auth().refreshSession();
+    release();
+    await reload;
+
+    expect(auth().session).toMatchObject({
+      accessToken: 'a2',
+      refreshToken: 'r2',
+      displayName: 'سارة ع',
+      avatarUrl: 'https://cdn/a.png',
+    });
+    expect(storedRecord()).toMatchObject({ accessToken: 'a2', displayName: 'سارة ع' });
+  });
+
+  it('stores nothing when the user signed out during the call, and ignores a reply without "user"', async () => {
+    await signIn();
+    const release = heldReply(() => jsonResponse({ user: { id: 'u1', displayName: 'late' } }));
+    const reload = auth().refreshMe();
+    await auth().logout();
+    release();
+    await reload;
+    expect(auth().session).toBeNull();
+    expect(store.entries.has(SESSION_KEY)).toBe(false);
+
+    const session = await signIn();
+    server.json({});
+    await auth().refreshMe();
+    expect(auth().session).toBe(session);
+  });
+
+  it('a "user" that is not an object fails the call', async () => {
+    await signIn();
+    server.json({ user: [] });
+    await expect(auth().refreshMe()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('sign-out', () => {
+  it('clears the session record only, closes the live events and the getters fall back', async () => {
+    await signIn(eg.user({ id: 'u1', username: '@sara', displayName: 'سارة' }));
+    expect([currentUserUsername(), currentUserName(), currentUserId()]).toEqual(['@sara', 'سارة', 'u1']);
+    const socket = sockets.last();
+
+    await auth().logout();
+
+    expect(auth().session).toBeNull();
+    expect(auth().sessionNotifier.value).toBeNull();
+    expect([currentUserUsername(), currentUserName(), currentUserId()]).toEqual(['@fulan', 'فلان', '']);
+    expect(socket.closeCalls).toBe(1);
+    expect(ws().isConnected).toBe(false);
+    expect([...store.entries.keys()].sort()).toEqual(['e2ee.deviceId.u1', 'e2ee.priv.u1', 'e2ee.pub.u1']);
+    expect(prefs.getItem(LAST_USERNAME_KEY)).toBe('@sara');
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('encryption readiness', () => {
+  it('is false while signed out, true once registered, and false (logged) when the registration fails', async () => {
+    expect(await auth().ensureE2eeReady()).toBe(false);
+    await signIn();
+    server.json({});
+    expect(await auth().ensureE2eeReady()).toBe(true);
+    server.json({ error: 'DOWN' }, 503);
+    expect(await auth().ensureE2eeReady()).toBe(false);
+    expect(warnings).toHaveBeenCalledWith('AuthController: E2EE ensure failed (ApiError(503, DOWN, null))');
+    // The keys made at sign-in are reused, never made again.
+    const [first, second] = server.takeRequests();
+    expect(first.url).toBe(second.url);
+  });
+});

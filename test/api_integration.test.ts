@@ -1,50 +1,15 @@
 // The real REST client against the in-process development server.
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { CorvintaApi } from '../src/backend/api.ts';
 import { ApiError } from '../src/backend/api_error.ts';
 import type { AuthSession } from '../src/backend/auth_session.ts';
-import type { JsonObject } from '../src/core/json.ts';
+import { withTestServer } from './fakes/test_server.ts';
 
 const PASSWORD = 'secret123';
 
-let app: FastifyInstance;
-let origin: string;
+const server = withTestServer();
 const api = new CorvintaApi();
-
-beforeAll(async () => {
-  app = await buildServer({ forTests: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('the server has no port');
-  origin = `http://127.0.0.1:${address.port}`;
-  vi.stubEnv('VITE_API_BASE', `${origin}/api`);
-});
-
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await app.close();
-});
-
-/** A test-only route of the server. */
-async function testRoute(route: string, body: JsonObject = {}): Promise<JsonObject> {
-  const response = await fetch(`${origin}/api/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${route}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as JsonObject;
-}
-
-async function requestLog(): Promise<string[]> {
-  const { requests } = (await testRoute('request-log', { clear: true })) as {
-    requests: { method: string; path: string; status: number }[];
-  };
-  return requests.map((r) => `${r.method} ${r.path} ${r.status}`);
-}
 
 /** The refresh callback that the session controller would pass: the real refresh, counted. */
 function refresherOf(session: AuthSession) {
@@ -86,8 +51,8 @@ describe('the client against the development server', () => {
 
   it('refreshes an expired access token once and repeats the call', async () => {
     const session = await registered();
-    await testRoute('expire-tokens', { userId: session.userId });
-    await requestLog();
+    await server.testRoute('expire-tokens', { userId: session.userId });
+    await server.requestLog();
 
     const refresh = refresherOf(session);
     const me = await api.me(session, refresh);
@@ -96,12 +61,12 @@ describe('the client against the development server', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     const renewed = await refresh.mock.results[0]!.value;
     expect(renewed.refreshToken).not.toBe(session.refreshToken);
-    expect(await requestLog()).toEqual(['GET /api/me 401', 'POST /api/auth/refresh 200', 'GET /api/me 200']);
+    expect(await server.requestLog()).toEqual(['GET /me 401', 'POST /auth/refresh 200', 'GET /me 200']);
   });
 
   it('uploads a file that comes back byte for byte, resending it after a refresh', async () => {
     const session = await registered();
-    await testRoute('expire-tokens', { userId: session.userId });
+    await server.testRoute('expire-tokens', { userId: session.userId });
     const png = new Uint8Array([
       0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0xff, 0x00, 0x7f,
     ]);
@@ -139,7 +104,7 @@ describe('the client against the development server', () => {
 
   it('keeps the first 401 when the session cannot be refreshed', async () => {
     const session = await registered();
-    await testRoute('revoke-session', { sessionId: session.sessionId });
+    await server.testRoute('revoke-session', { sessionId: session.sessionId });
 
     const refresh = refresherOf(session);
     const error = await api.me(session, refresh).catch((e: unknown) => e);

@@ -1,9 +1,7 @@
 // Two users on the in-process development server, each with a device of their own: what one seals
 // the other opens, and a text sealed by anyone else under the first user's name does not open.
 
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { buildServer } from '../server/app.ts';
+import { afterAll, expect, it } from 'vitest';
 import type { AuthSession } from '../src/backend/auth_session.ts';
 import {
   decryptPrivateCipher,
@@ -14,23 +12,11 @@ import {
 import { auth, e2ee, resetServicesForTests } from '../src/backend/services.ts';
 import { installPlatform, type SecureStore } from '../src/platform/binding.ts';
 import { MemorySecureStore } from './fakes/memory_secure_store.ts';
+import { withTestServer } from './fakes/test_server.ts';
 
-let app: FastifyInstance;
-let origin: string;
+const server = withTestServer();
 
-beforeAll(async () => {
-  app = await buildServer({ forTests: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  vi.stubEnv('VITE_API_BASE', `${origin}/api`);
-});
-
-afterAll(async () => {
-  resetServicesForTests();
-  vi.unstubAllEnvs();
-  await app.close();
-});
+afterAll(() => resetServicesForTests());
 
 /** One device: its own secure store, and the back-end services built afresh over it. */
 interface Device {
@@ -61,21 +47,11 @@ async function use(device: Device): Promise<AuthSession> {
   return auth().session!;
 }
 
-async function testCall(route: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${origin}/api/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(reply.ok).toBe(true);
-  return (await reply.json()) as Record<string, unknown>;
-}
-
 it("a text sealed by one user opens at the other, and one sealed by a third user in the first one's name does not", async () => {
   const alice = await newDevice('alice_e2ee');
   const bob = await newDevice('bob_e2ee');
   const mallory = await newDevice('mallory_e2ee');
-  const seeded = await testCall('seed-conversation', {
+  const seeded = await server.testRoute('seed-conversation', {
     type: 'PRIVATE',
     a: alice.session.userId,
     b: bob.session.userId,

@@ -2,9 +2,7 @@
 // private conversation sealed by the sender's own client, a group, an invitation, a chat request
 // and contacts in every state.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app.ts';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from '../src/backend/auth_session.ts';
 import { encryptPrivatePayloadForConversation } from '../src/backend/e2ee.ts';
 import { api, auth, resetServicesForTests } from '../src/backend/services.ts';
@@ -14,51 +12,23 @@ import { isVerifiedUsername, userIdByUsername, displayNameByUserId } from '../sr
 import { asText, type JsonObject } from '../src/core/json.ts';
 import { prefs } from '../src/core/prefs.ts';
 import * as stores from '../src/core/stores.ts';
-import { installPlatform, memoryPrefs, type SecureStore, type SocketLike } from '../src/platform/binding.ts';
+import { installPlatform, memoryPrefs } from '../src/platform/binding.ts';
+import { MemorySecureStore } from './fakes/memory_secure_store.ts';
+import { quietSocket, withTestServer } from './fakes/test_server.ts';
 
-let app: FastifyInstance;
-let origin: string;
+const server = withTestServer();
 const realFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
-/** POSTs to a test-only route of the server. */
-async function seed(route: string, body: JsonObject = {}): Promise<JsonObject> {
-  const res = await realFetch(`${origin}/api/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as JsonObject;
-}
-
 // Each user keeps the key store of their own device across sign-ins.
-const deviceStores = new Map<string, SecureStore>();
+const deviceStores = new Map<string, MemorySecureStore>();
 
-function deviceStoreOf(username: string): SecureStore {
+function deviceStoreOf(username: string): MemorySecureStore {
   let store = deviceStores.get(username);
   if (!store) {
-    const values = new Map<string, string>();
-    store = {
-      read: async (key) => values.get(key) ?? null,
-      write: async (key, value) => void values.set(key, value),
-      delete: async (key) => void values.delete(key),
-    };
+    store = new MemorySecureStore();
     deviceStores.set(username, store);
   }
   return store;
-}
-
-/** A socket that never opens: live events play no part here. */
-function quietSocket(): SocketLike {
-  return {
-    readyState: 0,
-    send() {},
-    close() {},
-    onopen: null,
-    onmessage: null,
-    onerror: null,
-    onclose: null,
-  };
 }
 
 /** Signs in on the user's own device, as a fresh start of the app would. */
@@ -101,26 +71,15 @@ interface World {
 let world: World;
 
 async function seedUser(username: string, displayName: string, extra: JsonObject = {}): Promise<JsonObject> {
-  return (await seed('seed-user', { username, displayName, ...extra })).user as JsonObject;
+  return (await server.testRoute('seed-user', { username, displayName, ...extra })).user as JsonObject;
 }
 
-beforeAll(async () => {
-  app = await buildServer({ forTests: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-});
-
-afterAll(async () => {
-  resetServicesForTests();
-  await app.close();
-});
+afterAll(() => resetServicesForTests());
 
 beforeEach(async () => {
-  vi.stubEnv('VITE_API_BASE', `${origin}/api`);
   prefs.privacyAllowExternalRequests = true;
   deviceStores.clear();
-  await seed('reset');
+  await server.testRoute('reset');
   const alice = await seedUser('alice', 'Alice');
   const bob = await seedUser('bob', 'Bob', { isVerified: true, avatarUrl: '/uploads/bob.png' });
   await seedUser('carol', 'Carol');
@@ -129,39 +88,39 @@ beforeEach(async () => {
   await seedUser('frank', 'Frank');
   await seedUser('gina', 'Gina');
 
-  await seed('seed-contact', { a: 'alice', b: 'bob' });
-  await seed('seed-contact-request', { from: 'dave', to: 'alice' });
-  await seed('seed-contact-request', { from: 'alice', to: 'erin' });
-  await seed('seed-block', { blocker: 'alice', blocked: 'frank' });
+  await server.testRoute('seed-contact', { a: 'alice', b: 'bob' });
+  await server.testRoute('seed-contact-request', { from: 'dave', to: 'alice' });
+  await server.testRoute('seed-contact-request', { from: 'alice', to: 'erin' });
+  await server.testRoute('seed-block', { blocker: 'alice', blocked: 'frank' });
 
   // Alice's device publishes its key first, so that Bob's client can seal for her.
   await signInAs('alice');
-  const team = await seed('seed-conversation', {
+  const team = await server.testRoute('seed-conversation', {
     type: 'GROUP',
     owner: 'alice',
     members: ['bob'],
     username: 'team',
     name: 'Team',
   });
-  const book = await seed('seed-conversation', {
+  const book = await server.testRoute('seed-conversation', {
     type: 'GROUP',
     owner: 'gina',
     username: 'book',
     name: 'Book club',
   });
-  await seed('seed-group-invite', {
+  await server.testRoute('seed-group-invite', {
     groupId: asText((book.group as JsonObject).id),
     from: 'gina',
     to: 'alice',
   });
-  await seed('seed-message', {
+  await server.testRoute('seed-message', {
     conversationId: asText((team.conversation as JsonObject).id),
     senderId: 'bob',
     text: 'hi team',
   });
 
   // Bob's own client seals his text for Alice; the server keeps the envelope as it is.
-  const opened = await seed('seed-conversation', { type: 'PRIVATE', a: 'bob', b: 'alice' });
+  const opened = await server.testRoute('seed-conversation', { type: 'PRIVATE', a: 'bob', b: 'alice' });
   const privateConversationId = asText((opened.conversation as JsonObject).id);
   const bobSession = await signInAs('bob');
   const envelope = await encryptPrivatePayloadForConversation(
@@ -171,13 +130,13 @@ beforeEach(async () => {
     'hello alice',
   );
   expect(envelope).not.toBeNull();
-  await seed('seed-message', {
+  await server.testRoute('seed-message', {
     conversationId: privateConversationId,
     senderId: 'bob',
     encrypted: envelope!,
   });
 
-  const request = await seed('seed-chat-request', {
+  const request = await server.testRoute('seed-chat-request', {
     from: 'carol',
     to: 'alice',
     text: 'may I ask something?',
@@ -192,7 +151,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.unstubAllEnvs();
   prefs.privacyAllowExternalRequests = true;
 });
 
@@ -291,15 +249,14 @@ describe('both syncs against the development server', () => {
   it('with chat requests switched off, rejects each on the server and keeps the list empty', async () => {
     prefs.privacyAllowExternalRequests = false;
     await signInAs('alice');
-    await seed('request-log', { clear: true });
+    await server.requestLog();
     await syncConversationsAndInvites();
     expect(stores.incomingExternalChatRequests).toEqual([]);
-    const log = (await seed('request-log')).requests as JsonObject[];
-    const posts = log.filter((entry) => entry.method === 'POST');
-    expect(posts.map((entry) => entry.path)).toEqual([
-      `/api/conversations/requests/${world.chatRequestId}/reject`,
-    ]);
-    expect(Number(posts[0].status)).toBeLessThan(300);
+    const posts = (await server.requestLog())
+      .map((line) => line.split(' '))
+      .filter(([method]) => method === 'POST');
+    expect(posts.map(([, path]) => path)).toEqual([`/conversations/requests/${world.chatRequestId}/reject`]);
+    expect(Number(posts[0][2])).toBeLessThan(300);
     const pending = await api().listIncomingExternalChatRequests(auth().session!, auth().refreshSession);
     expect(pending.requests).toEqual([]);
     expect(userIdByUsername.has('@carol')).toBe(true);
@@ -328,7 +285,7 @@ describe('faults that must not come back', () => {
     await signInAs('alice', fetchImpl);
     const older = syncConversationsAndInvites();
     await vi.waitFor(() => expect(wasAsked()).toBe(true));
-    await seed('seed-message', {
+    await server.testRoute('seed-message', {
       conversationId: world.teamConversationId,
       senderId: 'bob',
       text: 'newer text',

@@ -1,28 +1,20 @@
 // The live-event client against the in-process development server: events arrive, a dropped socket
 // comes back by itself, a refused token is renewed, and logout ends it all.
 
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { buildServer } from '../server/app.ts';
 import { api, auth, resetServicesForTests, ws } from '../src/backend/services.ts';
 import type { WsEvent } from '../src/backend/ws.ts';
 import type { JsonObject } from '../src/core/json.ts';
 import { installPlatform, type SocketLike } from '../src/platform/binding.ts';
 import { installMemorySecureStore } from './fakes/memory_secure_store.ts';
+import { withTestServer } from './fakes/test_server.ts';
 
-let app: FastifyInstance;
-let origin: string;
+const server = withTestServer();
 let counter = 0;
 let events: WsEvent[];
 
-beforeAll(async () => {
-  app = await buildServer({ forTests: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('the server has no port');
-  origin = `http://127.0.0.1:${address.port}`;
-  vi.stubEnv('VITE_API_BASE', `${origin}/api`);
+beforeAll(() => {
   // Node 20 has no WebSocket of its own.
   installPlatform({ webSocket: (url) => new WebSocket(url) as unknown as SocketLike });
 });
@@ -36,24 +28,9 @@ beforeEach(() => {
 
 afterEach(() => resetServicesForTests());
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await app.close();
-});
-
-async function testRoute(route: string, body: JsonObject = {}): Promise<JsonObject> {
-  const response = await fetch(`${origin}/api/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${route}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as JsonObject;
-}
-
 async function refreshCalls(): Promise<number> {
-  const { requests } = (await testRoute('request-log', { clear: true })) as { requests: { path: string }[] };
-  return requests.filter((r) => r.path.endsWith('/auth/refresh')).length;
+  const log = await server.requestLog();
+  return log.filter((line) => line.split(' ')[1]!.endsWith('/auth/refresh')).length;
 }
 
 function count(type: string): number {
@@ -77,7 +54,7 @@ async function registered(): Promise<string> {
 }
 
 async function emitted(userId: string, text: string): Promise<WsEvent> {
-  const { delivered } = await testRoute('emit', { userId, type: 'test:event', payload: { text } });
+  const { delivered } = await server.testRoute('emit', { userId, type: 'test:event', payload: { text } });
   expect(delivered).toBe(1);
   await vi.waitFor(() =>
     expect(events.some((e) => e.type === 'test:event' && (e.payload as JsonObject).text === text)).toBe(true),
@@ -90,7 +67,7 @@ it('delivers an event emitted to the user, and after a drop is back within 1.5 s
   expect(await emitted(userId, 'first')).toEqual({ type: 'test:event', payload: { text: 'first' } });
 
   const droppedAt = Date.now();
-  expect((await testRoute('drop-sockets', { userId })).dropped).toBe(1);
+  expect((await server.testRoute('drop-sockets', { userId })).dropped).toBe(1);
   await readyCount(2);
   expect(Date.now() - droppedAt).toBeLessThan(1_500);
   await emitted(userId, 'second');
@@ -99,8 +76,8 @@ it('delivers an event emitted to the user, and after a drop is back within 1.5 s
 it('renews a token the server refuses on reconnect with one refresh, and connects again', async () => {
   const userId = await registered();
   await refreshCalls();
-  await testRoute('expire-tokens', { userId });
-  await testRoute('drop-sockets', { userId });
+  await server.testRoute('expire-tokens', { userId });
+  await server.testRoute('drop-sockets', { userId });
 
   await readyCount(2);
   expect(await refreshCalls()).toBe(1);
@@ -117,6 +94,6 @@ it('logout ends the server session and closes the socket', async () => {
   expect(ws().isConnected).toBe(false);
   expect(await api().refresh(session)).toBeNull();
   await vi.waitFor(async () =>
-    expect((await testRoute('emit', { userId, type: 'test:event', payload: {} })).delivered).toBe(0),
+    expect((await server.testRoute('emit', { userId, type: 'test:event', payload: {} })).delivered).toBe(0),
   );
 });

@@ -1,7 +1,7 @@
 // The root view: theme from the preference colours, right-to-left Arabic, the root navigator and
 // the one snack bar. It rebuilds on every appearance change without losing the navigation stack.
 
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -47,9 +47,10 @@ function watchSignOut(): () => void {
 }
 
 export function CorvintaApp(): ReactNode {
-  const tick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tick is what makes the theme stale
-  const theme = useMemo(() => buildAppTheme(), [tick]);
+  // The tick is this view's only input, so every render is an appearance change: the theme is
+  // built anew from the preference colours each time.
+  useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
+  const theme = buildAppTheme();
 
   useEffect(() => {
     document.title = 'Corvinta';

@@ -52,7 +52,7 @@ if (unit) {
 const e2e = readJson(`${out}/e2e.json`);
 if (e2e?.stats) {
   passed += e2e.stats.expected ?? 0;
-  failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0) * 0;
+  failed += e2e.stats.unexpected ?? 0;
 } else failed += 1;
 if (!ok && failed === 0) failed = 1;
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -7,7 +7,7 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer as stylisPrefixer, RULESET, type Middleware } from 'stylis';
+import { prefixer } from 'stylis';
 import { auth } from '../backend/services.ts';
 import { platform } from '../platform/binding.ts';
 import { appStyleTick } from './app_style.ts';
@@ -17,14 +17,7 @@ import { SplashScreen } from './onboarding/SplashScreen.tsx';
 import { buildAppTheme } from './theme.ts';
 import { SnackHost } from './ui/SnackHost.tsx';
 
-// The installed stylis prefixer lifts "::placeholder" and ":read-only" rules through a field that
-// the serializer bundled with emotion never sets, and throws. Those rules go unprefixed instead;
-// no browser the app runs in needs their prefixes.
-const prefixer: Middleware = (element, index, children, callback) =>
-  element.type === RULESET && !('siblings' in element)
-    ? undefined
-    : stylisPrefixer(element, index, children, callback);
-
+// Stylis is pinned to the release emotion bundles: a newer prefixer throws on emotion's elements.
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 const splashRoute = () => route(() => <SplashScreen />, { name: 'splash', transition: 'none' });

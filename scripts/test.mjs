@@ -10,7 +10,9 @@ function run(label, cmd, args, env = {}) {
   console.log(`\n== ${label}`);
   const started = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  console.log(`== ${label}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `== ${label}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   return r.status === 0;
 }
 
@@ -36,9 +38,7 @@ ok = unitOk && ok;
 const chromiumOk = run('chromium', 'node', ['scripts/ensure-chromium.mjs']);
 let e2eOk = false;
 if (chromiumOk && run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
-  e2eOk = run('browser tests', 'npx', ['playwright', 'test'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/e2e.json`,
-  });
+  e2eOk = run('browser tests', 'npx', ['playwright', 'test']);
 }
 ok = e2eOk && ok;
 

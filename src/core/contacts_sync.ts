@@ -1,7 +1,7 @@
 // The contacts sync and the profile statistics. A failing GET /contacts fails the run before anything
 // changes; every later step fails on its own, silently. Nothing is committed once the session changed.
 
-import { api, auth } from '../backend/services.ts';
+import { api } from '../backend/services.ts';
 import { ContactRequest, Contact } from '../home/records.ts';
 import { platform } from '../platform/binding.ts';
 import { asInt, asListOrThrow, asObject, asOptionalText, asText, parseIsoDate } from './json.ts';
@@ -25,12 +25,8 @@ import {
   type SessionRun,
 } from './stores.ts';
 
-function refresh() {
-  return auth().refreshSession;
-}
-
 async function incomingRequestsStep(run: SessionRun): Promise<void> {
-  const reply = await api().listIncomingContactRequests(run.session, refresh());
+  const reply = await api().listIncomingContactRequests(run.session, run.refresh);
   const list = asListOrThrow(reply.requests, 'requests');
   const built: ContactRequest[] = [];
   for (const element of list) {
@@ -55,7 +51,7 @@ async function incomingRequestsStep(run: SessionRun): Promise<void> {
 }
 
 async function outgoingRequestsStep(run: SessionRun): Promise<void> {
-  const reply = await api().listOutgoingContactRequests(run.session, refresh());
+  const reply = await api().listOutgoingContactRequests(run.session, run.refresh);
   const list = asListOrThrow(reply.requests, 'requests');
   const handles = new Set<string>();
   for (const element of list) {
@@ -71,7 +67,7 @@ async function outgoingRequestsStep(run: SessionRun): Promise<void> {
 }
 
 async function blockedStep(run: SessionRun): Promise<void> {
-  const reply = await api().listBlockedUsers(run.session, refresh());
+  const reply = await api().listBlockedUsers(run.session, run.refresh);
   const list = asListOrThrow(reply.blocked, 'blocked');
   const handles = new Set<string>();
   for (const element of list) {
@@ -95,7 +91,7 @@ async function blockedStep(run: SessionRun): Promise<void> {
 
 async function currentUserStatsStep(run: SessionRun): Promise<void> {
   try {
-    const reply = await api().me(run.session, refresh());
+    const reply = await api().me(run.session, run.refresh);
     const user = asObject(reply.user);
     if (user) run.cacheUser(user);
     const stats = asObject(reply.stats);
@@ -114,7 +110,7 @@ async function currentUserStatsStep(run: SessionRun): Promise<void> {
 async function runContactsSync(): Promise<void> {
   const run = beginSessionRun();
   if (!run) return;
-  const reply = await api().listContacts(run.session, refresh());
+  const reply = await api().listContacts(run.session, run.refresh);
   const list = asListOrThrow(reply.contacts, 'contacts');
   const built: Contact[] = [];
   for (const element of list) {
@@ -176,7 +172,7 @@ export async function syncProfileStatsForUsername(username: string): Promise<voi
   let id = (userIdByUsername.get(handle) ?? '').trim();
   if (id === '') {
     try {
-      const reply = await api().userByUsername(run.session, refresh(), handle);
+      const reply = await api().userByUsername(run.session, run.refresh, handle);
       const user = asObject(reply.user);
       if (user) {
         run.cacheUser(user);
@@ -188,7 +184,7 @@ export async function syncProfileStatsForUsername(username: string): Promise<voi
   }
   if (id === '') return;
   try {
-    const reply = await api().userById(run.session, refresh(), id);
+    const reply = await api().userById(run.session, run.refresh, id);
     const user = asObject(reply.user);
     if (user) run.cacheUser(user);
     const stats = asObject(reply.stats);

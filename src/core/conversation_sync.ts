@@ -3,7 +3,7 @@
 // aside and swaps its results in at once, and commits nothing when the session changed meanwhile.
 
 import type { AuthSession } from '../backend/auth_session.ts';
-import { api, auth, currentUserId, currentUserName, currentUserUsername } from '../backend/services.ts';
+import { api, currentUserId, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { Group, GroupInvite } from '../groups/group.ts';
 import { Chat, Contact, ExternalChatRequest } from '../home/records.ts';
 import { asListOrThrow, asObject, asOptionalText, asText, parseIsoDate, type JsonObject } from './json.ts';
@@ -72,12 +72,8 @@ function nowDate(): Date {
   return new Date(platform.clock.now());
 }
 
-function refresh() {
-  return auth().refreshSession;
-}
-
 async function conversationsStep(run: SessionRun): Promise<void> {
-  const reply = await api().listConversations(run.session, refresh());
+  const reply = await api().listConversations(run.session, run.refresh);
   const list = asListOrThrow(reply.conversations, 'conversations');
   const newChats: Chat[] = [];
   const newGroups: Group[] = [];
@@ -167,7 +163,7 @@ async function conversationsStep(run: SessionRun): Promise<void> {
 }
 
 async function invitesStep(run: SessionRun): Promise<void> {
-  const reply = await api().listIncomingGroupInvites(run.session, refresh());
+  const reply = await api().listIncomingGroupInvites(run.session, run.refresh);
   const list = asListOrThrow(reply.invites, 'invites');
   const built: GroupInvite[] = [];
   for (const element of list) {
@@ -211,7 +207,7 @@ async function invitesStep(run: SessionRun): Promise<void> {
 }
 
 async function chatRequestsStep(run: SessionRun): Promise<void> {
-  const reply = await api().listIncomingExternalChatRequests(run.session, refresh());
+  const reply = await api().listIncomingExternalChatRequests(run.session, run.refresh);
   const list = asListOrThrow(reply.requests, 'requests');
   const built: ExternalChatRequest[] = [];
   for (const element of list) {
@@ -247,7 +243,7 @@ async function chatRequestsStep(run: SessionRun): Promise<void> {
     if (id === '') continue;
     if (!run.isCurrent()) return;
     try {
-      await api().rejectExternalChatRequest(run.session, refresh(), id);
+      await api().rejectExternalChatRequest(run.session, run.refresh, id);
     } catch {
       // A failing reject is retried at the next run.
     }

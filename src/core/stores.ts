@@ -11,7 +11,7 @@
 // `installStoreLifecycle` directly (tests call it after swapping the back-end singletons).
 
 import type { AuthController } from '../backend/auth_controller.ts';
-import type { AuthSession } from '../backend/auth_session.ts';
+import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
 import { auth, currentUserUsername } from '../backend/services.ts';
 import type { ChatMessage } from '../chat/message.ts';
 import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
@@ -351,6 +351,8 @@ export function clearAllStores(): void {
 /** One sync run under one session: writes only while that session is still the signed-in one. */
 export interface SessionRun {
   readonly session: AuthSession;
+  /** The refresh callback every call of the run passes. */
+  readonly refresh: RefreshSession;
   /** True while no sign-out or other sign-in came in since the run began. */
   isCurrent(): boolean;
   /** `cacheUserJson`, skipped once the run is stale. */
@@ -373,6 +375,7 @@ export function beginSessionRun(): SessionRun | null {
   };
   return {
     session,
+    refresh: auth().refreshSession,
     isCurrent,
     cacheUser(user) {
       if (isJsonObject(user) && isCurrent()) cacheUserJson(user);

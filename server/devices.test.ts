@@ -22,24 +22,21 @@ const pushTokens = async () =>
     t.userId,
   ]);
 
+const registerPush = (signedIn: { accessToken: string }, token: string) =>
+  call(app, 'POST', '/api/auth/push-token', {
+    token: signedIn.accessToken,
+    body: { platform: 'FCM', token },
+  });
+
 describe('push tokens', () => {
   it('a token belongs to its latest owner only', async () => {
-    await call(app, 'POST', '/api/auth/push-token', {
-      token: sara.accessToken,
-      body: { platform: 'FCM', token: 'T1' },
-    });
-    await call(app, 'POST', '/api/auth/push-token', {
-      token: bob.accessToken,
-      body: { platform: 'FCM', token: 'T1' },
-    });
+    await registerPush(sara, 'T1');
+    await registerPush(bob, 'T1');
     expect(await pushTokens()).toEqual([['T1', bob.id]]);
   });
 
   it('removing by token leaves another user’s token in place', async () => {
-    await call(app, 'POST', '/api/auth/push-token', {
-      token: bob.accessToken,
-      body: { platform: 'FCM', token: 'T1' },
-    });
+    await registerPush(bob, 'T1');
     const reply = await call(app, 'DELETE', '/api/auth/push-token', {
       token: sara.accessToken,
       body: { token: 'T1' },
@@ -52,24 +49,14 @@ describe('push tokens', () => {
 
   it('removing without a body drops the tokens registered through the calling session only', async () => {
     const saraTablet = await testCall(app, 'seed-session', { user: 'sara' });
-    await call(app, 'POST', '/api/auth/push-token', {
-      token: sara.accessToken,
-      body: { platform: 'FCM', token: 'P' },
-    });
-    await call(app, 'POST', '/api/auth/push-token', {
-      token: saraTablet.accessToken,
-      body: { platform: 'FCM', token: 'T' },
-    });
+    await registerPush(sara, 'P');
+    await registerPush(saraTablet, 'T');
     await call(app, 'DELETE', '/api/auth/push-token', { token: sara.accessToken });
     expect(await pushTokens()).toEqual([['T', sara.id]]);
   });
 
   it('needs a token to register', async () => {
-    const reply = await call(app, 'POST', '/api/auth/push-token', {
-      token: sara.accessToken,
-      body: { token: ' ' },
-    });
-    expect(reply.status).toBe(400);
+    expect((await registerPush(sara, ' ')).status).toBe(400);
   });
 });
 

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
+import { state } from './state.ts';
 import { call, seedUser, testCall, type SeededUser } from './test_client.ts';
 
 let app: FastifyInstance;
@@ -207,6 +208,32 @@ describe('records', () => {
       createdAt: expect.any(String),
       _count: { members: 2 },
     });
+  });
+
+  it('a quote shows no text once the quoted message is deleted for everyone, and nothing of another conversation', async () => {
+    const { conversation: chat } = await testCall(app, 'seed-conversation', {
+      type: 'PRIVATE',
+      a: 'sara',
+      b: 'bob',
+    });
+    const { conversation: team } = await testCall(app, 'seed-conversation', {
+      type: 'GROUP',
+      owner: 'bob',
+      username: 'bobs_team',
+    });
+    const seed = async (conversationId: string, senderId: string, extra: object) =>
+      (await testCall(app, 'seed-message', { conversationId, senderId, ...extra })).message;
+    const quoted = await seed(chat.id, 'bob', { text: 'the plan' });
+    const elsewhere = await seed(team.id, 'bob', { text: 'not for sara' });
+
+    const reply = await seed(chat.id, 'sara', { text: 'ok', replyToId: quoted.id });
+    expect(reply.replyTo).toEqual({ id: quoted.id, kind: 'TEXT', senderId: bob.id, text: 'the plan' });
+    // No route deletes for everyone yet; the flag is what such a route sets.
+    state.messages.get(quoted.id)!.deletedForAll = true;
+    const { body } = await call(app, 'GET', '/api/conversations', { token: sara.accessToken });
+    expect(body.conversations[0].lastMessage.replyTo).toEqual({ ...reply.replyTo, text: null });
+
+    expect((await seed(chat.id, 'sara', { text: '?', replyToId: elsewhere.id })).replyTo).toBeNull();
   });
 
   it('keeps an encrypted text as the envelope stored, with no text', async () => {

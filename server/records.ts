@@ -78,6 +78,9 @@ export function groupRecord(group: GroupRow): JsonObject {
 
 export function messageRecord(message: MessageRow, viewerId: string): JsonObject {
   const replyTo = message.replyToId ? state.messages.get(message.replyToId) : undefined;
+  // A quote shows no more than the quoted message would: nothing of another conversation, and no
+  // text once it was deleted for everyone.
+  const quoted = replyTo?.conversationId === message.conversationId ? replyTo : undefined;
   return {
     id: message.id,
     conversationId: message.conversationId,
@@ -90,8 +93,13 @@ export function messageRecord(message: MessageRow, viewerId: string): JsonObject
     attachments: message.deletedForAll ? [] : message.attachments,
     clientMessageId: message.clientMessageId,
     replyToId: message.replyToId,
-    replyTo: replyTo
-      ? { id: replyTo.id, kind: replyTo.kind, senderId: replyTo.senderId, text: replyTo.text }
+    replyTo: quoted
+      ? {
+          id: quoted.id,
+          kind: quoted.kind,
+          senderId: quoted.senderId,
+          text: quoted.deletedForAll ? null : quoted.text,
+        }
       : null,
     deletedForAll: message.deletedForAll,
     createdAt: iso(message.createdAt),
@@ -119,8 +127,7 @@ export function conversationRecord(conversation: ConversationRow, viewerId: stri
     lastMessage: last ? messageRecord(last, viewerId) : null,
   };
   if (conversation.type === 'PRIVATE') {
-    const peerId =
-      conversation.privateUser1Id === viewerId ? conversation.privateUser2Id : conversation.privateUser1Id;
+    const peerId = state.peerIdOf(conversation, viewerId);
     record.peer = peerId ? userRecordById(peerId, viewerId) : null;
     const request = state.chatRequestOf(conversation.id);
     record.externalRequest = request ? externalRequestRecord(request, viewerId) : null;

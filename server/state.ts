@@ -192,6 +192,16 @@ export function withAt(name: string): string {
   return trimmed.startsWith('@') ? trimmed : `@${trimmed}`;
 }
 
+/** The pending requests or invitations that pass the filter, newest first. */
+export function pendingNewestFirst<T extends { status: RequestStatus; createdAt: number }>(
+  rows: Iterable<T>,
+  filter: (row: T) => boolean,
+): T[] {
+  return [...rows]
+    .filter((row) => row.status === 'PENDING' && filter(row))
+    .sort((a, b) => b.createdAt - a.createdAt);
+}
+
 function sameSecret(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
@@ -475,6 +485,11 @@ export class DevState {
     return conversation;
   }
 
+  /** The other user of a private conversation, seen from one of its two users. */
+  peerIdOf(conversation: ConversationRow, userId: string): string | null {
+    return conversation.privateUser1Id === userId ? conversation.privateUser2Id : conversation.privateUser1Id;
+  }
+
   findPrivateConversation(a: string, b: string): ConversationRow | null {
     for (const conversation of this.conversations.values()) {
       if (conversation.type !== 'PRIVATE') continue;
@@ -504,10 +519,8 @@ export class DevState {
     avatarUrl?: string;
   }): GroupRow {
     const username = withAt(input.username);
-    for (const group of this.groups.values()) {
-      if (handleKey(group.username) === handleKey(username)) {
-        throw new HttpError(409, 'GROUP_USERNAME_TAKEN', 'اسم المجموعة مستخدم');
-      }
+    if (this.findGroupByHandle(username)) {
+      throw new HttpError(409, 'GROUP_USERNAME_TAKEN', 'اسم المجموعة مستخدم');
     }
     const members = [input.ownerId, ...input.memberIds.filter((id) => id !== input.ownerId)];
     const conversation = this.newConversation('GROUP', members);
@@ -526,6 +539,12 @@ export class DevState {
     conversation.groupId = group.id;
     this.groups.set(group.id, group);
     return group;
+  }
+
+  findGroupByHandle(name: string): GroupRow | null {
+    const key = handleKey(name);
+    for (const group of this.groups.values()) if (handleKey(group.username) === key) return group;
+    return null;
   }
 
   groupOfConversation(conversation: ConversationRow): GroupRow | null {

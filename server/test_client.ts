@@ -18,6 +18,14 @@ export interface SeededUser {
   sessionId: string;
 }
 
+/** Starts the server on a free port of this machine; answers its origin (http://127.0.0.1:<port>). */
+export async function listenLocally(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the server has no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
 export async function call(
   app: FastifyInstance,
   method: InjectOptions['method'],

@@ -35,7 +35,7 @@
  *                                                           -> {conversation: {id, type, groupId}, group}
  *     A group (privacy "PUBLIC" or "PRIVATE", default "PUBLIC"; members: user refs besides the
  *     owner) and its conversation. `group` is the GroupRecord the client reads.
- * seed-message         {conversationId, senderId, kind?, text?, encrypted?, attachments?, clientMessageId?, createdAt?}
+ * seed-message         {conversationId, senderId, kind?, text?, encrypted?, attachments?, clientMessageId?, replyToId?, createdAt?}
  *                                                           -> {message}
  *     Stores a message as given (kind "TEXT" by default, or "ATTACHMENT" or "CALL_LOG"); an
  *     `encrypted` envelope is kept exactly as passed and the server never seals or opens texts.
@@ -67,7 +67,7 @@ import {
   type Body,
 } from './http.ts';
 import { groupRecord, messageRecord, userRecord } from './records.ts';
-import { handleKey, iso, state, type GroupRow, type MessageKind, type UserRow } from './state.ts';
+import { iso, state, type GroupRow, type MessageKind, type UserRow } from './state.ts';
 import { dropSockets, emitToUser, resetHub } from './ws_hub.ts';
 
 function userRef(body: Body, key: string): UserRow {
@@ -103,8 +103,7 @@ function envelopeOf(body: Body): Record<string, unknown> | null {
 
 function groupRef(body: Body): GroupRow {
   const ref = requiredText(body, 'groupId', 200);
-  const group =
-    state.groups.get(ref) ?? [...state.groups.values()].find((g) => handleKey(g.username) === handleKey(ref));
+  const group = state.groups.get(ref) ?? state.findGroupByHandle(ref);
   if (!group) throw badRequest('UNKNOWN_GROUP', `no group "${ref}"`);
   return group;
 }
@@ -220,6 +219,7 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
       encrypted: envelopeOf(body),
       attachments: Array.isArray(body.attachments) ? body.attachments.filter(isPlainObject) : [],
       clientMessageId: trimmedOrNull(body, 'clientMessageId', 200),
+      replyToId: trimmedOrNull(body, 'replyToId', 200),
       createdAt: timeOf(body, 'createdAt'),
     });
     return { message: messageRecord(message, sender.id) };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { sniffMimeType } from './mime.ts';
-import { call, seedUser, type SeededUser } from './test_client.ts';
+import { call, listenLocally, seedUser, type SeededUser } from './test_client.ts';
 
 let app: FastifyInstance;
 let origin: string;
@@ -10,9 +10,7 @@ let sara: SeededUser;
 
 beforeAll(async () => {
   app = await buildServer({ forTests: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  origin = await listenLocally(app);
   sara = await seedUser(app, 'sara');
 });
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildServer } from './app.ts';
-import { call, seedUser, testCall, type SeededUser } from './test_client.ts';
+import { call, listenLocally, seedUser, testCall, type SeededUser } from './test_client.ts';
 import { emitToConversation } from './ws_hub.ts';
 
 let app: FastifyInstance;
@@ -11,9 +11,7 @@ const opened: WebSocket[] = [];
 
 beforeEach(async () => {
   app = await buildServer({ forTests: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  wsBase = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/ws`;
+  wsBase = `${(await listenLocally(app)).replace(/^http/, 'ws')}/api/ws`;
 });
 afterEach(async () => {
   for (const socket of opened.splice(0)) socket.terminate();

@@ -84,10 +84,6 @@ function detach(connection: Connection): void {
   announcePresence(connection.userId);
 }
 
-export function socketCount(userId?: string): number {
-  return userId ? socketsOf(userId).length : connections.size;
-}
-
 /** Closes the sockets of one session (it ended), telling the client its token is no good. */
 export function closeSessionSockets(sessionId: string): number {
   const closing = [...connections].filter((c) => c.sessionId === sessionId);

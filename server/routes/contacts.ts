@@ -2,12 +2,23 @@
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../guard.ts';
 import { userRecordById } from '../records.ts';
-import { iso, state, type ContactRequestRow } from '../state.ts';
+import { iso, pendingNewestFirst, state } from '../state.ts';
 
-function pendingRequests(filter: (request: ContactRequestRow) => boolean): ContactRequestRow[] {
-  return [...state.contactRequests.values()]
-    .filter((request) => request.status === 'PENDING' && filter(request))
-    .sort((a, b) => b.createdAt - a.createdAt);
+/** The caller's pending contact requests of one direction, each with the other user's record. */
+function pendingRequestsOf(viewerId: string, direction: 'incoming' | 'outgoing') {
+  const incoming = direction === 'incoming';
+  const requests = pendingNewestFirst(
+    state.contactRequests.values(),
+    (r) => (incoming ? r.toId : r.fromId) === viewerId,
+  );
+  return requests.map((r) => ({
+    id: r.id,
+    createdAt: iso(r.createdAt),
+    status: r.status,
+    ...(incoming
+      ? { fromUser: userRecordById(r.fromId, viewerId) }
+      : { toUser: userRecordById(r.toId, viewerId) }),
+  }));
 }
 
 export function contactRoutes(app: FastifyInstance): void {
@@ -16,29 +27,11 @@ export function contactRoutes(app: FastifyInstance): void {
     return { contacts: state.contactIdsOf(user.id).map((id) => userRecordById(id, user.id)) };
   });
 
-  app.get('/contacts/requests/incoming', async (req) => {
-    const { user } = caller(req);
-    return {
-      requests: pendingRequests((r) => r.toId === user.id).map((r) => ({
-        id: r.id,
-        createdAt: iso(r.createdAt),
-        status: r.status,
-        fromUser: userRecordById(r.fromId, user.id),
-      })),
-    };
-  });
-
-  app.get('/contacts/requests/outgoing', async (req) => {
-    const { user } = caller(req);
-    return {
-      requests: pendingRequests((r) => r.fromId === user.id).map((r) => ({
-        id: r.id,
-        createdAt: iso(r.createdAt),
-        status: r.status,
-        toUser: userRecordById(r.toId, user.id),
-      })),
-    };
-  });
+  for (const direction of ['incoming', 'outgoing'] as const) {
+    app.get(`/contacts/requests/${direction}`, async (req) => ({
+      requests: pendingRequestsOf(caller(req).user.id, direction),
+    }));
+  }
 
   app.get('/contacts/blocked', async (req) => {
     const { user } = caller(req);

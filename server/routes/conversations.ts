@@ -10,7 +10,7 @@ import {
   presenceRecord,
   userRecordById,
 } from '../records.ts';
-import { iso, state, type ChatRequestRow, type ConversationRow } from '../state.ts';
+import { iso, pendingNewestFirst, state, type ChatRequestRow, type ConversationRow } from '../state.ts';
 import { emitToConversation, emitToUser, onClientFrame } from '../ws_hub.ts';
 
 /** A conversation the caller takes part in: 404 when it does not exist, 403 when not theirs. */
@@ -49,9 +49,7 @@ export function conversationRoutes(app: FastifyInstance): void {
 
   app.get('/conversations/requests/incoming', async (req) => {
     const { user } = caller(req);
-    const requests = [...state.chatRequests.values()]
-      .filter((r) => r.toId === user.id && r.status === 'PENDING')
-      .sort((a, b) => b.createdAt - a.createdAt);
+    const requests = pendingNewestFirst(state.chatRequests.values(), (r) => r.toId === user.id);
     return {
       requests: requests.map((request) => {
         const conversation = state.conversations.get(request.conversationId);
@@ -101,8 +99,7 @@ export function conversationRoutes(app: FastifyInstance): void {
       })),
     };
     if (conversation.type === 'PRIVATE') {
-      const peerId =
-        conversation.privateUser1Id === user.id ? conversation.privateUser2Id : conversation.privateUser1Id;
+      const peerId = state.peerIdOf(conversation, user.id);
       reply.peerPresence = peerId ? presenceRecord(peerId) : null;
     } else {
       const group = state.groupOfConversation(conversation);

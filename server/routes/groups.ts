@@ -2,14 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../guard.ts';
 import { groupRecord, userRecordById } from '../records.ts';
-import { iso, state } from '../state.ts';
+import { iso, pendingNewestFirst, state } from '../state.ts';
 
 export function groupRoutes(app: FastifyInstance): void {
   app.get('/groups/invites/incoming', async (req) => {
     const { user } = caller(req);
-    const invites = [...state.groupInvites.values()]
-      .filter((invite) => invite.toId === user.id && invite.status === 'PENDING')
-      .sort((a, b) => b.createdAt - a.createdAt);
+    const invites = pendingNewestFirst(state.groupInvites.values(), (invite) => invite.toId === user.id);
     return {
       invites: invites.flatMap((invite) => {
         const group = state.groups.get(invite.groupId);

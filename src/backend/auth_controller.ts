@@ -30,6 +30,14 @@ export interface AuthControllerDeps {
   ws: CorvintaWs;
 }
 
+/** The "user" of a GET /me reply: null when missing or null, a type failure when not an object. */
+function meUser(reply: JsonObject): JsonObject | null {
+  const user = reply.user;
+  if (user == null) return null;
+  if (!isJsonObject(user)) throw new TypeError('GET /me: "user" is not an object');
+  return user;
+}
+
 /** The user fields of a GET /me reply merged into the session; missing ones keep their value. */
 function mergeUser(session: AuthSession, user: JsonObject): AuthSession {
   return session.copyWith({
@@ -90,7 +98,10 @@ export class AuthController {
     return session;
   }
 
-  /** A storage failure propagates to the screen; the session then stays set in memory. */
+  /**
+   * Starts a signed-in session (sign-in, registration, restore). A storage failure propagates; the
+   * session then stays set in memory.
+   */
   async #begin(session: AuthSession): Promise<void> {
     this.#setSession(session);
     await this.storage.saveSession(session);
@@ -104,18 +115,11 @@ export class AuthController {
     if (!loaded) return false;
     this.#setSession(loaded);
     try {
-      const reply = await this.api.me(loaded, this.refreshSession);
-      const user = reply.user;
-      if (user == null) throw new ApiError(401, 'UNAUTHORIZED', null);
-      if (!isJsonObject(user)) throw new TypeError('GET /me: "user" is not an object');
+      const user = meUser(await this.api.me(loaded, this.refreshSession));
       // The refresh of a 401 may have replaced the loaded session.
       const current = this.session;
-      if (!current) throw new ApiError(401, 'UNAUTHORIZED', null);
-      const merged = mergeUser(current, user);
-      this.#setSession(merged);
-      await this.storage.saveSession(merged);
-      this.ws.connect(merged.accessToken);
-      await this.bestEffortEnsureE2eeDevice(merged);
+      if (!user || !current) throw new ApiError(401, 'UNAUTHORIZED', null);
+      await this.#begin(mergeUser(current, user));
       return true;
     } catch {
       await this.#signOutQuietly();
@@ -185,10 +189,8 @@ export class AuthController {
   async refreshMe(): Promise<void> {
     const session = this.session;
     if (!session) return;
-    const reply = await this.api.me(session, this.refreshSession);
-    const user = reply.user;
-    if (user == null) return;
-    if (!isJsonObject(user)) throw new TypeError('GET /me: "user" is not an object');
+    const user = meUser(await this.api.me(session, this.refreshSession));
+    if (!user) return;
     const current = this.session;
     if (!current || current.sessionId !== session.sessionId) return;
     const merged = mergeUser(current, user);

@@ -65,20 +65,7 @@ export class AuthSession implements AuthSessionFields {
   /** Lenient reading of a stored record; null when it cannot be read at all. */
   static fromJson(json: unknown): AuthSession | null {
     try {
-      if (!isJsonObject(json)) return null;
-      return new AuthSession({
-        accessToken: asText(json.accessToken),
-        refreshToken: asText(json.refreshToken),
-        sessionId: asText(json.sessionId),
-        userId: asText(json.userId),
-        username: asText(json.username),
-        displayName: asText(json.displayName),
-        avatarUrl: asOptionalText(json.avatarUrl),
-        isVerified: isJsonTrue(json.isVerified),
-        bio: asText(json.bio),
-        email: asOptionalText(json.email),
-        phone: asOptionalText(json.phone),
-      });
+      return isJsonObject(json) ? AuthSession.#read(json) : null;
     } catch {
       return null;
     }
@@ -86,23 +73,35 @@ export class AuthSession implements AuthSessionFields {
 
   /**
    * The session built from a login or registration reply: tokens from the top level, user fields
-   * from "user". A reply without a "user" object is a type failure.
+   * from "user" (its "id" is the user id), read as a stored record is. A reply without a "user"
+   * object is a type failure.
    */
   static fromAuthResult(reply: JsonObject): AuthSession {
     const user = reply.user;
     if (!isJsonObject(user)) throw new TypeError('AuthResult without a "user" object');
+    return AuthSession.#read({
+      ...user,
+      userId: user.id,
+      accessToken: reply.accessToken,
+      refreshToken: reply.refreshToken,
+      sessionId: reply.sessionId,
+    });
+  }
+
+  /** The eleven fields, read leniently: "" or null for what is missing, verified only for JSON true. */
+  static #read(json: JsonObject): AuthSession {
     return new AuthSession({
-      accessToken: asText(reply.accessToken),
-      refreshToken: asText(reply.refreshToken),
-      sessionId: asText(reply.sessionId),
-      userId: asText(user.id),
-      username: asText(user.username),
-      displayName: asText(user.displayName),
-      avatarUrl: asOptionalText(user.avatarUrl),
-      isVerified: isJsonTrue(user.isVerified),
-      bio: asText(user.bio),
-      email: asOptionalText(user.email),
-      phone: asOptionalText(user.phone),
+      accessToken: asText(json.accessToken),
+      refreshToken: asText(json.refreshToken),
+      sessionId: asText(json.sessionId),
+      userId: asText(json.userId),
+      username: asText(json.username),
+      displayName: asText(json.displayName),
+      avatarUrl: asOptionalText(json.avatarUrl),
+      isVerified: isJsonTrue(json.isVerified),
+      bio: asText(json.bio),
+      email: asOptionalText(json.email),
+      phone: asOptionalText(json.phone),
     });
   }
 

@@ -18,6 +18,7 @@ import {
   peerIdentityKey,
   senderIdentityKeyFromEncryptedPayload,
 } from './e2ee.ts';
+import { platform } from '../platform/binding.ts';
 import { auth, e2ee, resetServicesForTests, storage } from './services.ts';
 
 // RFC 7748 section 6.1 keys, padded base64url.
@@ -124,6 +125,16 @@ describe('the envelope', () => {
     expect(await e2ee().decryptText('c-42', JSON.stringify(reply), 'alice', bob.publicKey)).toBe(
       'وعليكم السلام',
     );
+  });
+
+  it('reads the local key pair from the sealed store once, however many texts it seals and opens', async () => {
+    await deviceUser('bob', { privateKey: BOB_PRIVATE, publicKey: BOB_PUBLIC });
+    const reads = vi.spyOn(platform.secureStore, 'read');
+    for (let i = 0; i < 3; i += 1) {
+      expect(await e2ee().decryptText('conv-1', KNOWN_ENVELOPE, 'bob', ALICE_PUBLIC)).toBe('مرحبا');
+    }
+    await e2ee().encryptText('conv-1', 'bob', ALICE_PUBLIC, 'ok');
+    expect(reads.mock.calls.map(([key]) => key)).toEqual(['e2ee.priv.bob', 'e2ee.pub.bob']);
   });
 
   it('the same text twice gets a different nonce and cipher text', async () => {

@@ -13,7 +13,7 @@ import {
 } from '../platform/x25519.ts';
 import type { AuthSession } from './auth_session.ts';
 import { api, auth, e2ee, storage } from './services.ts';
-import type { AppStorage } from './storage.ts';
+import type { AppStorage, E2eeKeyPair } from './storage.ts';
 
 export const ENVELOPE_VERSION = 1;
 export const ENVELOPE_ALGORITHM = 'x25519-aesgcm-static';
@@ -38,6 +38,8 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
 export class E2eeService {
   readonly #inFlight = new Map<string, Promise<IdentityKeys>>();
+  // A pair never changes once made, and every text sealed or opened needs it: read it once.
+  readonly #pairs = new Map<string, E2eeKeyPair>();
 
   constructor(readonly storage: AppStorage) {}
 
@@ -51,20 +53,40 @@ export class E2eeService {
   }
 
   async #ensureIdentityKeys(userId: string): Promise<IdentityKeys> {
-    const existing = await this.storage.loadE2eeKeyPair(userId);
+    const existing = await this.#loadKeyPair(userId);
     if (existing)
       return { deviceId: await this.storage.ensureDeviceId(userId), publicKey: existing.publicKey };
     // Another tab may be creating the same user's keys; whoever comes second finds them made.
     return platform.locks.request(`corvinta-e2ee-keys:${userId}`, async () => {
       const deviceId = await this.storage.ensureDeviceId(userId);
-      const made = await this.storage.loadE2eeKeyPair(userId);
+      const made = await this.#loadKeyPair(userId);
       if (made) return { deviceId, publicKey: made.publicKey };
-      const pair = await generateX25519KeyPair();
-      const privateKey = encodeBase64Url(pair.privateKey);
-      const publicKey = encodeBase64Url(pair.publicKey);
-      await this.storage.saveE2eeKeyPair({ privateKey, publicKey, userId });
-      return { deviceId, publicKey };
+      const raw = await generateX25519KeyPair();
+      const pair = { privateKey: encodeBase64Url(raw.privateKey), publicKey: encodeBase64Url(raw.publicKey) };
+      await this.storage.saveE2eeKeyPair({ ...pair, userId });
+      this.#pairs.set(userId, pair);
+      return { deviceId, publicKey: pair.publicKey };
     });
+  }
+
+  /** The user's key pair, from memory once it has been read; null while it is missing. */
+  async #loadKeyPair(userId: string): Promise<E2eeKeyPair | null> {
+    const cached = this.#pairs.get(userId);
+    if (cached) return cached;
+    const stored = await this.storage.loadE2eeKeyPair(userId);
+    if (stored) this.#pairs.set(userId, stored);
+    return stored;
+  }
+
+  /** The AES key shared by the user's pair and the peer's public key, with the user's public key. */
+  async #keyWith(userId: string, peerPublicKey: string): Promise<{ key: Uint8Array; publicKey: string }> {
+    const pair = await this.#loadKeyPair(userId);
+    if (!pair) throw new Error('Missing E2EE identity key');
+    const key = await x25519SharedSecret(
+      decodeBase64Url(pair.privateKey.trim()),
+      decodeBase64Url(peerPublicKey.trim()),
+    );
+    return { key, publicKey: pair.publicKey };
   }
 
   /** Seals a text for the conversation; returns the envelope as JSON text. */
@@ -74,9 +96,7 @@ export class E2eeService {
     peerPublicKey: string,
     plaintext: string,
   ): Promise<string> {
-    const pair = await this.storage.loadE2eeKeyPair(userId);
-    if (!pair) throw new Error('Missing E2EE identity key');
-    const key = await this.#sharedKey(pair.privateKey, peerPublicKey);
+    const { key, publicKey } = await this.#keyWith(userId, peerPublicKey);
     const nonce = this.randomNonce();
     const box = await aesGcmSeal(
       key,
@@ -87,7 +107,7 @@ export class E2eeService {
     const envelope: EncryptedEnvelope = {
       v: ENVELOPE_VERSION,
       alg: ENVELOPE_ALGORITHM,
-      senderPub: pair.publicKey,
+      senderPub: publicKey,
       nonce: encodeBase64Url(nonce),
       ct: encodeBase64Url(box.cipherText),
       mac: encodeBase64Url(box.tag),
@@ -106,9 +126,7 @@ export class E2eeService {
     if (!isJsonObject(envelope)) throw new Error('Invalid encrypted payload');
     // Only the number 1: "1" as text or a missing version are refused.
     if ((envelope.v ?? 0) !== ENVELOPE_VERSION) throw new Error('Unsupported encrypted payload version');
-    const pair = await this.storage.loadE2eeKeyPair(userId);
-    if (!pair) throw new Error('Missing E2EE identity key');
-    const key = await this.#sharedKey(pair.privateKey, peerPublicKey);
+    const { key } = await this.#keyWith(userId, peerPublicKey);
     const nonce = decodeBase64Url(asText(envelope.nonce));
     const cipherText = decodeBase64Url(asText(envelope.ct));
     const tag = decodeBase64Url(asText(envelope.mac));
@@ -122,10 +140,6 @@ export class E2eeService {
   /** 12 fresh bytes from the secure random source. */
   randomNonce(): Uint8Array {
     return platform.crypto.getRandomValues(new Uint8Array(GCM_NONCE_BYTES));
-  }
-
-  async #sharedKey(privateKey: string, peerPublicKey: string): Promise<Uint8Array> {
-    return x25519SharedSecret(decodeBase64Url(privateKey.trim()), decodeBase64Url(peerPublicKey.trim()));
   }
 }
 

@@ -92,7 +92,7 @@ export class PushManager {
     if (!this.started) return;
     try {
       if (!this.firebaseReady && !(await this.#initFirebase())) return;
-      const token = ((await this.#transport!.getToken()) ?? '').trim();
+      const token = await this.#currentToken();
       if (token) await this.#registerToken(token, force);
     } catch {
       // Nothing reaches the user; the next refresh tries again.
@@ -104,13 +104,7 @@ export class PushManager {
     const session = this.#auth.session;
     if (!session) return;
     let token = (this.lastToken ?? '').trim();
-    if (!token && this.firebaseReady && this.#transport) {
-      try {
-        token = ((await this.#transport.getToken()) ?? '').trim();
-      } catch {
-        token = '';
-      }
-    }
+    if (!token && this.firebaseReady) token = await this.#currentToken().catch(() => '');
     try {
       await this.#api.unregisterPushToken(session, this.#auth.refreshSession, token || null);
     } catch (error) {
@@ -118,6 +112,11 @@ export class PushManager {
     } finally {
       this.#forgetRegistration();
     }
+  }
+
+  /** The messaging service's current token, trimmed; "" when it has none. */
+  async #currentToken(): Promise<string> {
+    return ((await this.#transport!.getToken()) ?? '').trim();
   }
 
   async #initFirebase(): Promise<boolean> {

@@ -1,7 +1,6 @@
 // What the device keeps of a sign-in: the session record and this device's encryption keys in the
 // secure store, and the last user name in the preference store.
 
-import { isJsonObject } from '../core/json.ts';
 import { encodeBase64UrlUnpadded } from '../platform/base64url.ts';
 import { platform } from '../platform/binding.ts';
 import { AuthSession } from './auth_session.ts';
@@ -43,7 +42,6 @@ export class AppStorage {
     } catch {
       return null;
     }
-    if (!isJsonObject(decoded)) return null;
     const session = AuthSession.fromJson(decoded);
     if (!session) return null;
     const filled = [session.accessToken, session.refreshToken, session.sessionId].every(

@@ -65,8 +65,8 @@ class WsEventStream {
   }
 }
 
-/** The handlers of one socket; cancelling detaches them, so that socket's late events go nowhere. */
-interface Subscription {
+/** The current socket with its handlers; cancelling detaches them, so its late events go nowhere. */
+interface Connection {
   readonly socket: SocketLike;
   cancel(): void;
 }
@@ -79,8 +79,7 @@ export class CorvintaWs {
    */
   onAuthRejected: (() => unknown) | null = null;
 
-  #channel: SocketLike | null = null;
-  #subscription: Subscription | null = null;
+  #connection: Connection | null = null;
   #reconnectTimer: TimerHandle | null = null;
   #pingTimer: TimerHandle | null = null;
   #accessToken: string | null = null;
@@ -90,7 +89,7 @@ export class CorvintaWs {
 
   /** A socket is held and its handlers are attached. */
   get isConnected(): boolean {
-    return this.#channel !== null && this.#subscription !== null;
+    return this.#connection !== null;
   }
 
   connect(token: string): void {
@@ -107,13 +106,12 @@ export class CorvintaWs {
     this.#reconnectAttempts = 0;
     this.#authRejectionReported = false;
     this.#cancelReconnect();
-    this.#stopPing();
-    this.#dropChannel();
+    this.#dropConnection();
   }
 
   /** Sends one frame; nothing is queued, and a failure is silent. */
   send(type: string, payload: JsonObject): void {
-    if (!this.#channel) {
+    if (!this.#connection) {
       if (!this.#closed) this.#scheduleReconnect();
       return;
     }
@@ -123,7 +121,7 @@ export class CorvintaWs {
     } catch {
       return;
     }
-    this.#transmit(this.#channel, text);
+    this.#transmit(this.#connection.socket, text);
   }
 
   #transmit(socket: SocketLike, text: string): void {
@@ -131,8 +129,7 @@ export class CorvintaWs {
     if (socket.readyState === CONNECTING) return;
     try {
       socket.send(text);
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'InvalidStateError') return;
+    } catch {
       this.#handleDisconnected(socket);
     }
   }
@@ -140,8 +137,7 @@ export class CorvintaWs {
   #open(): void {
     const token = (this.#accessToken ?? '').trim();
     if (token === '' || this.#closed) return;
-    this.#stopPing();
-    this.#dropChannel();
+    this.#dropConnection();
     let socket: SocketLike;
     try {
       socket = platform.webSocket(wsUri(token).href);
@@ -150,14 +146,13 @@ export class CorvintaWs {
       this.#scheduleReconnect();
       return;
     }
-    this.#channel = socket;
-    this.#subscription = this.#listen(socket);
+    this.#connection = this.#listen(socket);
     this.#pingTimer = platform.clock.setInterval(() => this.#ping(), PING_INTERVAL_MS);
   }
 
-  #listen(socket: SocketLike): Subscription {
+  #listen(socket: SocketLike): Connection {
     socket.onmessage = (event) => this.#readFrame(event.data);
-    // A drop arrives as "error" then "close"; the first one ends the subscription.
+    // A drop arrives as "error" then "close"; the first one ends the connection.
     socket.onerror = () => this.#handleDisconnected(socket);
     socket.onclose = (event) => {
       if (event?.code === WS_AUTH_REJECTED && this.#reportAuthRejected(socket)) return;
@@ -176,7 +171,7 @@ export class CorvintaWs {
   }
 
   #ping(): void {
-    const socket = this.#channel;
+    const socket = this.#connection?.socket;
     if (!socket) return;
     this.#transmit(socket, JSON.stringify({ type: 'ping', payload: { ts: platform.clock.now() } }));
   }
@@ -200,23 +195,21 @@ export class CorvintaWs {
   #reportAuthRejected(socket: SocketLike): boolean {
     const hook = this.onAuthRejected;
     if (!hook || this.#authRejectionReported || this.#closed) return false;
-    if (this.#subscription?.socket !== socket) return true;
+    if (this.#connection?.socket !== socket) return true;
     this.#authRejectionReported = true;
-    this.#stopPing();
-    this.#dropChannel();
+    this.#dropConnection();
     Promise.resolve()
       .then(hook)
       .catch(() => {
-        if (!this.#closed && !this.#channel) this.#scheduleReconnect();
+        if (!this.#closed && !this.#connection) this.#scheduleReconnect();
       });
     return true;
   }
 
   #handleDisconnected(socket: SocketLike): void {
     // Only the current socket's end counts; an old one's late events are not ours any more.
-    if (this.#subscription?.socket !== socket) return;
-    this.#stopPing();
-    this.#dropChannel();
+    if (this.#connection?.socket !== socket) return;
+    this.#dropConnection();
     if (!this.#closed) this.#scheduleReconnect();
   }
 
@@ -236,20 +229,19 @@ export class CorvintaWs {
     this.#reconnectTimer = null;
   }
 
-  #stopPing(): void {
+  /**
+   * Stops the ping and forgets the socket, its handlers detached first so that the closing
+   * socket's late "close" cannot reach the next one.
+   */
+  #dropConnection(): void {
     platform.clock.clearInterval(this.#pingTimer);
     this.#pingTimer = null;
-  }
-
-  /** Detaches the handlers first, so the closing socket's late "close" cannot reach the next one. */
-  #dropChannel(): void {
-    this.#subscription?.cancel();
-    this.#subscription = null;
-    const socket = this.#channel;
-    this.#channel = null;
-    if (!socket) return;
+    const connection = this.#connection;
+    this.#connection = null;
+    if (!connection) return;
+    connection.cancel();
     try {
-      socket.close();
+      connection.socket.close();
     } catch {
       // Closing a socket that is already gone.
     }

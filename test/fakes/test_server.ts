@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { buildServer } from '../../server/app.ts';
+import { listenLocally } from '../../server/test_client.ts';
 import type { JsonObject } from '../../src/core/json.ts';
 import type { SocketLike } from '../../src/platform/binding.ts';
 
@@ -49,10 +50,7 @@ export function withTestServer(): TestServer {
 
   beforeAll(async () => {
     app = await buildServer({ forTests: true });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('the server has no port');
-    origin = `http://127.0.0.1:${address.port}`;
+    origin = await listenLocally(app);
     vi.stubEnv('VITE_API_BASE', `${origin}/api`);
   });
 

@@ -1,22 +1,10 @@
 // The signed-out screens against the development server: registration, sign-in, restore and failures.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { field, openLogin, openWelcome, submitLogin, textPlacement } from './steps.ts';
 
 let serial = 0;
 const unique = (base: string) => `${base}${Date.now() % 100000}${++serial}`;
-
-async function openWelcome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByText('أهلاً بك')).toBeVisible({ timeout: 10_000 });
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await openWelcome(page);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await expect(page.getByText('مرحباً مجدداً')).toBeVisible();
-}
-
-const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true });
 
 const uniquePhone = () => `05${String(Date.now() % 1e7).padStart(7, '0')}${++serial % 10}`;
 
@@ -38,6 +26,33 @@ async function register(
   return (await sent).postDataJSON() as Record<string, unknown>;
 }
 
+/** Registers a new account from the welcome screen; gives its session id once home shows. */
+async function signUp(page: Page, name: string): Promise<string> {
+  await openWelcome(page);
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
+  await register(page, name, unique(name.toLowerCase()));
+  const { sessionId } = (await (await reply).json()) as { sessionId: string };
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  return sessionId;
+}
+
+/** The browser's back leaves the screen whose title is given where it is. */
+async function expectBackStays(page: Page, title: Locator): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expect(title).toBeVisible();
+}
+
+/** The text ends with its own last character on the right, and reaches past `edge`. */
+async function expectReadInOwnOrderAtRight(text: Locator, edge: number): Promise<void> {
+  // Polled: a snack bar and a new screen arrive with a transition.
+  await expect(async () => {
+    const placed = await textPlacement(text);
+    expect(placed.endsOnRight).toBe(true);
+    expect(placed.right).toBeGreaterThan(edge);
+  }).toPass({ timeout: 5_000 });
+}
+
 test.describe('registration and restore', () => {
   test('an account made with a phone only lands on home, and back stays there', async ({ page }) => {
     const username = unique('sara');
@@ -49,9 +64,7 @@ test.describe('registration and restore', () => {
 
     const title = page.getByRole('heading', { name: 'سارة' });
     await expect(title).toBeVisible();
-    await page.goBack();
-    await page.waitForTimeout(500);
-    await expect(title).toBeVisible();
+    await expectBackStays(page, title);
     await expect(page.getByText('أهلاً بك')).toHaveCount(0);
     await expect(page.getByText('ابدأ الآن')).toHaveCount(0);
   });
@@ -61,11 +74,7 @@ test.describe('registration and restore', () => {
     devServer,
     request,
   }) => {
-    await openWelcome(page);
-    const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
-    await register(page, 'Omar', unique('omar'));
-    const { sessionId } = (await (await reply).json()) as { sessionId: string };
-    await expect(page.getByRole('heading', { name: 'Omar' })).toBeVisible();
+    const sessionId = await signUp(page, 'Omar');
 
     await page.reload();
     await expect(page.getByText('Corvinta', { exact: true })).toBeVisible();
@@ -83,11 +92,7 @@ test.describe('registration and restore', () => {
     devServer,
     request,
   }) => {
-    await openWelcome(page);
-    const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
-    await register(page, 'Nour', unique('nour'));
-    const { sessionId } = (await (await reply).json()) as { sessionId: string };
-    await expect(page.getByRole('heading', { name: 'Nour' })).toBeVisible();
+    const sessionId = await signUp(page, 'Nour');
 
     // The server closes the live connection of an ended session; the refresh then fails.
     await devServer.testCall(request, 'revoke-session', { sessionId });
@@ -110,9 +115,7 @@ test.describe('sign-in', () => {
     const username = unique('lina');
     await devServer.testCall(request, 'seed-user', { username, password: 'secret123' });
     await openLogin(page);
-    await field(page, 'اسم المستخدم').fill(username);
-    await field(page, 'كلمة المرور').fill('wrong-password');
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await submitLogin(page, username, 'wrong-password');
     await expect(page.getByText('اسم المستخدم أو كلمة المرور غير صحيحة')).toBeVisible();
     await expect(field(page, 'اسم المستخدم')).toHaveValue(username);
   });
@@ -130,18 +133,47 @@ test.describe('sign-in', () => {
     await field(page, 'كلمة المرور').press('Enter');
     const title = page.getByRole('heading', { name: 'هدى' });
     await expect(title).toBeVisible();
-    await page.goBack();
-    await page.waitForTimeout(500);
-    await expect(title).toBeVisible();
+    await expectBackStays(page, title);
     await expect(page.getByText('مرحباً مجدداً')).toHaveCount(0);
+  });
+
+  test('an English message and an English name keep their own order, at the right edge', async ({
+    page,
+    devServer,
+    request,
+  }) => {
+    const username = unique('sam');
+    await devServer.testCall(request, 'seed-user', {
+      username,
+      displayName: 'Sam Lee (QA)',
+      password: 'secret123',
+    });
+    const edge = page.viewportSize()!.width - 40;
+    await page.route(
+      '**/api/auth/login',
+      (route) =>
+        route.fulfill({
+          status: 429,
+          json: { error: 'RATE_LIMITED', message: 'Too many attempts, try later.' },
+        }),
+      { times: 1 },
+    );
+    await openLogin(page);
+    await submitLogin(page, username, 'secret123');
+    const message = page.getByText('Too many attempts, try later.');
+    await expect(message).toBeVisible();
+    await expectReadInOwnOrderAtRight(message, edge);
+
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    const title = page.getByRole('heading', { name: 'Sam Lee (QA)' });
+    await expect(title).toBeVisible();
+    await expectReadInOwnOrderAtRight(title, edge);
   });
 
   test('without a network the sign-in says the server cannot be reached', async ({ page, context }) => {
     await openLogin(page);
-    await field(page, 'اسم المستخدم').fill('nobody');
-    await field(page, 'كلمة المرور').fill('secret123');
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await submitLogin(page, 'nobody', 'secret123');
     await expect(page.getByText('تعذر الاتصال بالسيرفر')).toBeVisible();
     await context.setOffline(false);
   });

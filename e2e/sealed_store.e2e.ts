@@ -2,6 +2,7 @@
 // IndexedDB records hold no trace of the tokens or the user's name in plain text.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { openLogin, submitLogin } from './steps.ts';
 
 /** Every value of every object store of the app's database, flattened to searchable text. */
 async function rawRecords(page: Page): Promise<string> {
@@ -53,12 +54,9 @@ test('the session sealed in IndexedDB reads back after a reload and shows nothin
 }) => {
   await devServer.testCall(request, 'seed-user', { username: 'sealed_sara', displayName: 'Sealed Sara' });
 
-  await page.goto('/');
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByLabel('اسم المستخدم', { exact: true }).fill('sealed_sara');
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+  await openLogin(page);
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await submitLogin(page, 'sealed_sara', 'secret123');
   const { accessToken, refreshToken } = (await (await reply).json()) as Record<string, string>;
   await expect(page.getByRole('heading', { name: 'Sealed Sara' })).toBeVisible();
 

@@ -10,11 +10,8 @@ import { seedThreadTicks } from './core/stores.ts';
 import { registerPushBackgroundHandler } from './platform/push_transport.ts';
 
 async function main(): Promise<void> {
-  try {
-    registerPushBackgroundHandler();
-  } catch (error) {
-    console.warn('push background handler not registered', error);
-  }
+  // Never throws: any failure only leaves push unregistered.
+  registerPushBackgroundHandler();
   await loadAppearancePrefs();
   updateSystemUi();
   seedThreadTicks();

@@ -14,6 +14,7 @@ import { appStyleTick } from './app_style.ts';
 import { NavigatorHost, rootNavigator, route } from './navigator.tsx';
 import { resetToWelcome } from './onboarding/routes.tsx';
 import { SplashScreen } from './onboarding/SplashScreen.tsx';
+import { installStoreLifecycle } from './stores.ts';
 import { buildAppTheme } from './theme.ts';
 import { SnackHost } from './ui/SnackHost.tsx';
 
@@ -49,7 +50,8 @@ export function CorvintaApp(): ReactNode {
     document.title = 'Corvinta';
     document.documentElement.lang = 'ar';
     document.documentElement.dir = 'rtl';
-    // Child effects ran first, so the splash has already created the back end.
+    // Both follow the session from the start: the stores empty themselves at a sign-out.
+    installStoreLifecycle();
     signOutWatch ??= watchSignOut();
   }, []);
 

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
-import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
-import type { AuthSession } from '../backend/auth_session.ts';
-import { auth, resetServicesForTests } from '../backend/services.ts';
+import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { Contact } from '../home/records.ts';
 import { syncContactsAndRequests, syncProfileStatsForUsername } from './contacts_sync.ts';
 import { cacheUserJson, userIdByUsername } from './directory.ts';
 import * as stores from './stores.ts';
 
-const NOW = new Date(2024, 4, 15, 15, 0, 0);
-
-let server: FakeFetch;
-let me: AuthSession;
-
-function signInAs(session: AuthSession | null): void {
-  Object.defineProperty(auth(), 'session', { configurable: true, get: () => session });
-}
+const t = withSignedInBackEnd(new Date(2024, 4, 15, 15, 0, 0), { userId: 'me', username: '@me' });
 
 /** Queues the replies of one run, in the order the sync asks for them. */
 function serve(lists: {
@@ -25,33 +16,12 @@ function serve(lists: {
   blocked?: unknown;
   stats?: unknown;
 }) {
-  server.json({ contacts: lists.contacts ?? [] });
-  server.json({ requests: lists.incoming ?? [] });
-  server.json({ requests: lists.outgoing ?? [] });
-  server.json({ blocked: lists.blocked ?? [] });
-  server.json({ user: eg.user({ id: me.userId, username: me.username }), stats: lists.stats ?? null });
+  t.server.json({ contacts: lists.contacts ?? [] });
+  t.server.json({ requests: lists.incoming ?? [] });
+  t.server.json({ requests: lists.outgoing ?? [] });
+  t.server.json({ blocked: lists.blocked ?? [] });
+  t.server.json({ user: eg.user({ id: t.me.userId, username: t.me.username }), stats: lists.stats ?? null });
 }
-
-function paths(): string[] {
-  return server.takeRequests().map((request) => `${request.method} ${new URL(request.url).pathname}`);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.stubEnv('VITE_API_BASE', 'https://api.test/api');
-  resetServicesForTests();
-  server = installFakeFetch();
-  me = eg.session({ userId: 'me', username: '@me' });
-  signInAs(me);
-  stores.installStoreLifecycle();
-  stores.clearAllStores();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllEnvs();
-});
 
 describe('syncContactsAndRequests', () => {
   it('fills every contact store from the server, in its order of calls', async () => {
@@ -84,7 +54,7 @@ describe('syncContactsAndRequests', () => {
     expect([...stores.outgoingRequestUsernames]).toEqual(['@asked']);
     expect(stores.profileStatsFor('@me')).toEqual(new stores.ProfileStats(3, 2));
     expect(userIdByUsername.get('@sara')).toBe('u1');
-    expect(paths()).toEqual([
+    expect(requestPaths(t.server)).toEqual([
       'GET /api/contacts',
       'GET /api/contacts/requests/incoming',
       'GET /api/contacts/requests/outgoing',
@@ -121,24 +91,24 @@ describe('syncContactsAndRequests', () => {
 
   it('fails with the error of GET /contacts and changes nothing', async () => {
     stores.contacts.push(new Contact({ userId: 'u0', name: 'Old', username: '@old', bio: '' }));
-    server.json({ error: 'SERVER_ERROR', message: 'down' }, 500);
+    t.server.json({ error: 'SERVER_ERROR', message: 'down' }, 500);
     await expect(syncContactsAndRequests()).rejects.toMatchObject({ status: 500 });
     expect(stores.contacts.map((contact) => contact.username)).toEqual(['@old']);
-    expect(server.requests.length).toBe(1);
+    expect(t.server.requests.length).toBe(1);
   });
 
   it('fails when "contacts" is not a list', async () => {
-    server.json({ contacts: { not: 'a list' } });
+    t.server.json({ contacts: { not: 'a list' } });
     await expect(syncContactsAndRequests()).rejects.toThrow();
   });
 
   it('a failing later step keeps its store and the others still run', async () => {
     stores.outgoingRequestUsernames.add('@kept');
-    server.json({ contacts: [eg.user({ username: '@sara' })] });
-    server.json({ error: 'BOOM' }, 500);
-    server.json({ requests: 'not a list' });
-    server.json({ blocked: [eg.user({ username: '@spam' })] });
-    server.networkFailure();
+    t.server.json({ contacts: [eg.user({ username: '@sara' })] });
+    t.server.json({ error: 'BOOM' }, 500);
+    t.server.json({ requests: 'not a list' });
+    t.server.json({ blocked: [eg.user({ username: '@spam' })] });
+    t.server.networkFailure();
     await syncContactsAndRequests();
     expect([...stores.outgoingRequestUsernames]).toEqual(['@kept']);
     expect([...stores.blockedUsernames]).toEqual(['@spam']);
@@ -148,25 +118,25 @@ describe('syncContactsAndRequests', () => {
 
 describe('profile statistics', () => {
   it('looks a handle up by username, then by id, and caches under the "@" form', async () => {
-    server.json({ user: eg.user({ id: 'u5', username: '@sara' }) });
-    server.json({ user: eg.user({ id: 'u5', username: '@sara' }), stats: { followers: 4, following: 1 } });
+    t.server.json({ user: eg.user({ id: 'u5', username: '@sara' }) });
+    t.server.json({ user: eg.user({ id: 'u5', username: '@sara' }), stats: { followers: 4, following: 1 } });
     await syncProfileStatsForUsername('sara');
-    expect(paths()).toEqual(['GET /api/users/by-username/%40sara', 'GET /api/users/u5']);
+    expect(requestPaths(t.server)).toEqual(['GET /api/users/by-username/%40sara', 'GET /api/users/u5']);
     expect(stores.profileStatsFor('sara')).toEqual(new stores.ProfileStats(4, 1));
   });
 
   it('uses a known id at once and swallows failures', async () => {
     cacheUserJson({ id: 'u6', username: '@nour' });
-    server.json({ error: 'NOT_FOUND' }, 404);
+    t.server.json({ error: 'NOT_FOUND' }, 404);
     await syncProfileStatsForUsername('@nour');
-    expect(paths()).toEqual(['GET /api/users/u6']);
+    expect(requestPaths(t.server)).toEqual(['GET /api/users/u6']);
     expect(stores.profileStatsFor('@nour')).toEqual(new stores.ProfileStats(0, 0));
   });
 
   it('reads the own statistics from GET /me', async () => {
-    server.json({ user: eg.user({ username: '@me' }), stats: { followers: 9, following: 8 } });
+    t.server.json({ user: eg.user({ username: '@me' }), stats: { followers: 9, following: 8 } });
     await syncProfileStatsForUsername('me');
-    expect(paths()).toEqual(['GET /api/me']);
+    expect(requestPaths(t.server)).toEqual(['GET /api/me']);
     expect(stores.profileStatsFor('@me')).toEqual(new stores.ProfileStats(9, 8));
   });
 });

@@ -3,10 +3,17 @@
 
 import { api } from '../backend/services.ts';
 import { ContactRequest, Contact } from '../home/records.ts';
-import { platform } from '../platform/binding.ts';
-import { asInt, asListOrThrow, asObject, asOptionalText, asText, parseIsoDate } from './json.ts';
+import {
+  asInt,
+  asObject,
+  asObjectListOrThrow,
+  asOptionalText,
+  asText,
+  parseIsoDateOr,
+  type JsonObject,
+} from './json.ts';
 import { userIdByUsername } from './directory.ts';
-import { timeLabel } from './previews.ts';
+import { localNow, timeLabel } from './previews.ts';
 import {
   beginSessionRun,
   blockedUsernames,
@@ -27,14 +34,11 @@ import {
 
 async function incomingRequestsStep(run: SessionRun): Promise<void> {
   const reply = await api().listIncomingContactRequests(run.session, run.refresh);
-  const list = asListOrThrow(reply.requests, 'requests');
   const built: ContactRequest[] = [];
-  for (const element of list) {
-    const request = asObject(element);
-    if (!request) continue;
+  for (const request of asObjectListOrThrow(reply.requests, 'requests')) {
     const fromUser = asObject(request.fromUser);
     if (fromUser) run.cacheUser(fromUser);
-    const created = parseIsoDate(request.createdAt) ?? new Date(platform.clock.now());
+    const created = parseIsoDateOr(request.createdAt, localNow);
     const username = fromUser ? asOptionalText(fromUser.username) : null;
     built.push(
       new ContactRequest({
@@ -52,10 +56,9 @@ async function incomingRequestsStep(run: SessionRun): Promise<void> {
 
 async function outgoingRequestsStep(run: SessionRun): Promise<void> {
   const reply = await api().listOutgoingContactRequests(run.session, run.refresh);
-  const list = asListOrThrow(reply.requests, 'requests');
   const handles = new Set<string>();
-  for (const element of list) {
-    const toUser = asObject(asObject(element)?.toUser);
+  for (const request of asObjectListOrThrow(reply.requests, 'requests')) {
+    const toUser = asObject(request.toUser);
     if (!toUser) continue;
     run.cacheUser(toUser);
     const username = asOptionalText(toUser.username);
@@ -68,11 +71,8 @@ async function outgoingRequestsStep(run: SessionRun): Promise<void> {
 
 async function blockedStep(run: SessionRun): Promise<void> {
   const reply = await api().listBlockedUsers(run.session, run.refresh);
-  const list = asListOrThrow(reply.blocked, 'blocked');
   const handles = new Set<string>();
-  for (const element of list) {
-    const user = asObject(element);
-    if (!user) continue;
+  for (const user of asObjectListOrThrow(reply.blocked, 'blocked')) {
     run.cacheUser(user);
     const username = asText(user.username).trim();
     if (username !== '') handles.add(username);
@@ -89,19 +89,19 @@ async function blockedStep(run: SessionRun): Promise<void> {
   contactsChanged.notify();
 }
 
+/** A reply with "user" and "stats": the user goes into the directory, the counts under the handle. */
+function takeProfileReply(run: SessionRun, handle: string, reply: JsonObject): void {
+  const user = asObject(reply.user);
+  if (user) run.cacheUser(user);
+  const stats = asObject(reply.stats);
+  if (!stats || !run.isCurrent()) return;
+  profileStatsCache.set(handle, new ProfileStats(asInt(stats.followers), asInt(stats.following)));
+  contactsChanged.notify();
+}
+
 async function currentUserStatsStep(run: SessionRun): Promise<void> {
   try {
-    const reply = await api().me(run.session, run.refresh);
-    const user = asObject(reply.user);
-    if (user) run.cacheUser(user);
-    const stats = asObject(reply.stats);
-    if (stats && run.isCurrent()) {
-      profileStatsCache.set(
-        run.session.username,
-        new ProfileStats(asInt(stats.followers), asInt(stats.following)),
-      );
-      contactsChanged.notify();
-    }
+    takeProfileReply(run, run.session.username, await api().me(run.session, run.refresh));
   } catch {
     // Statistics are best effort.
   }
@@ -111,11 +111,8 @@ async function runContactsSync(): Promise<void> {
   const run = beginSessionRun();
   if (!run) return;
   const reply = await api().listContacts(run.session, run.refresh);
-  const list = asListOrThrow(reply.contacts, 'contacts');
   const built: Contact[] = [];
-  for (const element of list) {
-    const user = asObject(element);
-    if (!user) continue;
+  for (const user of asObjectListOrThrow(reply.contacts, 'contacts')) {
     run.cacheUser(user);
     const username = asOptionalText(user.username);
     built.push(
@@ -184,14 +181,7 @@ export async function syncProfileStatsForUsername(username: string): Promise<voi
   }
   if (id === '') return;
   try {
-    const reply = await api().userById(run.session, run.refresh, id);
-    const user = asObject(reply.user);
-    if (user) run.cacheUser(user);
-    const stats = asObject(reply.stats);
-    if (stats && run.isCurrent()) {
-      profileStatsCache.set(handle, new ProfileStats(asInt(stats.followers), asInt(stats.following)));
-      contactsChanged.notify();
-    }
+    takeProfileReply(run, handle, await api().userById(run.session, run.refresh, id));
   } catch {
     // Statistics are best effort.
   }

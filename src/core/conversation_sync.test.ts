@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
-import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
-import type { AuthSession } from '../backend/auth_session.ts';
+import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { Chat } from '../home/records.ts';
 import { toLocalIso, type JsonObject } from './json.ts';
 
@@ -11,7 +10,6 @@ vi.mock(import('../backend/e2ee.ts'), async (importOriginal) => ({
 }));
 
 const { decryptPrivateCipher } = await import('../backend/e2ee.ts');
-const { auth, resetServicesForTests } = await import('../backend/services.ts');
 const { prefs } = await import('./prefs.ts');
 const { syncConversationsAndInvites, readGroupRecord } = await import('./conversation_sync.ts');
 const stores = await import('./stores.ts');
@@ -22,43 +20,21 @@ const decrypt = vi.mocked(decryptPrivateCipher);
 const NOW = new Date(2024, 4, 15, 15, 0, 0);
 const ELEVEN = toLocalIso(new Date(2024, 4, 15, 11, 0, 0));
 
-let server: FakeFetch;
-let me: AuthSession;
-
-/** Makes `auth().session` answer this session without a sign-in round trip. */
-function signInAs(session: AuthSession | null): void {
-  Object.defineProperty(auth(), 'session', { configurable: true, get: () => session });
-}
+const t = withSignedInBackEnd(NOW, { userId: 'me', username: '@me', displayName: 'Me' });
 
 /** Queues the three lists of one run, in the order the sync asks for them. */
 function serve(lists: { conversations?: unknown; invites?: unknown; requests?: unknown }): void {
-  server.json({ conversations: lists.conversations ?? [] });
-  server.json({ invites: lists.invites ?? [] });
-  server.json({ requests: lists.requests ?? [] });
-}
-
-function paths(): string[] {
-  return server.takeRequests().map((request) => `${request.method} ${new URL(request.url).pathname}`);
+  t.server.json({ conversations: lists.conversations ?? [] });
+  t.server.json({ invites: lists.invites ?? [] });
+  t.server.json({ requests: lists.requests ?? [] });
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.stubEnv('VITE_API_BASE', 'https://api.test/api');
-  resetServicesForTests();
-  stores.clearAllStores();
-  server = installFakeFetch();
-  me = eg.session({ userId: 'me', username: '@me', displayName: 'Me' });
-  signInAs(me);
-  // Bound before seeding: binding to a new sign-in empties the stores.
-  stores.installStoreLifecycle();
   prefs.privacyAllowExternalRequests = true;
   decrypt.mockClear();
 });
 
 afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllEnvs();
   prefs.privacyAllowExternalRequests = true;
 });
 
@@ -113,11 +89,11 @@ describe('conversation records', () => {
         conversationId: 'c8',
       }),
     ]);
-    expect(decrypt).toHaveBeenCalledWith('c7', { v: 1 }, 'u7', me, 'u7');
+    expect(decrypt).toHaveBeenCalledWith('c7', { v: 1 }, 'u7', t.me, 'u7');
     expect(Object.fromEntries(stores.threadConversationId)).toEqual({ 'u:@sara': 'c7', 'u:@nour': 'c8' });
     expect(stores.privatePeerUserIdByConversationId.get('c7')).toBe('u7');
     expect(userIdByUsername.get('@sara')).toBe('u7');
-    expect(paths()).toEqual([
+    expect(requestPaths(t.server)).toEqual([
       'GET /api/conversations',
       'GET /api/groups/invites/incoming',
       'GET /api/conversations/requests/incoming',
@@ -164,7 +140,7 @@ describe('conversation records', () => {
     ['another owner gives no owner handle', { ownerId: 'someone' }, { ownerUsername: '' }],
     ['no avatar stays absent', { avatarUrl: null }, { avatarUrl: null }],
   ])('group record: %s', (_name, over, expected) => {
-    expect(readGroupRecord(eg.group(over), me)).toMatchObject(expected);
+    expect(readGroupRecord(eg.group(over), t.me)).toMatchObject(expected);
   });
 
   it('keys a group without a username as "g:@"', async () => {
@@ -288,10 +264,10 @@ describe('invitations and chat requests', () => {
         eg.chatRequest({ id: 'r3', fromUser: eg.user({ id: 'u33', username: '@asker' }) }),
       ],
     });
-    server.json({ error: 'BOOM' }, 500);
-    server.status(204);
+    t.server.json({ error: 'BOOM' }, 500);
+    t.server.status(204);
     await syncConversationsAndInvites();
-    expect(paths().slice(3)).toEqual([
+    expect(requestPaths(t.server).slice(3)).toEqual([
       'POST /api/conversations/requests/r1/reject',
       'POST /api/conversations/requests/r3/reject',
     ]);
@@ -313,9 +289,9 @@ describe('failures and concurrency', () => {
         unreadCount: 0,
       }),
     );
-    server.json({ error: 'BOOM' }, 500);
-    server.json({ invites: 'not a list' });
-    server.json({ requests: [eg.chatRequest({ id: 'r9' })] });
+    t.server.json({ error: 'BOOM' }, 500);
+    t.server.json({ invites: 'not a list' });
+    t.server.json({ requests: [eg.chatRequest({ id: 'r9' })] });
     await syncConversationsAndInvites();
     expect(stores.chats.map((chat) => chat.username)).toEqual(['@kept']);
     expect(stores.incomingExternalChatRequests.map((request) => request.id)).toEqual(['r9']);
@@ -324,7 +300,7 @@ describe('failures and concurrency', () => {
   it('does nothing while signed out', async () => {
     signInAs(null);
     await syncConversationsAndInvites();
-    expect(server.requests).toEqual([]);
+    expect(t.server.requests).toEqual([]);
   });
 
   it('readers never see the conversation maps empty while previews are awaited', async () => {
@@ -364,12 +340,12 @@ describe('failures and concurrency', () => {
   it('two overlapping syncs end with the newest data', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    server.reply(async () => {
+    t.server.reply(async () => {
       await gate;
       return Response.json({ conversations: [eg.conversation({ peer: eg.user({ username: '@stale' }) })] });
     });
-    server.json({ invites: [] });
-    server.json({ requests: [] });
+    t.server.json({ invites: [] });
+    t.server.json({ requests: [] });
     serve({ conversations: [eg.conversation({ peer: eg.user({ username: '@fresh' }) })] });
 
     const first = syncConversationsAndInvites();
@@ -378,7 +354,7 @@ describe('failures and concurrency', () => {
     release();
     await Promise.all([first, second, third]);
     expect(stores.chats.map((chat) => chat.username)).toEqual(['@fresh']);
-    expect(server.requests.length).toBe(6);
+    expect(t.server.requests.length).toBe(6);
   });
 
   it('a run whose session ended commits nothing', async () => {
@@ -389,6 +365,6 @@ describe('failures and concurrency', () => {
     serve({ conversations: [eg.conversation({ lastMessage: eg.message({ encrypted: {} }) })] });
     await syncConversationsAndInvites();
     expect([stores.chats.length, stores.threadConversationId.size]).toEqual([0, 0]);
-    expect(server.requests.length).toBe(1);
+    expect(t.server.requests.length).toBe(1);
   });
 });

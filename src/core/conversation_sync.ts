@@ -6,12 +6,21 @@ import type { AuthSession } from '../backend/auth_session.ts';
 import { api, currentUserId, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { Group, GroupInvite } from '../groups/group.ts';
 import { Chat, Contact, ExternalChatRequest } from '../home/records.ts';
-import { asListOrThrow, asObject, asOptionalText, asText, parseIsoDate, type JsonObject } from './json.ts';
-import { platform } from '../platform/binding.ts';
+import {
+  asInt,
+  asObject,
+  asObjectListOrThrow,
+  asOptionalText,
+  asText,
+  parseIsoDate,
+  parseIsoDateOr,
+  type JsonObject,
+} from './json.ts';
 import { prefs } from './prefs.ts';
 import {
   chatRequestPreview,
   groupPreviewForLastMessage,
+  localNow,
   noMessagesPreview,
   previewForLastMessage,
   timeLabel,
@@ -45,10 +54,9 @@ export interface GroupValues {
   membersCount: number | null;
 }
 
-/** Integer of a value's text form ("3" and 3 give 3; "3.5" gives 0). */
+/** Integer of a value's text form ("3" and 3 give 3; 3.5 and "3.5" give 0). */
 function decimalOf(value: unknown): number {
-  const text = asText(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) || 0 : 0;
+  return asInt(asText(value));
 }
 
 export function readGroupRecord(group: JsonObject, session: AuthSession): GroupValues {
@@ -68,22 +76,33 @@ export function readGroupRecord(group: JsonObject, session: AuthSession): GroupV
   };
 }
 
-function nowDate(): Date {
-  return new Date(platform.clock.now());
+/** A group built from its server record, with the line the chats list shows for it. */
+function groupFrom(
+  values: GroupValues,
+  line: { timeLabel: string; preview: string; members: Contact[]; conversationId: string },
+): Group {
+  return new Group({
+    name: values.name,
+    username: values.handle,
+    avatarUrl: values.avatarUrl,
+    id: values.id,
+    isPrivate: values.isPrivate,
+    ownerUsername: values.ownerUsername,
+    description: '',
+    membersCount: values.membersCount,
+    ...line,
+  });
 }
 
 async function conversationsStep(run: SessionRun): Promise<void> {
   const reply = await api().listConversations(run.session, run.refresh);
-  const list = asListOrThrow(reply.conversations, 'conversations');
   const newChats: Chat[] = [];
   const newGroups: Group[] = [];
   const keys: string[] = [];
   const conversationIds = new Map<string, string>();
   const peerIds = new Map<string, string>();
 
-  for (const element of list) {
-    const conversation = asObject(element);
-    if (!conversation) continue;
+  for (const conversation of asObjectListOrThrow(reply.conversations, 'conversations')) {
     const id = asText(conversation.id);
     const type = asText(conversation.type);
     if (id.trim() === '' || type.trim() === '') continue;
@@ -124,29 +143,13 @@ async function conversationsStep(run: SessionRun): Promise<void> {
       const preview = last
         ? groupPreviewForLastMessage(last, (user) => run.cacheUser(user))
         : noMessagesPreview;
-      newGroups.push(
-        new Group({
-          name: values.name,
-          username: values.handle,
-          timeLabel: label,
-          preview,
-          members: [
-            new Contact({
-              userId: currentUserId(),
-              name: currentUserName(),
-              username: currentUserUsername(),
-              bio: '',
-            }),
-          ],
-          avatarUrl: values.avatarUrl,
-          id: values.id,
-          isPrivate: values.isPrivate,
-          ownerUsername: values.ownerUsername,
-          conversationId: id,
-          description: '',
-          membersCount: values.membersCount,
-        }),
-      );
+      const me = new Contact({
+        userId: currentUserId(),
+        name: currentUserName(),
+        username: currentUserUsername(),
+        bio: '',
+      });
+      newGroups.push(groupFrom(values, { timeLabel: label, preview, members: [me], conversationId: id }));
       const key = `g:${values.handle}`;
       conversationIds.set(key, id);
       if (values.id.trim() !== '' && run.isCurrent()) groupIdByUsername.set(values.handle, values.id);
@@ -164,31 +167,19 @@ async function conversationsStep(run: SessionRun): Promise<void> {
 
 async function invitesStep(run: SessionRun): Promise<void> {
   const reply = await api().listIncomingGroupInvites(run.session, run.refresh);
-  const list = asListOrThrow(reply.invites, 'invites');
   const built: GroupInvite[] = [];
-  for (const element of list) {
-    const invite = asObject(element);
-    if (!invite) continue;
+  for (const invite of asObjectListOrThrow(reply.invites, 'invites')) {
     const record = asObject(invite.group);
     const fromUser = asObject(invite.fromUser);
     if (!record || !fromUser) continue;
     if (run.isCurrent()) cacheGroupJson(record);
     run.cacheUser(fromUser);
-    const label = timeLabel(parseIsoDate(invite.createdAt) ?? nowDate());
-    const values = readGroupRecord(record, run.session);
-    const group = new Group({
-      name: values.name,
-      username: values.handle,
+    const label = timeLabel(parseIsoDateOr(invite.createdAt, localNow));
+    const group = groupFrom(readGroupRecord(record, run.session), {
       timeLabel: label,
       preview: 'دعوة للمجموعة',
       members: [],
-      avatarUrl: values.avatarUrl,
-      id: values.id,
-      isPrivate: values.isPrivate,
-      ownerUsername: values.ownerUsername,
       conversationId: '',
-      description: '',
-      membersCount: values.membersCount,
     });
     const username = asOptionalText(fromUser.username);
     built.push(
@@ -208,15 +199,12 @@ async function invitesStep(run: SessionRun): Promise<void> {
 
 async function chatRequestsStep(run: SessionRun): Promise<void> {
   const reply = await api().listIncomingExternalChatRequests(run.session, run.refresh);
-  const list = asListOrThrow(reply.requests, 'requests');
   const built: ExternalChatRequest[] = [];
-  for (const element of list) {
-    const request = asObject(element);
-    if (!request) continue;
+  for (const request of asObjectListOrThrow(reply.requests, 'requests')) {
     const fromUser = asObject(request.fromUser);
     if (!fromUser) continue;
     run.cacheUser(fromUser);
-    const created = parseIsoDate(request.createdAt) ?? nowDate();
+    const created = parseIsoDateOr(request.createdAt, localNow);
     const conversation = asObject(request.conversation) ?? {};
     const username = asOptionalText(fromUser.username);
     built.push(

@@ -57,6 +57,11 @@ export function asListOrThrow(value: unknown, what = 'value'): unknown[] {
   return value;
 }
 
+/** The object elements of a list, others skipped; [] when missing or null; throws when not a list. */
+export function asObjectListOrThrow(value: unknown, what = 'value'): JsonObject[] {
+  return asListOrThrow(value, what).filter(isJsonObject);
+}
+
 const ISO_RE =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 

@@ -125,10 +125,6 @@ export class RootNavigator {
     return this.stack.length;
   }
 
-  canPop(): boolean {
-    return this.depth > 1;
-  }
-
   /** True while the route is still in the stack (its screen is shown or below the top). */
   isActive(entryId: number): boolean {
     return this.#layers.some((l) => l.id === entryId && l.state === 'active');
@@ -150,18 +146,6 @@ export class RootNavigator {
     this.#exit(top, result);
     this.#afterChange();
     return true;
-  }
-
-  /** Closes routes from the top until the predicate holds for the top one. */
-  popUntil(predicate: (entry: RouteEntry) => boolean): void {
-    let changed = false;
-    while (this.depth > 1) {
-      const top = this.top!;
-      if (predicate(top)) break;
-      this.#exit(top, undefined);
-      changed = true;
-    }
-    if (changed) this.#afterChange();
   }
 
   /** Replaces the top route by a new one; the old one's opener gets the result. */

@@ -13,12 +13,17 @@ export function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** The current moment, from the platform clock. */
+export function localNow(): Date {
+  return new Date(platform.clock.now());
+}
+
 /**
  * "الآن" under 30 s (and for the future), minutes under an hour, the clock time on the same day,
  * else the date. Calendar fields are read in local time, a time written with "Z" included.
  */
 export function timeLabel(time: Date): string {
-  const now = new Date(platform.clock.now());
+  const now = localNow();
   const elapsedMs = now.getTime() - time.getTime();
   if (Math.trunc(elapsedMs / 1000) < 30) return 'الآن';
   const minutes = Math.trunc(elapsedMs / 60_000);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../chat/message.ts';
 import { chatMessageReactions } from '../chat/reactions.ts';
+import { Group } from '../groups/group.ts';
 import { Chat, ContactRequest } from '../home/records.ts';
 import { cacheUserJson } from './directory.ts';
 import {
@@ -14,6 +15,7 @@ import {
   conversationsChanged,
   ensureChatThread,
   followingUsernames,
+  groups,
   incomingContactRequests,
   isPinned,
   isUserAdded,
@@ -25,6 +27,7 @@ import {
   profileStatsFor,
   ProfileStats,
   removeUserFromContactsAndFollowing,
+  seedThreadTicks,
   setUserBlocked,
   singleFlight,
   threadConversationId,
@@ -75,6 +78,29 @@ describe('thread keys and ticks', () => {
     clearAllStores();
     expect(threadTickFor('u:@a')).toBe(0);
     expect(touchThread('u:@a')).toBe(before + 1);
+  });
+
+  it('seeds ticks bottom rows first, chats before groups, skipping chats without a handle', () => {
+    const before = lastThreadTick();
+    chats.push(chat({ username: '@a' }), chat({ username: ' ' }), chat({ username: '@b' }));
+    groups.push(
+      ...['@g1', '@g2'].map(
+        (username) =>
+          new Group({
+            name: username,
+            username,
+            timeLabel: '',
+            preview: '',
+            members: [],
+            isPrivate: false,
+            ownerUsername: '',
+          }),
+      ),
+    );
+    seedThreadTicks();
+    const [a, b, g1, g2] = ['u:@a', 'u:@b', 'g:@g1', 'g:@g2'].map(threadTickFor);
+    expect([b > before, a > b, g2 > a, g1 > g2]).toEqual([true, true, true, true]);
+    expect([threadTicks.has('u: '), lastThreadTick()]).toEqual([false, g1]);
   });
 
   it('gives the same message list for a key every time', () => {

@@ -6,9 +6,8 @@
 // with a notify of the notifier of its concern.
 //
 // Sign-out empties every store, the user directory and the reactions (the tick counter keeps
-// counting). The stores learn of it from the session notifier, which they subscribe to lazily: at
-// `seedThreadTicks` (run once at start), at the start of every sync, or through
-// `installStoreLifecycle` directly (tests call it after swapping the back-end singletons).
+// counting). The stores learn of it from the session notifier: the root view binds them at start
+// (`installStoreLifecycle`), and every sync binds them again if the back end was replaced (tests).
 
 import type { AuthController } from '../backend/auth_controller.ts';
 import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
@@ -134,16 +133,12 @@ export function lastThreadTick(): number {
   return threadTickCounter;
 }
 
-/** Ticks for every row of the chats and groups, bottom rows first; also binds the sign-out listener. */
+/** Ticks for every row of the chats, then of the groups, bottom rows first. */
 export function seedThreadTicks(): void {
-  installStoreLifecycle();
-  const keys: string[] = [];
-  for (const chat of chats) {
-    if (chat.username.trim() !== '') keys.push(`u:${chat.username}`);
-  }
-  for (let i = keys.length - 1; i >= 0; i--) handOutTick(keys[i]);
-  for (let i = groups.length - 1; i >= 0; i--) handOutTick(`g:${groups[i].username}`);
-  conversationsChanged.notify();
+  touchThreadsInOrder(
+    chats.filter((chat) => chat.username.trim() !== '').map((chat) => `u:${chat.username}`),
+  );
+  touchThreadsInOrder(groups.map((group) => `g:${group.username}`));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -359,20 +354,14 @@ export interface SessionRun {
   cacheUser(user: JsonObject): void;
 }
 
-function sameIdentity(a: AuthSession | null, b: AuthSession): boolean {
-  return a !== null && a.userId === b.userId && a.sessionId === b.sessionId;
-}
-
 /** Starts a run under the current session, or null while signed out. */
 export function beginSessionRun(): SessionRun | null {
   installStoreLifecycle();
   const session = auth().session;
   if (!session) return null;
   const epoch = sessionEpoch;
-  const isCurrent = (): boolean => {
-    installStoreLifecycle();
-    return sessionEpoch === epoch && sameIdentity(auth().session, session);
-  };
+  // Every sign-out and every sign-in as another user or session moves the epoch on.
+  const isCurrent = (): boolean => sessionEpoch === epoch;
   return {
     session,
     refresh: auth().refreshSession,

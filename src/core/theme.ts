@@ -4,7 +4,16 @@ import { createElement } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { arSD } from '@mui/material/locale';
 import SvgIcon from '@mui/material/SvgIcon';
-import { argbToCss, isColorDark, onColor, withOpacity } from './app_style.ts';
+import {
+  accentColor,
+  appBg,
+  appFg,
+  appIconColor,
+  fgOp,
+  isDarkMode,
+  onColor,
+  withOpacity,
+} from './app_style.ts';
 import { APP_FONT_FAMILY } from './fonts/index.ts';
 import { prefs } from './prefs.ts';
 
@@ -27,13 +36,12 @@ function checkedBox(markColour: string) {
 }
 
 export function buildAppTheme(): Theme {
-  const accent = argbToCss(prefs.accentColor);
-  const bg = argbToCss(prefs.appBgColor);
-  const fg = argbToCss(prefs.appFgColor);
-  const icon = argbToCss(prefs.appIconColor);
-  const fgAt = (opacity: number) => withOpacity(prefs.appFgColor, opacity);
+  const accent = accentColor();
+  const bg = appBg();
+  const fg = appFg();
+  const icon = appIconColor();
   const onAccent = onColor(prefs.accentColor);
-  const dark = isColorDark(prefs.appBgColor);
+  const dark = isDarkMode();
 
   return createTheme(
     {
@@ -43,8 +51,8 @@ export function buildAppTheme(): Theme {
         primary: { main: accent, contrastText: onAccent },
         secondary: { main: accent, contrastText: onAccent },
         background: { default: bg, paper: bg },
-        text: { primary: fg, secondary: fgAt(0.7), disabled: fgAt(0.38) },
-        divider: fgAt(0.12),
+        text: { primary: fg, secondary: fgOp(0.7), disabled: fgOp(0.38) },
+        divider: fgOp(0.12),
         action: { active: icon },
       },
       typography: { fontFamily: APP_FONT_FAMILY },
@@ -89,25 +97,25 @@ export function buildAppTheme(): Theme {
         MuiSwitch: {
           styleOverrides: {
             switchBase: {
-              color: fgAt(0.6),
+              color: fgOp(0.6),
               '&.Mui-checked': { color: accent },
               '&.Mui-checked + .MuiSwitch-track': {
                 backgroundColor: withOpacity(prefs.accentColor, 0.35),
                 opacity: 1,
               },
             },
-            track: { backgroundColor: fgAt(0.18), opacity: 1 },
+            track: { backgroundColor: fgOp(0.18), opacity: 1 },
           },
         },
         MuiRadio: {
           styleOverrides: {
-            root: { color: fgAt(0.6), '&.Mui-checked': { color: accent } },
+            root: { color: fgOp(0.6), '&.Mui-checked': { color: accent } },
           },
         },
         MuiCheckbox: {
           defaultProps: { checkedIcon: checkedBox(onAccent) },
           styleOverrides: {
-            root: { color: fgAt(0.2), '&.Mui-checked': { color: accent } },
+            root: { color: fgOp(0.2), '&.Mui-checked': { color: accent } },
           },
         },
       },

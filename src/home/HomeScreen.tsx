@@ -22,8 +22,9 @@ export function HomeScreen(): ReactNode {
     >
       <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar>
-          <Typography variant="h6" component="h1" noWrap dir="auto" sx={{ flex: 1, textAlign: 'start' }}>
-            {currentUserName()}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'start' }}>
+            {/* A name in another script keeps its order and the title still starts at the right. */}
+            <bdi>{currentUserName()}</bdi>
           </Typography>
         </Toolbar>
       </AppBar>

@@ -71,30 +71,26 @@ function message(over: JsonObject = {}): JsonObject {
   };
 }
 
-function conversation(over: JsonObject = {}): JsonObject {
+/** A ConversationRecord of the type, with the other side ("peer" or "group") that `side` builds. */
+function conversationOf(type: string, side: () => JsonObject, over: JsonObject): JsonObject {
   const n = next();
   return {
     id: `c${n}`,
-    type: 'PRIVATE',
+    type,
     unreadCount: 0,
     lastMessageAt: DEFAULT_TIME,
     lastMessage: null,
-    peer: user(),
+    ...side(),
     ...over,
   };
 }
 
+function conversation(over: JsonObject = {}): JsonObject {
+  return conversationOf('PRIVATE', () => ({ peer: user() }), over);
+}
+
 function groupConversation(over: JsonObject = {}): JsonObject {
-  const n = next();
-  return {
-    id: `c${n}`,
-    type: 'GROUP',
-    unreadCount: 0,
-    lastMessageAt: DEFAULT_TIME,
-    lastMessage: null,
-    group: group(),
-    ...over,
-  };
+  return conversationOf('GROUP', () => ({ group: group() }), over);
 }
 
 function invite(over: JsonObject = {}): JsonObject {

@@ -1,10 +1,42 @@
 import { useState, type ReactNode } from 'react';
 import { rootNavigator } from '../navigator.tsx';
-import { OnboardingField } from './onboarding_field.tsx';
-import { MainButton, OnboardingPage, OnboardingTitle, SwitchScreenLine } from './onboarding_ui.tsx';
+import { OnboardingField, type OnboardingFieldSpec } from './onboarding_field.tsx';
+import { OnboardingForm } from './onboarding_ui.tsx';
 import { loginRoute } from './routes.tsx';
 import type { RegistrationFields } from './sign_in_controller.ts';
 import { useSignInController } from './use_sign_in.ts';
+
+/** The six fields, in the order the screen shows them. */
+const FIELDS: ReadonlyArray<OnboardingFieldSpec & { key: keyof RegistrationFields }> = [
+  { key: 'phone', hint: 'رقم الجوال', name: 'phone', type: 'tel', inputMode: 'tel', autoComplete: 'tel' },
+  {
+    key: 'email',
+    hint: 'البريد الإلكتروني',
+    name: 'email',
+    type: 'email',
+    inputMode: 'email',
+    autoComplete: 'email',
+    verbatim: true,
+  },
+  { key: 'displayName', hint: 'الاسم', name: 'name', autoComplete: 'name' },
+  { key: 'username', hint: 'اسم المستخدم', name: 'username', autoComplete: 'username', verbatim: true },
+  {
+    key: 'password',
+    hint: 'كلمة المرور',
+    name: 'new-password',
+    type: 'password',
+    autoComplete: 'new-password',
+    verbatim: true,
+  },
+  {
+    key: 'confirmPassword',
+    hint: 'تأكيد كلمة المرور',
+    name: 'confirm-password',
+    type: 'password',
+    autoComplete: 'new-password',
+    verbatim: true,
+  },
+];
 
 const EMPTY: RegistrationFields = {
   phone: '',
@@ -15,83 +47,29 @@ const EMPTY: RegistrationFields = {
   confirmPassword: '',
 };
 
-const NO_CORRECTION = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
-
 export function CreateAccountScreen(): ReactNode {
   const controller = useSignInController();
   const [fields, setFields] = useState<RegistrationFields>(EMPTY);
-  const setter = (key: keyof RegistrationFields) => (value: string) =>
-    setFields((current) => ({ ...current, [key]: value }));
 
   return (
-    <OnboardingPage back>
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void controller.register(fields);
-        }}
-        style={{ flex: 1, display: 'flex', flexDirection: 'column' }}
-      >
-        <div style={{ paddingTop: 16 }}>
-          <OnboardingTitle title="ابدأ الآن" subtitle="أنشئ حسابك للمتابعة" />
-        </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 28 }}>
-          <OnboardingField
-            hint="رقم الجوال"
-            name="phone"
-            type="tel"
-            value={fields.phone}
-            onChange={setter('phone')}
-            htmlInput={{ inputMode: 'tel', autoComplete: 'tel', enterKeyHint: 'next' }}
-          />
-          <OnboardingField
-            hint="البريد الإلكتروني"
-            name="email"
-            type="email"
-            value={fields.email}
-            onChange={setter('email')}
-            htmlInput={{ inputMode: 'email', autoComplete: 'email', enterKeyHint: 'next', ...NO_CORRECTION }}
-          />
-          <OnboardingField
-            hint="الاسم"
-            name="name"
-            value={fields.displayName}
-            onChange={setter('displayName')}
-            htmlInput={{ autoComplete: 'name', enterKeyHint: 'next' }}
-          />
-          <OnboardingField
-            hint="اسم المستخدم"
-            name="username"
-            value={fields.username}
-            onChange={setter('username')}
-            htmlInput={{ autoComplete: 'username', enterKeyHint: 'next', ...NO_CORRECTION }}
-          />
-          <OnboardingField
-            hint="كلمة المرور"
-            name="new-password"
-            type="password"
-            value={fields.password}
-            onChange={setter('password')}
-            htmlInput={{ autoComplete: 'new-password', enterKeyHint: 'next', ...NO_CORRECTION }}
-          />
-          <OnboardingField
-            hint="تأكيد كلمة المرور"
-            name="confirm-password"
-            type="password"
-            value={fields.confirmPassword}
-            onChange={setter('confirmPassword')}
-            htmlInput={{ autoComplete: 'new-password', enterKeyHint: 'go', ...NO_CORRECTION }}
-          />
-        </div>
-        <div style={{ flex: 1, minHeight: 32 }} />
-        <MainButton type="submit">إنشاء حساب</MainButton>
-        <SwitchScreenLine
-          lead="لديك حساب؟ "
-          action="تسجيل الدخول"
-          onClick={() => void rootNavigator.pushReplacement(loginRoute())}
+    <OnboardingForm
+      title="ابدأ الآن"
+      subtitle="أنشئ حسابك للمتابعة"
+      submitLabel="إنشاء حساب"
+      onSubmit={() => void controller.register(fields)}
+      switchLead="لديك حساب؟ "
+      switchAction="تسجيل الدخول"
+      onSwitch={() => void rootNavigator.pushReplacement(loginRoute())}
+    >
+      {FIELDS.map(({ key, ...spec }, index) => (
+        <OnboardingField
+          key={key}
+          {...spec}
+          enterKeyHint={index === FIELDS.length - 1 ? 'go' : 'next'}
+          value={fields[key]}
+          onChange={(value) => setFields((current) => ({ ...current, [key]: value }))}
         />
-      </form>
-    </OnboardingPage>
+      ))}
+    </OnboardingForm>
   );
 }

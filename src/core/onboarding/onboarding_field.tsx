@@ -2,33 +2,54 @@
 // preference colours are, since these screens keep a black background.
 
 import type { ReactNode } from 'react';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import TextField from '@mui/material/TextField';
 import { inputDeco } from '../ui/input_deco.tsx';
 
 const WHITE = 0xffffffff;
 
+/** What tells one field of the sign-in screens from another. */
+export interface OnboardingFieldSpec {
+  hint: string;
+  name: string;
+  type?: 'text' | 'tel' | 'email' | 'password';
+  inputMode?: 'tel' | 'email';
+  autoComplete: string;
+  /** Handles, addresses and passwords: no capitalisation, autocorrection or spell check. */
+  verbatim?: boolean;
+}
+
 export function OnboardingField(
-  props: {
-    hint: string;
+  props: OnboardingFieldSpec & {
     value: string;
     onChange: (value: string) => void;
+    enterKeyHint: 'next' | 'go';
     suffix?: ReactNode;
-    htmlInput?: Record<string, unknown>;
-  } & Pick<TextFieldProps, 'type' | 'name' | 'autoFocus'>,
+  },
 ): ReactNode {
-  const { hint, value, onChange, suffix, htmlInput, ...rest } = props;
+  const { hint, name, type, inputMode, autoComplete, verbatim, value, onChange, enterKeyHint, suffix } =
+    props;
   const deco = inputDeco(hint, { suffix, foreground: WHITE });
+  const noCorrection = verbatim ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } : {};
   return (
     <TextField
       {...deco}
-      {...rest}
+      name={name}
+      type={type}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
         ...deco.slotProps,
         // Typed text keeps its own direction; the hint and the text both sit at the start (right)
         // edge. Inline, because the style sheets' right and left are mirrored for the layout.
-        htmlInput: { 'aria-label': hint, dir: 'auto', style: { textAlign: 'right' }, ...htmlInput },
+        htmlInput: {
+          'aria-label': hint,
+          dir: 'auto',
+          style: { textAlign: 'right' },
+          inputMode,
+          autoComplete,
+          enterKeyHint,
+          ...noCorrection,
+        },
       }}
     />
   );

@@ -1,7 +1,7 @@
 // The fixed black-and-white frame shared by the signed-out screens; only the main buttons take the
 // accent preference.
 
-import type { ReactNode, PointerEvent } from 'react';
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -56,16 +56,52 @@ function BackButton(): ReactNode {
   );
 }
 
-export function OnboardingTitle(props: { title: string; subtitle?: string }): ReactNode {
+/**
+ * The frame of the sign-in and registration screens: title, fields, the main button at the bottom
+ * and the line that replaces the screen by the other one. Enter in a field submits too.
+ */
+export function OnboardingForm(props: {
+  title: string;
+  subtitle: string;
+  /** The fields, in their column. */
+  children: ReactNode;
+  /** What follows the fields' column. */
+  afterFields?: ReactNode;
+  submitLabel: string;
+  onSubmit: () => void;
+  switchLead: string;
+  switchAction: string;
+  onSwitch: () => void;
+}): ReactNode {
   return (
-    <div style={{ textAlign: 'start' }}>
-      <h1 style={{ margin: 0, fontSize: 30, fontWeight: 900, lineHeight: 1.3 }}>{props.title}</h1>
-      {props.subtitle ? (
+    <OnboardingPage back>
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          props.onSubmit();
+        }}
+        style={{ flex: 1, display: 'flex', flexDirection: 'column' }}
+      >
+        <h1 style={{ margin: '16px 0 0', fontSize: 30, fontWeight: 900, lineHeight: 1.3 }}>{props.title}</h1>
         <p style={{ margin: '8px 0 0', fontSize: 15, fontWeight: 500, color: dimmed(), lineHeight: 1.5 }}>
           {props.subtitle}
         </p>
-      ) : null}
-    </div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 28 }}>
+          {props.children}
+        </div>
+        {props.afterFields}
+        <div style={{ flex: 1, minHeight: 32 }} />
+        <MainButton type="submit">{props.submitLabel}</MainButton>
+        <TextAction
+          onClick={props.onSwitch}
+          style={{ fontSize: 14, padding: '12px 8px', marginTop: 8, alignSelf: 'center' }}
+        >
+          <span style={{ color: dimmed() }}>{props.switchLead}</span>
+          <span style={{ fontWeight: 700 }}>{props.switchAction}</span>
+        </TextAction>
+      </form>
+    </OnboardingPage>
   );
 }
 
@@ -117,8 +153,12 @@ export function OutlineButton(props: ButtonProps): ReactNode {
   );
 }
 
-/** A one-line text action: a dimmed lead-in followed by the action word. */
-export function SwitchScreenLine(props: { lead: string; action: string; onClick: () => void }): ReactNode {
+/** A text that acts as a button, without a button's frame. */
+export function TextAction(props: {
+  onClick: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -128,16 +168,12 @@ export function SwitchScreenLine(props: { lead: string; action: string; onClick:
         border: 'none',
         color: ONBOARDING_FG,
         font: 'inherit',
-        fontSize: 14,
-        padding: '12px 8px',
-        marginTop: 8,
         cursor: 'pointer',
-        alignSelf: 'center',
         WebkitTapHighlightColor: 'transparent',
+        ...props.style,
       }}
     >
-      <span style={{ color: dimmed() }}>{props.lead}</span>
-      <span style={{ fontWeight: 700 }}>{props.action}</span>
+      {props.children}
     </button>
   );
 }

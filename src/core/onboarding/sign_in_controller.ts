@@ -2,6 +2,7 @@
 // Neither screen keeps a busy flag: a second tap starts a second request.
 
 import { ApiError } from '../../backend/api_error.ts';
+import type { RegistrationFields as RegistrationRequest } from '../../backend/auth_controller.ts';
 import type { AuthSession } from '../../backend/auth_session.ts';
 
 export const LOGIN_TEXTS = {
@@ -65,15 +66,6 @@ export interface RegistrationFields {
   confirmPassword: string;
 }
 
-/** What registration sends: trimmed texts, the e-mail and phone left out when empty. */
-export interface RegistrationRequest {
-  displayName: string;
-  email?: string;
-  password: string;
-  phone?: string;
-  username: string;
-}
-
 /** The first failing check of a registration, in the screen's order, or null. */
 export function validateRegistration(fields: RegistrationFields): string | null {
   if (fields.displayName.trim() === '') return REGISTER_TEXTS.emptyName;
@@ -84,6 +76,7 @@ export function validateRegistration(fields: RegistrationFields): string | null 
   return null;
 }
 
+/** What registration sends: trimmed texts, the e-mail and phone left out when empty. */
 export function registrationRequest(fields: RegistrationFields): RegistrationRequest {
   const email = fields.email.trim();
   const phone = fields.phone.trim();

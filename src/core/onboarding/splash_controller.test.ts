@@ -70,7 +70,6 @@ describe('splash timing', () => {
 });
 
 it('a restore that throws before it starts still leads to the welcome screen', async () => {
-  vi.useFakeTimers();
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   const navigate = vi.fn();
   const restore = () => {
@@ -80,5 +79,4 @@ it('a restore that throws before it starts still leads to the welcome screen', a
   await vi.advanceTimersByTimeAsync(2500);
   expect(navigate).toHaveBeenCalledExactlyOnceWith(false);
   warn.mockRestore();
-  vi.useRealTimers();
 });

@@ -24,24 +24,15 @@ export class SplashController {
   #timer: TimerHandle | null = null;
   #restore: Promise<boolean> | null = null;
   #disposed = false;
-  #navigated = false;
 
   constructor(deps: SplashDeps) {
     this.#deps = deps;
   }
 
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
   start(): void {
     if (this.#restore || this.#disposed) return;
-    let running: Promise<boolean>;
-    try {
-      running = Promise.resolve(this.#deps.restore());
-    } catch (error) {
-      running = Promise.reject(error);
-    }
+    // Started at once; a restore that throws before returning its promise counts as a failure.
+    const running = new Promise<boolean>((resolve) => resolve(this.#deps.restore()));
     this.#restore = running.then(
       (restored) => restored === true,
       (error: unknown) => {
@@ -60,9 +51,7 @@ export class SplashController {
 
   async #afterTimer(): Promise<void> {
     const restored = await this.#restore!;
-    if (this.#disposed || this.#navigated) return;
-    this.#navigated = true;
-    this.#deps.navigate(restored);
+    if (!this.#disposed) this.#deps.navigate(restored);
   }
 
   dispose(): void {

@@ -14,14 +14,7 @@ export function useSignInController(): SignInController {
     () =>
       new SignInController({
         login: (login, password) => auth().login(login, password),
-        register: (request) =>
-          auth().register({
-            displayName: request.displayName,
-            email: request.email,
-            password: request.password,
-            phone: request.phone,
-            username: request.username,
-          }),
+        register: (request) => auth().register(request),
         session: () => auth().session,
         rememberVerified: (username, isVerified) => verifiedCache.set(username, isVerified),
         snack: onboardingSnack,

@@ -10,7 +10,13 @@ function SnackView(props: { item: SnackItem }): ReactNode {
   return (
     <Snackbar
       open={open}
-      message={item.text}
+      message={
+        // The text keeps its own direction (a server's message may be English) and stays at the
+        // right edge. Inline, because the style sheets' right and left are mirrored for the layout.
+        <div dir="auto" style={{ textAlign: 'right' }}>
+          {item.text}
+        </div>
+      }
       autoHideDuration={item.durationMs}
       disableWindowBlurListener
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
@@ -23,7 +29,7 @@ function SnackView(props: { item: SnackItem }): ReactNode {
           sx: {
             width: '100%',
             borderRadius: '10px',
-            '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'start', fontSize: 14 },
+            '& .MuiSnackbarContent-message': { width: '100%', fontSize: 14 },
           },
         },
       }}

@@ -23,16 +23,20 @@ export interface GroupAvatarFields {
   avatarUrl?: string | null;
 }
 
+/** A file picked on this device when it still exists, else a web address, else the placeholder. */
+function localElseRemote(
+  localPath: string | null | undefined,
+  address: string | null | undefined,
+): AvatarSource {
+  const local = localMediaUrl(localPath ?? '');
+  if (local !== null) return { kind: 'local', url: local };
+  const remote = normalizeRemoteUrl(address);
+  return remote !== '' && isHttpUrl(remote) ? { kind: 'network', url: remote } : PLACEHOLDER;
+}
+
 /** The signed-in user's avatar: the picked file, else the session's address, else the placeholder. */
 export function resolveMyAvatar(): AvatarSource {
-  const localPath = prefs.userAvatarPath.trim();
-  if (localPath !== '') {
-    const url = localMediaUrl(localPath);
-    if (url !== null) return { kind: 'local', url };
-  }
-  const remote = normalizeRemoteUrl(auth().session?.avatarUrl ?? '');
-  if (remote !== '' && isHttpUrl(remote)) return { kind: 'network', url: remote };
-  return PLACEHOLDER;
+  return localElseRemote(prefs.userAvatarPath, auth().session?.avatarUrl);
 }
 
 /** A user's avatar by handle: one's own, else the directory by handle, then by the user's id. */
@@ -53,14 +57,7 @@ export function resolveUserAvatar(username: string): AvatarSource {
 
 /** A group's avatar: the photo picked on this device, else its address, else the group placeholder. */
 export function resolveGroupAvatar(group: GroupAvatarFields | null | undefined): AvatarSource {
-  const localPath = (group?.avatarPath ?? '').trim();
-  if (localPath !== '') {
-    const url = localMediaUrl(localPath);
-    if (url !== null) return { kind: 'local', url };
-  }
-  const remote = normalizeRemoteUrl(group?.avatarUrl ?? '');
-  if (remote !== '' && isHttpUrl(remote)) return { kind: 'network', url: remote };
-  return PLACEHOLDER;
+  return localElseRemote(group?.avatarPath, group?.avatarUrl);
 }
 
 /** The address an image view may load for a media source, or null for a failed load. */

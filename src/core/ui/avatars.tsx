@@ -1,6 +1,6 @@
 // Circular avatars for users, the signed-in user and groups, with their placeholders.
 
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import PersonIcon from '@mui/icons-material/Person';
 import GroupIcon from '@mui/icons-material/Group';
 import { auth } from '../../backend/services.ts';
@@ -13,6 +13,7 @@ import {
   type AvatarSource,
   type GroupAvatarFields,
 } from './avatar_source.ts';
+import { ImageAny } from './ImageAny.tsx';
 
 function circleStyle(radius: number) {
   return {
@@ -42,21 +43,10 @@ export function PlaceholderAvatar(props: { radius: number; group?: boolean }): R
 /** A circle showing the picture of a resolved source; a failed download leaves the filled circle. */
 export function AvatarCircle(props: { radius: number; source: AvatarSource; group?: boolean }): ReactNode {
   const { radius, source, group = false } = props;
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (source.kind === 'placeholder') return <PlaceholderAvatar radius={radius} group={group} />;
   return (
     <span style={circleStyle(radius)} aria-hidden="true">
-      {failedUrl === source.url ? null : (
-        <img
-          key={source.url}
-          src={source.url}
-          alt=""
-          draggable={false}
-          decoding="async"
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          onError={() => setFailedUrl(source.url)}
-        />
-      )}
+      <ImageAny src={source.url} fallback={null} />
     </span>
   );
 }

@@ -30,20 +30,10 @@ export class SnackQueue {
     return this.#items[0] ?? null;
   }
 
-  get pending(): number {
-    return this.#items.length;
-  }
-
   /** The shown message has finished hiding; the next one may show. Stale ids are ignored. */
   finish(id: number): void {
     if (this.#items[0]?.id !== id) return;
     this.#items.shift();
-    this.changed.notify();
-  }
-
-  clear(): void {
-    if (this.#items.length === 0) return;
-    this.#items = [];
     this.changed.notify();
   }
 }

@@ -1,6 +1,7 @@
 // Browser-test fixtures: one development server per worker, its state reset for every test file.
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
+import { listenLocally } from '../server/test_client.ts';
 
 export interface DevServer {
   /** The origin the app is served from, e.g. http://127.0.0.1:43123. */
@@ -16,10 +17,7 @@ export const test = base.extend<{ resetPerFile: void }, { devServer: DevServer }
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const app = await buildServer({ forTests: true, staticDir: 'dist' });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      const url = `http://127.0.0.1:${port}`;
+      const url = await listenLocally(app);
       await use({
         url,
         async testCall(request, route, body) {

@@ -61,10 +61,10 @@ export function CreateAccountScreen(): ReactNode {
       switchAction="تسجيل الدخول"
       onSwitch={() => void rootNavigator.pushReplacement(loginRoute())}
     >
-      {FIELDS.map(({ key, ...spec }, index) => (
+      {FIELDS.map(({ key, ...field }, index) => (
         <OnboardingField
           key={key}
-          {...spec}
+          {...field}
           enterKeyHint={index === FIELDS.length - 1 ? 'go' : 'next'}
           value={fields[key]}
           onChange={(value) => setFields((current) => ({ ...current, [key]: value }))}

@@ -9,7 +9,7 @@ import { api, auth, resetServicesForTests } from '../src/backend/services.ts';
 import { syncContactsAndRequests } from '../src/core/contacts_sync.ts';
 import { syncConversationsAndInvites } from '../src/core/conversation_sync.ts';
 import { isVerifiedUsername, userIdByUsername, displayNameByUserId } from '../src/core/directory.ts';
-import { asText, type JsonObject } from '../src/core/json.ts';
+import { asText, type JsonObject } from '../src/lib/json.ts';
 import { prefs } from '../src/core/prefs.ts';
 import * as stores from '../src/core/stores.ts';
 import { installPlatform, memoryPrefs } from '../src/platform/binding.ts';

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { api, auth, resetServicesForTests, ws } from '../src/backend/services.ts';
 import type { WsEvent } from '../src/backend/ws.ts';
-import type { JsonObject } from '../src/core/json.ts';
+import type { JsonObject } from '../src/lib/json.ts';
 import { installPlatform, type SocketLike } from '../src/platform/binding.ts';
 import { installMemorySecureStore } from './fakes/memory_secure_store.ts';
 import { withTestServer } from './fakes/test_server.ts';

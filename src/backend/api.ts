@@ -1,7 +1,7 @@
 // The one REST client: a transport that owns headers, encoding, errors and the session refresh, and
 // thin endpoint methods over it.
 
-import { asOptionalText, asText, isJsonObject, type JsonObject } from '../core/json.ts';
+import { asOptionalText, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { platform } from '../platform/binding.ts';
 import { ApiError, networkError } from './api_error.ts';
 import { AuthSession, type RefreshSession } from './auth_session.ts';

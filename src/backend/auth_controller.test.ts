@@ -3,7 +3,7 @@ import { eg } from '../../test/fakes/eg.ts';
 import { installFakeFetch, type FakeFetch, type RecordedRequest } from '../../test/fakes/fake_fetch.ts';
 import { installFakeSockets, type FakeSockets } from '../../test/fakes/fake_socket.ts';
 import { installMemorySecureStore, type MemorySecureStore } from '../../test/fakes/memory_secure_store.ts';
-import type { JsonObject } from '../core/json.ts';
+import type { JsonObject } from '../lib/json.ts';
 import { installPlatform, memoryPrefs, type PrefsStore } from '../platform/binding.ts';
 import { ApiError } from './api_error.ts';
 import type { AuthSession } from './auth_session.ts';

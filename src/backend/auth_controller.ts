@@ -2,8 +2,8 @@
 // sign-out. Setting the session connects the live events; the session notifier going null is the
 // one sign-out signal that the rest of the app follows.
 
-import { asOptionalText, asText, isJsonObject, isJsonTrue, type JsonObject } from '../core/json.ts';
-import { ValueNotifier } from '../core/notifier.ts';
+import { asOptionalText, asText, isJsonObject, isJsonTrue, type JsonObject } from '../lib/json.ts';
+import { ValueNotifier } from '../lib/notifier.ts';
 import { platform } from '../platform/binding.ts';
 import type { CorvintaApi } from './api.ts';
 import { ApiError } from './api_error.ts';

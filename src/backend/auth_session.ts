@@ -1,6 +1,6 @@
 // The signed-in session record: tokens and the user's own profile fields.
 
-import { asOptionalText, asText, isJsonObject, isJsonTrue, type JsonObject } from '../core/json.ts';
+import { asOptionalText, asText, isJsonObject, isJsonTrue, type JsonObject } from '../lib/json.ts';
 
 export interface AuthSessionFields {
   accessToken: string;

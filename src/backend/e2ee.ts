@@ -1,7 +1,7 @@
 // End-to-end encryption of private texts: one static X25519 identity key pair per user on this
 // device, the raw shared secret as the AES-256-GCM key, the conversation id as additional data.
 
-import { asObject, asText, isJsonObject, type JsonObject } from '../core/json.ts';
+import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { decodeBase64Url, encodeBase64Url } from '../platform/base64url.ts';
 import { platform } from '../platform/binding.ts';
 import {

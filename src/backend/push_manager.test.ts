@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../core/notifier.ts';
+import { ValueNotifier } from '../lib/notifier.ts';
 import { eg } from '../../test/fakes/eg.ts';
 import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
 import { FakePushTransport } from '../../test/fakes/fake_push_transport.ts';

@@ -1,7 +1,7 @@
 // Push registration: the device's messaging token registered with the server for the signed-in
 // user, retried with growing delays, renewed on rotation, and the data of opened notifications.
 
-import { ValueNotifier } from '../core/notifier.ts';
+import { ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
 import {
   createFirebasePushTransport,

@@ -1,7 +1,7 @@
 // The one live-event connection: decodes incoming frames into events for every listener, sends
 // frames, pings, and reconnects by itself with growing delays after a drop.
 
-import { isJsonObject, type JsonObject } from '../core/json.ts';
+import { isJsonObject, type JsonObject } from '../lib/json.ts';
 import { platform, type SocketLike, type TimerHandle } from '../platform/binding.ts';
 import { apiBaseUri } from './config.ts';
 

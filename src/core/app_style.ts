@@ -1,6 +1,6 @@
 // The appearance version that rebuilds the whole app, and the colour getters every screen reads.
 
-import { ValueNotifier } from './notifier.ts';
+import { ValueNotifier } from '../lib/notifier.ts';
 import { prefs } from './prefs.ts';
 
 /** Appearance version; every change rebuilds the root view with the current preference colours. */

@@ -11,7 +11,7 @@ import {
   asText,
   parseIsoDateOr,
   type JsonObject,
-} from './json.ts';
+} from '../lib/json.ts';
 import { userIdByUsername } from './directory.ts';
 import { localNow, timeLabel } from './previews.ts';
 import {
@@ -28,9 +28,9 @@ import {
   removeWhere,
   replaceList,
   replaceSet,
-  singleFlight,
   type SessionRun,
 } from './stores.ts';
+import { singleFlight } from '../lib/single_flight.ts';
 
 async function incomingRequestsStep(run: SessionRun): Promise<void> {
   const reply = await api().listIncomingContactRequests(run.session, run.refresh);

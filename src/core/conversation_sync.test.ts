@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { Chat } from '../home/records.ts';
-import { toLocalIso, type JsonObject } from './json.ts';
+import { toLocalIso, type JsonObject } from '../lib/json.ts';
 
 vi.mock(import('../backend/e2ee.ts'), async (importOriginal) => ({
   ...(await importOriginal()),

@@ -15,7 +15,7 @@ import {
   parseIsoDate,
   parseIsoDateOr,
   type JsonObject,
-} from './json.ts';
+} from '../lib/json.ts';
 import { prefs } from './prefs.ts';
 import {
   chatRequestPreview,
@@ -37,11 +37,11 @@ import {
   privatePeerUserIdByConversationId,
   replaceList,
   replaceMap,
-  singleFlight,
   threadConversationId,
   touchThreadsInOrder,
   type SessionRun,
 } from './stores.ts';
+import { singleFlight } from '../lib/single_flight.ts';
 
 /** A server group record read by its fall-backs. */
 export interface GroupValues {

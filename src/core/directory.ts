@@ -2,8 +2,8 @@
 // verified flag, presence). It only grows or changes entries while signed in; sign-out empties it.
 
 import { apiBaseUri } from '../backend/config.ts';
-import { asBool, asOptionalText, asText, isJsonObject, parseIsoDate } from './json.ts';
-import { Notifier } from './notifier.ts';
+import { asBool, asOptionalText, asText, isJsonObject, parseIsoDate } from '../lib/json.ts';
+import { Notifier } from '../lib/notifier.ts';
 
 export const userIdByUsername = new Map<string, string>();
 export const usernameByUserId = new Map<string, string>();

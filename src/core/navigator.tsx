@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { platform, type TimerHandle } from '../platform/binding.ts';
 import { appStyleTick } from './app_style.ts';
-import { Notifier } from './notifier.ts';
+import { Notifier } from '../lib/notifier.ts';
 
 export type RouteTransition = 'page' | 'fade' | 'none';
 

@@ -5,7 +5,7 @@
 // an int in decimal (colours as unsigned 32-bit ARGB), an enumeration as its index, a text as is.
 
 import { platform } from '../platform/binding.ts';
-import { parseIsoDate } from './json.ts';
+import { parseIsoDate } from '../lib/json.ts';
 
 export const PREF_PREFIX = 'corvinta.pref.';
 

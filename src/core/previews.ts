@@ -6,7 +6,7 @@ import { callLogPreviewFromServerText } from '../calls/call_log.ts';
 import { platform } from '../platform/binding.ts';
 import { isForwardedPostText } from '../posts/forwarded_post.ts';
 import { cacheUserJson } from './directory.ts';
-import { asObject, asOptionalText, asText, type JsonObject } from './json.ts';
+import { asObject, asOptionalText, asText, type JsonObject } from '../lib/json.ts';
 
 /** The decimal text of a non-negative integer, at least two digits. */
 export function twoDigits(n: number): string {

@@ -29,7 +29,6 @@ import {
   removeUserFromContactsAndFollowing,
   seedThreadTicks,
   setUserBlocked,
-  singleFlight,
   threadConversationId,
   threadTickFor,
   threadTicks,
@@ -39,6 +38,7 @@ import {
   touchThread,
   upsertChatPreview,
 } from './stores.ts';
+import { singleFlight } from '../lib/single_flight.ts';
 
 function chat(over: Partial<ConstructorParameters<typeof Chat>[0]> = {}): Chat {
   return new Chat({

@@ -17,8 +17,8 @@ import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
 import type { Group, GroupInvite } from '../groups/group.ts';
 import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../home/records.ts';
 import { cacheUserJson, clearDirectory, userIdByUsername } from './directory.ts';
-import { asOptionalText, isJsonObject, type JsonObject } from './json.ts';
-import { Notifier } from './notifier.ts';
+import { asOptionalText, isJsonObject, type JsonObject } from '../lib/json.ts';
+import { Notifier } from '../lib/notifier.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Conversation stores
@@ -369,31 +369,5 @@ export function beginSessionRun(): SessionRun | null {
     cacheUser(user) {
       if (isJsonObject(user) && isCurrent()) cacheUserJson(user);
     },
-  };
-}
-
-/**
- * Single flight with one re-run: a call while a run is under way gets the one run that follows it,
- * so every caller awaits a run that started after its call.
- */
-export function singleFlight(run: () => Promise<void>): () => Promise<void> {
-  let current: Promise<void> | null = null;
-  let queued: Promise<void> | null = null;
-  const launch = (): Promise<void> => {
-    const started: Promise<void> = run().finally(() => {
-      if (current === started) current = null;
-    });
-    current = started;
-    return started;
-  };
-  return () => {
-    if (!current) return launch();
-    queued ??= current
-      .catch(() => undefined)
-      .then(() => {
-        queued = null;
-        return launch();
-      });
-    return queued;
   };
 }

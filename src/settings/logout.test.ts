@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { CorvintaApi } from '../backend/api.ts';
 import type { AuthSession } from '../backend/auth_session.ts';
 import { PushManager } from '../backend/push_manager.ts';
-import { ValueNotifier } from '../core/notifier.ts';
+import { ValueNotifier } from '../lib/notifier.ts';
 import { eg } from '../../test/fakes/eg.ts';
 import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
 import { FakePushTransport } from '../../test/fakes/fake_push_transport.ts';

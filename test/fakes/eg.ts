@@ -10,7 +10,7 @@
 // Ids and handles are unique per call; `eg.reset()` starts the numbering again.
 
 import { AuthSession, type AuthSessionFields } from '../../src/backend/auth_session.ts';
-import type { JsonObject } from '../../src/core/json.ts';
+import type { JsonObject } from '../../src/lib/json.ts';
 
 let counter = 0;
 

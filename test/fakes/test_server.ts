@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { buildServer } from '../../server/app.ts';
 import { listenLocally } from '../../server/test_client.ts';
-import type { JsonObject } from '../../src/core/json.ts';
+import type { JsonObject } from '../../src/lib/json.ts';
 import type { SocketLike } from '../../src/platform/binding.ts';
 
 export interface TestServer {

@@ -1,6 +1,6 @@
 // The one queue of short confirmation messages: shown one at a time, each behind the one before.
 
-import { Notifier } from '../notifier.ts';
+import { Notifier } from '../../lib/notifier.ts';
 
 export interface SnackItem {
   readonly id: number;

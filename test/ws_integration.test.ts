@@ -64,7 +64,11 @@ async function emitted(userId: string, text: string): Promise<WsEvent> {
 
 it('delivers an event emitted to the user, and after a drop is back within 1.5 s for the next one', async () => {
   const userId = await registered();
-  expect(await emitted(userId, 'first')).toEqual({ type: 'test:event', payload: { text: 'first' } });
+  expect(await emitted(userId, 'first')).toEqual({
+    kind: 'other',
+    type: 'test:event',
+    payload: { text: 'first' },
+  });
 
   const droppedAt = Date.now();
   expect((await server.testRoute('drop-sockets', { userId })).dropped).toBe(1);

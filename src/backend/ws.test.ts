@@ -219,13 +219,21 @@ describe('incoming frames', () => {
     socket.frame({ type: 'message:new', payload: { message: { id: 'm1' } } });
     expect(first).toEqual([]);
     await flushEvents();
-    expect(first).toEqual([{ type: 'message:new', payload: { message: { id: 'm1' } } }]);
+    expect(first).toEqual([
+      {
+        kind: 'message-new',
+        type: 'message:new',
+        payload: { message: { id: 'm1' } },
+        message: { id: 'm1' },
+        conversationId: '',
+      },
+    ]);
     expect(second[0]).toBe(first[0]);
 
     stop();
     socket.frame({ type: 'ws:ready' });
     await flushEvents();
-    expect(first.map((event) => event).at(-1)).toEqual({ type: 'ws:ready', payload: null });
+    expect(first.map((event) => event).at(-1)).toEqual({ kind: 'ready', type: 'ws:ready', payload: {} });
     expect(second).toHaveLength(1);
   });
 

@@ -4,12 +4,9 @@
 import { isJsonObject, type JsonObject } from '../lib/json.ts';
 import { platform, type SocketLike, type TimerHandle } from '../platform/binding.ts';
 import { apiBaseUri } from './config.ts';
+import { decodeWsEvent, type WsEvent } from './ws_events.ts';
 
-export interface WsEvent {
-  type: string;
-  /** The frame's "payload"; null when the frame had none. */
-  payload: unknown;
-}
+export type { WsEvent } from './ws_events.ts';
 
 export type WsListener = (event: WsEvent) => void;
 
@@ -185,7 +182,7 @@ export class CorvintaWs {
         this.#reconnectAttempts = 0;
         this.#authRejectionReported = false;
       }
-      this.events.publish({ type: frame.type, payload: frame.payload ?? null });
+      this.events.publish(decodeWsEvent(frame.type, frame.payload));
     } catch {
       // A frame that cannot be read is dropped; the connection stays.
     }

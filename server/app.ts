@@ -13,6 +13,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { guardScope } from './guard.ts';
 import { HttpError } from './http.ts';
 import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
+import { callRoutes } from './routes/calls.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { e2eeRoutes } from './routes/e2ee.ts';
@@ -147,6 +148,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         conversationRoutes(secured);
         groupRoutes(secured);
         contactRoutes(secured);
+        callRoutes(secured);
       });
       if (options.forTests) await api.register(testRoutes, { prefix: '/__test' });
     },

@@ -180,6 +180,22 @@ export interface NewMessage {
   createdAt?: number;
 }
 
+export type CallStatus = 'RINGING' | 'ACCEPTED' | 'ENDED' | 'REJECTED' | 'CANCELED' | 'MISSED' | 'BUSY';
+
+export interface CallRow {
+  id: string;
+  conversationId: string;
+  callerId: string;
+  calleeId: string;
+  type: 'AUDIO' | 'VIDEO';
+  status: CallStatus;
+  createdAt: number;
+  acceptedAt: number | null;
+}
+
+/** How long a call rings before the server marks it missed: a little over the client's 35 s. */
+export const DEFAULT_CALL_RING_LIMIT_MS = 40_000;
+
 export const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The lookup key of a handle: without its "@", case folded. */
@@ -224,6 +240,8 @@ export class DevState {
   groupInvites = new Map<string, GroupInviteRow>();
   chatRequests = new Map<string, ChatRequestRow>();
   contactRequests = new Map<string, ContactRequestRow>();
+  calls = new Map<string, CallRow>();
+  callRingLimitMs = DEFAULT_CALL_RING_LIMIT_MS;
   /** Accepted contacts, both directions. */
   contacts = new Map<string, Set<string>>();
   /** blocker id to the ids it blocks. */
@@ -258,6 +276,8 @@ export class DevState {
     }
     this.online.clear();
     this.requestLog = [];
+    this.calls.clear();
+    this.callRingLimitMs = DEFAULT_CALL_RING_LIMIT_MS;
   }
 
   nextSeq(): number {
@@ -631,6 +651,19 @@ export class DevState {
     }
     audience.delete(userId);
     return audience;
+  }
+
+  /**
+   * The record of a finished call, written into its conversation as a message of the caller so
+   * that each side reads it as outgoing or incoming. The routes that send it announce it.
+   */
+  addCallLog(call: CallRow, outcome: 'Ended' | 'Missed' | 'Rejected' | 'Canceled' | 'Busy'): MessageRow {
+    return this.addMessage({
+      conversationId: call.conversationId,
+      senderId: call.callerId,
+      kind: 'CALL_LOG',
+      text: `${call.type} call ${outcome}`,
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 // Helpers for the server's own tests: requests through app.inject and the seeding routes.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import WebSocket from 'ws';
 
 export interface Reply {
   status: number;
@@ -68,4 +69,47 @@ export async function seedUser(
     refreshToken: seeded.refreshToken,
     sessionId: seeded.sessionId,
   };
+}
+
+export interface SocketClient {
+  socket: WebSocket;
+  frames: { type: string; payload: Record<string, unknown> }[];
+  /** Resolves with the next frame of that type (one already received counts) and takes it. */
+  next(type: string): Promise<Record<string, unknown>>;
+  closed: Promise<number>;
+}
+
+/** Opens a socket as the token's user; `opened` collects it for the test's clean-up. */
+export function connectSocket(wsBase: string, token: string, opened: WebSocket[]): SocketClient {
+  const socket = new WebSocket(`${wsBase}?token=${encodeURIComponent(token)}`);
+  opened.push(socket);
+  const frames: SocketClient['frames'] = [];
+  const waiters: { type: string; resolve: (payload: Record<string, unknown>) => void }[] = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data));
+    const waiter = waiters.find((w) => w.type === frame.type);
+    if (!waiter) return frames.push(frame);
+    waiters.splice(waiters.indexOf(waiter), 1);
+    waiter.resolve(frame.payload);
+  });
+  return {
+    socket,
+    frames,
+    next(type) {
+      const seen = frames.find((f) => f.type === type);
+      if (seen) {
+        frames.splice(frames.indexOf(seen), 1);
+        return Promise.resolve(seen.payload);
+      }
+      return new Promise((resolve) => waiters.push({ type, resolve }));
+    },
+    closed: new Promise((resolve) => socket.on('close', (code) => resolve(code))),
+  };
+}
+
+/** A socket that has had its ready frame. */
+export async function readySocket(wsBase: string, token: string, opened: WebSocket[]): Promise<SocketClient> {
+  const client = connectSocket(wsBase, token, opened);
+  await client.next('ws:ready');
+  return client;
 }

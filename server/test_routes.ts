@@ -52,6 +52,8 @@
  * request-log          {clear?}                             -> {requests: [{method, path, status, at}]}
  *     Every /api request answered so far (paths without their query; test routes left out), oldest
  *     first; clear: true empties the log after reading it.
+ * call-ring-limit      {ms}                                 -> {ms}
+ *     How long a new call rings before the server marks it missed (40 s until the next reset).
  * messages             {conversationId?}                    -> {messages: [{id, conversationId, senderId, kind, text, encrypted, attachments, createdAt}]}
  *     The messages exactly as stored, to check what the server holds (e.g. no plaintext).
  */
@@ -313,5 +315,13 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
         createdAt: iso(m.createdAt),
       }));
     return { messages };
+  });
+
+  app.post('/call-ring-limit', async (req) => {
+    const ms = Number(bodyOf(req).ms);
+    if (!Number.isInteger(ms) || ms < 1 || ms > 600_000)
+      throw badRequest('INVALID_MS', 'ms must be 1..600000');
+    state.callRingLimitMs = ms;
+    return { ms };
   });
 }

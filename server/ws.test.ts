@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildServer } from './app.ts';
-import { call, listenLocally, seedUser, testCall, type SeededUser } from './test_client.ts';
+import {
+  call,
+  connectSocket,
+  listenLocally,
+  readySocket,
+  seedUser,
+  testCall,
+  type SeededUser,
+} from './test_client.ts';
 import { emitToConversation } from './ws_hub.ts';
 
 let app: FastifyInstance;
@@ -18,46 +26,8 @@ afterEach(async () => {
   await app.close();
 });
 
-interface Client {
-  socket: WebSocket;
-  frames: { type: string; payload: Record<string, unknown> }[];
-  /** Resolves with the next frame of that type (one already received counts) and takes it. */
-  next(type: string): Promise<Record<string, unknown>>;
-  closed: Promise<number>;
-}
-
-function connect(token: string): Client {
-  const socket = new WebSocket(`${wsBase}?token=${encodeURIComponent(token)}`);
-  opened.push(socket);
-  const frames: Client['frames'] = [];
-  const waiters: { type: string; resolve: (payload: Record<string, unknown>) => void }[] = [];
-  socket.on('message', (data) => {
-    const frame = JSON.parse(String(data));
-    const waiter = waiters.find((w) => w.type === frame.type);
-    if (!waiter) return frames.push(frame);
-    waiters.splice(waiters.indexOf(waiter), 1);
-    waiter.resolve(frame.payload);
-  });
-  return {
-    socket,
-    frames,
-    next(type) {
-      const seen = frames.find((f) => f.type === type);
-      if (seen) {
-        frames.splice(frames.indexOf(seen), 1);
-        return Promise.resolve(seen.payload);
-      }
-      return new Promise((resolve) => waiters.push({ type, resolve }));
-    },
-    closed: new Promise((resolve) => socket.on('close', (code) => resolve(code))),
-  };
-}
-
-async function ready(token: string): Promise<Client> {
-  const client = connect(token);
-  await client.next('ws:ready');
-  return client;
-}
+const connect = (token: string) => connectSocket(wsBase, token, opened);
+const ready = (token: string) => readySocket(wsBase, token, opened);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 

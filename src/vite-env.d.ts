@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_FCM_STORAGE_BUCKET?: string;
   /** Public key for web push subscriptions; optional. */
   readonly VITE_FCM_VAPID_KEY?: string;
+  /** STUN servers of calls, comma separated ("stun:host:19302,..."); blank: none (host candidates only). */
+  readonly VITE_STUN_URLS?: string;
 }
 
 interface ImportMeta {

@@ -1,18 +1,8 @@
 // Call-log messages: the server writes the call's kind and outcome as English words into the text.
 
-export enum CallType {
-  audio,
-  video,
-}
+import { CALL_LOG_STATUS_LABELS, CallLogStatus, CallType, callTypeWord } from './call_types.ts';
 
-/** Index order is part of the contract: ended, missed, declined, busy, canceled. */
-export enum CallLogStatus {
-  ended,
-  missed,
-  declined,
-  busy,
-  canceled,
-}
+export { CallLogStatus, CallType };
 
 export class CallLog {
   readonly type: CallType;
@@ -59,7 +49,17 @@ export function callLogFromServerText(text: string, isIncoming: boolean): CallLo
 /** One line for a call-log text: the call kind, then the ending of the first word found. */
 export function callLogPreviewFromServerText(text: string): string {
   const trimmed = text.trim();
-  const kind = trimmed.includes(VIDEO_WORD) ? 'مكالمة فيديو' : 'مكالمة صوتية';
+  const kind = callTypeWord(trimmed.includes(VIDEO_WORD) ? CallType.video : CallType.audio);
   const found = CALL_LOG_WORDS.find((entry) => trimmed.includes(entry.word));
   return found ? kind + found.ending : kind;
+}
+
+/** The call entry's first line: the call kind, " • " and the outcome. */
+export function callLogTitle(log: CallLog): string {
+  return `${callTypeWord(log.type)} • ${CALL_LOG_STATUS_LABELS[log.status]}`;
+}
+
+/** The call entry's second line: whether the call came in or went out. */
+export function callLogDirection(log: CallLog): string {
+  return log.isIncoming ? 'واردة' : 'صادرة';
 }

@@ -25,6 +25,9 @@ export default defineConfig({
       args: [
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        // Calls: the peer's media plays without a tap, and loopback candidates stay plain addresses.
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',

@@ -1,0 +1,279 @@
+// Two people call each other in two browser windows with the browser's fake camera and microphone,
+// over host candidates only (no STUN server).
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { DevServer } from './fixtures.ts';
+import {
+  callStatus,
+  expect,
+  mediaBytes,
+  placeCall,
+  sendsMicrophone,
+  signIn,
+  test,
+  type CallKind,
+  type SignedIn,
+} from './call_steps.ts';
+
+interface Pair {
+  caller: SignedIn;
+  callee: SignedIn;
+  conversationId: string;
+  calleeName: string;
+  calleeUsername: string;
+  callerId: string;
+}
+
+let serial = 0;
+
+async function seedUser(devServer: DevServer, request: APIRequestContext, name: string) {
+  const seeded = (await devServer.testCall(request, 'seed-user', {
+    username: name,
+    displayName: name,
+    password: 'secret123',
+  })) as { user: { id: string; username: string } };
+  return seeded.user;
+}
+
+/** Two users, contacts unless told otherwise, with their private conversation, each signed in. */
+async function twoUsers(
+  browser: Browser,
+  baseURL: string,
+  devServer: DevServer,
+  request: APIRequestContext,
+  options: { contacts?: boolean; calleeRefusesStrangers?: boolean } = {},
+): Promise<Pair> {
+  serial += 1;
+  const caller = await seedUser(devServer, request, `caller${serial}`);
+  const callee = await seedUser(devServer, request, `callee${serial}`);
+  if (options.contacts !== false)
+    await devServer.testCall(request, 'seed-contact', { a: caller.id, b: callee.id });
+  const { conversation } = (await devServer.testCall(request, 'seed-conversation', {
+    type: 'PRIVATE',
+    a: caller.id,
+    b: callee.id,
+  })) as { conversation: { id: string } };
+  const callerWindow = await signIn(browser, baseURL, caller.username);
+  const calleeWindow = await signIn(browser, baseURL, callee.username, {
+    refuseStrangers: options.calleeRefusesStrangers,
+  });
+  return {
+    caller: callerWindow,
+    callee: calleeWindow,
+    conversationId: conversation.id,
+    calleeName: callee.username.replace(/^@/, ''),
+    calleeUsername: callee.username,
+    callerId: caller.id,
+  };
+}
+
+const call = (pair: Pair, kind: CallKind) =>
+  placeCall(pair.caller.page, {
+    conversationId: pair.conversationId,
+    peerName: pair.calleeName,
+    peerUsername: pair.calleeUsername,
+    kind,
+  });
+
+async function callLogs(devServer: DevServer, request: APIRequestContext, conversationId: string) {
+  const { messages } = (await devServer.testCall(request, 'messages', { conversationId })) as {
+    messages: { kind: string; text: string; senderId: string }[];
+  };
+  return messages.filter((m) => m.kind === 'CALL_LOG').map((m) => [m.text, m.senderId]);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function closePair(pair: Pair): Promise<void> {
+  await pair.caller.context.close();
+  await pair.callee.context.close();
+}
+
+test('a video call: answered, media both ways, muted and ended', async ({
+  browser,
+  baseURL,
+  devServer,
+  request,
+}) => {
+  const pair = await twoUsers(browser, baseURL!, devServer, request);
+  const { caller, callee } = pair;
+  await call(pair, 'video');
+  await expect(callStatus(caller.page)).toHaveText('جارٍ الاتصال...');
+  await expect(caller.page.getByRole('heading', { name: 'مكالمة فيديو' })).toBeVisible();
+  await caller.page.screenshot({ path: '/tmp/call-connecting.png' });
+
+  await expect(callStatus(callee.page)).toHaveText('مكالمة واردة');
+  await expect(callee.page.getByRole('button', { name: 'إغلاق' })).toHaveCount(0);
+  await callee.page.screenshot({ path: '/tmp/call-incoming.png' });
+  await callee.page.goBack();
+  await expect(callStatus(callee.page)).toHaveText('مكالمة واردة');
+
+  await button(callee.page, 'قبول').click();
+  for (const side of [caller, callee]) {
+    await expect(callStatus(side.page)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+    await expect
+      .poll(
+        () =>
+          side.page
+            .getByLabel('فيديو الطرف الآخر')
+            .evaluate((v: HTMLVideoElement) => v.srcObject !== null && v.videoWidth > 0 && !v.paused),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+  }
+  for (const side of [caller, callee]) {
+    const start = await mediaBytes(side.page);
+    await expect
+      .poll(
+        async () => {
+          const now = await mediaBytes(side.page);
+          return (
+            now.audioIn > start.audioIn && now.videoIn > start.videoIn && now.audioOut > 0 && now.videoOut > 0
+          );
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+  }
+  await callee.page.screenshot({ path: '/tmp/call-in-call.png' });
+
+  // One offer from the caller, one answer from the callee, candidates from both, all of one call.
+  const kinds = (side: SignedIn, type: string) => side.signals.filter((s) => s.data.type === type);
+  expect(new Set([...caller.signals, ...callee.signals].map((s) => s.callId)).size).toBe(1);
+  expect([kinds(caller, 'offer').length, kinds(caller, 'answer').length]).toEqual([1, 0]);
+  expect([kinds(callee, 'offer').length, kinds(callee, 'answer').length]).toEqual([0, 1]);
+  for (const side of [caller, callee]) {
+    const candidates = kinds(side, 'candidate');
+    expect(candidates.length).toBeGreaterThan(0);
+    for (const { data } of candidates) {
+      expect(Object.keys(data).sort()).toEqual(['candidate', 'sdpMLineIndex', 'sdpMid', 'type']);
+    }
+  }
+
+  await button(callee.page, 'ميك').click();
+  await expect(button(callee.page, 'كتم')).toBeVisible();
+  expect(await sendsMicrophone(callee.page)).toBe(false);
+
+  await caller.page.getByRole('button', { name: 'إنهاء المكالمة' }).click();
+  // Both show the end for a moment, then the screen closes itself.
+  await Promise.all([caller, callee].map((side) => expect(callStatus(side.page)).toHaveText('انتهت')));
+  for (const side of [caller, callee]) await expect(callStatus(side.page)).toHaveCount(0);
+  await expect
+    .poll(() => callLogs(devServer, request, pair.conversationId))
+    .toEqual([['VIDEO call Ended', pair.callerId]]);
+  await closePair(pair);
+});
+
+test('a voice call is heard both ways and can be hidden and goes on', async ({
+  browser,
+  baseURL,
+  devServer,
+  request,
+}) => {
+  const pair = await twoUsers(browser, baseURL!, devServer, request);
+  await call(pair, 'audio');
+  await button(pair.callee.page, 'قبول').click();
+  await expect(callStatus(pair.caller.page)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+  await expect(pair.caller.page.getByRole('heading', { name: 'اتصال صوتي' })).toBeVisible();
+  await expect(button(pair.caller.page, 'كاميرا')).toHaveCount(0);
+  for (const side of [pair.caller, pair.callee]) {
+    await expect
+      .poll(async () => (await mediaBytes(side.page)).audioIn, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+  }
+  await pair.caller.page.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(callStatus(pair.caller.page)).toHaveCount(0);
+  const before = (await mediaBytes(pair.caller.page)).audioIn;
+  await expect.poll(async () => (await mediaBytes(pair.caller.page)).audioIn).toBeGreaterThan(before);
+  await button(pair.callee.page, 'إنهاء المكالمة').click();
+  await expect
+    .poll(() => callLogs(devServer, request, pair.conversationId))
+    .toEqual([['AUDIO call Ended', pair.callerId]]);
+  await closePair(pair);
+});
+
+test('declined and cancelled calls end on both sides', async ({ browser, baseURL, devServer, request }) => {
+  const pair = await twoUsers(browser, baseURL!, devServer, request);
+  await call(pair, 'audio');
+  await button(pair.callee.page, 'رفض').click();
+  await expect(callStatus(pair.caller.page)).toHaveText('انتهت');
+  await expect(callStatus(pair.caller.page)).toHaveCount(0);
+
+  await call(pair, 'video');
+  await expect(callStatus(pair.callee.page)).toHaveText('مكالمة واردة');
+  await pair.caller.page.getByRole('button', { name: 'إنهاء المكالمة' }).click();
+  await expect(callStatus(pair.callee.page)).toHaveText('انتهت');
+  await expect(callStatus(pair.callee.page)).toHaveCount(0);
+  await expect
+    .poll(() => callLogs(devServer, request, pair.conversationId))
+    .toEqual([
+      ['AUDIO call Rejected', pair.callerId],
+      ['VIDEO call Canceled', pair.callerId],
+    ]);
+  await closePair(pair);
+});
+
+test('a call to someone in a call is busy, and an unanswered one is missed', async ({
+  browser,
+  baseURL,
+  devServer,
+  request,
+}) => {
+  const pair = await twoUsers(browser, baseURL!, devServer, request);
+  const third = await twoUsers(browser, baseURL!, devServer, request);
+  await call(pair, 'audio');
+  await expect(callStatus(pair.callee.page)).toHaveText('مكالمة واردة');
+  // The third pair's caller calls the busy callee through a conversation of their own.
+  const { conversation } = (await devServer.testCall(request, 'seed-conversation', {
+    type: 'PRIVATE',
+    a: third.callerId,
+    b: pair.calleeUsername,
+  })) as { conversation: { id: string } };
+  await placeCall(third.caller.page, {
+    conversationId: conversation.id,
+    peerName: pair.calleeName,
+    peerUsername: pair.calleeUsername,
+    kind: 'audio',
+  });
+  await expect(third.caller.page.getByText('مشغول', { exact: true })).toBeVisible();
+  await expect(callStatus(third.caller.page)).toHaveCount(0);
+  await pair.caller.page.getByRole('button', { name: 'إنهاء المكالمة' }).click();
+  await expect(callStatus(pair.callee.page)).toHaveCount(0);
+
+  await devServer.testCall(request, 'call-ring-limit', { ms: 1500 });
+  await call(pair, 'video');
+  await expect(callStatus(pair.caller.page)).toHaveText('جارٍ الاتصال...');
+  await expect(callStatus(pair.callee.page)).toHaveText('مكالمة واردة');
+  for (const side of [pair.caller, pair.callee]) await expect(callStatus(side.page)).toHaveCount(0);
+  await devServer.testCall(request, 'call-ring-limit', { ms: 40_000 });
+  await expect
+    .poll(() => callLogs(devServer, request, conversation.id))
+    .toEqual([['AUDIO call Busy', third.callerId]]);
+  await expect
+    .poll(() => callLogs(devServer, request, pair.conversationId))
+    .toEqual([
+      ['AUDIO call Canceled', pair.callerId],
+      ['VIDEO call Missed', pair.callerId],
+    ]);
+  await closePair(pair);
+  await closePair(third);
+});
+
+test('a stranger’s call is refused when calls from non-contacts are off', async ({
+  browser,
+  baseURL,
+  devServer,
+  request,
+}) => {
+  const pair = await twoUsers(browser, baseURL!, devServer, request, {
+    contacts: false,
+    calleeRefusesStrangers: true,
+  });
+  await call(pair, 'audio');
+  await expect(pair.callee.page.getByText('تم رفض مكالمة من مستخدم غير مضاف')).toBeVisible();
+  await expect(callStatus(pair.callee.page)).toHaveCount(0);
+  await expect(callStatus(pair.caller.page)).toHaveCount(0);
+  await expect
+    .poll(() => callLogs(devServer, request, pair.conversationId))
+    .toEqual([['AUDIO call Rejected', pair.callerId]]);
+  await closePair(pair);
+});

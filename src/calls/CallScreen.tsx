@@ -215,6 +215,8 @@ export default function CallScreen(): ReactNode {
                 height: '100%',
                 borderRadius: 20,
                 overflow: 'hidden',
+                // Video layers ignore a rounded overflow in some browsers; a clip path holds them.
+                clipPath: 'inset(0 round 20px)',
                 background: fgOp(0.08),
                 display: 'grid',
                 placeItems: 'center',
@@ -240,6 +242,9 @@ export default function CallScreen(): ReactNode {
                     width: 120,
                     height: 160,
                     borderRadius: 14,
+                    border: '2px solid rgba(255, 255, 255, 0.85)',
+                    boxShadow: '0 4px 14px rgba(0, 0, 0, 0.45)',
+                    background: '#000000',
                     transform: model.mirrorLocal ? 'scaleX(-1)' : undefined,
                     visibility: model.localVisible ? 'visible' : 'hidden',
                   }}

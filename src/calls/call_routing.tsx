@@ -2,7 +2,7 @@
 // "call:" events of the live-event stream.
 
 import { lazy } from 'react';
-import { ws } from '../backend/services.ts';
+import { auth, ws } from '../backend/services.ts';
 import { rootNavigator, route } from '../core/navigator.tsx';
 import { callManager, CallState, setCallUiPresenter } from './call_manager.ts';
 
@@ -29,6 +29,7 @@ function presentCallScreen(): Promise<void> | null {
 }
 
 let unsubscribe: (() => void) | null = null;
+let unwatchSession: (() => void) | null = null;
 
 /**
  * Routes every live event to the call manager, which acts on the "call:" ones only, and lets it
@@ -40,10 +41,17 @@ export function installCallEventRouting(): void {
   unsubscribe ??= ws().events.subscribe((event) => {
     if (event.kind === 'call') callManager().handleWsEvent(event);
   });
+  // Signing out ends a running call here: the camera and microphone must not outlive the session.
+  const session = auth().sessionNotifier;
+  unwatchSession ??= session.subscribe(() => {
+    if (session.value === null) callManager().end();
+  });
 }
 
 /** Undoes installCallEventRouting (tests). */
 export function uninstallCallEventRouting(): void {
   unsubscribe?.();
   unsubscribe = null;
+  unwatchSession?.();
+  unwatchSession = null;
 }

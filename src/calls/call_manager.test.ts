@@ -274,6 +274,20 @@ describe('an incoming ring', () => {
     expect(t.call()?.callId).toBe('c2');
   });
 
+  it('while another ring is being looked up is rejected, and the same ring again is not a second call', async () => {
+    const t = setup();
+    const lookup = deferred<JsonObject>();
+    t.setConversationReply(() => lookup.promise);
+    await t.ring({ callId: 'c1' });
+    await t.ring({ callId: 'c1' });
+    await t.ring({ callId: 'c2' });
+    expect(t.requests).toEqual([`conversation ${CONV}`, 'reject c2']);
+    expect(t.snacks).toEqual([TEXT_RING_DURING_CALL]);
+    lookup.resolve({ participants: [{ user: { id: 'u2', username: '@sara', displayName: 'Sara' } }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.call()?.callId, t.state()]).toEqual(['c1', CallState.ringing]);
+  });
+
   it('during a live call is rejected by its own id and leaves the live call as it is', async () => {
     const t = setup();
     await t.place();

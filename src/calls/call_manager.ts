@@ -181,6 +181,7 @@ export class CallManager {
   #connectTimer: TimerHandle | null = null;
   /** A start or a ring whose server or peer lookup is still under way. */
   #resolving: 'start' | 'ring' | null = null;
+  #resolvingRingId: string | null = null;
   /** Events already taken: the same event routed here twice acts once. */
   #seen = new WeakSet<object>();
 
@@ -348,7 +349,7 @@ export class CallManager {
     type: CallType,
   ): Promise<void> {
     // The same ring again (the event reached us twice) is not a second call.
-    if (this.activeCall.value?.callId === callId) return;
+    if (this.activeCall.value?.callId === callId || this.#resolvingRingId === callId) return;
     const session = this.#deps.session();
     if (this.#live() || this.#resolving !== null) {
       if (session) void this.#deps.api.rejectCall(session, this.#deps.refresh, callId).catch(ignore);
@@ -357,11 +358,13 @@ export class CallManager {
     }
     if (!session) return;
     this.#resolving = 'ring';
+    this.#resolvingRingId = callId;
     let peer: { name: string; username: string | null; chatId: string };
     try {
       peer = await this.#resolvePeer(session, conversationId, fromUserId);
     } finally {
       this.#resolving = null;
+      this.#resolvingRingId = null;
     }
     if (!this.#deps.allowCallsFromNonContacts() && !this.#isContact(peer.username, fromUserId)) {
       await this.#deps.api.rejectCall(session, this.#deps.refresh, callId).catch(ignore);

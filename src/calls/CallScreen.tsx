@@ -226,7 +226,7 @@ export default function CallScreen(): ReactNode {
                 <StreamVideo
                   stream={remoteStream}
                   label="فيديو الطرف الآخر"
-                  style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+                  style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', borderRadius: 20 }}
                 />
               ) : (
                 <VideocamIcon sx={{ fontSize: 72, color: fgOp(0.35) }} />

@@ -175,6 +175,7 @@ test('a voice call is heard both ways and can be hidden and goes on', async ({
   await expect(callStatus(pair.caller.page)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
   await expect(pair.caller.page.getByRole('heading', { name: 'اتصال صوتي' })).toBeVisible();
   await expect(button(pair.caller.page, 'كاميرا')).toHaveCount(0);
+  await pair.caller.page.screenshot({ path: '/tmp/call-voice.png' });
   for (const side of [pair.caller, pair.callee]) {
     await expect
       .poll(async () => (await mediaBytes(side.page)).audioIn, { timeout: 15_000 })

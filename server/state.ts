@@ -235,6 +235,9 @@ export class DevState {
   /** Told when a session ends, so its sockets can be closed (set by the WebSocket hub). */
   onSessionRevoked: (sessionId: string) => void = () => {};
 
+  /** Run by every reset, so worlds kept in other modules start empty with this one. */
+  onReset: (() => void)[] = [];
+
   private seq = 0;
 
   reset(): void {
@@ -258,6 +261,7 @@ export class DevState {
     }
     this.online.clear();
     this.requestLog = [];
+    for (const hook of this.onReset) hook();
   }
 
   nextSeq(): number {

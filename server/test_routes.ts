@@ -52,11 +52,13 @@
  * request-log          {clear?}                             -> {requests: [{method, path, status, at}]}
  *     Every /api request answered so far (paths without their query; test routes left out), oldest
  *     first; clear: true empties the log after reading it.
+ * seed-post, seed-comment, posts: see server/routes/posts.ts.
  * messages             {conversationId?}                    -> {messages: [{id, conversationId, senderId, kind, text, encrypted, attachments, createdAt}]}
  *     The messages exactly as stored, to check what the server holds (e.g. no plaintext).
  */
 import type { FastifyInstance } from 'fastify';
 import { registerUser } from './routes/auth.ts';
+import { postTestRoutes } from './routes/posts.ts';
 import {
   badRequest,
   bodyOf,
@@ -114,6 +116,8 @@ function sessionTokens(user: UserRow) {
 }
 
 export async function testRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(postTestRoutes);
+
   app.post('/reset', async () => {
     resetHub();
     state.reset();

@@ -171,6 +171,7 @@ export function ChannelsTab(): ReactNode {
           <div
             key={tab.id}
             inert={index !== selected}
+            aria-hidden={index !== selected ? true : undefined}
             style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
             <FeedPage tab={tab} controller={controller} />

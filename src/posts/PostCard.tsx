@@ -42,8 +42,6 @@ export function PostCard(props: { post: Post; controller: FeedController }): Rea
         flexDirection: 'column',
         gap: 8,
         cursor: 'pointer',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 320px',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

@@ -125,7 +125,12 @@ export function PostTextPreview(props: { text: string; maxLines: number; onMore(
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    const measure = () => setOverflows(element.scrollHeight > element.clientHeight + 1);
+    // Glyphs of the Arabic face reach past their line box, so a text counts as cut only when at
+    // least half a line more than fits is hidden.
+    const measure = () => {
+      const line = parseFloat(getComputedStyle(element).lineHeight) || 24;
+      setOverflows(element.clientHeight > 0 && element.scrollHeight - element.clientHeight > line / 2);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);

@@ -174,7 +174,7 @@ test('screens: the feed with text, image and video posts, and a post with commen
   );
   const hour = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
   await seedPost(devServer, request, friend.id, {
-    text: 'رحلة قصيرة إلى البحر 🌊',
+    text: 'رحلة قصيرة إلى البحر',
     media: [{ kind: 'VIDEO', url: `${devServer.url}/api/files/none` }],
     createdAt: hour(30),
   });
@@ -193,7 +193,7 @@ test('screens: the feed with text, image and video posts, and a post with commen
   await devServer.testCall(request, 'seed-comment', {
     postId: textPost.id,
     author: friend.id,
-    text: 'أهلاً يوسف! 👋',
+    text: 'أهلاً يوسف!',
   });
   await devServer.testCall(request, 'seed-comment', {
     postId: textPost.id,

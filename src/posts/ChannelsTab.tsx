@@ -172,7 +172,14 @@ export function ChannelsTab(): ReactNode {
             key={tab.id}
             inert={index !== selected}
             aria-hidden={index !== selected ? true : undefined}
-            style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+            style={{
+              // A page is as wide as the tab, whatever its widest content (a strip of images) would ask.
+              flex: '0 0 100%',
+              minWidth: 0,
+              height: '100%',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+            }}
           >
             <FeedPage tab={tab} controller={controller} />
           </div>

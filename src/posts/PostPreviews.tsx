@@ -204,7 +204,7 @@ export function PostAttachmentsPreview(props: {
     if (press.consumeClick()) return;
     action();
   };
-  const box = { borderRadius: 14, overflow: 'hidden', background: '#000', flexShrink: 0 } as const;
+  const box = { borderRadius: '14px', overflow: 'hidden', background: '#000', flexShrink: 0 } as const;
 
   if (layout.kind === 'video') {
     return (
@@ -261,7 +261,7 @@ export function PostAttachmentsPreview(props: {
   }
 
   return (
-    <div style={{ display: 'flex', gap: 8, overflowX: 'auto', height, scrollbarWidth: 'none' }}>
+    <div style={{ display: 'flex', gap: 8, overflowX: 'auto', height, minWidth: 0, scrollbarWidth: 'none' }}>
       {layout.urls.map((url, i) => (
         <ButtonBase
           key={i}

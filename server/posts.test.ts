@@ -1,16 +1,19 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read freely here */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
 import { buildServer } from './app.ts';
-import { call, seedUser, testCall, type SeededUser } from './test_client.ts';
+import { call, listenLocally, seedUser, testCall, type SeededUser } from './test_client.ts';
 
 let app: FastifyInstance;
+let wsBase: string;
 let sara: SeededUser;
 let bob: SeededUser;
 let carol: SeededUser;
 
 beforeAll(async () => {
   app = await buildServer({ forTests: true });
+  wsBase = `${(await listenLocally(app)).replace(/^http/, 'ws')}/api/ws`;
 });
 afterAll(async () => {
   await app.close();
@@ -72,6 +75,27 @@ describe('posts', () => {
     const gone = await call(app, 'GET', `/api/posts/${mine.id}`, { token: sara.accessToken });
     expect(gone.status).toBe(404);
     expect(gone.body.message).toBe('Post not found');
+  });
+
+  it('tells the author’s followers of a new and a deleted post, and no one else', async () => {
+    const listen = async (user: SeededUser) => {
+      const socket = new WebSocket(`${wsBase}?token=${user.accessToken}`);
+      const frames: { type: string; payload: any }[] = [];
+      socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+      await new Promise((resolve) => socket.on('open', resolve));
+      await expect.poll(() => frames.some((f) => f.type === 'ws:ready')).toBe(true);
+      return { socket, types: () => frames.map((f) => f.type).filter((t) => t.startsWith('post:')), frames };
+    };
+    const follower = await listen(bob);
+    const stranger = await listen(carol);
+    const created = await post(sara, 'news');
+    await call(app, 'DELETE', `/api/posts/${created.id}`, { token: sara.accessToken });
+    await expect.poll(() => follower.types()).toEqual(['post:new', 'post:deleted']);
+    expect(follower.frames.find((f) => f.type === 'post:new')?.payload.post.id).toBe(created.id);
+    expect(follower.frames.find((f) => f.type === 'post:deleted')?.payload).toEqual({ postId: created.id });
+    expect(stranger.types()).toEqual([]);
+    follower.socket.terminate();
+    stranger.socket.terminate();
   });
 
   it('needs the bearer', async () => {

@@ -91,6 +91,7 @@ export function ChannelsTab(): ReactNode {
   useRenderInputs(controller);
 
   useEffect(() => {
+    controller.attach();
     void controller.firstFrame();
     return () => controller.dispose();
   }, [controller]);

@@ -361,6 +361,7 @@ export function PostCommentsScreen(props: { post: Post }): ReactNode {
   useSyncExternalStore(session.subscribe, session.getVersion);
 
   useEffect(() => {
+    controller.attach();
     void controller.load();
     return () => controller.dispose();
   }, [controller]);

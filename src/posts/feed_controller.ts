@@ -96,6 +96,7 @@ export class FeedController {
   /** Something the tab shows changed. */
   readonly changed = new Notifier();
   #disposed = false;
+  #started = false;
 
   constructor() {
     ensurePostsLifecycle();
@@ -103,6 +104,11 @@ export class FeedController {
 
   get disposed(): boolean {
     return this.#disposed;
+  }
+
+  /** The view is shown (again: a development remount disposes and attaches the same controller). */
+  attach(): void {
+    this.#disposed = false;
   }
 
   dispose(): void {
@@ -121,6 +127,8 @@ export class FeedController {
    * A failing contacts sync skips the posts sync until the user pulls to refresh.
    */
   async firstFrame(): Promise<void> {
+    if (this.#started) return;
+    this.#started = true;
     this.startFeedAds();
     try {
       await syncContactsAndRequests();

@@ -72,6 +72,11 @@ export class PostCommentsController {
     this.#close = close;
   }
 
+  /** The view is shown (again: a development remount disposes and attaches the same controller). */
+  attach(): void {
+    this.#disposed = false;
+  }
+
   dispose(): void {
     this.#disposed = true;
   }

@@ -208,6 +208,22 @@ test('screens: the feed with text, image and video posts, and a post with commen
   await page.getByRole('region', { name: 'أكسبلور' }).evaluate((el) => el.scrollBy(0, 420));
   await page.screenshot({ path: '/tmp/posts-feed-media.png' });
 
+  // Media, profiles and the composer open their screens, and back returns to the same place.
+  await postCard(page, 'صور من نزهة المساء').getByRole('button', { name: 'صورة 2 من 2' }).click();
+  const viewer = page.getByRole('dialog', { name: 'عرض الوسائط' });
+  await expect(viewer.getByRole('img', { name: 'صورة 2 من 2' })).toBeInViewport();
+  await viewer.getByRole('button', { name: 'إغلاق' }).click();
+  await postCard(page, 'رحلة قصيرة إلى البحر').getByRole('button', { name: 'تشغيل الفيديو' }).click();
+  await expect(page.getByRole('dialog', { name: 'عرض الوسائط' }).getByLabel('فيديو')).toBeVisible();
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await postCard(page, 'رحلة قصيرة إلى البحر').getByRole('button', { name: 'الملف الشخصي: ريم' }).click();
+  await expect(page.getByRole('heading', { name: 'ريم' })).toBeVisible();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('button', { name: 'منشور جديد' }).click();
+  await expect(page.getByRole('heading', { name: 'منشور جديد' })).toBeVisible();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('region', { name: 'أكسبلور' }).evaluate((el) => el.scrollTo(0, 0));
+
   await page.getByRole('button', { name: 'المزيد' }).click();
   await expect(page.getByRole('heading', { name: 'المنشور' })).toBeVisible();
   await expect(page.getByText('شكراً ريم')).toBeVisible();

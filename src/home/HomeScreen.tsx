@@ -29,9 +29,7 @@ export function HomeScreen(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <div style={{ height: 'calc(100dvh - 56px)' }}>
-        <ChannelsTab />
-      </div>
+      <div style={{ height: 'calc(100dvh - 56px)' }} children={<ChannelsTab />} />
     </div>
   );
 }

@@ -114,6 +114,7 @@ describe('comments', () => {
     const errors = [
       [{ text: '   ' }, 400, 'Empty comment'],
       [{ text: 'r', parentId: 'nope' }, 400, 'Invalid parentId'],
+      [{ text: 'x'.repeat(4001) }, 400, 'التعليق طويل جدًا'],
     ] as const;
     for (const [body, status, message] of errors) {
       const reply = await call(app, 'POST', url, { token: bob.accessToken, body });

@@ -12,6 +12,7 @@ const postNotFound = () => notFound('POST_NOT_FOUND', 'Post not found');
 const commentNotFound = () => notFound('COMMENT_NOT_FOUND', 'Comment not found');
 
 const HTTP_URL = '^https?://\\S';
+const MAX_COMMENT_LENGTH = 4000;
 
 const PostMedia = Type.Object({
   kind: Type.Union([Type.Literal('IMAGE'), Type.Literal('VIDEO')]),
@@ -38,7 +39,8 @@ const CreatePostBody = Type.Object({
 });
 
 const CreateCommentBody = Type.Object({
-  text: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+  // Its length is checked by the route, so the writer reads the refusal in Arabic.
+  text: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   media: Type.Optional(Type.Union([Type.Array(CommentMedia, { maxItems: 5 }), Type.Null()])),
   parentId: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
 });
@@ -120,7 +122,7 @@ const routes: FastifyPluginAsync = async (plain) => {
   app.delete('/posts/:postId', { schema: { params: PostIdParams } }, async (req) => {
     const { user } = caller(req);
     const post = visibleOr404(req.params.postId, user.id);
-    if (post.authorId !== user.id) throw forbidden('Only the author can delete the post');
+    if (post.authorId !== user.id) throw forbidden('لا يحذف المنشور إلا كاتبه');
     postsState.deletePost(post.id);
     tellFollowers(user.id, 'post:deleted', () => ({ postId: post.id }));
     return { ok: true };
@@ -176,6 +178,7 @@ const routes: FastifyPluginAsync = async (plain) => {
       const text = (req.body.text ?? '').trim();
       const media = cleanMedia(req.body.media ?? []);
       if (text === '' && media.length === 0) throw badRequest('EMPTY_COMMENT', 'Empty comment');
+      if (text.length > MAX_COMMENT_LENGTH) throw badRequest('COMMENT_TOO_LONG', 'التعليق طويل جدًا');
       const parentId = (req.body.parentId ?? '').trim() || null;
       if (parentId !== null) {
         const parent = postsState.comments.get(parentId);
@@ -195,7 +198,7 @@ const routes: FastifyPluginAsync = async (plain) => {
     const post = postsState.posts.get(comment.postId);
     if (!post || !postsState.canSee(user.id, post.authorId)) throw commentNotFound();
     if (comment.authorId !== user.id && post.authorId !== user.id) {
-      throw forbidden('Only the comment author or the post author can delete the comment');
+      throw forbidden('لا يحذف التعليق إلا كاتبه أو كاتب المنشور');
     }
     postsState.deleteComment(comment.id);
     return { ok: true };

@@ -35,6 +35,8 @@ const TAB_ICONS: Record<FeedTabId, ReactElement> = {
   favourites: <FavoriteBorder />,
 };
 
+const FOCUS_STYLE = `.corvinta-feed .corvinta-post-card:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }`;
+
 function useRenderInputs(controller: FeedController): void {
   useSyncExternalStore(controller.changed.subscribe, controller.changed.getVersion);
   useSyncExternalStore(postsChanged.subscribe, postsChanged.getVersion);
@@ -112,6 +114,7 @@ export function ChannelsTab(): ReactNode {
 
   return (
     <div
+      className="corvinta-feed"
       style={{
         position: 'relative',
         height: '100%',
@@ -121,6 +124,7 @@ export function ChannelsTab(): ReactNode {
         minHeight: 0,
       }}
     >
+      <style>{FOCUS_STYLE}</style>
       <Tabs
         value={selected}
         onChange={(_event, index: number) => showPage(index)}

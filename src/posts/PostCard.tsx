@@ -33,6 +33,15 @@ export function PostCard(props: { post: Post; controller: FeedController }): Rea
     <article
       aria-label={`منشور ${post.authorDisplayName || post.authorUsername}`}
       onClick={open}
+      tabIndex={0}
+      onKeyDown={(event) => {
+        // The card opens from the keyboard too; keys on its own buttons stay theirs.
+        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+          event.preventDefault();
+          open();
+        }
+      }}
+      className="corvinta-post-card"
       style={{
         background: fgOp(0.03),
         border: `1px solid ${fgOp(0.1)}`,

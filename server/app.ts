@@ -19,6 +19,7 @@ import { conversationRoutes } from './routes/conversations.ts';
 import { e2eeRoutes } from './routes/e2ee.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { meRoutes } from './routes/me.ts';
+import { postRoutes } from './routes/posts.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import { state } from './state.ts';
@@ -149,6 +150,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         groupRoutes(secured);
         contactRoutes(secured);
         callRoutes(secured);
+        await postRoutes(secured);
       });
       if (options.forTests) await api.register(testRoutes, { prefix: '/__test' });
     },

@@ -253,6 +253,9 @@ export class DevState {
   /** Told when a session ends, so its sockets can be closed (set by the WebSocket hub). */
   onSessionRevoked: (sessionId: string) => void = () => {};
 
+  /** Run by every reset, so worlds kept in other modules start empty with this one. */
+  onReset: (() => void)[] = [];
+
   private seq = 0;
 
   reset(): void {
@@ -278,6 +281,7 @@ export class DevState {
     this.requestLog = [];
     this.calls.clear();
     this.callRingLimitMs = DEFAULT_CALL_RING_LIMIT_MS;
+    for (const hook of this.onReset) hook();
   }
 
   nextSeq(): number {

@@ -54,11 +54,13 @@
  *     first; clear: true empties the log after reading it.
  * call-ring-limit      {ms}                                 -> {ms}
  *     How long a new call rings before the server marks it missed (40 s until the next reset).
+ * seed-post, seed-comment, posts: see server/routes/posts.ts.
  * messages             {conversationId?}                    -> {messages: [{id, conversationId, senderId, kind, text, encrypted, attachments, createdAt}]}
  *     The messages exactly as stored, to check what the server holds (e.g. no plaintext).
  */
 import type { FastifyInstance } from 'fastify';
 import { registerUser } from './routes/auth.ts';
+import { postTestRoutes } from './routes/posts.ts';
 import {
   badRequest,
   bodyOf,
@@ -116,6 +118,8 @@ function sessionTokens(user: UserRow) {
 }
 
 export async function testRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(postTestRoutes);
+
   app.post('/reset', async () => {
     resetHub();
     state.reset();

@@ -1,12 +1,207 @@
-// The posts-feed tab of the home screen.
+// The posts-feed tab of the home screen: four filter tabs side by side, switched by the tab bar or
+// by swiping, a card per post, pull to refresh on every tab, and the composer's floating button.
+// The home screen keeps it mounted, so its state and each tab's scroll position live with it.
 
-import type { ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import Fab from '@mui/material/Fab';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import DynamicFeed from '@mui/icons-material/DynamicFeed';
+import Edit from '@mui/icons-material/Edit';
+import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
+import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import { auth } from '../backend/services.ts';
+import { appBg, fgOp } from '../core/app_style.ts';
+import { directoryChanged } from '../core/directory.ts';
+import { contactsChanged } from '../core/stores.ts';
+import {
+  FEED_TABS,
+  FeedController,
+  feedRows,
+  postsForTab,
+  type FeedTab,
+  type FeedTabId,
+} from './feed_controller.ts';
+import { PostCard } from './PostCard.tsx';
+import { postsChanged } from './posts_store.ts';
+import { PullToRefresh } from './PullToRefresh.tsx';
+
+const TAB_ICONS: Record<FeedTabId, ReactElement> = {
+  explore: <ExploreOutlined />,
+  following: <PeopleOutlined />,
+  mine: <EditNoteOutlined />,
+  favourites: <FavoriteBorder />,
+};
+
+const FOCUS_STYLE = `.corvinta-feed .corvinta-post-card:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }`;
+
+function useRenderInputs(controller: FeedController): void {
+  useSyncExternalStore(controller.changed.subscribe, controller.changed.getVersion);
+  useSyncExternalStore(postsChanged.subscribe, postsChanged.getVersion);
+  useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
+  useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
+  const session = auth().sessionNotifier;
+  useSyncExternalStore(session.subscribe, session.getVersion);
+}
+
+function EmptyCard(props: { text: string }): ReactNode {
+  return (
+    <div
+      style={{
+        margin: '48px 16px',
+        padding: 24,
+        borderRadius: 18,
+        border: `1px dashed ${fgOp(0.18)}`,
+        color: fgOp(0.7),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 10,
+        textAlign: 'center',
+      }}
+    >
+      <DynamicFeed sx={{ fontSize: 40, color: fgOp(0.45) }} />
+      <span>{props.text}</span>
+    </div>
+  );
+}
+
+function FeedPage(props: { tab: FeedTab; controller: FeedController }): ReactNode {
+  const { tab, controller } = props;
+  const rows = feedRows(postsForTab(tab.id), tab.withAds);
+  return (
+    <PullToRefresh onRefresh={() => controller.refresh()} label={tab.label}>
+      {rows.length === 0 ? (
+        <EmptyCard text={tab.empty} />
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 12px 96px' }}>
+          {rows.map((row) => (
+            <PostCard key={row.post.id} post={row.post} controller={controller} />
+          ))}
+        </div>
+      )}
+    </PullToRefresh>
+  );
+}
 
 export function ChannelsTab(): ReactNode {
+  const [controller] = useState(() => new FeedController());
+  const [selected, setSelected] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  useRenderInputs(controller);
+
+  useEffect(() => {
+    controller.attach();
+    void controller.firstFrame();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const showPage = (index: number) => {
+    setSelected(index);
+    const element = pager.current;
+    // Right to left, the pages run leftwards: the scroll offset of page i is -i widths.
+    if (element) element.scrollTo({ left: -index * element.clientWidth, behavior: 'instant' });
+  };
+
+  const onSwipe = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const index = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
+    if (index !== selected && index >= 0 && index < FEED_TABS.length) setSelected(index);
+  };
+
   return (
-    <Typography variant="h6" component="h2" sx={{ p: 2 }}>
-      الرئيسية
-    </Typography>
+    <div
+      className="corvinta-feed"
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: appBg(),
+        minHeight: 0,
+      }}
+    >
+      <style>{FOCUS_STYLE}</style>
+      <Tabs
+        value={selected}
+        onChange={(_event, index: number) => showPage(index)}
+        variant="fullWidth"
+        aria-label="تصفية المنشورات"
+        sx={{
+          minHeight: 56,
+          px: 1,
+          py: 0.5,
+          flexShrink: 0,
+          borderBottom: `1px solid ${fgOp(0.08)}`,
+          '& .MuiTabs-indicator': { display: 'none' },
+        }}
+      >
+        {FEED_TABS.map((tab) => (
+          <Tab
+            key={tab.id}
+            icon={TAB_ICONS[tab.id]}
+            iconPosition="top"
+            label={tab.label}
+            sx={{
+              minHeight: 48,
+              minWidth: 0,
+              px: 0.5,
+              py: 0.5,
+              fontSize: 12.5,
+              borderRadius: 999,
+              color: fgOp(0.7),
+              '& .MuiSvgIcon-root': { fontSize: 20, mb: 0.25 },
+              '&.Mui-selected': { bgcolor: 'primary.main', color: 'primary.contrastText' },
+            }}
+          />
+        ))}
+      </Tabs>
+      <div
+        ref={pager}
+        onScroll={onSwipe}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {FEED_TABS.map((tab, index) => (
+          <div
+            key={tab.id}
+            inert={index !== selected}
+            aria-hidden={index !== selected ? true : undefined}
+            style={{
+              // A page is as wide as the tab, whatever its widest content (a strip of images) would ask.
+              flex: '0 0 100%',
+              minWidth: 0,
+              height: '100%',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+            }}
+          >
+            <FeedPage tab={tab} controller={controller} />
+          </div>
+        ))}
+      </div>
+      <Fab
+        color="primary"
+        aria-label="منشور جديد"
+        onClick={() => void controller.createPost()}
+        sx={{
+          position: 'absolute',
+          insetInlineEnd: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <Edit />
+      </Fab>
+    </div>
   );
 }

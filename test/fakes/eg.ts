@@ -6,6 +6,7 @@
 //   eg.message({ text: 'hi' })                a MessageRecord (also a conversation's "lastMessage")
 //   eg.group(), eg.invite(), eg.chatRequest(), eg.contactRequest(), eg.outgoingRequest(),
 //   eg.presence(), eg.session()
+//   eg.post({ text: 'hi' })                   a PostRecord;  eg.comment({ text: 'nice' }) a CommentRecord
 //
 // Ids and handles are unique per call; `eg.reset()` starts the numbering again.
 
@@ -123,6 +124,38 @@ function presence(over: JsonObject = {}): JsonObject {
   return { userId: `u${next()}`, isOnline: true, lastSeenAt: DEFAULT_TIME, ...over };
 }
 
+function post(over: JsonObject = {}): JsonObject {
+  const n = next();
+  return {
+    id: `p${n}`,
+    author: user(),
+    createdAt: DEFAULT_TIME,
+    text: `post ${n}`,
+    media: [],
+    likesCount: 0,
+    commentsCount: 0,
+    viewsCount: 0,
+    sharesCount: 0,
+    viewer: { liked: false, canDelete: false },
+    ...over,
+  };
+}
+
+function comment(over: JsonObject = {}): JsonObject {
+  const n = next();
+  return {
+    id: `cm${n}`,
+    author: user(),
+    createdAt: DEFAULT_TIME,
+    text: `comment ${n}`,
+    media: [],
+    viewsCount: 0,
+    parentId: null,
+    viewer: { canDelete: false },
+    ...over,
+  };
+}
+
 function session(over: Partial<AuthSessionFields> = {}): AuthSession {
   const n = next();
   return new AuthSession({
@@ -152,6 +185,8 @@ export const eg = {
   contactRequest,
   outgoingRequest,
   presence,
+  post,
+  comment,
   session,
   /** Starts the numbering of ids and handles again. */
   reset(): void {

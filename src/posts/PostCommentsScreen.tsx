@@ -1,0 +1,432 @@
+// The post detail "المنشور": the post in full, its comments under it, and the comment bar.
+
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AccessTime from '@mui/icons-material/AccessTime';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import AttachFile from '@mui/icons-material/AttachFile';
+import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Mic from '@mui/icons-material/Mic';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import Send from '@mui/icons-material/Send';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { auth } from '../backend/services.ts';
+import { appBg, appFg, fgOp, isDarkMode, withOpacity } from '../core/app_style.ts';
+import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
+import { rootNavigator } from '../core/navigator.tsx';
+import { contactsChanged } from '../core/stores.ts';
+import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
+import { ImageAny } from '../core/ui/ImageAny.tsx';
+import { snack } from '../core/ui/snack_queue.ts';
+import { VERIFIED_BADGE_COLOR } from '../core/ui/VerifiedBadge.tsx';
+import type { Comment } from './comment.ts';
+import type { Post } from './post.ts';
+import { LIKED_RED } from './PostCard.tsx';
+import { displayText, PostCommentsController } from './post_comments_controller.ts';
+import { openImageViewer, openVideoViewer } from './post_media.tsx';
+import { openSharePostSheet } from './post_share.ts';
+import {
+  mediaAddress,
+  MetricChip,
+  PostAttachmentsPreview,
+  PostAuthorHeader,
+  userTextStyle,
+} from './PostPreviews.tsx';
+import { postsChanged } from './posts_store.ts';
+
+const SCROLL_MS = 250;
+
+/** Animates the list to its end over 250 ms, easing out. */
+function scrollToBottom(element: HTMLElement): void {
+  const from = element.scrollTop;
+  const started = performance.now();
+  const step = (now: number) => {
+    const to = element.scrollHeight - element.clientHeight;
+    const t = Math.min(1, (now - started) / SCROLL_MS);
+    element.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function PostItem(props: { controller: PostCommentsController }): ReactNode {
+  const { controller } = props;
+  const post = controller.post;
+  const iconSx = { fontSize: 18 };
+  const text = displayText(post.text);
+  return (
+    <section
+      aria-label="المنشور"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+        paddingBottom: 12,
+        borderBottom: `1px solid ${fgOp(0.1)}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <PostAuthorHeader
+          username={post.authorUsername}
+          displayName={post.authorDisplayName}
+          avatarRadius={18}
+          badgeSize={16}
+          onOpen={() => void controller.openUserProfile(post.authorDisplayName, post.authorUsername)}
+        />
+        {controller.showsAddButton && (
+          <Button
+            variant="outlined"
+            size="small"
+            onClick={() => controller.addAuthor()}
+            sx={{ minHeight: 36, borderRadius: 999, flexShrink: 0 }}
+          >
+            إضافة
+          </Button>
+        )}
+      </div>
+      {text.trim() !== '' && (
+        <div dir="auto" style={{ ...userTextStyle, lineHeight: 1.7, fontSize: 15.5 }}>
+          {text}
+        </div>
+      )}
+      {post.hasMedia && <PostAttachmentsPreview post={post} height={220} />}
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+        }}
+      >
+        <MetricChip
+          icon={<ChatBubbleOutlineOutlined sx={iconSx} />}
+          value={String(post.comments.length)}
+          label="التعليقات"
+        />
+        <MetricChip
+          icon={
+            post.likedByMe ? (
+              <Favorite sx={{ ...iconSx, color: LIKED_RED }} />
+            ) : (
+              <FavoriteBorder sx={iconSx} />
+            )
+          }
+          value={String(post.likesCount)}
+          label={post.likedByMe ? 'إلغاء الإعجاب' : 'إعجاب'}
+          onClick={() => controller.toggleLike()}
+        />
+        <MetricChip
+          icon={<ShareOutlined sx={iconSx} />}
+          value={String(post.sharesCount)}
+          label="مشاركة"
+          onClick={() => openSharePostSheet(post)}
+        />
+        <MetricChip
+          icon={<VisibilityOutlined sx={iconSx} />}
+          value={String(post.viewsCount)}
+          label="المشاهدات"
+        />
+        <span
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 4,
+            color: fgOp(0.6),
+            fontSize: 12.5,
+            flexShrink: 0,
+          }}
+        >
+          <AccessTime sx={{ fontSize: 15 }} />
+          <bdi>{post.timeLabel}</bdi>
+        </span>
+        {controller.isOwner && (
+          <IconButton
+            aria-label="حذف المنشور"
+            onClick={() => controller.askDeletePost()}
+            sx={{ color: LIKED_RED }}
+          >
+            <DeleteOutlined />
+          </IconButton>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function CommentItem(props: { comment: Comment; controller: PostCommentsController }): ReactNode {
+  const { comment, controller } = props;
+  const verified = isVerifiedUsername(comment.authorUsername);
+  const dark = isDarkMode();
+  const text = displayText(comment.text);
+  return (
+    <article
+      aria-label={`تعليق ${comment.authorDisplayName || comment.authorUsername}`}
+      style={{
+        borderRadius: 14,
+        padding: '4px 12px 8px',
+        background: verified ? withOpacity(VERIFIED_BADGE_COLOR, dark ? 0.11 : 0.06) : fgOp(0.03),
+        border: `1px solid ${verified ? withOpacity(VERIFIED_BADGE_COLOR, dark ? 0.42 : 0.28) : fgOp(0.12)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <PostAuthorHeader
+          username={comment.authorUsername}
+          displayName={comment.authorDisplayName}
+          avatarRadius={12}
+          badgeSize={14}
+          tint={verified ? VERIFIED_BADGE_COLOR : undefined}
+          onOpen={() => void controller.openUserProfile(comment.authorDisplayName, comment.authorUsername)}
+        />
+        {controller.showsDeleteFor(comment) && (
+          <IconButton
+            aria-label="حذف التعليق"
+            onClick={() => controller.askDeleteComment(comment.id)}
+            sx={{ color: LIKED_RED }}
+          >
+            <DeleteOutlined sx={{ fontSize: 20 }} />
+          </IconButton>
+        )}
+      </div>
+      {text.trim() !== '' && (
+        <div dir="auto" style={{ ...userTextStyle, fontWeight: verified ? 600 : 400, lineHeight: 1.6 }}>
+          {text}
+        </div>
+      )}
+      {comment.hasImages && (
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label="عرض صور التعليق"
+          onClick={() => void openImageViewer(comment.imageUrls, 0)}
+          style={{ display: 'flex', gap: 8, height: 72, overflowX: 'auto', cursor: 'pointer' }}
+        >
+          {comment.imageUrls.map((url, i) => (
+            <span
+              key={i}
+              style={{
+                width: 72,
+                height: 72,
+                borderRadius: 12,
+                overflow: 'hidden',
+                flexShrink: 0,
+                background: fgOp(0.08),
+              }}
+            >
+              <ImageAny
+                src={mediaAddress(url)}
+                fit="contain"
+                fallback={
+                  <span
+                    style={{
+                      display: 'flex',
+                      height: '100%',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      fontSize: 12,
+                    }}
+                  >
+                    تعذر
+                  </span>
+                }
+              />
+            </span>
+          ))}
+        </div>
+      )}
+      {comment.videoUrl !== null && (
+        <button
+          type="button"
+          aria-label="تشغيل فيديو التعليق"
+          onClick={() => void openVideoViewer(comment.videoUrl ?? '')}
+          style={{
+            height: 96,
+            width: '100%',
+            borderRadius: 12,
+            border: 0,
+            background: '#000',
+            color: '#fff',
+            cursor: 'pointer',
+          }}
+        >
+          <PlayArrowRounded sx={{ fontSize: 48 }} />
+        </button>
+      )}
+      <div style={{ display: 'flex', gap: 12, color: fgOp(0.6), fontSize: 12 }}>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <AccessTime sx={{ fontSize: 14 }} />
+          <bdi>{comment.timeLabel}</bdi>
+        </span>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <VisibilityOutlined sx={{ fontSize: 14 }} />
+          <bdi>{comment.viewsCount}</bdi>
+        </span>
+      </div>
+    </article>
+  );
+}
+
+function CommentBar(props: { controller: PostCommentsController }): ReactNode {
+  const { controller } = props;
+  const theme = useTheme();
+  const canSend = controller.canSendText;
+  const square = { width: 44, height: 44, borderRadius: '12px', flexShrink: 0 } as const;
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        void controller.sendText();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
+        borderTop: `1px solid ${fgOp(0.1)}`,
+        background: appBg(),
+      }}
+    >
+      <IconButton
+        type="submit"
+        aria-label="إرسال التعليق"
+        disabled={!canSend}
+        sx={{
+          ...square,
+          bgcolor: canSend ? 'primary.main' : fgOp(0.06),
+          color: canSend ? theme.palette.primary.contrastText : appFg(),
+          opacity: canSend ? 1 : 0.35,
+          '&:hover': { bgcolor: canSend ? 'primary.main' : fgOp(0.06) },
+          '&.Mui-disabled': { color: appFg() },
+        }}
+      >
+        <Send sx={{ transform: 'scaleX(-1)' }} />
+      </IconButton>
+      <InputBase
+        value={controller.draft}
+        onChange={(event) => controller.setDraft(event.target.value)}
+        placeholder="أضف تعليقاً..."
+        inputProps={{ 'aria-label': 'أضف تعليقاً...', dir: 'auto', enterKeyHint: 'send' }}
+        sx={{
+          flex: 1,
+          minHeight: 44,
+          px: 1.5,
+          borderRadius: '12px',
+          border: `1px solid ${fgOp(0.16)}`,
+          color: appFg(),
+          '& input': { textAlign: 'right' },
+        }}
+      />
+      <IconButton
+        aria-label="إرفاق"
+        onClick={() => snack('التعليقات بالوسائط غير متاحة بعد')}
+        sx={{ ...square, bgcolor: fgOp(0.06) }}
+      >
+        <AttachFile />
+      </IconButton>
+      <IconButton
+        aria-label="تسجيل تعليق صوتي"
+        onClick={() => snack('التعليقات الصوتية غير متاحة بعد')}
+        sx={{ ...square, bgcolor: fgOp(0.06) }}
+      >
+        <Mic />
+      </IconButton>
+    </form>
+  );
+}
+
+export function PostCommentsScreen(props: { post: Post }): ReactNode {
+  const [controller] = useState(
+    () => new PostCommentsController(props.post, (deleted) => rootNavigator.pop(deleted)),
+  );
+  const list = useRef<HTMLDivElement>(null);
+  useSyncExternalStore(controller.changed.subscribe, controller.changed.getVersion);
+  useSyncExternalStore(postsChanged.subscribe, postsChanged.getVersion);
+  useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
+  useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
+  const session = auth().sessionNotifier;
+  useSyncExternalStore(session.subscribe, session.getVersion);
+
+  useEffect(() => {
+    controller.attach();
+    void controller.load();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const scrollTick = controller.scrollTick;
+  useEffect(() => {
+    if (scrollTick > 0 && list.current) scrollToBottom(list.current);
+  }, [scrollTick]);
+
+  const post = controller.post;
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: appBg(),
+        color: appFg(),
+      }}
+    >
+      <AppBar position="static" sx={{ flexShrink: 0 }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => rootNavigator.pop()}>
+            <ArrowForward />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'start' }}>
+            المنشور
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <div
+        ref={list}
+        onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
+        <PostItem controller={controller} />
+        {post.comments.map((comment) => (
+          <CommentItem key={comment.id} comment={comment} controller={controller} />
+        ))}
+      </div>
+      <CommentBar controller={controller} />
+      <ConfirmDialog
+        open={controller.confirmingCommentId !== null}
+        title="حذف التعليق"
+        message="هل تريد حذف هذا التعليق؟"
+        confirmLabel="حذف"
+        destructive
+        onClose={(confirmed) => void controller.confirmDeleteComment(confirmed)}
+      />
+      <ConfirmDialog
+        open={controller.confirmingPostDelete}
+        title="حذف المنشور"
+        message="هل تريد حذف هذا المنشور؟ لا يمكن التراجع."
+        confirmLabel="حذف"
+        destructive
+        onClose={(confirmed) => void controller.confirmDeletePost(confirmed)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { eg } from '../../test/fakes/eg.ts';
+import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { Contact } from '../home/records.ts';
+import * as stores from '../core/stores.ts';
+import { snackQueue } from '../core/ui/snack_queue.ts';
+import { FeedController, postsForTab, showsAddButton } from './feed_controller.ts';
+import { postFromRecord, type Post } from './post.ts';
+import { posts, replacePosts } from './posts_store.ts';
+
+const openPostDetail = vi.hoisted(() => vi.fn<(post: Post) => Promise<boolean>>());
+vi.mock('./post_routes.tsx', () => ({ openPostDetail }));
+
+const t = withSignedInBackEnd(new Date(2024, 4, 15, 15, 0, 0), { userId: 'me', username: '@me' });
+
+let snacks: MockInstance;
+beforeEach(() => {
+  snacks = vi.spyOn(snackQueue, 'enqueue');
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  openPostDetail.mockReset();
+});
+
+const shownTexts = () => snacks.mock.calls.map((call) => call[0]);
+const post = (over: Record<string, unknown> = {}) => postFromRecord(eg.post(over));
+const author = (username: string, id = '') => eg.user({ id, username });
+
+/** Replies of one contacts sync run, in the order it asks. */
+function serveContacts(contacts: unknown[] = []) {
+  t.server.json({ contacts });
+  t.server.json({ requests: [] });
+  t.server.json({ requests: [] });
+  t.server.json({ blocked: [] });
+  t.server.json({ user: eg.user({ id: 'me', username: '@me' }), stats: null });
+}
+
+describe('the first frame', () => {
+  it('awaits the contacts sync, then syncs the posts', async () => {
+    serveContacts();
+    t.server.json({ posts: [eg.post({ id: 'p1' })] });
+    await new FeedController().firstFrame();
+    const paths = requestPaths(t.server);
+    expect(paths[0]).toBe('GET /api/contacts');
+    expect(paths.at(-1)).toBe('GET /api/posts/feed');
+    expect(posts.map((p) => p.id)).toEqual(['p1']);
+  });
+
+  it('skips the posts sync when the contacts request fails, until a pull to refresh', async () => {
+    t.server.json({ error: 'INTERNAL_ERROR' }, 500);
+    const controller = new FeedController();
+    await controller.firstFrame();
+    expect(requestPaths(t.server)).toEqual(['GET /api/contacts']);
+
+    t.server.json({ posts: [eg.post({ id: 'p1' })] });
+    await controller.refresh();
+    expect(requestPaths(t.server)).toEqual(['GET /api/posts/feed']);
+    expect(posts.map((p) => p.id)).toEqual(['p1']);
+  });
+});
+
+describe('filters and the add button', () => {
+  it('sorts posts into the tabs; a blocked author is in none, also when followed', () => {
+    const mine = post({ id: 'mine', author: author('@me', 'me') });
+    const friend = post({ id: 'friend', author: author('@friend') });
+    const stranger = post({ id: 'stranger', author: author('@stranger'), viewer: { liked: true } });
+    const blocked = post({ id: 'blocked', author: author('@blocked'), viewer: { liked: true } });
+    replacePosts([mine, friend, stranger, blocked]);
+    stores.followingUsernames.add('@friend');
+    stores.followingUsernames.add('@blocked');
+    stores.blockedUsernames.add('@blocked');
+    const ids = (tab: Parameters<typeof postsForTab>[0]) => postsForTab(tab).map((p) => p.id);
+    expect(ids('explore')).toEqual(['mine', 'friend', 'stranger']);
+    expect(ids('following')).toEqual(['friend']);
+    expect(ids('mine')).toEqual(['mine']);
+    expect(ids('favourites')).toEqual(['stranger']);
+  });
+
+  it.each([
+    ['my own post', '@me', () => {}, false],
+    [
+      'a contact',
+      '@sara',
+      () => stores.contacts.push(new Contact({ userId: 'u', name: 'S', username: '@sara', bio: '' })),
+      false,
+    ],
+    ['a blocked author', '@sara', () => stores.blockedUsernames.add('@sara'), false],
+    ['an author already asked', '@sara', () => stores.outgoingRequestUsernames.add('@sara'), false],
+    ['anyone else', '@sara', () => {}, true],
+  ])('shows the add button on %s: %j', (_case, handle, arrange, expected) => {
+    arrange();
+    expect(showsAddButton(post({ author: author(handle) }))).toBe(expected);
+  });
+});
+
+describe('the like toggle', () => {
+  it.each([
+    // liked before, count before, server answer -> count shown at once, count after the answer
+    [false, 3, 'ok', 4, 4],
+    [true, 3, 'ok', 2, 2],
+    [false, 3, 'fail', 4, 3],
+    [true, 0, 'ok', 0, 0],
+    [true, 0, 'fail', 0, 1],
+  ] as const)(
+    'liked %j with %j likes, %s: %j at once, %j after',
+    async (liked, count, answer, atOnce, after) => {
+      const target = post({ id: 'p1', likesCount: count, viewer: { liked } });
+      replacePosts([target]);
+      if (answer === 'ok') t.server.json({ ok: true });
+      else t.server.json({ error: 'INTERNAL_ERROR' }, 500);
+      const pending = new FeedController().toggleLike(target);
+      expect([target.likedByMe, target.likesCount]).toEqual([!liked, atOnce]);
+      await pending;
+      expect(target.likesCount).toBe(after);
+      expect(target.likedByMe).toBe(answer === 'ok' ? !liked : liked);
+      expect(requestPaths(t.server)).toEqual([`${liked ? 'DELETE' : 'POST'} /api/posts/p1/like`]);
+      expect(shownTexts()).toEqual(answer === 'ok' ? [] : ['تعذر تحديث الإعجاب']);
+    },
+  );
+
+  it('leaves a post alone once the tab is gone', async () => {
+    const target = post({ likesCount: 1 });
+    t.server.json({ error: 'INTERNAL_ERROR' }, 500);
+    const controller = new FeedController();
+    const pending = controller.toggleLike(target);
+    controller.dispose();
+    await pending;
+    expect([target.likedByMe, target.likesCount]).toEqual([true, 2]);
+    expect(shownTexts()).toEqual([]);
+  });
+});
+
+describe('the add action', () => {
+  it('asks the author by id, else by the id the directory knows, else says it could not', async () => {
+    t.server.json({ request: {} });
+    const withId = post({ author: author('@sara', 'u7') });
+    await new FeedController().addAuthor(withId);
+    expect(JSON.parse(t.server.takeRequests()[0].body ?? '')).toEqual({ toUserId: 'u7' });
+    expect(stores.outgoingRequestUsernames.has('@sara')).toBe(true);
+
+    await new FeedController().addAuthor(post({ author: author('@ghost') }));
+    expect(t.server.requests).toEqual([]);
+    expect(shownTexts()).toEqual(['تم إرسال طلب إضافة', 'تعذر إرسال الطلب']);
+  });
+});
+
+describe('opening a post', () => {
+  it('counts a view, and removes the post by id when its detail deleted it after a sync replaced the list', async () => {
+    const opened = post({ id: 'p1', viewsCount: 4 });
+    replacePosts([opened, post({ id: 'p2' })]);
+    openPostDetail.mockImplementation(async () => {
+      replacePosts([post({ id: 'p1' }), post({ id: 'p2' })]);
+      return true;
+    });
+    await new FeedController().openPost(opened);
+    expect(opened.viewsCount).toBe(5);
+    expect(posts.map((p) => p.id)).toEqual(['p2']);
+    expect(t.server.requests).toEqual([]);
+  });
+});

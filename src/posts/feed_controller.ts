@@ -1,0 +1,224 @@
+// The feed tab's state and actions: the four filters, the first-frame order, the like that reaches
+// the server (undone when it fails), the contact request of the add button, opening a post, a
+// profile, its media and the composer, and the pull to refresh. It lives as long as the tab.
+
+import { api, auth, currentUserUsername } from '../backend/services.ts';
+import { syncContactsAndRequests } from '../core/contacts_sync.ts';
+import { userIdByUsername } from '../core/directory.ts';
+import {
+  blockedUsernames,
+  contactsChanged,
+  followingUsernames,
+  isUserAdded,
+  outgoingRequestUsernames,
+} from '../core/stores.ts';
+import { snack } from '../core/ui/snack_queue.ts';
+import { Notifier } from '../lib/notifier.ts';
+import { attachmentsLayout, type Post } from './post.ts';
+import { openImageViewer, openVideoViewer } from './post_media.tsx';
+import { openCreatePost, openUserProfile } from './post_openers.tsx';
+import { openPostDetail } from './post_routes.tsx';
+import {
+  ensurePostsLifecycle,
+  insertPostAtHead,
+  notifyPostsChanged,
+  posts,
+  removePostById,
+} from './posts_store.ts';
+import { syncPostsFeed } from './posts_sync.ts';
+
+export type FeedTabId = 'explore' | 'following' | 'mine' | 'favourites';
+
+export interface FeedTab {
+  id: FeedTabId;
+  label: string;
+  empty: string;
+  /** Only the first tab carries the feed ads. */
+  withAds: boolean;
+}
+
+export const FEED_TABS: readonly FeedTab[] = [
+  { id: 'explore', label: 'أكسبلور', empty: 'لا توجد منشورات حالياً', withAds: true },
+  { id: 'following', label: 'المتابعين', empty: 'لا توجد منشورات للمتابعين بعد', withAds: false },
+  { id: 'mine', label: 'منشوراتي', empty: 'لا توجد منشورات لك بعد', withAds: false },
+  { id: 'favourites', label: 'المفضلة', empty: 'لا توجد منشورات في المفضلة بعد', withAds: false },
+];
+
+/** One row of a tab's list. Feed ads join the posts here when they come. */
+export type FeedRow = { kind: 'post'; post: Post };
+
+/**
+ * The rows of a tab: where the feed ads are interleaved between the posts of the first tab.
+ * No ads yet, so the rows are the posts.
+ */
+export function feedRows(tabPosts: readonly Post[], _withAds: boolean): FeedRow[] {
+  return tabPosts.map((post) => ({ kind: 'post', post }));
+}
+
+/** Own posts, and the posts of everyone not blocked. */
+export function basePosts(all: readonly Post[], me: string, blocked: ReadonlySet<string>): Post[] {
+  return all.filter((post) => post.authorUsername === me || !blocked.has(post.authorUsername));
+}
+
+export function postsForTab(tab: FeedTabId, all: readonly Post[] = posts): Post[] {
+  const me = currentUserUsername();
+  const base = basePosts(all, me, blockedUsernames);
+  switch (tab) {
+    case 'explore':
+      return base;
+    case 'following':
+      return base.filter((post) => followingUsernames.has(post.authorUsername));
+    case 'mine':
+      return base.filter((post) => post.authorUsername === me);
+    case 'favourites':
+      return base.filter((post) => post.likedByMe);
+  }
+}
+
+/** The add button shows for an author who is not me, not a contact, not blocked and not asked yet. */
+export function showsAddButton(post: Post): boolean {
+  const handle = post.authorUsername;
+  return (
+    handle !== currentUserUsername() &&
+    !isUserAdded(handle) &&
+    !blockedUsernames.has(handle) &&
+    !outgoingRequestUsernames.has(handle)
+  );
+}
+
+/** Flips the like of the post and moves its count with it, never below 0. */
+export function flipLike(post: Post): void {
+  post.likedByMe = !post.likedByMe;
+  post.likesCount = Math.max(0, post.likesCount + (post.likedByMe ? 1 : -1));
+}
+
+export class FeedController {
+  /** Something the tab shows changed. */
+  readonly changed = new Notifier();
+  #disposed = false;
+  #started = false;
+
+  constructor() {
+    ensurePostsLifecycle();
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** The view is shown (again: a development remount disposes and attaches the same controller). */
+  attach(): void {
+    this.#disposed = false;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  #rebuild(): void {
+    if (!this.#disposed) this.changed.notify();
+  }
+
+  /** The feed ads' load, started without waiting at the first frame; the ads come with their own issue. */
+  startFeedAds(): void {}
+
+  /**
+   * After the first frame: the ads started, then the contacts sync awaited, then the posts sync.
+   * A failing contacts sync skips the posts sync until the user pulls to refresh.
+   */
+  async firstFrame(): Promise<void> {
+    if (this.#started) return;
+    this.#started = true;
+    this.startFeedAds();
+    try {
+      await syncContactsAndRequests();
+    } catch {
+      this.#rebuild();
+      return;
+    }
+    await syncPostsFeed();
+    this.#rebuild();
+  }
+
+  /** The pull to refresh: the posts only, not the contacts nor the ads. */
+  async refresh(): Promise<void> {
+    await syncPostsFeed();
+    this.#rebuild();
+  }
+
+  /** Shows the like at once, then tells the server; a failure undoes it and says so. */
+  async toggleLike(post: Post, cardShown: () => boolean = () => true): Promise<void> {
+    const session = auth().session;
+    if (!session) return;
+    const wasLiked = post.likedByMe;
+    flipLike(post);
+    notifyPostsChanged();
+    this.#rebuild();
+    try {
+      if (wasLiked) await api().unlikePost(session, auth().refreshSession, post.id);
+      else await api().likePost(session, auth().refreshSession, post.id);
+    } catch {
+      if (this.#disposed) return;
+      post.likedByMe = wasLiked;
+      post.likesCount = Math.max(0, post.likesCount + (wasLiked ? 1 : -1));
+      notifyPostsChanged();
+      this.#rebuild();
+      if (cardShown()) snack('تعذر تحديث الإعجاب');
+    }
+  }
+
+  /** Sends a contact request to the post's author. */
+  async addAuthor(post: Post, cardShown: () => boolean = () => true): Promise<void> {
+    const session = auth().session;
+    if (!session) return;
+    const userId = (
+      post.authorId !== '' ? post.authorId : (userIdByUsername.get(post.authorUsername) ?? '')
+    ).trim();
+    if (userId === '') {
+      snack('تعذر إرسال الطلب');
+      return;
+    }
+    try {
+      await api().sendContactRequest(session, auth().refreshSession, userId);
+    } catch {
+      if (!this.#disposed && cardShown()) snack('تعذر إرسال الطلب');
+      return;
+    }
+    outgoingRequestUsernames.add(post.authorUsername);
+    contactsChanged.notify();
+    if (this.#disposed) return;
+    this.#rebuild();
+    if (cardShown()) snack('تم إرسال طلب إضافة');
+  }
+
+  /** Counts a view on the card, opens the detail, and drops the post when it was deleted there. */
+  async openPost(post: Post): Promise<void> {
+    post.viewsCount += 1;
+    notifyPostsChanged();
+    this.#rebuild();
+    const deleted = await openPostDetail(post);
+    if (this.#disposed) return;
+    if (deleted) removePostById(post.id);
+    this.#rebuild();
+  }
+
+  async openProfile(displayName: string, username: string): Promise<void> {
+    const changed = await openUserProfile(displayName, username);
+    if (changed) this.#rebuild();
+  }
+
+  /** The long press on a card's media: its video, else its first five images. */
+  previewMedia(post: Post): void {
+    const layout = attachmentsLayout(post);
+    if (layout.kind === 'video') void openVideoViewer(layout.url);
+    else if (layout.kind === 'image') void openImageViewer([layout.url], 0);
+    else if (layout.kind === 'strip') void openImageViewer(layout.urls, 0);
+  }
+
+  async createPost(): Promise<void> {
+    const created = await openCreatePost();
+    if (!created) return;
+    insertPostAtHead(created);
+    this.#rebuild();
+  }
+}

@@ -184,6 +184,11 @@ export class GroupInfoController {
     return { group, roles };
   }
 
+  /** A sub-screen (an admin list) reported a change of the group. */
+  markChangedBySubScreen(): void {
+    this.#markChanged();
+  }
+
   isMuted(): boolean {
     return mutedThreadIds.has(this.threadKey);
   }

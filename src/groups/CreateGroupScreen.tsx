@@ -10,6 +10,7 @@ import { conversationsChanged } from '../core/stores.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
 import { inputDeco } from '../core/ui/input_deco.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
+import { fieldDir } from '../core/ui/text.ts';
 import {
   CreateGroupController,
   USERNAME_INVALID,
@@ -24,11 +25,11 @@ const OK_GREEN = '#4CAF50';
 const HINT =
   'بعد إنشاء المجموعة، من داخل "معلومات المجموعة" تقدر تنسخ رابط المجموعة وترسل الدعوات وتضيف أعضاء من جهات الاتصال.';
 
-function fieldProps(hint: string, suffix?: ReactNode) {
+function fieldProps(hint: string, value: string, suffix?: ReactNode) {
   const deco = inputDeco(hint, suffix === undefined ? {} : { suffix });
   return {
     ...deco,
-    slotProps: { ...deco.slotProps, htmlInput: { 'aria-label': hint, dir: 'auto' } },
+    slotProps: { ...deco.slotProps, htmlInput: { 'aria-label': hint, dir: fieldDir(value) } },
   } as const;
 }
 
@@ -88,14 +89,14 @@ export function CreateGroupScreen(): ReactNode {
       />
       <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
         <TextField
-          {...fieldProps('اسم المجموعة')}
+          {...fieldProps('اسم المجموعة', form.name)}
           value={form.name}
           disabled={form.busy}
           onChange={(event) => form.setName(event.target.value)}
         />
         <div>
           <TextField
-            {...fieldProps('يوزر المجموعة (@...)', statusIcon(status))}
+            {...fieldProps('يوزر المجموعة (@...)', form.username, statusIcon(status))}
             value={form.username}
             disabled={form.busy}
             error={fault !== null}
@@ -111,7 +112,7 @@ export function CreateGroupScreen(): ReactNode {
           )}
         </div>
         <TextField
-          {...fieldProps('وصف المجموعة (اختياري)')}
+          {...fieldProps('وصف المجموعة (اختياري)', form.description)}
           value={form.description}
           disabled={form.busy}
           multiline

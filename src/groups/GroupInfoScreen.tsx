@@ -36,6 +36,7 @@ import {
   headerOf,
   photoRowsFor,
   rolesIn,
+  type ConfirmRequest,
   type GroupInfoControls,
 } from './group_info_controller.ts';
 import { DESTRUCTIVE_RED, GroupInfoHeaderView, InfoRow } from './group_info_parts.tsx';
@@ -155,7 +156,18 @@ function FoundView(props: {
     if (changed === true && isShown()) controller.markChangedBySubScreen();
   };
   const leaveOrDelete = async () => {
-    if (await controller.leaveOrDelete(confirm)) close(true);
+    const ask = (request: ConfirmRequest) => {
+      const at = request.message.lastIndexOf(request.name);
+      const message = (
+        <>
+          {request.message.slice(0, at)}
+          <bdi>{request.name}</bdi>
+          {request.message.slice(at + request.name.length)}
+        </>
+      );
+      return confirm({ title: request.title, message, actionLabel: request.actionLabel });
+    };
+    if (await controller.leaveOrDelete(ask)) close(true);
   };
 
   return (

@@ -9,6 +9,7 @@ import { fgOp } from '../core/app_style.ts';
 import { UserAvatar } from '../core/ui/avatars.tsx';
 import { Card, SectionHeading } from '../core/ui/Card.tsx';
 import { inputDeco } from '../core/ui/input_deco.tsx';
+import { fieldDir } from '../core/ui/text.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import type { Contact } from '../home/records.ts';
 import { InfoRow } from './group_info_parts.tsx';
@@ -51,7 +52,10 @@ export function GroupParticipantsSection(props: {
           {...deco}
           value={props.search}
           onChange={(event) => props.onSearch(event.target.value)}
-          slotProps={{ ...deco.slotProps, htmlInput: { 'aria-label': 'بحث عن عضو...', dir: 'auto' } }}
+          slotProps={{
+            ...deco.slotProps,
+            htmlInput: { 'aria-label': 'بحث عن عضو...', dir: fieldDir(props.search) },
+          }}
         />
       </div>
       <div style={{ margin: '10px 4px 6px', fontSize: 13, color: fgOp(0.6), textAlign: 'start' }}>

@@ -383,7 +383,7 @@ describe('leaving and deleting', () => {
     const screen = new GroupInfoController('@team');
     expect(await screen.leaveOrDelete(yes)).toBe(true);
     expect(asked).toEqual([
-      { title: 'حذف المجموعة', message: 'هل تريد حذف المجموعة Team؟', actionLabel: 'حذف' },
+      { title: 'حذف المجموعة', message: 'هل تريد حذف المجموعة Team؟', actionLabel: 'حذف', name: 'Team' },
     ]);
     expect(requestPaths(t.server)[0]).toBe('DELETE /api/groups/g1');
     expect(groups).toEqual([]);
@@ -416,6 +416,7 @@ describe('leaving and deleting', () => {
       title: 'مغادرة المجموعة',
       message: 'هل تريد مغادرة المجموعة Team؟',
       actionLabel: 'مغادرة',
+      name: 'Team',
     });
     const [leave] = t.server.takeRequests();
     expect([leave.method, new URL(leave.url).pathname]).toEqual(['DELETE', '/api/groups/g%2F7/leave']);

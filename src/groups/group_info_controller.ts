@@ -140,6 +140,8 @@ export interface ConfirmRequest {
   title: string;
   message: string;
   actionLabel: string;
+  /** The group's name inside the message, to keep its own direction there. */
+  name: string;
 }
 
 export type Confirm = (request: ConfirmRequest) => Promise<boolean>;
@@ -324,11 +326,17 @@ export class GroupInfoController {
     }
     const owner = rolesIn(group, currentUserUsername()).isOwner;
     const request: ConfirmRequest = owner
-      ? { title: 'حذف المجموعة', message: `هل تريد حذف المجموعة ${group.name}؟`, actionLabel: 'حذف' }
+      ? {
+          title: 'حذف المجموعة',
+          message: `هل تريد حذف المجموعة ${group.name}؟`,
+          actionLabel: 'حذف',
+          name: group.name,
+        }
       : {
           title: 'مغادرة المجموعة',
           message: `هل تريد مغادرة المجموعة ${group.name}؟`,
           actionLabel: 'مغادرة',
+          name: group.name,
         };
     if (!(await confirm(request))) return false;
 

@@ -82,6 +82,8 @@ export function PhotoViewerDialog(props: { url: string | null; onClose: () => vo
       open={props.url !== null}
       onClose={props.onClose}
       aria-label="صورة المجموعة"
+      fullWidth
+      maxWidth="sm"
       slotProps={{
         paper: { sx: { background: '#000000', margin: '16px', borderRadius: '18px', overflow: 'hidden' } },
         transition: { onExited: () => setZoom(1) },
@@ -94,7 +96,13 @@ export function PhotoViewerDialog(props: { url: string | null; onClose: () => vo
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
         onWheel={onWheel}
-        style={{ touchAction: 'none', position: 'relative', overflow: 'hidden', lineHeight: 0 }}
+        style={{
+          touchAction: 'none',
+          position: 'relative',
+          overflow: 'hidden',
+          lineHeight: 0,
+          height: 'min(72vh, 100vw)',
+        }}
       >
         {props.url !== null && (
           <img
@@ -103,8 +111,8 @@ export function PhotoViewerDialog(props: { url: string | null; onClose: () => vo
             draggable={false}
             style={{
               display: 'block',
-              maxWidth: '100%',
-              maxHeight: '80vh',
+              width: '100%',
+              height: '100%',
               objectFit: 'contain',
               transform: `scale(${zoom})`,
               transition: 'transform 60ms linear',

@@ -46,7 +46,7 @@ import {
   type GroupSetting,
   type GroupSettingKey,
 } from './group_settings.ts';
-import { GroupAppBar } from './GroupAppBar.tsx';
+import { GroupAppBar, TAP } from './GroupAppBar.tsx';
 import { GroupEditDialog, type GroupEditTexts } from './GroupEditDialog.tsx';
 import { GroupParticipantsSection } from './GroupParticipantsSection.tsx';
 import { GroupPhotoSheet, PhotoViewerDialog, type PhotoAction } from './GroupPhotoSheet.tsx';
@@ -185,7 +185,7 @@ function FoundView(props: {
               <LinkIcon />
             </IconButton>
             {controls.edit && (
-              <IconButton color="inherit" aria-label="تعديل" onClick={openEdit}>
+              <IconButton color="inherit" sx={TAP} aria-label="تعديل" onClick={openEdit}>
                 <EditIcon />
               </IconButton>
             )}

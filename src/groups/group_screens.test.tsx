@@ -11,7 +11,7 @@ import { SnackHost } from '../core/ui/SnackHost.tsx';
 import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact } from '../home/records.ts';
 import { Group } from './group.ts';
-import { openCreateGroup, openGroupInfo } from './group_routes.tsx';
+import { openCreateGroup, openGroupInfo, openGroupMediaLinks } from './group_routes.tsx';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {
   userId: 'me1',
@@ -174,6 +174,19 @@ describe('the information screen', () => {
     fireEvent.click(button('حفظ'));
     expect(group.name).toBe('Crew');
     expect(group.preview).toBe('تم تعديل معلومات المجموعة');
+  });
+
+  it('the media row opens the three empty tabs, titled by the group', async () => {
+    addGroup('member');
+    act(() => void openGroupInfo('@team'));
+    fireEvent.click(screen.getByText('الوسائط والروابط والمستندات'));
+    expect(await screen.findByRole('heading', { name: 'وسائط Team' })).toBeTruthy();
+    expect(screen.getByText('لا توجد وسائط بعد')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'الروابط' }));
+    expect(screen.getByText('لا توجد روابط بعد')).toBeTruthy();
+    groups.length = 0;
+    act(() => void openGroupMediaLinks('@team'));
+    expect(screen.getAllByRole('heading', { name: 'وسائط المجموعة' }).length).toBeGreaterThan(0);
   });
 
   it('a group that is gone shows its not-found view, and the system back answers nothing', async () => {

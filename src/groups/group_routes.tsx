@@ -1,6 +1,8 @@
 // Opening the group screens from the chats list, the banners and the chat room.
 
+import { openChatRoom } from '../chat/chat_room_route.tsx';
 import { rootNavigator, route } from '../core/navigator.tsx';
+import { chatIdFor, ensureChatThread, groups, threadConversationId, touchThread } from '../core/stores.ts';
 import { CreateGroupScreen } from './CreateGroupScreen.tsx';
 import { GroupInfoScreen } from './GroupInfoScreen.tsx';
 import { GroupInvitesScreen } from './GroupInvitesScreen.tsx';
@@ -17,6 +19,32 @@ export function openCreateGroup(): Promise<Group | undefined> {
   return rootNavigator.push<Group>(
     route(() => <CreateGroupScreen />, { name: 'create-group', signedIn: true }),
   );
+}
+
+/**
+ * The chats list's group-add button: the creation screen, then the new group at the top of the
+ * groups with its thread moved up, and its room opened while the opener is still shown.
+ */
+export async function createGroupAndOpenRoom(
+  isShown: () => boolean = () => true,
+): Promise<Group | undefined> {
+  const group = await openCreateGroup();
+  if (!group) return undefined;
+  groups.unshift(group);
+  const key = chatIdFor(true, group.name, group.username);
+  ensureChatThread(key);
+  // The room then needs no look-up of the conversation it was just given.
+  if (group.conversationId !== '') threadConversationId.set(key, group.conversationId);
+  touchThread(key);
+  if (isShown()) {
+    void openChatRoom({
+      title: group.name,
+      username: group.username,
+      isGroup: true,
+      ...(group.conversationId !== '' ? { conversationId: group.conversationId } : {}),
+    });
+  }
+  return group;
 }
 
 /** Resolves true when an invitation was accepted or rejected while the screen was open. */

@@ -5,13 +5,18 @@ import { eg } from '../../test/fakes/eg.ts';
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from '../../test/fakes/fake_device.ts';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { NavigatorHost, rootNavigator, route } from '../core/navigator.tsx';
-import { groups } from '../core/stores.ts';
+import { chatThreads, groups, lastThreadTick, threadConversationId, threadTicks } from '../core/stores.ts';
 import { clearLocalMediaForTests } from '../core/ui/local_media.ts';
 import { SnackHost } from '../core/ui/SnackHost.tsx';
 import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact } from '../home/records.ts';
 import { Group } from './group.ts';
-import { openCreateGroup, openGroupInfo, openGroupMediaLinks } from './group_routes.tsx';
+import {
+  createGroupAndOpenRoom,
+  openCreateGroup,
+  openGroupInfo,
+  openGroupMediaLinks,
+} from './group_routes.tsx';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {
   userId: 'me1',
@@ -78,6 +83,20 @@ describe('the creation screen', () => {
       conversationId: 'c5',
       preview: 'تم إنشاء المجموعة',
     });
+  });
+
+  it('from the chats list, the new group heads the groups and its room opens', async () => {
+    let result: Promise<Group | undefined> = Promise.resolve(undefined);
+    act(() => void (result = createGroupAndOpenRoom()));
+    fireEvent.change(field('اسم المجموعة'), { target: { value: 'Team' } });
+    t.server.json({ group: eg.group({ id: 'g5', username: 'team_a', name: 'Team' }), conversationId: 'c5' });
+    fireEvent.click(button('إنشاء'));
+    const group = await result;
+    expect(groups[0]).toBe(group);
+    expect(threadConversationId.get('g:@team_a')).toBe('c5');
+    expect(chatThreads.has('g:@team_a')).toBe(true);
+    expect(lastThreadTick()).toBe(threadTicks.get('g:@team_a'));
+    await waitFor(() => expect(rootNavigator.top?.route.name).toBe('chat-room'));
   });
 
   it('a refused creation keeps the screen and the fields, with the server’s text', async () => {

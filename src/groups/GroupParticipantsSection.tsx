@@ -72,8 +72,9 @@ export function GroupParticipantsSection(props: {
             >
               <UserAvatar username={member.username} radius={20} />
               <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+                {/* The name keeps its own direction; the line, with " (أنت)", reads right to left. */}
                 <div
-                  dir="auto"
+                  dir="rtl"
                   style={{ fontWeight: 700, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis' }}
                 >
                   <bdi>{member.name}</bdi>

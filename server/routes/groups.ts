@@ -1,10 +1,61 @@
-// Group invitations addressed to the caller.
+// Groups: creation, reading one group, leaving and deleting, and the invitations addressed to the
+// caller. Roles beyond the owner live on the clients; this server enforces ownership and membership.
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { caller } from '../guard.ts';
+import { forbidden, HttpError, notFound } from '../http.ts';
 import { groupRecord, userRecordById } from '../records.ts';
-import { iso, pendingNewestFirst, state } from '../state.ts';
+import { iso, pendingNewestFirst, state, type GroupRow, type UserRow } from '../state.ts';
+import { emitToUser } from '../ws_hub.ts';
 
-export function groupRoutes(app: FastifyInstance): void {
+const GroupIdParams = Type.Object({ groupId: Type.String({ minLength: 1, maxLength: 200 }) });
+
+const CreateGroupBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  // The bare name; one leading "@" is tolerated.
+  username: Type.String({ pattern: '^@?[A-Za-z0-9_]{3,32}$' }),
+  description: Type.Optional(Type.String({ maxLength: 1000 })),
+  privacy: Type.Optional(Type.Union([Type.Literal('PUBLIC'), Type.Literal('PRIVATE')])),
+});
+
+function isMember(group: GroupRow, userId: string): boolean {
+  return state.isParticipant(group.conversationId, userId);
+}
+
+function hasPendingInvite(group: GroupRow, userId: string): boolean {
+  for (const invite of state.groupInvites.values()) {
+    if (invite.groupId === group.id && invite.toId === userId && invite.status === 'PENDING') return true;
+  }
+  return false;
+}
+
+/** A group the caller may see: a member, an invitee, or anyone for a public group; else 404. */
+function visibleGroup(group: GroupRow | null | undefined, user: UserRow): GroupRow {
+  if (!group) throw notFound('GROUP_NOT_FOUND', 'المجموعة غير موجودة');
+  const visible = group.privacy === 'PUBLIC' || isMember(group, user.id) || hasPendingInvite(group, user.id);
+  // A private group is not revealed to outsiders, not even by a 403.
+  if (!visible) throw notFound('GROUP_NOT_FOUND', 'المجموعة غير موجودة');
+  return group;
+}
+
+/** The group's participants before a change, to tell them after it. */
+function participantIds(group: GroupRow): string[] {
+  return [...(state.conversations.get(group.conversationId)?.participants.keys() ?? [])];
+}
+
+function removeGroup(group: GroupRow): void {
+  for (const [id, message] of state.messages) {
+    if (message.conversationId === group.conversationId) state.messages.delete(id);
+  }
+  for (const [id, invite] of state.groupInvites)
+    if (invite.groupId === group.id) state.groupInvites.delete(id);
+  state.conversations.delete(group.conversationId);
+  state.groups.delete(group.id);
+}
+
+export function groupRoutes(plain: FastifyInstance): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+
   app.get('/groups/invites/incoming', async (req) => {
     const { user } = caller(req);
     const invites = pendingNewestFirst(state.groupInvites.values(), (invite) => invite.toId === user.id);
@@ -23,5 +74,64 @@ export function groupRoutes(app: FastifyInstance): void {
         ];
       }),
     };
+  });
+
+  app.post('/groups', { schema: { body: CreateGroupBody } }, async (req) => {
+    const { user } = caller(req);
+    const body = req.body;
+    const name = body.name.trim();
+    if (name === '') throw new HttpError(400, 'MISSING_FIELD', 'اسم المجموعة مطلوب');
+    const group = state.createGroup({
+      ownerId: user.id,
+      memberIds: [],
+      username: body.username.replace(/^@/, ''),
+      name,
+      privacy: body.privacy ?? 'PUBLIC',
+      description: body.description?.trim() ?? '',
+    });
+    return { group: groupRecord(group), conversationId: group.conversationId };
+  });
+
+  app.get(
+    '/groups/by-username/:username',
+    { schema: { params: Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }) }) } },
+    async (req) => {
+      const { user } = caller(req);
+      return { group: groupRecord(visibleGroup(state.findGroupByHandle(req.params.username), user)) };
+    },
+  );
+
+  app.get('/groups/:groupId', { schema: { params: GroupIdParams } }, async (req) => {
+    const { user } = caller(req);
+    return { group: groupRecord(visibleGroup(state.groups.get(req.params.groupId), user)) };
+  });
+
+  app.delete('/groups/:groupId', { schema: { params: GroupIdParams } }, async (req) => {
+    const { user } = caller(req);
+    const group = visibleGroup(state.groups.get(req.params.groupId), user);
+    if (group.ownerId !== user.id) throw forbidden('حذف المجموعة للمالك فقط');
+    const former = participantIds(group);
+    const payload = { conversationId: group.conversationId, groupId: group.id, deleted: true };
+    removeGroup(group);
+    for (const id of former) if (id !== user.id) emitToUser(id, 'conversation:updated', payload);
+    return { ok: true };
+  });
+
+  app.delete('/groups/:groupId/leave', { schema: { params: GroupIdParams } }, async (req) => {
+    const { user } = caller(req);
+    const group = visibleGroup(state.groups.get(req.params.groupId), user);
+    const conversation = state.conversations.get(group.conversationId);
+    if (!conversation || !conversation.participants.has(user.id)) {
+      throw forbidden('لست عضوًا في هذه المجموعة');
+    }
+    // The owner would leave a group nobody may delete; the owner deletes it instead.
+    if (group.ownerId === user.id) {
+      throw new HttpError(409, 'OWNER_CANNOT_LEAVE', 'مالك المجموعة لا يغادرها، يمكنه حذفها');
+    }
+    conversation.participants.delete(user.id);
+    group.adminIds.delete(user.id);
+    const payload = { conversationId: group.conversationId, groupId: group.id };
+    for (const id of conversation.participants.keys()) emitToUser(id, 'conversation:updated', payload);
+    return { ok: true };
   });
 }

@@ -1,6 +1,126 @@
-import type { ReactNode } from 'react';
-import { StubScreen } from '../core/ui/StubScreen.tsx';
+// Creating a group: name, handle and description; closes with the new group once the server made it.
+
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import { appBg, appFg } from '../core/app_style.ts';
+import { conversationsChanged } from '../core/stores.ts';
+import { rootNavigator, useRoute } from '../core/navigator.tsx';
+import { inputDeco } from '../core/ui/input_deco.tsx';
+import { InstructionCard } from '../core/ui/InstructionCard.tsx';
+import { fieldDir } from '../core/ui/text.ts';
+import {
+  CreateGroupController,
+  USERNAME_INVALID,
+  USERNAME_TAKEN,
+  type UsernameStatus,
+} from './create_group_controller.ts';
+import { GroupAppBar } from './GroupAppBar.tsx';
+
+const ERROR_RED = '#FF5252';
+const OK_GREEN = '#4CAF50';
+
+const HINT =
+  'بعد إنشاء المجموعة، من داخل "معلومات المجموعة" تقدر تنسخ رابط المجموعة وترسل الدعوات وتضيف أعضاء من جهات الاتصال.';
+
+function fieldProps(hint: string, value: string, suffix?: ReactNode) {
+  const deco = inputDeco(hint, suffix === undefined ? {} : { suffix });
+  return {
+    ...deco,
+    slotProps: { ...deco.slotProps, htmlInput: { 'aria-label': hint, dir: fieldDir(value) } },
+  } as const;
+}
+
+function statusIcon(status: UsernameStatus): ReactNode {
+  if (status === 'none') return undefined;
+  if (status === 'ok') return <CheckCircleIcon sx={{ color: OK_GREEN }} aria-label="اليوزر متاح" />;
+  return <ErrorIcon sx={{ color: ERROR_RED }} aria-hidden />;
+}
 
 export function CreateGroupScreen(): ReactNode {
-  return <StubScreen title="إنشاء مجموعة" />;
+  const [form] = useState(() => new CreateGroupController());
+  useSyncExternalStore(form.changed.subscribe, form.changed.getVersion);
+  useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
+  const { entryId } = useRoute();
+  const isTop = () => rootNavigator.top?.id === entryId;
+
+  const status = form.usernameStatus;
+  const canCreate = form.canCreate;
+  const fault = status === 'invalid' ? USERNAME_INVALID : status === 'taken' ? USERNAME_TAKEN : null;
+
+  const create = async () => {
+    const group = await form.create();
+    if (group && isTop()) rootNavigator.pop(group);
+  };
+
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        background: appBg(),
+        color: appFg(),
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <GroupAppBar
+        title="إنشاء مجموعة"
+        onBack={() => {
+          if (isTop()) rootNavigator.pop();
+        }}
+        actions={
+          <Button
+            color="inherit"
+            onClick={() => void create()}
+            disabled={!canCreate}
+            sx={{
+              fontWeight: 800,
+              fontFamily: 'inherit',
+              minHeight: 48,
+              opacity: canCreate ? 1 : 0.35,
+              '&.Mui-disabled': { color: 'inherit' },
+            }}
+          >
+            {form.busy ? 'جارٍ الإنشاء...' : 'إنشاء'}
+          </Button>
+        }
+      />
+      <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
+        <TextField
+          {...fieldProps('اسم المجموعة', form.name)}
+          value={form.name}
+          disabled={form.busy}
+          onChange={(event) => form.setName(event.target.value)}
+        />
+        <div>
+          <TextField
+            {...fieldProps('يوزر المجموعة (@...)', form.username, statusIcon(status))}
+            value={form.username}
+            disabled={form.busy}
+            error={fault !== null}
+            onChange={(event) => form.setUsername(event.target.value)}
+          />
+          {fault !== null && (
+            <div
+              role="alert"
+              style={{ color: ERROR_RED, fontSize: 13, fontWeight: 700, marginTop: 6, textAlign: 'start' }}
+            >
+              {fault}
+            </div>
+          )}
+        </div>
+        <TextField
+          {...fieldProps('وصف المجموعة (اختياري)', form.description)}
+          value={form.description}
+          disabled={form.busy}
+          multiline
+          minRows={2}
+          onChange={(event) => form.setDescription(event.target.value)}
+        />
+        <InstructionCard text={HINT} />
+      </main>
+    </div>
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Contact } from '../home/records.ts';
-import { Group } from './group.ts';
+import { Group, isGroupUsernameTakenIn, isValidGroupUsername } from './group.ts';
 
 function groupWith(members: string[], ownerUsername = ''): Group {
   return new Group({
@@ -55,5 +55,44 @@ describe('Group', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('group handles and links', () => {
+  it.each([
+    ['@abc', true],
+    [`@${'a'.repeat(32)}`, true],
+    ['  @team_a1  ', true],
+    ['@ab', false],
+    [`@${'a'.repeat(33)}`, false],
+    ['abc', false],
+    ['@ab c', false],
+    ['', false],
+    ['   ', false],
+    ['@abé', false],
+    ['@فريق', false],
+    ['@@abc', false],
+  ])('%j valid: %j', (text, expected) => {
+    expect(isValidGroupUsername(text)).toBe(expected);
+  });
+
+  it('taken is an exact, case-sensitive match', () => {
+    const list = [groupWith([])];
+    expect(isGroupUsernameTakenIn(list, '@g')).toBe(true);
+    expect(isGroupUsernameTakenIn(list, '@G')).toBe(false);
+    expect(isGroupUsernameTakenIn(list, 'g')).toBe(false);
+  });
+
+  it.each([
+    ['@team_a', 'corvinta://join/team_a'],
+    ['@a1_2', 'corvinta://join/a1_2'],
+    ['@@x', 'corvinta://join/@x'],
+  ])('the link of %j is %j', (username, link) => {
+    expect(new Group({ ...groupWith([]), username }).inviteLink).toBe(link);
+  });
+
+  it('the owner is an admin without being listed; an empty owner matches nobody', () => {
+    expect(groupWith([], '@o').isAdmin('@o')).toBe(true);
+    expect(groupWith([], '').isAdmin('')).toBe(false);
   });
 });

@@ -66,10 +66,32 @@ export class Group {
     return this.members.some((member) => member.username === handle);
   }
 
-  /** The handle owns the group or is one of its admins. */
+  /** The handle owns the group or is one of its admins; an empty owner matches no real handle. */
   isAdmin(handle: string): boolean {
-    return handle === this.ownerUsername || this.adminUsernames.has(handle);
+    return (this.ownerUsername !== '' && handle === this.ownerUsername) || this.adminUsernames.has(handle);
   }
+
+  /** The group's invitation link; only ever copied, never opened by this app. */
+  get inviteLink(): string {
+    return groupInviteLink(this.username);
+  }
+}
+
+/** "corvinta://join/" and the handle without its first "@". */
+export function groupInviteLink(username: string): string {
+  return `corvinta://join/${username.startsWith('@') ? username.slice(1) : username}`;
+}
+
+const GROUP_USERNAME = /^@[A-Za-z0-9_]{3,32}$/;
+
+/** A group handle as typed at creation: after trimming, "@" and 3 to 32 ASCII letters, digits or "_". */
+export function isValidGroupUsername(text: string): boolean {
+  return GROUP_USERNAME.test(text.trim());
+}
+
+/** Some group of the list has exactly this handle (case counts). */
+export function isGroupUsernameTakenIn(list: readonly Group[], username: string): boolean {
+  return list.some((group) => group.username === username);
 }
 
 export class GroupInvite {

@@ -9,3 +9,11 @@ export function isHttpUrl(text: string): boolean {
 export function stripAt(text: string): string {
   return text.startsWith('@') ? text.slice(1) : text;
 }
+
+/**
+ * The direction of a text field: right to left while empty (so the Arabic hint sits at the right),
+ * else the direction of what was typed.
+ */
+export function fieldDir(value: string): 'rtl' | 'auto' {
+  return value === '' ? 'rtl' : 'auto';
+}

@@ -1,0 +1,64 @@
+// Steps of the group browser tests: signing in a seeded user, and reaching the group screens the way
+// a person does, from the chats list's group-add button and from the title of a group's room.
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expect, type DevServer } from './fixtures.ts';
+import { field, openLogin, submitLogin } from './steps.ts';
+
+/** The chats list's button that opens the group creation screen. */
+export const CREATE_GROUP_BUTTON = 'إنشاء مجموعة';
+
+/** A user seeded on the server and signed in in a browser context of its own, on the home screen. */
+export async function signedInUser(
+  browser: Browser,
+  devServer: DevServer,
+  request: APIRequestContext,
+  username: string,
+  displayName: string,
+): Promise<Page> {
+  await devServer.testCall(request, 'seed-user', { username, displayName, password: 'secret123' });
+  const context = await browser.newContext({ baseURL: devServer.url });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devServer.url });
+  const page = await context.newPage();
+  await openLogin(page);
+  await submitLogin(page, username, 'secret123');
+  await expect(page.getByRole('heading', { name: displayName })).toBeVisible();
+  return page;
+}
+
+/** Whether the home screen offers the group-add button yet. */
+export async function hasCreateGroupButton(page: Page): Promise<boolean> {
+  return (await page.getByRole('button', { name: CREATE_GROUP_BUTTON }).count()) > 0;
+}
+
+export async function openCreateGroupFromChats(page: Page): Promise<void> {
+  await page.getByRole('button', { name: CREATE_GROUP_BUTTON }).click();
+  await expect(page.getByRole('heading', { name: 'إنشاء مجموعة' })).toBeVisible();
+}
+
+export const createButton = (page: Page) => page.getByRole('button', { name: 'إنشاء', exact: true });
+
+/** Fills the creation form and taps "إنشاء"; the group's room opens. */
+export async function createGroup(page: Page, name: string, handle: string): Promise<void> {
+  await openCreateGroupFromChats(page);
+  await field(page, 'اسم المجموعة').fill(name);
+  await field(page, 'يوزر المجموعة (@...)').fill(handle);
+  await createButton(page).click();
+  await expect(page.getByRole('heading', { name: 'إنشاء مجموعة' })).toHaveCount(0);
+}
+
+/** From the open room of a group, its title opens the information screen. */
+export async function openGroupInfoFromRoom(page: Page, groupName: string): Promise<void> {
+  await page.getByRole('heading', { name: groupName }).click();
+  await expect(page.getByRole('heading', { name: 'معلومات المجموعة' })).toBeVisible();
+}
+
+/** Opens a group of the chats list by its name, then its information screen. */
+export async function openGroupInfoFromChats(page: Page, groupName: string): Promise<void> {
+  await page.getByText(groupName, { exact: true }).first().click();
+  await openGroupInfoFromRoom(page, groupName);
+}
+
+/** Taps the back arrow of the screen on top. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'رجوع' }).last().click();
+}

@@ -18,6 +18,13 @@ export const unauthorized = () => new HttpError(401, 'UNAUTHORIZED', 'الجلس
 export const forbidden = (message = 'غير مسموح') => new HttpError(403, 'FORBIDDEN', message);
 export const notFound = (code = 'NOT_FOUND', message = 'غير موجود') => new HttpError(404, code, message);
 
+/** A text whose type a route schema has checked, trimmed; blank is refused with its label. */
+export function nonBlank(value: string, label: string): string {
+  const trimmed = value.trim();
+  if (!trimmed) throw badRequest('MISSING_FIELD', `أدخل ${label}`);
+  return trimmed;
+}
+
 export type Body = Record<string, unknown>;
 
 export function isPlainObject(value: unknown): value is Body {

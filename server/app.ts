@@ -24,6 +24,7 @@ import { state } from './state.ts';
 import { testRoutes } from './test_routes.ts';
 import { resetHub, wsRoutes } from './ws_hub.ts';
 import { schemaFailure, TypeBoxValidatorCompiler } from './schemas.ts';
+import { registerSecurityHeaders, securityOptionsFromEnv, type SecurityOptions } from './security.ts';
 import { loginThrottle } from './throttle.ts';
 
 export interface BuildServerOptions {
@@ -34,6 +35,8 @@ export interface BuildServerOptions {
   accessTokenTtlSeconds?: number;
   /** Request logging; a stream instead of true sends the lines there (tests read them). */
   logger?: boolean | { stream: NodeJS.WritableStream };
+  /** What the page's Content-Security-Policy allows beyond its own origin; from the build's settings by default. */
+  security?: SecurityOptions;
 }
 
 /** A URL fit for a log line: the WebSocket's token query is replaced. */
@@ -142,6 +145,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     },
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  await registerSecurityHeaders(app, options.security ?? securityOptionsFromEnv());
   app.decorateRequest('auth', null);
   app.setErrorHandler(onError);
   app.setNotFoundHandler(notFoundHandler(options.staticDir));

@@ -216,3 +216,59 @@ describe('sign-in throttle', () => {
     expect((await login('secret1')).status).toBe(429);
   });
 });
+
+describe('page headers', () => {
+  const policy = (reply: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(
+      String(reply.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  it('serves the page and its fall-back with a strict policy, nosniff and no referrer', async () => {
+    const { mkdtemp, writeFile } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = await mkdtemp(join(tmpdir(), 'corvinta-page-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>x</title>');
+    const served = await buildServer({ staticDir: dir, security: { push: false } });
+    try {
+      for (const url of ['/', '/some/screen']) {
+        const reply = await call(served, 'GET', url, { headers: { host: 'app.test:8080' } });
+        expect(reply.status, url).toBe(200);
+        const csp = policy(reply);
+        expect(csp['script-src']).toEqual(["'self'"]);
+        expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+        expect(csp['img-src']).toEqual(expect.arrayContaining(['blob:', 'http:', 'https:']));
+        expect(csp['media-src']).toEqual(expect.arrayContaining(['blob:']));
+        expect(csp['connect-src']).toEqual(["'self'", 'ws://app.test:8080']);
+        expect(csp['frame-ancestors']).toEqual(["'none'"]);
+        expect(csp['object-src']).toEqual(["'none'"]);
+        expect(reply.headers['x-content-type-options']).toBe('nosniff');
+        expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      }
+    } finally {
+      await served.close();
+    }
+  });
+
+  it('lets the page reach an API on another origin and, with push built in, the push service', async () => {
+    const served = await buildServer({
+      security: { apiBase: 'https://api.corvinta.test/api', push: true },
+    });
+    try {
+      const csp = policy(await call(served, 'GET', '/api/nothing'));
+      expect(csp['connect-src']).toEqual(
+        expect.arrayContaining([
+          'https://api.corvinta.test',
+          'wss://api.corvinta.test',
+          'https://fcmregistrations.googleapis.com',
+          'https://firebaseinstallations.googleapis.com',
+        ]),
+      );
+    } finally {
+      await served.close();
+    }
+  });
+});

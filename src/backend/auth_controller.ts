@@ -206,6 +206,7 @@ export class AuthController {
   async logout(): Promise<void> {
     this.#setSession(null);
     this.ws.disconnect();
+    this.#remembered = true;
     await this.storage.clearSession();
   }
 

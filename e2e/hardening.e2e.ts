@@ -112,3 +112,39 @@ test('keyboard focus is visible and lands on the new screen; targets are at leas
   }
   await page.screenshot({ path: '/tmp/corvinta-login-focus.png' });
 });
+
+test('back on the welcome screen leaves the app, as a phone does', async ({ page }) => {
+  await openWelcome(page);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('expired tokens on home cost one refresh, and the user stays signed in', async ({
+  page,
+  devServer,
+  request,
+}) => {
+  await openRegistration(page);
+  await field(page, 'الاسم').fill('رنا');
+  await field(page, 'اسم المستخدم').fill(unique('rana'));
+  await field(page, 'البريد الإلكتروني').fill(`${unique('rana')}@example.com`);
+  await field(page, 'كلمة المرور').fill('secret1');
+  await field(page, 'تأكيد كلمة المرور').fill('secret1');
+  await page.getByRole('button', { name: 'إنشاء حساب', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'رنا' })).toBeVisible();
+
+  const refreshes = async () => {
+    const { requests } = (await devServer.testCall(request, 'request-log')) as {
+      requests: { path: string; status: number }[];
+    };
+    return requests.filter((r) => r.path === '/api/auth/refresh');
+  };
+  const before = (await refreshes()).length;
+  await devServer.testCall(request, 'expire-tokens');
+  // The live connection is dropped; its reconnection meets the expired token and refreshes.
+  await devServer.testCall(request, 'drop-sockets');
+  await expect.poll(async () => (await refreshes()).length).toBe(before + 1);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'رنا' })).toBeVisible({ timeout: 10_000 });
+  expect((await refreshes()).map((r) => r.status)).toEqual([...Array(before).fill(200), 200]);
+});

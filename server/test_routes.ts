@@ -57,6 +57,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { registerUser } from './routes/auth.ts';
+import { loginThrottle } from './throttle.ts';
 import {
   badRequest,
   bodyOf,
@@ -117,6 +118,7 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
   app.post('/reset', async () => {
     resetHub();
     state.reset();
+    loginThrottle.reset();
     return { ok: true };
   });
 

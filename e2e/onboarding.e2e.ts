@@ -36,13 +36,6 @@ async function signUp(page: Page, name: string): Promise<string> {
   return sessionId;
 }
 
-/** The browser's back leaves the screen whose title is given where it is. */
-async function expectBackStays(page: Page, title: Locator): Promise<void> {
-  await page.goBack();
-  await page.waitForTimeout(500);
-  await expect(title).toBeVisible();
-}
-
 /** The text ends with its own last character on the right, and reaches past `edge`. */
 async function expectReadInOwnOrderAtRight(text: Locator, edge: number): Promise<void> {
   // Polled: a snack bar and a new screen arrive with a transition.
@@ -54,7 +47,9 @@ async function expectReadInOwnOrderAtRight(text: Locator, edge: number): Promise
 }
 
 test.describe('registration and restore', () => {
-  test('an account made with a phone only lands on home, and back stays there', async ({ page }) => {
+  test('an account made with a phone only lands on home, and back from home leaves the app', async ({
+    page,
+  }) => {
     const username = unique('sara');
     await openWelcome(page);
     const phone = uniquePhone();
@@ -64,9 +59,9 @@ test.describe('registration and restore', () => {
 
     const title = page.getByRole('heading', { name: 'سارة' });
     await expect(title).toBeVisible();
-    await expectBackStays(page, title);
-    await expect(page.getByText('أهلاً بك')).toHaveCount(0);
-    await expect(page.getByText('ابدأ الآن')).toHaveCount(0);
+    // As a phone's back at the root: out of the app, to the page before it, never the sign-in screens.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 
   test('a reload restores the session through the splash, until the server forgets it', async ({
@@ -133,8 +128,8 @@ test.describe('sign-in', () => {
     await field(page, 'كلمة المرور').press('Enter');
     const title = page.getByRole('heading', { name: 'هدى' });
     await expect(title).toBeVisible();
-    await expectBackStays(page, title);
-    await expect(page.getByText('مرحباً مجدداً')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 
   test('an English message and an English name keep their own order, at the right edge', async ({

@@ -25,6 +25,9 @@ import { userRoutes } from './routes/users.ts';
 import { state } from './state.ts';
 import { testRoutes } from './test_routes.ts';
 import { resetHub, wsRoutes } from './ws_hub.ts';
+import { schemaFailure, TypeBoxValidatorCompiler } from './schemas.ts';
+import { registerSecurityHeaders, securityOptionsFromEnv, type SecurityOptions } from './security.ts';
+import { loginThrottle } from './throttle.ts';
 
 export interface BuildServerOptions {
   /** Adds the /api/__test/* routes. */
@@ -34,6 +37,8 @@ export interface BuildServerOptions {
   accessTokenTtlSeconds?: number;
   /** Request logging; a stream instead of true sends the lines there (tests read them). */
   logger?: boolean | { stream: NodeJS.WritableStream };
+  /** What the page's Content-Security-Policy allows beyond its own origin; from the build's settings by default. */
+  security?: SecurityOptions;
 }
 
 /** A URL fit for a log line: the WebSocket's token query is replaced. */
@@ -69,7 +74,15 @@ function errorBody(reply: FastifyReply, status: number, error: string, message: 
 }
 
 function onError(error: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof HttpError) return errorBody(reply, error.statusCode, error.code, error.message);
+  if (error instanceof HttpError) {
+    const retryAfter = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
+    if (retryAfter) reply.header('retry-after', String(retryAfter));
+    return errorBody(reply, error.statusCode, error.code, error.message);
+  }
+  if (error.validation) {
+    const failure = schemaFailure(error, req);
+    return errorBody(reply, failure.statusCode, failure.code, failure.message);
+  }
   const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
   if (known) return errorBody(reply, ...known);
   const status =
@@ -98,6 +111,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   // One server per process: its world starts empty.
   resetHub();
   state.reset();
+  loginThrottle.reset();
   state.accessTokenTtlSeconds = options.accessTokenTtlSeconds ?? 900;
 
   const app = Fastify({
@@ -110,7 +124,30 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
+    // Failures the router meets before any route (a broken percent-encoding) get the same body.
+    frameworkErrors: (error, _req, reply) => {
+      const badUrl = error.code === 'FST_ERR_BAD_URL';
+      return badUrl
+        ? errorBody(reply, 400, 'BAD_URL', 'العنوان غير صالح')
+        : errorBody(reply, 400, 'BAD_REQUEST', 'الطلب غير صالح');
+    },
+    // Requests Node refuses before Fastify sees them (an over-long address or header block).
+    clientErrorHandler: (error, socket) => {
+      const code = (error as { code?: string }).code;
+      const [status, reason, name, message] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'HEADERS_TOO_LARGE', 'العنوان أو الترويسات طويلة جدًا']
+          : [400, 'Bad Request', 'BAD_REQUEST', 'الطلب غير صالح'];
+      if (!socket.writable) return socket.destroy();
+      const body = JSON.stringify({ error: name, message });
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    },
   });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  await registerSecurityHeaders(app, options.security ?? securityOptionsFromEnv());
   app.decorateRequest('auth', null);
   app.setErrorHandler(onError);
   app.setNotFoundHandler(notFoundHandler(options.staticDir));

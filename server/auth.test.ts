@@ -78,7 +78,7 @@ describe('registration and login', () => {
 });
 
 describe('sessions', () => {
-  it('rotates the refresh token and refuses one that was already used', async () => {
+  it('rotates the refresh token; one used a second time ends the whole session', async () => {
     const sara = await seedUser(app, 'sara');
     const first = await call(app, 'POST', '/api/auth/refresh', {
       body: { sessionId: sara.sessionId, refreshToken: sara.refreshToken },
@@ -92,10 +92,12 @@ describe('sessions', () => {
       body: { sessionId: sara.sessionId, refreshToken: sara.refreshToken },
     });
     expect(reused.status).toBe(401);
+    // Whoever holds the newer tokens is cut off too: one of the two holders is not the owner.
     const next = await call(app, 'POST', '/api/auth/refresh', {
       body: { sessionId: sara.sessionId, refreshToken: first.body.refreshToken },
     });
-    expect(next.status).toBe(200);
+    expect(next.status).toBe(401);
+    expect((await call(app, 'GET', '/api/me', { token: first.body.accessToken })).status).toBe(401);
   });
 
   it('refuses a refresh token presented with another session id', async () => {

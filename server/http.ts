@@ -1,4 +1,5 @@
-// The error every route throws and the readers of request bodies and parameters.
+// The error every route throws and the readers of request bodies and parameters. New routes type
+// their inputs with route schemas (schemas.ts); the readers serve the test routes.
 import type { FastifyRequest } from 'fastify';
 
 /** A failure that the error handler turns into {"error": code, "message": message}. */
@@ -17,6 +18,13 @@ export const badRequest = (code: string, message: string) => new HttpError(400, 
 export const unauthorized = () => new HttpError(401, 'UNAUTHORIZED', 'الجلسة غير صالحة أو منتهية');
 export const forbidden = (message = 'غير مسموح') => new HttpError(403, 'FORBIDDEN', message);
 export const notFound = (code = 'NOT_FOUND', message = 'غير موجود') => new HttpError(404, code, message);
+
+/** A text whose type a route schema has checked, trimmed; blank is refused with its label. */
+export function nonBlank(value: string, label: string): string {
+  const trimmed = value.trim();
+  if (!trimmed) throw badRequest('MISSING_FIELD', `أدخل ${label}`);
+  return trimmed;
+}
 
 export type Body = Record<string, unknown>;
 
@@ -37,11 +45,31 @@ export function optionalText(body: Body, key: string): string | null {
   return null;
 }
 
+/** How a message names a field a user can see; a key not listed reads as "one of the fields". */
+const FIELD_LABELS: Record<string, string> = {
+  username: 'اسم المستخدم',
+  displayName: 'الاسم',
+  name: 'الاسم',
+  email: 'البريد الإلكتروني',
+  phone: 'رقم الجوال',
+  password: 'كلمة المرور',
+  text: 'النص',
+  title: 'العنوان',
+  description: 'الوصف',
+  bio: 'النبذة',
+  body: 'النص',
+  caption: 'الوصف',
+};
+
+function labelOf(key: string): string {
+  return FIELD_LABELS[key] ?? 'أحد الحقول';
+}
+
 /** A trimmed text field that must not be blank. */
 export function requiredText(body: Body, key: string, maxLength = 1000): string {
   const value = optionalText(body, key)?.trim() ?? '';
-  if (!value) throw badRequest('MISSING_FIELD', `الحقل ${key} مطلوب`);
-  if (value.length > maxLength) throw badRequest('FIELD_TOO_LONG', `الحقل ${key} طويل جدًا`);
+  if (!value) throw badRequest('MISSING_FIELD', `أدخل ${labelOf(key)}`);
+  if (value.length > maxLength) throw badRequest('FIELD_TOO_LONG', `${labelOf(key)}: أطول من المسموح`);
   return value;
 }
 
@@ -49,7 +77,7 @@ export function requiredText(body: Body, key: string, maxLength = 1000): string 
 export function trimmedOrNull(body: Body, key: string, maxLength = 1000): string | null {
   const value = optionalText(body, key)?.trim() ?? '';
   if (!value) return null;
-  if (value.length > maxLength) throw badRequest('FIELD_TOO_LONG', `الحقل ${key} طويل جدًا`);
+  if (value.length > maxLength) throw badRequest('FIELD_TOO_LONG', `${labelOf(key)}: أطول من المسموح`);
   return value;
 }
 

@@ -203,6 +203,24 @@ export function handleKey(name: string): string {
   return name.trim().replace(/^@/, '').toLowerCase();
 }
 
+/**
+ * The one normal form of a phone number for comparison: blanks, dashes and a leading "+" dropped,
+ * other scripts' digits read as ASCII digits.
+ */
+export function phoneKey(phone: string): string {
+  return phone
+    .trim()
+    .replace(/[\s-]/gu, '')
+    .replace(/^\+/, '')
+    .replace(/\p{Nd}/gu, (digit) => {
+      const code = digit.codePointAt(0)!;
+      // Arabic-Indic, Persian, Devanagari and full-width digits, the ones a phone keyboard may give.
+      for (const zero of [0x660, 0x6f0, 0x966, 0xff10])
+        if (code >= zero && code <= zero + 9) return String(code - zero);
+      return digit;
+    });
+}
+
 export function withAt(name: string): string {
   const trimmed = name.trim();
   return trimmed.startsWith('@') ? trimmed : `@${trimmed}`;
@@ -249,6 +267,8 @@ export class DevState {
   /** Users with at least one open WebSocket (kept by the hub). */
   online = new Set<string>();
   requestLog: RequestLogEntry[] = [];
+  /** Refresh tokens already exchanged, to the session they belonged to. */
+  retiredRefreshTokens = new Map<string, string>();
 
   /** Told when a session ends, so its sockets can be closed (set by the WebSocket hub). */
   onSessionRevoked: (sessionId: string) => void = () => {};
@@ -282,6 +302,7 @@ export class DevState {
     this.calls.clear();
     this.callRingLimitMs = DEFAULT_CALL_RING_LIMIT_MS;
     for (const hook of this.onReset) hook();
+    this.retiredRefreshTokens.clear();
   }
 
   nextSeq(): number {
@@ -314,9 +335,17 @@ export class DevState {
   }
 
   findUserByPhone(phone: string): UserRow | null {
-    const key = phone.trim();
+    const key = phoneKey(phone);
     if (!key) return null;
-    for (const user of this.users.values()) if (user.phone === key) return user;
+    for (const user of this.users.values()) if (user.phone && phoneKey(user.phone) === key) return user;
+    return null;
+  }
+
+  /** A user whose handle reads as this phone number (a handle of digits only). */
+  findUserByHandleAsPhone(phone: string): UserRow | null {
+    const key = phoneKey(phone);
+    if (!key) return null;
+    for (const user of this.users.values()) if (phoneKey(handleKey(user.username)) === key) return user;
     return null;
   }
 
@@ -337,6 +366,13 @@ export class DevState {
     const phone = input.phone?.trim() || null;
     if (email && this.findUserByEmail(email)) throw new HttpError(409, 'EMAIL_TAKEN', 'البريد مستخدم');
     if (phone && this.findUserByPhone(phone)) throw new HttpError(409, 'PHONE_TAKEN', 'رقم الجوال مستخدم');
+    // A login names one user: a handle may not read as another user's phone, nor a phone as a handle.
+    if (this.findUserByPhone(handleKey(username))) {
+      throw new HttpError(409, 'USERNAME_TAKEN', 'اسم المستخدم مستخدم');
+    }
+    if (phone && this.findUserByHandleAsPhone(phone)) {
+      throw new HttpError(409, 'PHONE_TAKEN', 'رقم الجوال مستخدم');
+    }
     const now = Date.now();
     const user: UserRow = {
       id: this.newId('usr'),
@@ -399,8 +435,13 @@ export class DevState {
     refreshToken: string,
   ): { accessToken: string; refreshToken: string } | null {
     const session = this.sessions.get(sessionId);
-    if (!session || session.revokedAt !== null || !sameSecret(session.refreshToken, refreshToken))
+    if (!session || session.revokedAt !== null) return null;
+    if (!sameSecret(session.refreshToken, refreshToken)) {
+      // A refresh token used again means two holders of it, one of them not the owner: end it all.
+      if (this.retiredRefreshTokens.get(refreshToken) === sessionId) this.revokeSession(sessionId);
       return null;
+    }
+    this.retiredRefreshTokens.set(session.refreshToken, sessionId);
     session.refreshToken = this.newToken();
     return { accessToken: this.issueAccessToken(session.id), refreshToken: session.refreshToken };
   }

@@ -61,6 +61,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerUser } from './routes/auth.ts';
 import { postTestRoutes } from './routes/posts.ts';
+import { loginThrottle } from './throttle.ts';
 import {
   badRequest,
   bodyOf,
@@ -123,6 +124,7 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
   app.post('/reset', async () => {
     resetHub();
     state.reset();
+    loginThrottle.reset();
     return { ok: true };
   });
 

@@ -8,11 +8,12 @@ import { CorvintaApp } from './core/app.tsx';
 import { updateSystemUi } from './core/app_style.ts';
 import { loadAppearancePrefs } from './core/prefs.ts';
 import { seedThreadTicks } from './core/stores.ts';
+import { pushOptions } from './backend/config.ts';
 import { registerPushBackgroundHandler } from './platform/push_transport.ts';
 
 async function main(): Promise<void> {
   // Never throws: any failure only leaves push unregistered.
-  registerPushBackgroundHandler();
+  registerPushBackgroundHandler(pushOptions());
   await loadAppearancePrefs();
   updateSystemUi();
   seedThreadTicks();

@@ -18,6 +18,9 @@ const AUTH_RESULT = {
 };
 const START = new Date(Date.UTC(2024, 4, 1, 8, 30));
 const START_ISO = '2024-05-01T08:30:00.000Z';
+// A local time of the device: written without a zone designator.
+const LOCAL_START = new Date(2024, 4, 1, 8, 30);
+const LOCAL_START_ISO = '2024-05-01T08:30:00.000';
 const MEDIA = [{ kind: 'IMAGE', url: 'https://cdn.test/1.jpg', order: 0 }];
 
 let server: FakeFetch;
@@ -130,10 +133,17 @@ const cases: EndpointCase[] = [
     prepare: reply({ accessToken: 'a2', refreshToken: 'r2', sessionId: 'other' }),
     result: (s: AuthSession) => s.copyWith({ accessToken: 'a2', refreshToken: 'r2' }),
   },
+  {
+    fn: 'refresh',
+    variant: 'reads the tokens as the reply gives them, a missing one as empty text',
+    call: (a, s) => a.refresh(s),
+    request: open('POST', '/auth/refresh', { sessionId: 's9', refreshToken: 'r-old' }),
+    prepare: reply({ accessToken: 'a2' }),
+    result: (s: AuthSession) => s.copyWith({ accessToken: 'a2', refreshToken: '' }),
+  },
   ...[
     { variant: 'gives null on a 500', prepare: (s: FakeFetch) => s.text('oops', { status: 500 }) },
     { variant: 'gives null when unreachable', prepare: (s: FakeFetch) => s.networkFailure() },
-    { variant: 'gives null for a reply without a new refresh token', prepare: reply({ accessToken: 'a2' }) },
   ].map(({ variant, prepare }): EndpointCase => ({
     fn: 'refresh',
     variant,
@@ -602,7 +612,8 @@ const cases: EndpointCase[] = [
   {
     fn: 'createAdRequest',
     variant: 'leaves out an absent body and image',
-    call: (a, s, r) => a.createAdRequest(s, r, { title: 'T', linkUrl: 'https://l', start: START, days: 7 }),
+    call: (a, s, r) =>
+      a.createAdRequest(s, r, { title: 'T', linkUrl: 'https://l', start: START, startIsUtc: true, days: 7 }),
     request: bearer('POST', '/ads/requests', {
       placement: 'FEED',
       title: 'T',
@@ -618,7 +629,7 @@ const cases: EndpointCase[] = [
     call: (a, s, r) =>
       a.createAdRequest(s, r, {
         days: 3,
-        start: START,
+        start: LOCAL_START,
         imageUrl: 'https://i',
         linkUrl: 'https://l',
         body: 'B',
@@ -630,7 +641,7 @@ const cases: EndpointCase[] = [
       body: 'B',
       linkUrl: 'https://l',
       imageUrl: 'https://i',
-      startAt: START_ISO,
+      startAt: LOCAL_START_ISO,
       days: 3,
     }),
     result: REPLY,
@@ -643,6 +654,7 @@ const cases: EndpointCase[] = [
         title: 'T',
         linkUrl: 'https://l',
         start: START,
+        startIsUtc: true,
         days: 7,
         clearImage: false,
       }),
@@ -662,7 +674,7 @@ const cases: EndpointCase[] = [
       a.patchAdRequest(s, r, 'ad1', {
         clearImage: true,
         days: 2,
-        start: START,
+        start: LOCAL_START,
         imageUrl: 'https://i',
         linkUrl: 'https://l',
         body: 'B',
@@ -674,7 +686,7 @@ const cases: EndpointCase[] = [
       linkUrl: 'https://l',
       imageUrl: 'https://i',
       clearImage: true,
-      startAt: START_ISO,
+      startAt: LOCAL_START_ISO,
       days: 2,
     }),
     result: REPLY,

@@ -211,6 +211,21 @@ const transportCases: TransportCase[] = [
     failure: apiError(400, 'HTTP_ERROR', 'café'),
   },
   {
+    // Bytes 0x80-0x9f are control characters in Latin-1; windows-1252 would make 0x80 a euro sign.
+    name: 'Latin-1 keeps each byte as its own character, not as windows-1252',
+    prepare: (s) =>
+      s.bytes([0x61, 0x80, 0x9f], { status: 400, contentType: 'text/plain; charset=ISO-8859-1' }),
+    call: (a) => a.jsonReq('GET', '/x'),
+    failure: apiError(400, 'HTTP_ERROR', 'a\u0080\u009f'),
+  },
+  {
+    name: 'a JSON reply that is not valid UTF-8 fails as a broken reply',
+    prepare: (s) =>
+      s.bytes([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d], { contentType: 'application/json' }),
+    call: (a) => a.jsonReq('GET', '/x'),
+    failure: SyntaxError,
+  },
+  {
     name: 'an error text is read by the charset its content type names',
     prepare: (s) =>
       s.bytes([0x63, 0x61, 0x66, 0xc3, 0xa9], { status: 400, contentType: 'text/plain; charset=UTF-8' }),
@@ -257,13 +272,13 @@ const transportCases: TransportCase[] = [
     })),
   },
   {
-    name: 'a 401 on the repeat fails without a second refresh',
+    name: 'a 401 on the repeat asks once more, and fails when no newer token comes',
     prepare: (s) => s.json({ error: 'UNAUTHORIZED' }, 401).json({ error: 'STILL_UNAUTHORIZED' }, 401),
     call: (a, refresh) =>
       a.jsonReq('GET', '/me', { bearer: 't', allowRefresh: true, refreshSession: refresh }),
     renewed: renewedSession,
     failure: apiError(401, 'STILL_UNAUTHORIZED', null),
-    refreshes: 1,
+    refreshes: 2,
   },
   {
     name: 'a refresh that gives no session leaves the first 401 as the failure',
@@ -421,8 +436,15 @@ describe('uploading a file', () => {
     expect({ status, error: code, message }).toEqual(failure);
   });
 
-  it('fails with the SyntaxError when a reply body is not JSON, also on an error status', async () => {
-    server.text('<html>Request Entity Too Large</html>', { status: 413, contentType: 'text/html' });
+  it("a failure page that is not JSON (a proxy's 413) is the ApiError of its status and text", async () => {
+    server.text('<html>413 Request Entity Too Large</html>', { status: 413, contentType: 'text/html' });
+    await expect(upload(eg.session())).rejects.toEqual(
+      new ApiError(413, 'HTTP_ERROR', '<html>413 Request Entity Too Large</html>'),
+    );
+  });
+
+  it('fails with the SyntaxError when a success reply is not JSON', async () => {
+    server.text('<html>ok</html>', { contentType: 'text/html' });
     await expect(upload(eg.session())).rejects.toThrow(SyntaxError);
   });
 

@@ -5,12 +5,12 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { auth, resetServicesForTests } from '../src/backend/services.ts';
 import { syncConversationsAndInvites } from '../src/core/conversation_sync.ts';
 import * as stores from '../src/core/stores.ts';
-import { snackQueue } from '../src/core/ui/snack_queue.ts';
 import { CreateGroupController } from '../src/groups/create_group_controller.ts';
 import { GroupInfoController } from '../src/groups/group_info_controller.ts';
 import { installPlatform, memoryPrefs } from '../src/platform/binding.ts';
 import { MemorySecureStore } from './fakes/memory_secure_store.ts';
 import { quietSocket, withTestServer } from './fakes/test_server.ts';
+import { takeSnacks } from './fakes/snacks.ts';
 
 const server = withTestServer();
 const yes = async () => true;
@@ -27,14 +27,7 @@ async function signInAs(username: string): Promise<void> {
   await auth().login(username, 'secret123');
 }
 
-function snacks(): string[] {
-  const shown: string[] = [];
-  for (let item = snackQueue.current; item; item = snackQueue.current) {
-    shown.push(item.text);
-    snackQueue.finish(item.id);
-  }
-  return shown;
-}
+const snacks = takeSnacks;
 
 afterAll(() => resetServicesForTests());
 

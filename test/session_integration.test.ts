@@ -3,7 +3,7 @@
 // calls need them, and a session ended on the server does not come back.
 
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { api, auth, resetServicesForTests } from '../src/backend/services.ts';
 import { SESSION_KEY } from '../src/backend/storage.ts';
@@ -15,7 +15,7 @@ const server = withTestServer();
 let counter = 0;
 let factory: IDBFactory;
 
-beforeAll(() => {
+beforeEach(() => {
   installPlatform({ webSocket: (url) => new WebSocket(url) as unknown as SocketLike });
 });
 

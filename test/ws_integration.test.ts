@@ -1,7 +1,7 @@
 // The live-event client against the in-process development server: events arrive, a dropped socket
 // comes back by itself, a refused token is renewed, and logout ends it all.
 
-import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { api, auth, resetServicesForTests, ws } from '../src/backend/services.ts';
 import type { WsEvent } from '../src/backend/ws.ts';
@@ -14,7 +14,7 @@ const server = withTestServer();
 let counter = 0;
 let events: WsEvent[];
 
-beforeAll(() => {
+beforeEach(() => {
   // Node 20 has no WebSocket of its own.
   installPlatform({ webSocket: (url) => new WebSocket(url) as unknown as SocketLike });
 });

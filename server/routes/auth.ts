@@ -1,19 +1,12 @@
 // Sign-in, registration, token refresh, logout and push tokens.
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../guard.ts';
-import {
-  badRequest,
-  bodyOf,
-  forbidden,
-  HttpError,
-  optionalText,
-  requiredText,
-  trimmedOrNull,
-  type Body,
-} from '../http.ts';
+import { badRequest, forbidden, HttpError, nonBlank } from '../http.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts';
 import { userRecord } from '../records.ts';
+import { optionalBody, optionalText, text, Type, typed } from '../schemas.ts';
 import { state, type UserRow } from '../state.ts';
+import { loginThrottle } from '../throttle.ts';
 
 const USERNAME = /^[\p{L}\p{N}_.-]{1,32}$/u;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -30,24 +23,16 @@ function authResult(user: UserRow, deviceType: string, deviceName: string) {
   };
 }
 
-function device(body: Body): [string, string] {
-  return [trimmedOrNull(body, 'deviceType', 64) ?? 'unknown', trimmedOrNull(body, 'deviceName', 200) ?? ''];
-}
-
-/** A password as typed (never trimmed). */
-function password(body: Body, key = 'password'): string {
-  const value = optionalText(body, key) ?? '';
-  if (!value) throw badRequest('MISSING_FIELD', `الحقل ${key} مطلوب`);
-  if (value.length > 256) throw badRequest('FIELD_TOO_LONG', 'كلمة المرور طويلة جدًا');
+/** A password as typed (never trimmed); the schema has checked its type and length. */
+function typedPassword(value: string): string {
+  if (!value) throw badRequest('MISSING_FIELD', 'أدخل كلمة المرور');
   return value;
 }
 
 /** Checks a new password's length; shared with the password change. */
-export function newPassword(body: Body, key: string): string {
-  const value = password(body, key);
-  if (value.length < MIN_PASSWORD_LENGTH) {
-    throw badRequest('PASSWORD_TOO_SHORT', 'كلمة المرور قصيرة');
-  }
+export function checkedNewPassword(value: string): string {
+  typedPassword(value);
+  if (value.length < MIN_PASSWORD_LENGTH) throw badRequest('PASSWORD_TOO_SHORT', 'كلمة المرور قصيرة');
   return value;
 }
 
@@ -75,44 +60,78 @@ export async function registerUser(input: {
   return state.addUser({ ...input, username: bare, passwordHash });
 }
 
+const deviceFields = {
+  deviceType: optionalText('نوع الجهاز', 64),
+  deviceName: optionalText('اسم الجهاز', 200),
+};
+
+function device(body: { deviceType?: string | null; deviceName?: string | null }): [string, string] {
+  return [body.deviceType?.trim() || 'unknown', body.deviceName?.trim() ?? ''];
+}
+
+const registerBody = Type.Object({
+  username: text('اسم المستخدم', 64),
+  displayName: text('الاسم', 64),
+  email: optionalText('البريد الإلكتروني', 254),
+  phone: optionalText('رقم الجوال', 32),
+  password: text('كلمة المرور', 256),
+  ...deviceFields,
+});
+
+const loginBody = Type.Object({
+  login: text('اسم المستخدم أو البريد أو الجوال', 254),
+  password: text('كلمة المرور', 256),
+  ...deviceFields,
+});
+
+const refreshBody = Type.Object({
+  sessionId: text('معرف الجلسة', 200),
+  refreshToken: text('رمز التجديد', 200),
+});
+
 /** Login, register and refresh: no bearer. */
 export function publicAuthRoutes(app: FastifyInstance): void {
-  app.post('/auth/register', async (req, reply) => {
-    const body = bodyOf(req);
-    const username = requiredText(body, 'username', 64);
-    const displayName = requiredText(body, 'displayName', 64);
-    const email = trimmedOrNull(body, 'email', 254);
-    const phone = trimmedOrNull(body, 'phone', 32);
+  const api = typed(app);
+  api.post('/auth/register', { schema: { body: registerBody } }, async (req, reply) => {
+    const { body } = req;
+    const username = nonBlank(body.username, 'اسم المستخدم');
+    const displayName = nonBlank(body.displayName, 'الاسم');
+    const email = body.email?.trim() || null;
+    const phone = body.phone?.trim() || null;
     if (!email && !phone) throw badRequest('CONTACT_REQUIRED', 'أدخل البريد الإلكتروني أو رقم الجوال');
     const user = await registerUser({
       username,
       displayName,
       email,
       phone,
-      password: newPassword(body, 'password'),
+      password: checkedNewPassword(body.password),
     });
     reply.code(201);
     return authResult(user, ...device(body));
   });
 
-  app.post('/auth/login', async (req) => {
-    const body = bodyOf(req);
-    const login = requiredText(body, 'login', 254);
-    const given = password(body);
+  api.post('/auth/login', { schema: { body: loginBody } }, async (req) => {
+    const { body } = req;
+    const login = nonBlank(body.login, 'اسم المستخدم أو البريد أو الجوال');
+    const given = typedPassword(body.password);
     const user = state.findUserByLogin(login);
+    // Counted per account (the user found, else the login as typed) and per address.
+    const account = user?.id ?? `login:${login.toLowerCase()}`;
+    loginThrottle.check(account, req.ip);
     const valid = user
       ? await verifyPassword(given, user.passwordHash)
       : (await burnPasswordCheck(given), false);
     if (!user || !valid) {
+      loginThrottle.fail(account, req.ip);
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'اسم المستخدم أو كلمة المرور غير صحيحة');
     }
+    loginThrottle.succeed(account);
     return authResult(user, ...device(body));
   });
 
-  app.post('/auth/refresh', async (req) => {
-    const body = bodyOf(req);
-    const sessionId = requiredText(body, 'sessionId', 200);
-    const refreshToken = requiredText(body, 'refreshToken', 200);
+  api.post('/auth/refresh', { schema: { body: refreshBody } }, async (req) => {
+    const sessionId = nonBlank(req.body.sessionId, 'معرف الجلسة');
+    const refreshToken = nonBlank(req.body.refreshToken, 'رمز التجديد');
     const pair = state.rotateRefreshToken(sessionId, refreshToken);
     if (!pair) throw new HttpError(401, 'INVALID_REFRESH_TOKEN', 'انتهت الجلسة');
     return { ...pair, sessionId };
@@ -121,31 +140,48 @@ export function publicAuthRoutes(app: FastifyInstance): void {
 
 /** Logout and push tokens: behind the bearer guard. */
 export function sessionRoutes(app: FastifyInstance): void {
-  app.post('/auth/logout', async (req) => {
-    const { session } = caller(req);
-    const sessionId = requiredText(bodyOf(req), 'sessionId', 200);
-    if (sessionId !== session.id) throw forbidden('لا يمكن إنهاء جلسة أخرى');
-    state.revokeSession(session.id);
-    return { ok: true };
-  });
+  const api = typed(app);
+  api.post(
+    '/auth/logout',
+    { schema: { body: Type.Object({ sessionId: text('معرف الجلسة', 200) }) } },
+    async (req) => {
+      const { session } = caller(req);
+      if (nonBlank(req.body.sessionId, 'معرف الجلسة') !== session.id) {
+        throw forbidden('لا يمكن إنهاء جلسة أخرى');
+      }
+      state.revokeSession(session.id);
+      return { ok: true };
+    },
+  );
 
-  app.post('/auth/push-token', async (req) => {
-    const { user, session } = caller(req);
-    const body = bodyOf(req);
-    const token = requiredText(body, 'token', 4096);
-    const platform = trimmedOrNull(body, 'platform', 32) ?? 'FCM';
-    state.registerPushToken(token, platform, user.id, session.id);
-    return { ok: true };
-  });
+  api.post(
+    '/auth/push-token',
+    {
+      schema: {
+        body: Type.Object({ token: text('رمز الإشعارات', 4096), platform: optionalText('المنصة', 32) }),
+      },
+    },
+    async (req) => {
+      const { user, session } = caller(req);
+      const token = nonBlank(req.body.token, 'رمز الإشعارات');
+      const platform = req.body.platform?.trim() || 'FCM';
+      state.registerPushToken(token, platform, user.id, session.id);
+      return { ok: true };
+    },
+  );
 
-  app.delete('/auth/push-token', async (req) => {
-    const { user, session } = caller(req);
-    const token = trimmedOrNull(bodyOf(req), 'token', 4096);
-    if (!token) return { removed: state.removeSessionPushTokens(session.id) };
-    // Someone else's token is left alone; the reply does not say whether it exists.
-    const row = state.pushTokens.get(token);
-    if (row?.userId !== user.id) return { removed: 0 };
-    state.pushTokens.delete(token);
-    return { removed: 1 };
-  });
+  api.delete(
+    '/auth/push-token',
+    { schema: { body: optionalBody(Type.Object({ token: optionalText('رمز الإشعارات', 4096) })) } },
+    async (req) => {
+      const { user, session } = caller(req);
+      const token = req.body?.token?.trim();
+      if (!token) return { removed: state.removeSessionPushTokens(session.id) };
+      // Someone else's token is left alone; the reply does not say whether it exists.
+      const row = state.pushTokens.get(token);
+      if (row?.userId !== user.id) return { removed: 0 };
+      state.pushTokens.delete(token);
+      return { removed: 1 };
+    },
+  );
 }

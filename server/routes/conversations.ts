@@ -10,6 +10,7 @@ import {
   presenceRecord,
   userRecordById,
 } from '../records.ts';
+import { pathParams } from '../schemas.ts';
 import { iso, pendingNewestFirst, state, type ChatRequestRow, type ConversationRow } from '../state.ts';
 import { emitToConversation, emitToUser, onClientFrame } from '../ws_hub.ts';
 
@@ -68,45 +69,50 @@ export function conversationRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.post('/conversations/requests/:requestId/accept', async (req) => {
+  const requestSchema = { schema: { params: pathParams('requestId') } };
+  app.post('/conversations/requests/:requestId/accept', requestSchema, async (req) => {
     const { user } = caller(req);
     answerRequest(addresseeRequest(req, user.id), 'ACCEPTED');
     return { ok: true };
   });
 
-  app.post('/conversations/requests/:requestId/reject', async (req) => {
+  app.post('/conversations/requests/:requestId/reject', requestSchema, async (req) => {
     const { user } = caller(req);
     answerRequest(addresseeRequest(req, user.id), 'REJECTED');
     return { ok: true };
   });
 
-  app.get('/conversations/:conversationId', async (req) => {
-    const { user } = caller(req);
-    const conversation = participantConversation(req, user.id);
-    const reply: Record<string, unknown> = {
-      conversation: {
-        id: conversation.id,
-        type: conversation.type,
-        createdAt: iso(conversation.createdAt),
-        privateUser1Id: conversation.privateUser1Id,
-        privateUser2Id: conversation.privateUser2Id,
-        groupId: conversation.groupId,
-      },
-      participants: [...conversation.participants.values()].map((p) => ({
-        user: userRecordById(p.userId, user.id),
-        joinedAt: iso(p.joinedAt),
-        lastReadAt: p.lastReadAt === null ? null : iso(p.lastReadAt),
-      })),
-    };
-    if (conversation.type === 'PRIVATE') {
-      const peerId = state.peerIdOf(conversation, user.id);
-      reply.peerPresence = peerId ? presenceRecord(peerId) : null;
-    } else {
-      const group = state.groupOfConversation(conversation);
-      reply.group = group ? groupRecord(group) : null;
-    }
-    return reply;
-  });
+  app.get(
+    '/conversations/:conversationId',
+    { schema: { params: pathParams('conversationId') } },
+    async (req) => {
+      const { user } = caller(req);
+      const conversation = participantConversation(req, user.id);
+      const reply: Record<string, unknown> = {
+        conversation: {
+          id: conversation.id,
+          type: conversation.type,
+          createdAt: iso(conversation.createdAt),
+          privateUser1Id: conversation.privateUser1Id,
+          privateUser2Id: conversation.privateUser2Id,
+          groupId: conversation.groupId,
+        },
+        participants: [...conversation.participants.values()].map((p) => ({
+          user: userRecordById(p.userId, user.id),
+          joinedAt: iso(p.joinedAt),
+          lastReadAt: p.lastReadAt === null ? null : iso(p.lastReadAt),
+        })),
+      };
+      if (conversation.type === 'PRIVATE') {
+        const peerId = state.peerIdOf(conversation, user.id);
+        reply.peerPresence = peerId ? presenceRecord(peerId) : null;
+      } else {
+        const group = state.groupOfConversation(conversation);
+        reply.group = group ? groupRecord(group) : null;
+      }
+      return reply;
+    },
+  );
 }
 
 // Typing notices go to the conversation's other participants only, with the sender from the token.

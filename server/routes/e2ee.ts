@@ -1,27 +1,37 @@
 // Publishing a device's identity key and handing out a user's key bundle.
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../guard.ts';
-import { badRequest, bodyOf, forbidden, notFound, optionalText, param, requiredText } from '../http.ts';
+import { badRequest, forbidden, nonBlank, notFound } from '../http.ts';
+import { optionalText, pathParams, text, Type, typed } from '../schemas.ts';
 import { iso, state } from '../state.ts';
 
+const deviceBody = Type.Object({
+  identityKey: text('مفتاح الهوية', 512),
+  signedPreKeyId: Type.Optional(Type.Union([Type.Integer({ title: 'رقم المفتاح' }), Type.Null()])),
+  signedPreKey: optionalText('المفتاح الموقّع', 512),
+  signedPreKeySignature: optionalText('توقيع المفتاح', 1024),
+});
+
 export function e2eeRoutes(app: FastifyInstance): void {
-  app.put('/e2ee/devices/:deviceId', async (req) => {
+  const api = typed(app);
+  const schema = { params: pathParams('deviceId'), body: deviceBody };
+  api.put('/e2ee/devices/:deviceId', { schema }, async (req) => {
     const { user } = caller(req);
-    const deviceId = param(req, 'deviceId').trim();
+    const deviceId = req.params.deviceId.trim();
     if (!deviceId || deviceId.length > 128) throw badRequest('INVALID_DEVICE_ID', 'معرف الجهاز غير صالح');
-    const body = bodyOf(req);
-    const identityKey = requiredText(body, 'identityKey', 512);
+    const { body } = req;
+    const identityKey = nonBlank(body.identityKey, 'مفتاح الهوية');
     const existing = state.devices.get(deviceId);
     // A device id belongs to the user who registered it first; nobody else may replace its key.
     if (existing && existing.userId !== user.id) throw forbidden('هذا الجهاز مسجل لمستخدم آخر');
-    const signedPreKeyId = Number(body.signedPreKeyId);
+    const signedPreKeyId = body.signedPreKeyId;
     const device = {
       deviceId,
       userId: user.id,
       identityKey,
-      signedPreKeyId: Number.isSafeInteger(signedPreKeyId) ? signedPreKeyId : 1,
-      signedPreKey: optionalText(body, 'signedPreKey')?.trim().slice(0, 512) ?? identityKey,
-      signedPreKeySignature: optionalText(body, 'signedPreKeySignature')?.trim().slice(0, 1024) ?? '',
+      signedPreKeyId: signedPreKeyId != null && Number.isSafeInteger(signedPreKeyId) ? signedPreKeyId : 1,
+      signedPreKey: body.signedPreKey?.trim() || identityKey,
+      signedPreKeySignature: body.signedPreKeySignature?.trim() ?? '',
       registeredAt: Date.now(),
       seq: state.nextSeq(),
     };
@@ -29,9 +39,9 @@ export function e2eeRoutes(app: FastifyInstance): void {
     return { device: { deviceId, identityKey, registeredAt: iso(device.registeredAt) } };
   });
 
-  app.get('/e2ee/users/:userId/bundle', async (req) => {
+  api.get('/e2ee/users/:userId/bundle', { schema: { params: pathParams('userId') } }, async (req) => {
     caller(req);
-    const userId = param(req, 'userId');
+    const { userId } = req.params;
     if (!state.users.has(userId)) throw notFound('USER_NOT_FOUND', 'المستخدم غير موجود');
     const device = state.latestDevice(userId);
     if (!device) throw notFound('NO_DEVICE', 'لا يوجد جهاز مسجل لهذا المستخدم');

@@ -1,8 +1,9 @@
 // File uploads (multipart, one part "file") and serving them back with range requests.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller } from '../guard.ts';
-import { badRequest, HttpError, notFound, param, queryParam } from '../http.ts';
+import { badRequest, HttpError, notFound } from '../http.ts';
 import { parseRange, sniffMimeType } from '../mime.ts';
+import { pathParams, Type, typed } from '../schemas.ts';
 import { state } from '../state.ts';
 
 export const UPLOAD_FOLDERS = ['chats', 'comments', 'posts', 'avatars', 'ads'] as const;
@@ -14,17 +15,27 @@ function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${host}`;
 }
 
+const uploadQuery = Type.Object({
+  folder: Type.Union(
+    UPLOAD_FOLDERS.map((folder) => Type.Literal(folder)),
+    { title: 'مجلد الرفع' },
+  ),
+});
+
+/** A body the multipart reader cannot take apart (no boundary, cut short) is the sender's fault. */
+function malformed(error: unknown): never {
+  if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+  throw badRequest('MALFORMED_MULTIPART', 'تعذرت قراءة الملف المرسل');
+}
+
 export function uploadRoutes(app: FastifyInstance): void {
-  app.post('/uploads', async (req) => {
+  typed(app).post('/uploads', { schema: { querystring: uploadQuery } }, async (req) => {
     const { user } = caller(req);
-    const folder = queryParam(req, 'folder') ?? '';
-    if (!(UPLOAD_FOLDERS as readonly string[]).includes(folder)) {
-      throw badRequest('INVALID_FOLDER', 'مجلد الرفع غير صالح');
-    }
+    const { folder } = req.query;
     if (!req.isMultipart()) throw badRequest('MULTIPART_REQUIRED', 'يجب إرسال الملف كجزء multipart');
-    const part = await req.file();
+    const part = await req.file().catch(malformed);
     if (!part || part.fieldname !== 'file') throw badRequest('MISSING_FILE', 'الملف مطلوب');
-    const data = await part.toBuffer();
+    const data = await part.toBuffer().catch(malformed);
     const id = state.newId('fil');
     const mimeType = sniffMimeType(data);
     state.files.set(id, {
@@ -42,8 +53,8 @@ export function uploadRoutes(app: FastifyInstance): void {
 
 /** Stored files are public by their unguessable id, as media elements cannot send a bearer. */
 export function fileRoutes(app: FastifyInstance): void {
-  app.get('/files/:fileId', async (req, reply) => {
-    const file = state.files.get(param(req, 'fileId'));
+  typed(app).get('/files/:fileId', { schema: { params: pathParams('fileId') } }, async (req, reply) => {
+    const file = state.files.get(req.params.fileId);
     if (!file) throw notFound('FILE_NOT_FOUND', 'الملف غير موجود');
     const size = file.data.length;
     reply

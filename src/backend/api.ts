@@ -1,7 +1,7 @@
 // The one REST client: a transport that owns headers, encoding, errors and the session refresh, and
 // thin endpoint methods over it.
 
-import { asOptionalText, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
+import { asOptionalText, asText, isJsonObject, toLocalIso, type JsonObject } from '../lib/json.ts';
 import { platform } from '../platform/binding.ts';
 import { ApiError, networkError } from './api_error.ts';
 import { AuthSession, type RefreshSession } from './auth_session.ts';
@@ -78,6 +78,11 @@ export interface AdRequestArgs {
   linkUrl: string;
   imageUrl?: string | null;
   start: Date;
+  /**
+   * Whether `start` is a local time of this device (written without a zone designator, as a date
+   * read from the server without an offset was) or a UTC moment (written with "Z"). Local by default.
+   */
+  startIsUtc?: boolean;
   days: number;
 }
 
@@ -95,21 +100,59 @@ interface RawReply {
   bytes: Uint8Array;
 }
 
-const utf8 = new TextDecoder('utf-8');
+/** A 401 may be repeated twice: once with a token another request already renewed, once refreshed. */
+const MAX_AUTH_REPEATS = 2;
+
+// Fatal: a JSON reply that is not valid UTF-8 fails as a broken reply instead of reading as U+FFFD.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decodeJson(bytes: Uint8Array): unknown {
-  return JSON.parse(utf8.decode(bytes));
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new SyntaxError('The JSON reply is not valid UTF-8');
+  }
+  return JSON.parse(text);
+}
+
+/** Latin-1 proper: each byte is its own code point (a browser's "latin1" label is windows-1252). */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function isLatin1Label(label: string): boolean {
+  return /^(iso-?8859-1|latin-?1|l1|iso_8859-1|us-ascii|ascii)$/i.test(label);
 }
 
 /** The reply text, by the charset its content type names; UTF-8 for JSON, Latin-1 otherwise. */
 function replyText(reply: RawReply): string {
-  const fallback = /application\/json/i.test(reply.contentType) ? 'utf-8' : 'latin1';
+  const isJson = /application\/json/i.test(reply.contentType);
+  const fallback = (): string =>
+    isJson ? new TextDecoder('utf-8').decode(reply.bytes) : latin1(reply.bytes);
   const named = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(reply.contentType)?.[1];
+  if (!named) return fallback();
+  if (isLatin1Label(named)) return latin1(reply.bytes);
   try {
-    return new TextDecoder(named ?? fallback).decode(reply.bytes);
+    return new TextDecoder(named).decode(reply.bytes);
   } catch {
     // An unknown charset label.
-    return new TextDecoder(fallback).decode(reply.bytes);
+    return fallback();
+  }
+}
+
+/** Whether a failure reply's body reads as JSON (an ErrorBody), so its fields can be taken. */
+function isJsonBody(bytes: Uint8Array): boolean {
+  if (bytes.length === 0) return false;
+  try {
+    decodeJson(bytes);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -165,6 +208,11 @@ function trimmedOrAbsent(value: string | null | undefined): string | undefined {
   return value?.trim() || undefined;
 }
 
+/** The ad's "startAt": a local ISO text without a zone for a local time, else the UTC form. */
+function startAtText(args: AdRequestArgs): string {
+  return args.startIsUtc ? args.start.toISOString() : toLocalIso(args.start);
+}
+
 /** A path whose interpolated ids each become one encoded segment. */
 function route(strings: TemplateStringsArray, ...ids: string[]): string {
   return strings.reduce((path, part, i) => path + encodeURIComponent(ids[i - 1]!) + part);
@@ -195,22 +243,27 @@ export class CorvintaApi {
 
   /** One JSON request; throws ApiError, or the JSON reader's SyntaxError for a broken JSON reply. */
   async jsonReq(method: HttpMethod, path: string, options: JsonRequestOptions = {}): Promise<JsonObject> {
-    const { allowRefresh = false, bearer: token, body, query, refreshSession } = options;
-    const headers: Record<string, string> = { accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token != null && token.trim() !== '') headers.authorization = `Bearer ${token}`;
-    const reply = await exchange(
-      this.u(path, query),
-      { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
-      REQUEST_TIMEOUT_MS,
-    );
-    const claimsJson = reply.contentType.toLowerCase().includes('application/json');
-    const decoded = claimsJson && reply.bytes.length > 0 ? decodeJson(reply.bytes) : null;
-    if (reply.status === 401 && allowRefresh && refreshSession) {
-      const renewed = await refreshSession();
-      if (renewed) return this.jsonReq(method, path, { body, query, bearer: renewed.accessToken });
+    const { allowRefresh = false, body, query, refreshSession } = options;
+    const url = this.u(path, query);
+    const encoded = body === undefined ? undefined : JSON.stringify(body);
+    let token = options.bearer;
+    for (let repeats = 0; ; repeats += 1) {
+      const headers: Record<string, string> = { accept: 'application/json' };
+      if (encoded !== undefined) headers['content-type'] = 'application/json';
+      if (token != null && token.trim() !== '') headers.authorization = `Bearer ${token}`;
+      const reply = await exchange(url, { method, headers, body: encoded }, REQUEST_TIMEOUT_MS);
+      const claimsJson = reply.contentType.toLowerCase().includes('application/json');
+      const decoded = claimsJson && reply.bytes.length > 0 ? decodeJson(reply.bytes) : null;
+      if (reply.status === 401 && allowRefresh && refreshSession && repeats < MAX_AUTH_REPEATS) {
+        const renewed = await refreshSession(token ?? '');
+        // The same token again would only earn the same 401.
+        if (renewed && renewed.accessToken !== token) {
+          token = renewed.accessToken;
+          continue;
+        }
+      }
+      return outcome(reply, decoded);
     }
-    return outcome(reply, decoded);
   }
 
   /** POST /uploads?folder=…: one multipart file part; the reply's "file" describes what was stored. */
@@ -232,10 +285,18 @@ export class CorvintaApi {
         null,
       );
     };
-    let reply = await send(session.accessToken);
-    if (reply.status === 401) {
-      const renewed = await refreshSession();
-      if (renewed) reply = await send(renewed.accessToken);
+    let token = session.accessToken;
+    let reply = await send(token);
+    for (let repeats = 0; reply.status === 401 && repeats < MAX_AUTH_REPEATS; repeats += 1) {
+      const renewed = await refreshSession(token);
+      if (!renewed || renewed.accessToken === token) break;
+      token = renewed.accessToken;
+      reply = await send(token);
+    }
+    const success = reply.status >= 200 && reply.status <= 299;
+    if (!success && !isJsonBody(reply.bytes)) {
+      // A proxy's own failure page (an HTML "413 Request Entity Too Large") is the failure itself.
+      return outcome(reply, null);
     }
     const decoded = reply.bytes.length > 0 ? decodeJson(reply.bytes) : null;
     return outcome(reply, decoded);
@@ -267,11 +328,10 @@ export class CorvintaApi {
     try {
       const body = { sessionId: session.sessionId, refreshToken: session.refreshToken };
       const reply = await this.jsonReq('POST', '/auth/refresh', { body });
-      const accessToken = asText(reply.accessToken);
-      const refreshToken = asText(reply.refreshToken);
-      // A reply without both tokens would leave a session that cannot authenticate.
-      if (!accessToken.trim() || !refreshToken.trim()) return null;
-      return session.copyWith({ accessToken, refreshToken });
+      return session.copyWith({
+        accessToken: asText(reply.accessToken),
+        refreshToken: asText(reply.refreshToken),
+      });
     } catch {
       return null;
     }
@@ -720,7 +780,7 @@ export class CorvintaApi {
       ...present({ body: args.body }),
       linkUrl: args.linkUrl,
       ...present({ imageUrl: args.imageUrl }),
-      startAt: args.start.toISOString(),
+      startAt: startAtText(args),
       days: args.days,
     };
     return this.jsonReq('POST', '/ads/requests', bearer(session, refresh, { body }));
@@ -739,7 +799,7 @@ export class CorvintaApi {
       body: args.body ?? null,
       linkUrl: args.linkUrl,
       ...present({ imageUrl: args.imageUrl, clearImage: args.clearImage ? true : undefined }),
-      startAt: args.start.toISOString(),
+      startAt: startAtText(args),
       days: args.days,
     };
     return this.jsonReq('PATCH', route`/ads/requests/${requestId}`, bearer(session, refresh, { body }));

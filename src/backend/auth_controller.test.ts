@@ -174,11 +174,16 @@ describe('sign-in', () => {
     expect(sockets.count).toBe(0);
   });
 
-  it('a storage failure reaches the caller while the session stays set in memory', async () => {
+  it('a device that refuses to store the session still signs in, for this tab only', async () => {
     store.failWrites = true;
     server.json(authResult(eg.user({ id: 'u1' })));
-    await expect(auth().login('sara', 'secret123')).rejects.toThrow('write refused');
+    await expect(auth().login('sara', 'secret123')).resolves.toMatchObject({ accessToken: 'a1' });
     expect(auth().session?.accessToken).toBe('a1');
+    expect(auth().isSessionRemembered).toBe(false);
+    expect(sockets.count).toBe(1);
+    store.failWrites = false;
+    await signIn();
+    expect(auth().isSessionRemembered).toBe(true);
   });
 
   it('registration sends the fields and the device name, and a failing device set-up only logs', async () => {
@@ -308,6 +313,75 @@ describe('token refresh', () => {
       'GET /api/contacts Bearer a9',
     ]);
     expect(auth().session?.refreshToken).toBe('r9');
+  });
+
+  it('fifty requests whose 401s arrive over 250 ms make one refresh and one reconnection', async () => {
+    const session = await signIn();
+    const socketsBefore = sockets.count;
+    vi.useFakeTimers();
+    try {
+      let late = 0;
+      // Routes by what was sent, since the replies come back in another order than the requests.
+      const router = (request: RecordedRequest): Promise<Response> => {
+        if (routeOf(request) === 'POST /api/auth/refresh') {
+          return Promise.resolve(jsonResponse({ accessToken: 'a2', refreshToken: 'r2' }));
+        }
+        if (request.headers.authorization === 'Bearer a2')
+          return Promise.resolve(jsonResponse({ contacts: [] }));
+        const delay = (late++ * 5) % 251;
+        return new Promise((resolve) =>
+          setTimeout(() => resolve(jsonResponse({ error: 'UNAUTHORIZED' }, 401)), delay),
+        );
+      };
+      for (let i = 0; i < 101; i += 1) server.reply(router);
+
+      const calls = Array.from({ length: 50 }, () => api().listContacts(session, auth().refreshSession));
+      await vi.advanceTimersByTimeAsync(300);
+      await Promise.all(calls);
+
+      const sent = server.takeRequests();
+      expect(sent.filter((r) => routeOf(r) === 'POST /api/auth/refresh')).toHaveLength(1);
+      expect(sent.filter((r) => r.headers.authorization === 'Bearer a2')).toHaveLength(50);
+      expect(sockets.count - socketsBefore).toBe(1);
+      expect(sockets.last().url).toContain('token=a2');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("another tab's tokens that have expired too are refreshed, not failed", async () => {
+    const session = await signIn();
+    // The other tab rotated to a2/r2 through the same store; a2 has expired since.
+    keep(session.copyWith({ accessToken: 'a2', refreshToken: 'r2' }));
+    server.json({ error: 'UNAUTHORIZED' }, 401);
+    server.json({ error: 'UNAUTHORIZED' }, 401);
+    server.json({ accessToken: 'a3', refreshToken: 'r3' });
+    server.json({ contacts: [] });
+
+    await expect(api().listContacts(session, auth().refreshSession)).resolves.toEqual({ contacts: [] });
+
+    expect(server.takeRequests().map((r) => `${routeOf(r)} ${r.headers.authorization ?? ''}`)).toEqual([
+      'GET /api/contacts Bearer a1',
+      'GET /api/contacts Bearer a2',
+      'POST /api/auth/refresh ',
+      'GET /api/contacts Bearer a3',
+    ]);
+    expect(storedRecord()).toMatchObject({ accessToken: 'a3', refreshToken: 'r3' });
+  });
+
+  it('a 401 for a token older than the current one repeats at once without refreshing', async () => {
+    const session = await signIn();
+    const newer = session.copyWith({ accessToken: 'a5', refreshToken: 'r5' });
+    auth().sessionNotifier.value = newer;
+    server.json({ error: 'UNAUTHORIZED' }, 401);
+    server.json({ contacts: [] });
+
+    await api().listContacts(session, auth().refreshSession);
+
+    expect(server.takeRequests().map((r) => `${routeOf(r)} ${r.headers.authorization}`)).toEqual([
+      'GET /api/contacts Bearer a1',
+      'GET /api/contacts Bearer a5',
+    ]);
   });
 
   it('a refused refresh signs out and the waiting call fails with its 401', async () => {

@@ -61,17 +61,27 @@ export class AuthController {
   readonly sessionNotifier = new ValueNotifier<AuthSession | null>(null);
 
   #refreshing: Promise<AuthSession | null> | null = null;
+  #remembered = true;
 
   constructor({ api, storage, e2ee, ws }: AuthControllerDeps) {
     this.api = api;
     this.storage = storage;
     this.e2ee = e2ee;
     this.ws = ws;
-    ws.onAuthRejected = () => this.refreshSession();
+    ws.onAuthRejected = async (token) => {
+      const renewed = await this.refreshSession(token);
+      // A session already newer than the refused token made no refresh, so nothing reconnected.
+      if (renewed && !this.ws.isConnected) this.ws.connect(renewed.accessToken);
+    };
   }
 
   get session(): AuthSession | null {
     return this.sessionNotifier.value;
+  }
+
+  /** False when the device refused to keep the current session: it lasts for this tab only. */
+  get isSessionRemembered(): boolean {
+    return this.#remembered;
   }
 
   #setSession(session: AuthSession | null): void {
@@ -99,12 +109,12 @@ export class AuthController {
   }
 
   /**
-   * Starts a signed-in session (sign-in, registration, restore). A storage failure propagates; the
-   * session then stays set in memory.
+   * Starts a signed-in session (sign-in, registration, restore). The server has accepted it, so a
+   * device that cannot keep it (IndexedDB refused) leaves it signed in for this tab only.
    */
   async #begin(session: AuthSession): Promise<void> {
     this.#setSession(session);
-    await this.storage.saveSession(session);
+    await this.#keep(session);
     this.ws.connect(session.accessToken);
     await this.bestEffortEnsureE2eeDevice(session);
   }
@@ -128,13 +138,17 @@ export class AuthController {
   }
 
   /**
-   * New tokens for the current session, or null. One refresh runs at a time in this tab (every 401
-   * meanwhile waits for it) and across tabs (a lock); a failed refresh signs out.
+   * The session to repeat a refused request with, or null. A 401 for an older token than the
+   * current one is answered with the current session at once; only a 401 for the current token
+   * refreshes. One refresh runs at a time in this tab (every 401 meanwhile waits for it) and across
+   * tabs (a lock); a failed refresh signs out.
    */
-  readonly refreshSession: RefreshSession = () => {
-    if (!this.session) return Promise.resolve(null);
+  readonly refreshSession: RefreshSession = (failedToken) => {
+    const session = this.session;
+    if (!session) return Promise.resolve(null);
+    if (failedToken != null && failedToken !== session.accessToken) return Promise.resolve(session);
     if (!this.#refreshing) {
-      const running = this.#refresh().finally(() => {
+      const running = this.#refresh(session.accessToken).finally(() => {
         if (this.#refreshing === running) this.#refreshing = null;
       });
       this.#refreshing = running;
@@ -142,13 +156,20 @@ export class AuthController {
     return this.#refreshing;
   };
 
-  #refresh(): Promise<AuthSession | null> {
+  #refresh(failedToken: string): Promise<AuthSession | null> {
     return platform.locks.request(REFRESH_LOCK, async () => {
       const current = this.session;
       if (!current) return null;
-      // Refresh tokens are single-use: another tab may have rotated them while we waited.
+      if (current.accessToken !== failedToken) return current;
+      // Refresh tokens are single-use: another tab may have rotated them while we waited. Its
+      // tokens are taken only when they are not the very ones that were just refused.
       const stored = await this.storage.loadSession();
-      if (stored && stored.sessionId === current.sessionId && stored.refreshToken !== current.refreshToken) {
+      if (
+        stored &&
+        stored.sessionId === current.sessionId &&
+        stored.refreshToken !== current.refreshToken &&
+        stored.accessToken !== failedToken
+      ) {
         this.#setSession(stored);
         this.ws.connect(stored.accessToken);
         return stored;
@@ -164,16 +185,28 @@ export class AuthController {
       // Merged into the session of now, so a profile reload during the request is kept.
       const next = now.copyWith({ accessToken: renewed.accessToken, refreshToken: renewed.refreshToken });
       this.#setSession(next);
-      await this.storage.saveSession(next);
+      await this.#keep(next);
       this.ws.connect(next.accessToken);
       return next;
     });
+  }
+
+  /** Stores the session; a refusal of the device is logged and remembered, never thrown. */
+  async #keep(session: AuthSession): Promise<void> {
+    try {
+      await this.storage.saveSession(session);
+      this.#remembered = true;
+    } catch (error) {
+      this.#remembered = false;
+      console.warn(`AuthController: session kept for this tab only (${String(error)})`);
+    }
   }
 
   /** Local sign-out; the server's logout and the push token are the caller's. */
   async logout(): Promise<void> {
     this.#setSession(null);
     this.ws.disconnect();
+    this.#remembered = true;
     await this.storage.clearSession();
   }
 
@@ -195,7 +228,7 @@ export class AuthController {
     if (!current || current.sessionId !== session.sessionId) return;
     const merged = mergeUser(current, user);
     this.#setSession(merged);
-    await this.storage.saveSession(merged);
+    await this.#keep(merged);
   }
 
   /** Makes sure this device's keys exist and registers them with the server; errors propagate. */

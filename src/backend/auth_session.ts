@@ -127,5 +127,8 @@ export class AuthSession implements AuthSessionFields {
   }
 }
 
-/** The refresh callback every authenticated call passes to the transport. */
-export type RefreshSession = () => Promise<AuthSession | null>;
+/**
+ * The refresh callback every authenticated call passes to the transport, with the access token its
+ * 401 answered. It gives the session to repeat with (already newer, or freshly refreshed), or null.
+ */
+export type RefreshSession = (failedToken?: string | null) => Promise<AuthSession | null>;

@@ -1,6 +1,9 @@
 // Build settings: where the REST interface lives and how to reach the push service.
 
 import { platform } from '../platform/binding.ts';
+import type { PushOptions } from '../platform/push_protocol.ts';
+
+export type { FirebaseWebOptions, PushOptions } from '../platform/push_protocol.ts';
 
 function setting(value: string | undefined): string {
   return (value ?? '').trim();
@@ -14,21 +17,6 @@ export function apiBaseUri(): URL {
   const configured = setting(import.meta.env.VITE_API_BASE);
   const origin = platform.origin();
   return configured ? new URL(configured, origin) : new URL('/api', origin);
-}
-
-/** The options of the push service's web application. */
-export interface FirebaseWebOptions {
-  projectId: string;
-  messagingSenderId: string;
-  appId: string;
-  apiKey: string;
-  storageBucket?: string;
-}
-
-export interface PushOptions {
-  firebase: FirebaseWebOptions;
-  /** The public key that web push subscriptions are made with; null when the build names none. */
-  vapidKey: string | null;
 }
 
 /** The push options, or null when the build lacks one of the four required settings. */

@@ -170,17 +170,44 @@ describe('sending', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('during the handshake drops the frame without counting it as a drop', () => {
+  it('during the handshake keeps the frames and sends them in order once the socket opens', () => {
     ws.connect('tok');
     const socket = sockets.last();
     ws.send('typing', { conversationId: 'c1', isTyping: true });
+    ws.send('call:signal', { callId: 'k1', data: { sdp: 'offer' } });
     expect(ws.isConnected).toBe(true);
     expect(socket.closeCalls).toBe(0);
+    expect(socket.sent).toEqual([]);
     socket.open();
     ws.send('typing', { conversationId: 'c1', isTyping: false });
     expect(socket.sentFrames).toEqual([
+      { type: 'typing', payload: { conversationId: 'c1', isTyping: true } },
+      { type: 'call:signal', payload: { callId: 'k1', data: { sdp: 'offer' } } },
       { type: 'typing', payload: { conversationId: 'c1', isTyping: false } },
     ]);
+  });
+
+  it('a new token during the handshake carries the waiting frames to the new socket', () => {
+    ws.connect('tok');
+    const first = sockets.last();
+    ws.send('typing', { conversationId: 'c1', isTyping: true });
+    ws.connect('tok2');
+    const second = sockets.last();
+    second.open();
+    expect(first.sent).toEqual([]);
+    expect(second.sentFrames).toEqual([
+      { type: 'typing', payload: { conversationId: 'c1', isTyping: true } },
+    ]);
+  });
+
+  it('frames given while a failed handshake waits to reconnect are dropped', () => {
+    ws.connect('tok');
+    ws.send('typing', { conversationId: 'c1', isTyping: true });
+    sockets.last().drop();
+    ws.send('typing', { conversationId: 'c1', isTyping: false });
+    vi.advanceTimersByTime(1_000);
+    sockets.last().open();
+    expect(sockets.last().sent).toEqual([]);
   });
 
   it('a send that throws counts as a drop', () => {

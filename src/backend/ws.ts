@@ -65,6 +65,8 @@ class WsEventStream {
 /** The current socket with its handlers; cancelling detaches them, so its late events go nowhere. */
 interface Connection {
   readonly socket: SocketLike;
+  /** Frames given while the handshake runs; they leave with the connection if it never opens. */
+  readonly pending: string[];
   cancel(): void;
 }
 
@@ -74,7 +76,7 @@ export class CorvintaWs {
    * Called when the server refuses the token (close 4401), at most once until a connection is
    * accepted again; the session controller refreshes, which reconnects with the new token.
    */
-  onAuthRejected: (() => unknown) | null = null;
+  onAuthRejected: ((refusedToken: string) => unknown) | null = null;
 
   #connection: Connection | null = null;
   #reconnectTimer: TimerHandle | null = null;
@@ -106,9 +108,13 @@ export class CorvintaWs {
     this.#dropConnection();
   }
 
-  /** Sends one frame; nothing is queued, and a failure is silent. */
+  /**
+   * Sends one frame; a failure is silent. While the socket's handshake runs the frame waits on that
+   * connection and goes out in order once it opens; with no connection at all it is dropped.
+   */
   send(type: string, payload: JsonObject): void {
-    if (!this.#connection) {
+    const connection = this.#connection;
+    if (!connection) {
       if (!this.#closed) this.#scheduleReconnect();
       return;
     }
@@ -118,11 +124,15 @@ export class CorvintaWs {
     } catch {
       return;
     }
-    this.#transmit(this.#connection.socket, text);
+    if (connection.socket.readyState === CONNECTING) {
+      connection.pending.push(text);
+      return;
+    }
+    this.#transmit(connection.socket, text);
   }
 
   #transmit(socket: SocketLike, text: string): void {
-    // Browsers refuse a send while the handshake runs; the frame is lost but the socket is fine.
+    // A ping due during the handshake is skipped; the next one follows.
     if (socket.readyState === CONNECTING) return;
     try {
       socket.send(text);
@@ -131,9 +141,20 @@ export class CorvintaWs {
     }
   }
 
+  /** The frames given during the handshake, in the order they were given. */
+  #flushPending(connection: Connection): void {
+    const frames = connection.pending.splice(0);
+    for (const text of frames) {
+      if (this.#connection !== connection) return;
+      this.#transmit(connection.socket, text);
+    }
+  }
+
   #open(): void {
     const token = (this.#accessToken ?? '').trim();
     if (token === '' || this.#closed) return;
+    // A new token while a handshake runs (after a refresh): its waiting frames go with the new socket.
+    const carried = this.#connection?.pending.splice(0) ?? [];
     this.#dropConnection();
     let socket: SocketLike;
     try {
@@ -144,19 +165,14 @@ export class CorvintaWs {
       return;
     }
     this.#connection = this.#listen(socket);
+    this.#connection.pending.push(...carried);
     this.#pingTimer = platform.clock.setInterval(() => this.#ping(), PING_INTERVAL_MS);
   }
 
   #listen(socket: SocketLike): Connection {
-    socket.onmessage = (event) => this.#readFrame(event.data);
-    // A drop arrives as "error" then "close"; the first one ends the connection.
-    socket.onerror = () => this.#handleDisconnected(socket);
-    socket.onclose = (event) => {
-      if (event?.code === WS_AUTH_REJECTED && this.#reportAuthRejected(socket)) return;
-      this.#handleDisconnected(socket);
-    };
-    return {
+    const connection: Connection = {
       socket,
+      pending: [],
       cancel: () => {
         socket.onopen = null;
         socket.onmessage = null;
@@ -165,6 +181,15 @@ export class CorvintaWs {
         socket.onclose = null;
       },
     };
+    socket.onopen = () => this.#flushPending(connection);
+    socket.onmessage = (event) => this.#readFrame(event.data);
+    // A drop arrives as "error" then "close"; the first one ends the connection.
+    socket.onerror = () => this.#handleDisconnected(socket);
+    socket.onclose = (event) => {
+      if (event?.code === WS_AUTH_REJECTED && this.#reportAuthRejected(socket)) return;
+      this.#handleDisconnected(socket);
+    };
+    return connection;
   }
 
   #ping(): void {
@@ -194,9 +219,10 @@ export class CorvintaWs {
     if (!hook || this.#authRejectionReported || this.#closed) return false;
     if (this.#connection?.socket !== socket) return true;
     this.#authRejectionReported = true;
+    const refused = this.#accessToken ?? '';
     this.#dropConnection();
     Promise.resolve()
-      .then(hook)
+      .then(() => hook(refused))
       .catch(() => {
         if (!this.#closed && !this.#connection) this.#scheduleReconnect();
       });

@@ -114,6 +114,19 @@ describe('theme', () => {
     expect(root['& .MuiTypography-h6']).toEqual({ fontSize: 20, fontWeight: 700, color: '#ffffff' });
   });
 
+  it('every icon takes the icon colour, except one that names its own or sits in a control', () => {
+    prefs.appIconColor = 0xffff0000;
+    const root = buildAppTheme().components?.MuiSvgIcon?.styleOverrides?.root as (props: {
+      ownerState: { color?: string };
+    }) => Record<string, unknown>;
+    const plain = root({ ownerState: { color: 'inherit' } });
+    expect(plain.color).toBe('#ff0000');
+    expect(Object.entries(plain).find(([key]) => key.includes('.MuiButtonBase-root &'))?.[1]).toEqual({
+      color: 'inherit',
+    });
+    expect(root({ ownerState: { color: 'primary' } })).toEqual({});
+  });
+
   it('speaks Arabic through the toolkit localisation', () => {
     const theme = buildAppTheme() as unknown as { components: Record<string, { defaultProps?: object }> };
     expect(JSON.stringify(theme.components.MuiTablePagination?.defaultProps)).toMatch(/[\u0600-\u06ff]/);

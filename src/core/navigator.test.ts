@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHistory } from '../../test/fakes/fake_history.ts';
-import { RootNavigator, route, visibleLayerIds, type Route } from './navigator.tsx';
+import { attachHistory, RootNavigator, route, visibleLayerIds, type Route } from './navigator.tsx';
 
 const screen = <T = unknown>(name: string, extra: Partial<Route> = {}): Route<T> =>
   route<T>(() => name, { name, ...extra });
@@ -13,9 +13,9 @@ const names = () => nav.stack.map((e) => e.route.name);
 beforeEach(() => {
   vi.useFakeTimers();
   nav = new RootNavigator();
-  history = new FakeHistory();
+  history = FakeHistory.afterAnotherSite();
   nav.push(screen('root'));
-  nav.attachHistory(history);
+  attachHistory(nav, history);
 });
 
 afterEach(() => {
@@ -88,11 +88,11 @@ describe('browser history', () => {
   it('mirrors each push into one history entry and an in-app pop goes back one', async () => {
     nav.push(screen('a'));
     nav.push(screen('b'));
-    expect(history.length).toBe(3);
-    expect(history.index).toBe(2);
+    expect(history.length).toBe(4);
+    expect(history.index).toBe(3);
     nav.pop();
     await history.settle();
-    expect(history.index).toBe(1);
+    expect(history.index).toBe(2);
     expect(names()).toEqual(['root', 'a']);
   });
 
@@ -110,22 +110,26 @@ describe('browser history', () => {
     history.back();
     await history.settle();
     expect(names()).toEqual(['root', 'call']);
-    expect(history.index).toBe(1);
+    expect(history.index).toBe(2);
     expect(onBackBlocked).toHaveBeenCalledTimes(1);
   });
 
-  it('after a reset the back button cannot return to the removed routes', async () => {
+  it('after a reset the back button leaves the app instead of returning to the removed routes', async () => {
     nav.push(screen('login'));
     nav.resetTo(screen('home'));
     await history.settle();
     history.back();
     await history.settle();
     expect(names()).toEqual(['home']);
-    expect(history.index).toBe(1);
-    // A second press stays just the same.
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('back at the root leaves the app and never bounces forward', async () => {
     history.back();
     await history.settle();
-    expect(names()).toEqual(['home']);
+    expect(history.leftApp).toBe(true);
+    expect(history.index).toBe(0);
+    expect(names()).toEqual(['root']);
   });
 
   it('forward into a closed route returns to the top one', async () => {
@@ -135,7 +139,7 @@ describe('browser history', () => {
     history.forward();
     await history.settle();
     expect(names()).toEqual(['root']);
-    expect(history.index).toBe(0);
+    expect(history.index).toBe(1);
   });
 
   it('a pop followed at once by a push leaves one entry per route', async () => {
@@ -144,7 +148,7 @@ describe('browser history', () => {
     nav.push(screen('b'));
     await history.settle();
     expect(names()).toEqual(['root', 'b']);
-    expect(history.index).toBe(1);
+    expect(history.index).toBe(2);
     history.back();
     await history.settle();
     expect(names()).toEqual(['root']);
@@ -156,11 +160,12 @@ describe('browser history', () => {
     // The same history after a reload: a fresh navigator with one route.
     const reloaded = new RootNavigator();
     reloaded.push(screen('splash'));
-    reloaded.attachHistory(history);
+    attachHistory(reloaded, history);
+    expect(history.index).toBe(2);
     history.back();
     await history.settle();
     expect(reloaded.stack.map((e) => e.route.name)).toEqual(['splash']);
-    expect(history.index).toBe(1);
+    expect(history.leftApp).toBe(true);
     reloaded.resetForTests();
   });
 });

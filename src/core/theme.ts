@@ -22,6 +22,15 @@ export const THEME_CHANGE_MS = 200;
 
 const COLOUR_TRANSITION = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease, border-color ${THEME_CHANGE_MS}ms ease`;
 
+/** Controls whose icons take the control's own colour (its text colour) instead of the icon colour. */
+const INHERITING_PARENTS = [
+  '.MuiButtonBase-root &',
+  '.MuiChip-root &',
+  '.MuiAlert-root &',
+  '.MuiSnackbarContent-root &',
+  '.MuiInputAdornment-root &',
+].join(', ');
+
 /** A filled box in the current colour with the check mark drawn in the given colour. */
 function checkedBox(markColour: string) {
   return createElement(
@@ -60,6 +69,15 @@ export function buildAppTheme(): Theme {
         MuiCssBaseline: {
           styleOverrides: {
             body: { transition: COLOUR_TRANSITION },
+            // Keyboard focus is always visible; a screen can name its own ring colour. The toolkit's
+            // buttons drop the outline, so their keyboard-focus class is named with more weight.
+            '*:focus-visible, .MuiButtonBase-root.Mui-focusVisible': {
+              outline: `2px solid var(--corvinta-focus, ${accent})`,
+              outlineOffset: 2,
+            },
+            // A text field shows its focus by its own outline; a screen layer focused after a
+            // navigation is a landmark, not a control.
+            '.MuiInputBase-input:focus-visible, .corvinta-route:focus-visible': { outline: 'none' },
           },
         },
         MuiPaper: {
@@ -82,8 +100,22 @@ export function buildAppTheme(): Theme {
             },
           },
         },
+        MuiSvgIcon: {
+          styleOverrides: {
+            // Every icon takes the icon colour, unless it names a colour of its own or sits inside a
+            // control that colours its content.
+            root: ({ ownerState }) =>
+              ownerState.color && ownerState.color !== 'inherit'
+                ? {}
+                : {
+                    color: icon,
+                    [INHERITING_PARENTS]: { color: 'inherit' },
+                  },
+          },
+        },
         MuiIconButton: {
-          styleOverrides: { root: { color: icon } },
+          // At least 48 by 48, the smallest target a finger hits reliably.
+          styleOverrides: { root: { color: icon, minWidth: 48, minHeight: 48 } },
         },
         MuiFab: {
           styleOverrides: {

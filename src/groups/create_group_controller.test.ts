@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { groupIdByUsername, groups } from '../core/stores.ts';
-import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Group } from './group.ts';
 import { CreateGroupController, groupFromCreateReply, usernameStatusOf } from './create_group_controller.ts';
+import { takeSnacks } from '../../test/fakes/snacks.ts';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {
   userId: 'me1',
@@ -12,14 +12,7 @@ const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {
   displayName: 'Me',
 });
 
-function snacks(): string[] {
-  const shown: string[] = [];
-  for (let item = snackQueue.current; item; item = snackQueue.current) {
-    shown.push(item.text);
-    snackQueue.finish(item.id);
-  }
-  return shown;
-}
+const snacks = takeSnacks;
 
 const existing = (username: string) =>
   new Group({

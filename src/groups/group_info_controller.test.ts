@@ -12,7 +12,6 @@ import {
   threadTicks,
 } from '../core/stores.ts';
 import { localMediaExists } from '../core/ui/local_media.ts';
-import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact } from '../home/records.ts';
 import { PhotoAccessError } from '../platform/photo_picker.ts';
 import { Group } from './group.ts';
@@ -32,18 +31,12 @@ import {
   visibleSettings,
   type GroupSettingKey,
 } from './group_settings.ts';
+import { takeSnacks } from '../../test/fakes/snacks.ts';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), { userId: 'me1', username: '@me' });
 let device: FakeDevice;
 
-function snacks(): string[] {
-  const shown: string[] = [];
-  for (let item = snackQueue.current; item; item = snackQueue.current) {
-    shown.push(item.text);
-    snackQueue.finish(item.id);
-  }
-  return shown;
-}
+const snacks = takeSnacks;
 
 const member = (username: string) => new Contact({ userId: '', name: username, username, bio: '' });
 

@@ -80,7 +80,11 @@ export function parseIsoDate(text: unknown): Date | null {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  // The calendar's own month length (UTC, so no zone shift), with or without an offset.
+  const monthLength = new Date(Date.UTC(2000, month, 0));
+  monthLength.setUTCFullYear(year, month, 0);
+  if (day > monthLength.getUTCDate()) return null;
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   let date: Date;
   if (zone) {
@@ -100,8 +104,6 @@ export function parseIsoDate(text: unknown): Date | null {
     date.setHours(hour, minute, second, ms);
   }
   if (Number.isNaN(date.getTime())) return null;
-  // Reject dates that rolled over (for example 31 February).
-  if (!zone && (date.getMonth() !== month - 1 || date.getDate() !== day)) return null;
   return date;
 }
 

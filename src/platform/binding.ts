@@ -152,4 +152,15 @@ export function installPlatform(overrides: Partial<Platform>): void {
   }
 }
 
+/** Puts every binding back to its default, so no test inherits another's fake (called after each test). */
+export function resetPlatform(): void {
+  const fresh = defaultPlatform();
+  secureStoreInstance = null;
+  for (const key of Object.keys(fresh) as (keyof Platform)[]) {
+    // The sealed store is made on first use again.
+    if (key === 'secureStore') continue;
+    (platform as unknown as Record<string, unknown>)[key] = fresh[key];
+  }
+}
+
 export { createLocalLocks, memoryPrefs, realClock };

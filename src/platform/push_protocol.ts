@@ -46,3 +46,18 @@ export function messageOfType(value: unknown, type: string): Record<string, unkn
   const message = value as Record<string, unknown>;
   return message.type === type ? message : null;
 }
+
+/** The options of the push service's web application. */
+export interface FirebaseWebOptions {
+  projectId: string;
+  messagingSenderId: string;
+  appId: string;
+  apiKey: string;
+  storageBucket?: string;
+}
+
+export interface PushOptions {
+  firebase: FirebaseWebOptions;
+  /** The public key that web push subscriptions are made with; null when the build names none. */
+  vapidKey: string | null;
+}

@@ -1,7 +1,6 @@
 // The push service as the push manager sees it, and its web implementation on the messaging SDK,
 // which is loaded only once the build has push options.
 
-import { pushOptions, type PushOptions } from '../backend/config.ts';
 import { platform } from './binding.ts';
 import {
   messageOfType,
@@ -11,6 +10,7 @@ import {
   PUSH_WORKER_PATH,
   pushDataFrom,
   type PushData,
+  type PushOptions,
 } from './push_protocol.ts';
 
 export type { PushData } from './push_protocol.ts';
@@ -78,11 +78,12 @@ function registerWorker(container: ServiceWorkerContainer): Promise<ServiceWorke
 
 /**
  * Registers the push service worker at the site root and starts taking its opened notifications.
- * Called once at start-up; without push options, or on any failure, it does nothing.
+ * Called once at start-up with the build's push options; without them, or on any failure, it does
+ * nothing.
  */
-export function registerPushBackgroundHandler(): void {
+export function registerPushBackgroundHandler(options: PushOptions | null): void {
   try {
-    if (!pushOptions()) return;
+    if (!options) return;
     const container = serviceWorkers();
     if (!container) return;
     listenToWorker(container);

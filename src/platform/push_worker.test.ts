@@ -154,7 +154,7 @@ describe('the page side', () => {
     const container = { register: vi.fn(), addEventListener: vi.fn(), startMessages: vi.fn() };
     vi.stubGlobal('navigator', { serviceWorker: container });
     const { registerPushBackgroundHandler } = await import('./push_transport.ts');
-    registerPushBackgroundHandler();
+    registerPushBackgroundHandler(null);
     expect(container.register).not.toHaveBeenCalled();
     expect(container.addEventListener).not.toHaveBeenCalled();
   });
@@ -182,7 +182,10 @@ describe('the page side', () => {
     const { createFirebasePushTransport, registerPushBackgroundHandler } =
       await import('./push_transport.ts');
 
-    registerPushBackgroundHandler();
+    registerPushBackgroundHandler({
+      firebase: { projectId: 'p', messagingSenderId: 's', appId: 'a', apiKey: 'k' },
+      vapidKey: null,
+    });
     expect(container.register).toHaveBeenCalledWith(PUSH_WORKER_PATH, { scope: '/' });
     expect(container.startMessages).toHaveBeenCalled();
 

@@ -1,11 +1,25 @@
 // A session history like the browser's: pushState and replaceState at once, traversals (go, back,
-// forward) later, each ending in a popstate with the state of the entry reached.
+// forward) later, each ending in a popstate with the state of the entry reached. Made with
+// `afterAnotherSite()`, its first entry is the site the user came from: reaching it leaves the app
+// (no popstate, `leftApp` is set).
 
 import type { HistoryBinding } from '../../src/core/navigator.tsx';
+
+const ANOTHER_SITE = Symbol('another site');
 
 export class FakeHistory implements HistoryBinding {
   entries: unknown[] = [null];
   index = 0;
+  /** The user went back past the app's first entry to the site before it. */
+  leftApp = false;
+
+  /** A history whose entry before the app's first one belongs to another site. */
+  static afterAnotherSite(): FakeHistory {
+    const history = new FakeHistory();
+    history.entries = [ANOTHER_SITE, null];
+    history.index = 1;
+    return history;
+  }
   #listeners = new Set<(state: unknown) => void>();
   #pending: Promise<void> = Promise.resolve();
 
@@ -33,6 +47,10 @@ export class FakeHistory implements HistoryBinding {
       const target = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
       if (target === this.index) return;
       this.index = target;
+      if (this.entries[target] === ANOTHER_SITE) {
+        this.leftApp = true;
+        return;
+      }
       for (const listener of [...this.#listeners]) listener(this.state);
     });
   }

@@ -8,7 +8,15 @@ import { useSignInController } from './use_sign_in.ts';
 
 /** The six fields, in the order the screen shows them. */
 const FIELDS: ReadonlyArray<OnboardingFieldSpec & { key: keyof RegistrationFields }> = [
-  { key: 'phone', hint: 'رقم الجوال', name: 'phone', type: 'tel', inputMode: 'tel', autoComplete: 'tel' },
+  {
+    key: 'phone',
+    hint: 'رقم الجوال',
+    name: 'phone',
+    type: 'tel',
+    inputMode: 'tel',
+    autoComplete: 'tel',
+    maxLength: 32,
+  },
   {
     key: 'email',
     hint: 'البريد الإلكتروني',
@@ -16,16 +24,25 @@ const FIELDS: ReadonlyArray<OnboardingFieldSpec & { key: keyof RegistrationField
     type: 'email',
     inputMode: 'email',
     autoComplete: 'email',
+    maxLength: 254,
     verbatim: true,
   },
-  { key: 'displayName', hint: 'الاسم', name: 'name', autoComplete: 'name' },
-  { key: 'username', hint: 'اسم المستخدم', name: 'username', autoComplete: 'username', verbatim: true },
+  { key: 'displayName', hint: 'الاسم', name: 'name', autoComplete: 'name', maxLength: 64 },
+  {
+    key: 'username',
+    hint: 'اسم المستخدم',
+    name: 'username',
+    autoComplete: 'username',
+    maxLength: 32,
+    verbatim: true,
+  },
   {
     key: 'password',
     hint: 'كلمة المرور',
     name: 'new-password',
     type: 'password',
     autoComplete: 'new-password',
+    maxLength: 256,
     verbatim: true,
   },
   {
@@ -34,6 +51,7 @@ const FIELDS: ReadonlyArray<OnboardingFieldSpec & { key: keyof RegistrationField
     name: 'confirm-password',
     type: 'password',
     autoComplete: 'new-password',
+    maxLength: 256,
     verbatim: true,
   },
 ];

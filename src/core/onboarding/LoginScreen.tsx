@@ -25,7 +25,7 @@ export function LoginScreen(): ReactNode {
       onSwitch={() => void rootNavigator.pushReplacement(createAccountRoute())}
       afterFields={
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 4 }}>
-          <TextAction onClick={() => {}} style={{ color: dimmed(), fontSize: 13, padding: '8px 0' }}>
+          <TextAction onClick={() => {}} style={{ color: dimmed(), fontSize: 13, padding: '0 4px' }}>
             نسيت كلمة المرور؟
           </TextAction>
         </div>
@@ -35,6 +35,7 @@ export function LoginScreen(): ReactNode {
         hint="اسم المستخدم"
         name="username"
         autoComplete="username"
+        maxLength={254}
         verbatim
         enterKeyHint="next"
         value={login}
@@ -45,6 +46,7 @@ export function LoginScreen(): ReactNode {
         name="password"
         type={obscure ? 'password' : 'text'}
         autoComplete="current-password"
+        maxLength={256}
         verbatim
         enterKeyHint="go"
         value={password}
@@ -54,7 +56,7 @@ export function LoginScreen(): ReactNode {
             aria-label={obscure ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
             edge="end"
             onClick={() => setObscure((value) => !value)}
-            sx={{ color: dimmed(0.8), marginInlineEnd: '-4px' }}
+            sx={{ color: dimmed(0.8), marginInlineEnd: '-8px' }}
           >
             {obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
           </IconButton>

@@ -14,6 +14,8 @@ export interface OnboardingFieldSpec {
   type?: 'text' | 'tel' | 'email' | 'password';
   inputMode?: 'tel' | 'email';
   autoComplete: string;
+  /** The longest text the server takes for this field. */
+  maxLength: number;
   /** Handles, addresses and passwords: no capitalisation, autocorrection or spell check. */
   verbatim?: boolean;
 }
@@ -26,8 +28,19 @@ export function OnboardingField(
     suffix?: ReactNode;
   },
 ): ReactNode {
-  const { hint, name, type, inputMode, autoComplete, verbatim, value, onChange, enterKeyHint, suffix } =
-    props;
+  const {
+    hint,
+    name,
+    type,
+    inputMode,
+    autoComplete,
+    maxLength,
+    verbatim,
+    value,
+    onChange,
+    enterKeyHint,
+    suffix,
+  } = props;
   const deco = inputDeco(hint, { suffix, foreground: WHITE });
   const noCorrection = verbatim ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } : {};
   return (
@@ -47,6 +60,7 @@ export function OnboardingField(
           style: { textAlign: 'right' },
           inputMode,
           autoComplete,
+          maxLength,
           enterKeyHint,
           ...noCorrection,
         },

@@ -1,7 +1,7 @@
 // The fixed black-and-white frame shared by the signed-out screens; only the main buttons take the
 // accent preference.
 
-import type { CSSProperties, PointerEvent, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -21,12 +21,29 @@ function blurOutsideFields(event: PointerEvent<HTMLElement>): void {
   if (active instanceof HTMLElement && active.closest('.MuiInputBase-root')) active.blur();
 }
 
+/**
+ * Enter (the keyboard's "next") in a field that is not the last moves on to the next field; only
+ * the last one ("go") submits.
+ */
+function enterMovesToNextField(event: KeyboardEvent<HTMLFormElement>): void {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement) || field.enterKeyHint !== 'next') return;
+  const fields = [...event.currentTarget.querySelectorAll('input')].filter((input) => !input.disabled);
+  const next = fields[fields.indexOf(field) + 1];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+}
+
 /** A page at least as tall as the screen, scrolling when its content is taller. */
 export function OnboardingPage(props: { children: ReactNode; back?: boolean }): ReactNode {
   return (
     <div
       onPointerDown={blurOutsideFields}
       style={{
+        // These screens stay black whatever the theme, so the focus ring is white here.
+        ['--corvinta-focus' as string]: ONBOARDING_FG,
         minHeight: '100%',
         boxSizing: 'border-box',
         background: ONBOARDING_BG,
@@ -58,7 +75,7 @@ function BackButton(): ReactNode {
 
 /**
  * The frame of the sign-in and registration screens: title, fields, the main button at the bottom
- * and the line that replaces the screen by the other one. Enter in a field submits too.
+ * and the line that replaces the screen by the other one. Enter in the last field submits too.
  */
 export function OnboardingForm(props: {
   title: string;
@@ -77,6 +94,7 @@ export function OnboardingForm(props: {
     <OnboardingPage back>
       <form
         noValidate
+        onKeyDown={enterMovesToNextField}
         onSubmit={(event) => {
           event.preventDefault();
           props.onSubmit();
@@ -95,7 +113,7 @@ export function OnboardingForm(props: {
         <MainButton type="submit">{props.submitLabel}</MainButton>
         <TextAction
           onClick={props.onSwitch}
-          style={{ fontSize: 14, padding: '12px 8px', marginTop: 8, alignSelf: 'center' }}
+          style={{ fontSize: 14, padding: '0 8px', marginTop: 8, alignSelf: 'center' }}
         >
           <span style={{ color: dimmed() }}>{props.switchLead}</span>
           <span style={{ fontWeight: 700 }}>{props.switchAction}</span>
@@ -168,6 +186,12 @@ export function TextAction(props: {
         border: 'none',
         color: ONBOARDING_FG,
         font: 'inherit',
+        // A tap target of at least 48 by 48, whatever the text's size.
+        minHeight: 48,
+        minWidth: 48,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent',
         ...props.style,

@@ -3,6 +3,7 @@ import { eg } from '../../../test/fakes/eg.ts';
 import { ApiError } from '../../backend/api_error.ts';
 import type { AuthSession } from '../../backend/auth_session.ts';
 import {
+  NOT_REMEMBERED_TEXT,
   SignInController,
   loginErrorText,
   registerErrorText,
@@ -102,6 +103,7 @@ function deps(
     login: vi.fn(async () => {}),
     register: vi.fn(async () => {}),
     session: () => null,
+    sessionRemembered: () => true,
     rememberVerified: (u, v) => verified.set(u, v),
     snack: (t) => snacks.push(t),
     goHome: vi.fn(),
@@ -126,6 +128,13 @@ describe('submitting', () => {
     expect(d.verified.get('@sara')).toBe(true);
     expect(d.goHome).toHaveBeenCalledTimes(1);
     expect(d.snacks).toEqual([]);
+  });
+
+  it('an accepted registration that the device cannot store goes home and says it is not kept', async () => {
+    const d = deps({ session: () => eg.session(), sessionRemembered: () => false });
+    await new SignInController(d).register(valid);
+    expect(d.goHome).toHaveBeenCalledTimes(1);
+    expect(d.snacks).toEqual([NOT_REMEMBERED_TEXT]);
   });
 
   it('a sign-in that fails shows the text for its failure and stays', async () => {

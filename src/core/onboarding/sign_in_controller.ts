@@ -24,6 +24,9 @@ export const REGISTER_TEXTS = {
   generic: 'تعذر إنشاء الحساب',
 } as const;
 
+/** After a sign-in that this device could not store (a locked-down browser profile). */
+export const NOT_REMEMBERED_TEXT = 'تم تسجيل الدخول، لكن لن يُحفظ على هذا الجهاز';
+
 export const MIN_PASSWORD_LENGTH = 6;
 
 /** The first failing check of a sign-in, or null. The password is taken as typed. */
@@ -94,6 +97,8 @@ export interface SignInDeps {
   register(request: RegistrationRequest): Promise<unknown>;
   /** The session after a success. */
   session(): AuthSession | null;
+  /** False when the device could not store the session. */
+  sessionRemembered(): boolean;
   rememberVerified(username: string, isVerified: boolean): void;
   snack(text: string): void;
   /** Opens the signed-in home with every route below it removed. */
@@ -144,5 +149,6 @@ export class SignInController {
     if (session) this.#deps.rememberVerified(session.username, session.isVerified);
     if (!this.#deps.isShown()) return;
     this.#deps.goHome();
+    if (!this.#deps.sessionRemembered()) this.#deps.snack(NOT_REMEMBERED_TEXT);
   }
 }

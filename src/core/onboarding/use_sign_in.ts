@@ -16,6 +16,7 @@ export function useSignInController(): SignInController {
         login: (login, password) => auth().login(login, password),
         register: (request) => auth().register(request),
         session: () => auth().session,
+        sessionRemembered: () => auth().isSessionRemembered,
         rememberVerified: (username, isVerified) => verifiedCache.set(username, isVerified),
         snack: onboardingSnack,
         goHome: goHomeClearingStack,

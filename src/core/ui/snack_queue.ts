@@ -1,4 +1,5 @@
-// The one queue of short confirmation messages: shown one at a time, each behind the one before.
+// The one place of short confirmation messages: one at a time, a new one replacing the one shown,
+// so a burst of taps never leaves seconds of stale messages ahead of the latest answer.
 
 import { Notifier } from '../../lib/notifier.ts';
 
@@ -17,10 +18,10 @@ export class SnackQueue {
   #items: SnackItem[] = [];
   #nextId = 1;
 
-  /** Adds a message; it shows once every message before it has been shown and hidden. */
+  /** Shows a message at once, in place of the one shown. */
   enqueue(text: string, durationMs: number = SNACK_MS): SnackItem {
     const item: SnackItem = { id: this.#nextId++, text, durationMs };
-    this.#items.push(item);
+    this.#items = [item];
     this.changed.notify();
     return item;
   }
@@ -30,7 +31,7 @@ export class SnackQueue {
     return this.#items[0] ?? null;
   }
 
-  /** The shown message has finished hiding; the next one may show. Stale ids are ignored. */
+  /** The shown message has finished hiding. The late signal of a replaced one is ignored. */
   finish(id: number): void {
     if (this.#items[0]?.id !== id) return;
     this.#items.shift();
@@ -40,7 +41,7 @@ export class SnackQueue {
 
 export const snackQueue = new SnackQueue();
 
-/** Shows a short floating message, right-aligned, for 1 second, queued behind one already shown. */
+/** Shows a short floating message, right-aligned, for 1 second, replacing one already shown. */
 export function snack(text: string): void {
   snackQueue.enqueue(text, SNACK_MS);
 }

@@ -122,15 +122,13 @@ describe('image sources', () => {
 });
 
 describe('snack queue', () => {
-  it('shows one message at a time, each after the one before has hidden', () => {
+  it('a new message replaces the one shown instead of waiting behind it', () => {
     const queue = new SnackQueue();
     const first = queue.enqueue('تم الحفظ');
-    const second = queue.enqueue('تم النسخ', 2000);
-    expect(queue.current).toBe(first);
     expect(first.durationMs).toBe(1000);
-    // A late signal from a message already gone changes nothing.
-    queue.finish(second.id);
-    expect(queue.current).toBe(first);
+    const second = queue.enqueue('تم النسخ', 2000);
+    expect(queue.current).toBe(second);
+    // The replaced message's late end changes nothing.
     queue.finish(first.id);
     expect(queue.current).toBe(second);
     queue.finish(second.id);

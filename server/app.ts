@@ -18,6 +18,7 @@ import { conversationRoutes } from './routes/conversations.ts';
 import { e2eeRoutes } from './routes/e2ee.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { meRoutes } from './routes/me.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import { state } from './state.ts';
@@ -147,6 +148,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         conversationRoutes(secured);
         groupRoutes(secured);
         contactRoutes(secured);
+        messageRoutes(secured);
       });
       if (options.forTests) await api.register(testRoutes, { prefix: '/__test' });
     },

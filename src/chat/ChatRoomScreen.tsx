@@ -97,8 +97,18 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
         ref={listRef}
         role="list"
         aria-label="الرسائل"
-        style={{ flex: 1, overflowY: 'auto', padding: '16px 24px', overscrollBehavior: 'contain' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: 'auto',
+          padding: '16px 24px',
+          overscrollBehavior: 'contain',
+        }}
       >
+        {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
+        <div aria-hidden="true" style={{ marginTop: 'auto' }} />
         {room.messages.map((message, index) => (
           <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
             <MessageRow message={message} receipt={room.receiptOf(message)} />

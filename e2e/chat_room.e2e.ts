@@ -138,6 +138,18 @@ test('a group conversation is held live between its members', async ({ browser, 
 
   await sendText(pageB, 'صباح الخير team');
   await expect(messageRow(pageA, 'صباح الخير team')).toBeVisible();
+
+  // A drags B's message sideways to answer it.
+  const box = (await messageRow(pageA, 'صباح الخير team').boundingBox())!;
+  await pageA.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await pageA.mouse.down();
+  await pageA.mouse.move(box.x + box.width - 80, box.y + box.height / 2, { steps: 6 });
+  await pageA.mouse.up();
+  await expect(pageA.getByTestId('reply-chip')).toContainText('Bob');
+  await sendText(pageA, 'صباح النور');
+  await expect(messageRow(pageB, 'صباح النور').getByTestId('reply-chip')).toContainText('أنت');
+  await expect(messageRow(pageB, 'صباح النور').getByTestId('reply-chip')).toContainText('صباح الخير team');
+
   await composer(pageA).fill('أهلاً');
   await expect(pageB.getByTestId('room-subtitle')).toHaveText(/يكتب الآن\.\.\.$/);
   await pageA.getByRole('button', { name: 'إرسال', exact: true }).click();

@@ -33,6 +33,7 @@ import { currentUserUsername } from '../backend/services.ts';
 import { openGroupInfo } from '../groups/group_routes.tsx';
 import type { ChatRoomArgs } from './chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
+import type { ChatMessage } from './message.ts';
 import { MessageRow, ReplyChip } from './MessageBubble.tsx';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 
@@ -81,6 +82,7 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
   useSyncExternalStore(room.subscribe, room.getSnapshot);
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
+  const replyTo = (message: ChatMessage) => room.setReplyTo(message);
   return (
     <div
       style={{
@@ -111,7 +113,7 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
         <div aria-hidden="true" style={{ marginTop: 'auto' }} />
         {room.messages.map((message, index) => (
           <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
-            <MessageRow message={message} receipt={room.receiptOf(message)} />
+            <MessageRow message={message} receipt={room.receiptOf(message)} onReply={replyTo} />
           </div>
         ))}
       </div>

@@ -3,7 +3,7 @@
 //
 // Each kind has its renderer in `bubbleRenderers`; media and post bubbles plug in there.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import AccessTime from '@mui/icons-material/AccessTime';
 import CallOutlined from '@mui/icons-material/CallOutlined';
 import Done from '@mui/icons-material/Done';
@@ -11,6 +11,7 @@ import DoneAll from '@mui/icons-material/DoneAll';
 import DynamicFeed from '@mui/icons-material/DynamicFeed';
 import MicNone from '@mui/icons-material/MicNone';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
+import Reply from '@mui/icons-material/Reply';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { accentColor, fgOp, isDarkMode } from '../core/app_style.ts';
 import { VERIFIED_BADGE_COLOR } from '../core/ui/VerifiedBadge.tsx';
@@ -255,18 +256,103 @@ export const bubbleRenderers: Record<MessageKind, BubbleRenderer> = {
   text: TextBubble,
 };
 
+/** How far a row must be dragged, as a share of its width, to answer the message. */
+export const REPLY_SWIPE_SHARE = 0.12;
+
+/**
+ * A horizontal drag on a row, either way: past 12 % of its width it answers the message; the row
+ * always slides back. Vertical movement stays the list's scrolling.
+ */
+function useReplySwipe(onReply: (() => void) | null) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ x: number; y: number; id: number; active: boolean; width: number } | null>(null);
+  if (!onReply) return { offset: 0, handlers: {} };
+  const end = () => {
+    const current = drag.current;
+    drag.current = null;
+    if (current?.active && Math.abs(offset) >= current.width * REPLY_SWIPE_SHARE) {
+      navigator.vibrate?.(10);
+      onReply();
+    }
+    setOffset(0);
+  };
+  return {
+    offset,
+    handlers: {
+      onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+        const width = event.currentTarget.getBoundingClientRect().width;
+        drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, active: false, width };
+      },
+      onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+        const current = drag.current;
+        if (!current || current.id !== event.pointerId) return;
+        const dx = event.clientX - current.x;
+        const dy = event.clientY - current.y;
+        if (!current.active) {
+          if (Math.abs(dy) > 10 && Math.abs(dy) > Math.abs(dx)) {
+            drag.current = null;
+            return;
+          }
+          if (Math.abs(dx) < 8) return;
+          current.active = true;
+          event.currentTarget.setPointerCapture(event.pointerId);
+        }
+        const limit = current.width * 0.25;
+        setOffset(Math.max(-limit, Math.min(limit, dx)));
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+    },
+  };
+}
+
 /** One list row: own messages at the end edge (left), others at the start, call logs centred. */
-export function MessageRow(props: BubbleProps): ReactNode {
-  const kind = messageKindOf(props.message);
+export function MessageRow(props: BubbleProps & { onReply?: (message: ChatMessage) => void }): ReactNode {
+  const { message, onReply } = props;
+  const kind = messageKindOf(message);
   const Renderer = bubbleRenderers[kind];
-  const justify = kind === 'callLog' ? 'center' : props.message.isMe ? 'flex-end' : 'flex-start';
+  const justify = kind === 'callLog' ? 'center' : message.isMe ? 'flex-end' : 'flex-start';
+  const swipe = useReplySwipe(onReply && kind !== 'callLog' ? () => onReply(message) : null);
+  const dragging = swipe.offset !== 0;
   return (
     <div
       data-testid="message-row"
-      data-message-id={props.message.id}
-      style={{ display: 'flex', justifyContent: justify }}
+      data-message-id={message.id}
+      style={{ position: 'relative', touchAction: 'pan-y', userSelect: dragging ? 'none' : undefined }}
+      {...swipe.handlers}
     >
-      <Renderer {...props} />
+      {dragging && (
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: '50%',
+            // Dragged towards the end (left), the icon shows at the start (right), and the other way.
+            ...(swipe.offset < 0 ? { right: 0 } : { left: 0 }),
+            transform: 'translateY(-50%)',
+            width: 32,
+            height: 32,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: 8,
+            border: `1px solid ${fgOp(0.25)}`,
+            opacity: Math.min(1, Math.abs(swipe.offset) / 40),
+          }}
+        >
+          <Reply sx={{ fontSize: 18, color: fgOp(0.8) }} />
+        </div>
+      )}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: justify,
+          transform: dragging ? `translateX(${swipe.offset}px)` : undefined,
+          transition: dragging ? undefined : 'transform 180ms ease-out',
+        }}
+      >
+        <Renderer message={message} receipt={props.receipt} />
+      </div>
     </div>
   );
 }

@@ -393,6 +393,8 @@ export class ChatRoomController {
   }
 
   parseMessage(session: AuthSession, record: MessageRecord): Promise<ChatMessage> {
+    const sender = asObject(record.sender);
+    if (sender) cacheUserJson(sender);
     return messageFromServer(record, this.#parseContext(session));
   }
 

@@ -372,13 +372,13 @@ export class ChatRoomController {
     this.#syncPeerPresenceFromCache();
   }
 
-  #parseContext(session: AuthSession): ParseContext {
+  #parseContext(session: AuthSession, alsoShown: readonly ChatMessage[] = []): ParseContext {
     const conversationId = (this.conversationId ?? '').trim();
     return {
       currentUserId: session.userId,
       isPrivate: this.isPrivate,
       conversationId,
-      shown: [...this.messages],
+      shown: [...this.messages, ...alsoShown],
       peerUserId: () => this.peerUserId ?? '',
       decrypt: async (envelope, senderId) => {
         if (!conversationId) return null;
@@ -392,10 +392,14 @@ export class ChatRoomController {
     };
   }
 
-  parseMessage(session: AuthSession, record: MessageRecord): Promise<ChatMessage> {
+  parseMessage(
+    session: AuthSession,
+    record: MessageRecord,
+    alsoShown: readonly ChatMessage[] = [],
+  ): Promise<ChatMessage> {
     const sender = asObject(record.sender);
     if (sender) cacheUserJson(sender);
-    return messageFromServer(record, this.#parseContext(session));
+    return messageFromServer(record, this.#parseContext(session, alsoShown));
   }
 
   /** One page of 60, newest first from the server, shown oldest first. */
@@ -408,11 +412,14 @@ export class ChatRoomController {
       if (this.isPrivate && !(this.peerUserId ?? '').trim()) await this.ensurePrivatePeerUserId(session, id);
       const reply = await this.deps.api.listMessages(session, this.deps.refresh, id);
       const records = reply.messages == null ? [] : asObjectListOrThrow(reply.messages, 'messages');
-      const parsed: ChatMessage[] = [];
-      for (const record of records) parsed.push(await this.parseMessage(session, record));
+      // Oldest first, so that a reply finds the message it quotes among those of the same page.
+      const oldestFirst: ChatMessage[] = [];
+      for (let i = records.length - 1; i >= 0; i--) {
+        oldestFirst.push(await this.parseMessage(session, records[i], oldestFirst));
+      }
       if (this.#disposed) return;
       this.messages.length = 0;
-      for (let i = parsed.length - 1; i >= 0; i--) this.messages.push(parsed[i]);
+      this.messages.push(...oldestFirst);
       dedupeMessagesInPlace(this.messages);
       this.deliveredIds.clear();
       for (const message of this.messages) {

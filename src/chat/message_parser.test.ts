@@ -179,6 +179,20 @@ describe('server records to messages', () => {
     expect(message.text).toBe(text);
   });
 
+  it('a sealed quote of a shown message reads as that message, not as the server’s bare map', async () => {
+    const shown = [chatMessage({ id: 'q9', text: 'the question' })];
+    const message = await parse(
+      { replyTo: { id: 'q9', kind: 'TEXT', senderId: PEER, text: null } },
+      { isPrivate: true, shown },
+    );
+    expect(message.replyTo).toMatchObject({ id: 'q9', senderLabel: 'local', preview: 'the question' });
+    const unseen = await parse(
+      { replyTo: { id: 'q0', kind: 'TEXT', senderId: PEER, text: null } },
+      { isPrivate: true, shown },
+    );
+    expect(unseen.replyTo).toMatchObject({ senderLabel: 'رسالة', preview: 'رسالة' });
+  });
+
   it('offers the sender key of an incoming private envelope before opening it', async () => {
     const order: string[] = [];
     await parse(

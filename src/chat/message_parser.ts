@@ -110,12 +110,18 @@ export async function messageFromServer(record: MessageRecord, ctx: ParseContext
 
   let replyTo: ReplyRef | null = null;
   const replyMap = asObject(record.replyTo);
+  const quotedId = replyMap ? asText(replyMap.id) : record.replyToId != null ? asText(record.replyToId) : '';
+  const shownQuote = quotedId !== '' ? ctx.shown.find((message) => message.id === quotedId) : undefined;
   if (replyMap) {
-    replyTo = replyRefFromServer(replyMap, ctx.currentUserId);
-  } else if (record.replyToId != null) {
-    const replyToId = asText(record.replyToId);
-    const quoted = ctx.shown.find((message) => message.id === replyToId);
-    if (quoted) replyTo = ctx.replyRefFrom(quoted);
+    // A private quote reaches the server sealed, so its map has no text: the shown message, opened
+    // on this device, says more than "رسالة".
+    const sealedQuote = asText(replyMap.text).trim() === '' && asText(replyMap.kind) === 'TEXT';
+    replyTo =
+      sealedQuote && shownQuote
+        ? ctx.replyRefFrom(shownQuote)
+        : replyRefFromServer(replyMap, ctx.currentUserId);
+  } else if (shownQuote) {
+    replyTo = ctx.replyRefFrom(shownQuote);
   }
 
   const common: MessageCommon = {

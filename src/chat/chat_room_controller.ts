@@ -41,7 +41,6 @@ import {
   asText,
   isJsonObject,
   parseIsoDate,
-  toLocalIso,
   type JsonObject,
 } from '../lib/json.ts';
 import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
@@ -534,7 +533,8 @@ export class ChatRoomController {
     if (!session || !id) return;
     try {
       await this.deps.api.markConversationRead(session, this.deps.refresh, id, {
-        lastReadAtIso: at ? toLocalIso(at) : null,
+        // With its offset: the server must not read the device's local time as its own.
+        lastReadAtIso: at ? at.toISOString() : null,
       });
     } catch {
       // A read mark that does not arrive is sent again with the next message.

@@ -147,7 +147,11 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
   };
 
   return (
-    <AppBar position="static" elevation={0} sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ paddingTop: 'env(safe-area-inset-top, 0px)', borderBottom: `1px solid ${fgOp(0.08)}` }}
+    >
       <Toolbar sx={{ gap: 0.5, paddingInline: 0.5 }}>
         <IconButton color="inherit" aria-label="رجوع" onClick={() => void rootNavigator.pop()}>
           <ArrowForward />

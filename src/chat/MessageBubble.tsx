@@ -101,7 +101,6 @@ export function ReplyChip(props: { reply: ReplyRef; onOwnBubble: boolean }): Rea
         background: onOwnBubble ? 'rgba(0, 0, 0, 0.08)' : fgOp(0.06),
         // A logical edge: the start is the right edge in this layout.
         borderInlineStart: `3px solid ${bar}`,
-        opacity: 1,
       }}
     >
       <div style={{ ...line, fontWeight: 700, color: onOwnBubble ? 'rgba(0,0,0,0.75)' : fgOp(0.9) }}>
@@ -132,8 +131,7 @@ export function ReceiptIcon(props: {
     state === MessageReceiptState.sending ? AccessTime : state === MessageReceiptState.sent ? Done : DoneAll;
   return (
     <Icon
-      role="img"
-      aria-label={RECEIPT_NAMES[state]}
+      titleAccess={RECEIPT_NAMES[state]}
       data-receipt={MessageReceiptState[state]}
       sx={{ fontSize: 15, color }}
     />

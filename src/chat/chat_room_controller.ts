@@ -997,5 +997,3 @@ export class ChatRoomController {
     this.#disposed = true;
   }
 }
-
-export { CallType };

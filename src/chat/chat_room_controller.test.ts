@@ -300,6 +300,27 @@ describe('sending a text', () => {
   });
 });
 
+describe('a stranger’s chat request in the room', () => {
+  it('blocks sending, stops typing, and accepts once however often it is tapped', async () => {
+    const { room, fake } = await openRoom(PRIVATE, (f) => {
+      f.reply('listIncomingExternalChatRequests', {
+        requests: [eg.chatRequest({ id: 'r1', conversation: { id: 'c1', lastMessage: { text: 'hello' } } })],
+      });
+    });
+    expect(room.rules.notice).toBe('هذه رسالة خارجية. اقبل المحادثة أولاً');
+    expect(room.externalPreviewForBanner).toBe('hello');
+    expect(fake.frames.at(-1)?.payload.isTyping).toBe(false);
+    room.setComposerText('hi');
+    expect(fake.frames.filter((f) => f.payload.isTyping === true)).toEqual([]);
+    const first = room.acceptExternal();
+    const second = room.acceptExternal();
+    await Promise.all([first, second]);
+    expect(fake.calls('acceptExternalChatRequest')).toEqual([['r1']]);
+    expect(fake.snacks).toEqual(['تم قبول المحادثة']);
+    expect(room.rules.sendingAllowed).toBe(true);
+  });
+});
+
 describe('read marks and typing', () => {
   it('moves the peer’s read mark forward only, ignoring the user’s own', async () => {
     const { room, fake } = await openRoom(PRIVATE, (f) =>

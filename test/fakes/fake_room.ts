@@ -40,6 +40,8 @@ const ANSWERED_BY_DEFAULT: Record<string, JsonObject> = {
   listConversations: { conversations: [] },
   getConversation: { conversation: {}, participants: [] },
   markConversationRead: {},
+  acceptExternalChatRequest: {},
+  rejectExternalChatRequest: {},
 };
 
 /** A decryption stand-in: an envelope {plain} opens to its text. */

@@ -153,7 +153,7 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
       sx={{ paddingTop: 'env(safe-area-inset-top, 0px)', borderBottom: `1px solid ${fgOp(0.08)}` }}
     >
       <Toolbar sx={{ gap: 0.5, paddingInline: 0.5 }}>
-        <IconButton color="inherit" aria-label="رجوع" onClick={() => void rootNavigator.pop()}>
+        <IconButton color="inherit" aria-label="رجوع" sx={barButton} onClick={() => void rootNavigator.pop()}>
           <ArrowForward />
         </IconButton>
         <ButtonBase
@@ -206,6 +206,7 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
               <IconButton
                 color="inherit"
                 aria-label="اتصال صوتي"
+                sx={barButton}
                 onClick={() => room.startCall(CallType.audio)}
               >
                 <CallOutlined />
@@ -215,6 +216,7 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
               <IconButton
                 color="inherit"
                 aria-label="مكالمة فيديو"
+                sx={barButton}
                 onClick={() => room.startCall(CallType.video)}
               >
                 <VideocamOutlined />
@@ -341,7 +343,15 @@ function RequestCard(props: { room: ChatRoomController }): ReactNode {
   );
 }
 
-const squareButton = { width: 44, height: 44, flexShrink: 0 } as const;
+// Drawn 44 wide; the hit area reaches 48 so a thumb finds it.
+const squareButton = {
+  width: 44,
+  height: 44,
+  flexShrink: 0,
+  '&::before': { content: '""', position: 'absolute', inset: -2 },
+} as const;
+
+const barButton = { width: 48, height: 48 } as const;
 
 function Composer(props: {
   room: ChatRoomController;
@@ -371,7 +381,11 @@ function Composer(props: {
       {room.replyTo && (
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <Tooltip title="إلغاء">
-            <IconButton aria-label="إلغاء الرد" onClick={() => room.clearReply()} sx={{ color: fgOp(0.8) }}>
+            <IconButton
+              aria-label="إلغاء الرد"
+              onClick={() => room.clearReply()}
+              sx={{ ...barButton, color: fgOp(0.8) }}
+            >
               <Close />
             </IconButton>
           </Tooltip>

@@ -447,8 +447,11 @@ export class ChatRoomController {
     if (!session || !(this.conversationId ?? '').trim() || this.#disposed) return;
     switch (event.kind) {
       case 'ready':
-        // After a drop the socket missed whatever was said meanwhile: read the page again.
-        if (this.loaded) await this.loadMessages();
+        // After a drop the socket missed whatever was said or read meanwhile: read both again.
+        if (this.loaded) {
+          await this.loadMessages();
+          await this.refreshPeerReadReceiptState();
+        }
         return;
       case 'presence':
         this.#onPresence(event.payload, event.userId);

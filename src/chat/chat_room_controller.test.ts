@@ -181,6 +181,15 @@ describe('one copy of a sent message whatever order the answer and the echo take
     expect(room.messages).toHaveLength(1);
   });
 
+  it('reads the page again when the socket comes back, so nothing said meanwhile is missed', async () => {
+    const { room, fake } = await openRoom(GROUP);
+    fake.reply('listMessages', {
+      messages: [eg.message({ id: 'w1', conversationId: 'g1', text: 'while away' })],
+    });
+    await fake.emit('ws:ready', {});
+    expect(room.messages.map((m) => m.text)).toEqual(['while away']);
+  });
+
   it('replaces a message deleted for everybody and empties a cleared conversation', async () => {
     const { room, fake } = await openRoom(GROUP, (f) =>
       f.reply('listMessages', { messages: [eg.message({ id: 'k1', conversationId: 'g1', text: 'secret' })] }),

@@ -63,7 +63,13 @@ test('a private text travels sealed, live, with its receipts and the typing line
   pageA.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('/messages')) sentBodies.push(r.postData() ?? '');
   });
+  // The request is held back a moment so the waiting clock can be seen.
+  await pageA.route('**/api/conversations/*/messages', async (route) => {
+    if (route.request().method() === 'POST') await new Promise((resolve) => setTimeout(resolve, 700));
+    await route.continue();
+  });
   await sendText(pageA, text);
+  await expect(messageRow(pageA, text).locator('[data-receipt]')).toHaveAttribute('data-receipt', 'sending');
 
   await expect(messageRow(pageB, text)).toBeVisible();
   // B's open room marks it read, so A's receipt ends on the read ticks.

@@ -20,6 +20,7 @@ import { e2eeRoutes } from './routes/e2ee.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { meRoutes } from './routes/me.ts';
 import { postRoutes } from './routes/posts.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import { state } from './state.ts';
@@ -188,6 +189,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         contactRoutes(secured);
         callRoutes(secured);
         await postRoutes(secured);
+        messageRoutes(secured);
       });
       if (options.forTests) await api.register(testRoutes, { prefix: '/__test' });
     },

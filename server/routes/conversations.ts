@@ -1,7 +1,8 @@
 // The caller's conversations, one conversation's detail, and chat requests from strangers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { caller } from '../guard.ts';
-import { forbidden, HttpError, isPlainObject, notFound, param } from '../http.ts';
+import { badRequest, forbidden, HttpError, isPlainObject, notFound, param } from '../http.ts';
 import {
   activityOf,
   conversationRecord,
@@ -111,6 +112,59 @@ export function conversationRoutes(app: FastifyInstance): void {
         reply.group = group ? groupRecord(group) : null;
       }
       return reply;
+    },
+  );
+
+  conversationWriteRoutes(app);
+}
+
+const PrivateBody = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 200 }) });
+const ReadBody = Type.Object({ lastReadAt: Type.Optional(Type.String({ maxLength: 64 })) });
+const ConversationParams = Type.Object({ conversationId: Type.String({ maxLength: 200 }) });
+
+function conversationWriteRoutes(app: FastifyInstance): void {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  // Idempotent: the pair's existing conversation when there is one.
+  typed.post(
+    '/conversations/private',
+    { validatorCompiler: TypeBoxValidatorCompiler, schema: { body: PrivateBody } },
+    async (req) => {
+      const { user } = caller(req);
+      const peer = state.users.get(req.body.userId.trim());
+      if (!peer) throw notFound('USER_NOT_FOUND', 'المستخدم غير موجود');
+      if (peer.id === user.id) throw badRequest('SELF_CONVERSATION', 'لا يمكنك محادثة نفسك');
+      if (state.blocks.get(peer.id)?.has(user.id)) throw forbidden('لا يمكنك محادثة هذا المستخدم');
+      return { conversation: conversationRecord(state.privateConversation(user.id, peer.id), user.id) };
+    },
+  );
+
+  // The read mark only moves forward, never past now; the participants hear of it.
+  typed.post(
+    '/conversations/:conversationId/read',
+    {
+      validatorCompiler: TypeBoxValidatorCompiler,
+      schema: { params: ConversationParams, body: Type.Optional(ReadBody) },
+    },
+    async (req) => {
+      const { user } = caller(req);
+      const conversation = participantConversation(req, user.id);
+      const given = req.body?.lastReadAt;
+      const now = Date.now();
+      let at = now;
+      if (given !== undefined) {
+        const parsed = Date.parse(given);
+        if (Number.isNaN(parsed)) throw badRequest('INVALID_DATE', 'lastReadAt is not a date');
+        at = Math.min(parsed, now);
+      }
+      const participant = conversation.participants.get(user.id)!;
+      participant.lastReadAt = Math.max(participant.lastReadAt ?? 0, at);
+      emitToConversation(conversation.id, 'conversation:read', {
+        conversationId: conversation.id,
+        userId: user.id,
+        lastReadAt: iso(participant.lastReadAt),
+      });
+      return { ok: true };
     },
   );
 }

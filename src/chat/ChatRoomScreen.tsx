@@ -1,9 +1,459 @@
-// The chat room of one private or group conversation.
+// The chat room of one private or group conversation: a thin view over ChatRoomController.
 
-import type { ReactNode } from 'react';
-import { StubScreen } from '../core/ui/StubScreen.tsx';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import AttachFile from '@mui/icons-material/AttachFile';
+import CallOutlined from '@mui/icons-material/CallOutlined';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import Close from '@mui/icons-material/Close';
+import MicNone from '@mui/icons-material/MicNone';
+import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
+import Send from '@mui/icons-material/Send';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import { callManager, CallState, CallType } from '../calls/call_manager.ts';
+import { accentColor, appBg, appFg, fgOp, onColor } from '../core/app_style.ts';
+import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
+import { rootNavigator, useRoute } from '../core/navigator.tsx';
+import { prefs } from '../core/prefs.ts';
+import { conversationsChanged, findGroupByUsername } from '../core/stores.ts';
+import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
+import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { currentUserUsername } from '../backend/services.ts';
+import { openGroupInfo } from '../groups/group_routes.tsx';
 import type { ChatRoomArgs } from './chat_room_args.ts';
+import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
+import type { ChatMessage } from './message.ts';
+import { MessageRow, ReplyChip } from './MessageBubble.tsx';
+import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
+
+const SCROLL_MS = 250;
+
+/** Scrolls a list to its end over 250 ms, easing out. */
+function animateToEnd(list: HTMLElement): void {
+  const start = list.scrollTop;
+  const startedAt = performance.now();
+  const step = (now: number): void => {
+    const target = list.scrollHeight - list.clientHeight;
+    const t = Math.min(1, (now - startedAt) / SCROLL_MS);
+    const eased = 1 - (1 - t) ** 3;
+    list.scrollTop = start + (target - start) * eased;
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function useRoom(args: ChatRoomArgs): {
+  room: ChatRoomController;
+  listRef: React.RefObject<HTMLDivElement | null>;
+  inputRef: React.RefObject<HTMLTextAreaElement | null>;
+} {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  // The arguments of a route never change: one controller for the screen's life.
+  const [room] = useState(() => {
+    const deps = defaultRoomDeps();
+    deps.scrollToBottom = () => {
+      if (listRef.current) animateToEnd(listRef.current);
+    };
+    deps.focusComposer = () => inputRef.current?.focus();
+    deps.close = (result) => void rootNavigator.pop(result);
+    return new ChatRoomController(args, deps);
+  });
+  useEffect(() => {
+    void room.start();
+    return () => room.dispose();
+  }, [room]);
+  return { room, listRef, inputRef };
+}
 
 export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
-  return <StubScreen title={props.title} />;
+  const { room, listRef, inputRef } = useRoom(props);
+  useSyncExternalStore(room.subscribe, room.getSnapshot);
+  useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
+  useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
+  const replyTo = (message: ChatMessage) => room.setReplyTo(message);
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: appBg(),
+        color: appFg(),
+      }}
+    >
+      <RoomAppBar room={room} args={props} />
+      <Banners room={room} />
+      <div
+        ref={listRef}
+        role="list"
+        aria-label="الرسائل"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: 'auto',
+          padding: '16px 24px',
+          overscrollBehavior: 'contain',
+        }}
+      >
+        {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
+        <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+        {room.messages.map((message, index) => (
+          <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
+            <MessageRow message={message} receipt={room.receiptOf(message)} onReply={replyTo} />
+          </div>
+        ))}
+      </div>
+      <Composer room={room} inputRef={inputRef} />
+    </div>
+  );
+}
+
+function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): ReactNode {
+  const { room, args } = props;
+  const group = args.isGroup ? findGroupByUsername(room.username ?? args.username) : null;
+  const name = group?.name ?? args.title;
+  const typing = typingLabel({
+    peerTyping: room.peerTyping,
+    indicatorsOn: prefs.privacyTypingIndicators,
+    isGroup: room.isGroup,
+    typingUserId: room.typingUserId,
+    group,
+  });
+  const subtitle = args.isGroup
+    ? groupSubtitle(group)
+    : peerPresenceLabel(room.peerOnline, room.peerLastSeenAt);
+  const verified = !args.isGroup && isVerifiedUsername(room.username ?? args.username);
+
+  const openInfo = async (): Promise<void> => {
+    if (!group) return;
+    const changed = await openGroupInfo(group.username);
+    if (changed !== true || !room.shown) return;
+    const again = findGroupByUsername(room.username);
+    if (!again || !again.isMember(currentUserUsername())) void rootNavigator.pop();
+  };
+
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ paddingTop: 'env(safe-area-inset-top, 0px)', borderBottom: `1px solid ${fgOp(0.08)}` }}
+    >
+      <Toolbar sx={{ gap: 0.5, paddingInline: 0.5 }}>
+        <IconButton color="inherit" aria-label="رجوع" sx={barButton} onClick={() => void rootNavigator.pop()}>
+          <ArrowForward />
+        </IconButton>
+        <ButtonBase
+          onClick={() => void openInfo()}
+          disabled={!group}
+          aria-label={name}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 48,
+            justifyContent: 'flex-start',
+            gap: 1.25,
+            borderRadius: 2,
+            paddingInline: 0.5,
+            '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.7)}` },
+          }}
+        >
+          {args.isGroup ? groupAvatarFor(group, 18) : avatarForUsername(room.username ?? args.username, 18)}
+          <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: '100%' }}>
+              <bdi
+                style={{
+                  fontSize: 16,
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {name}
+              </bdi>
+              {verified && <VerifiedBadge size={16} />}
+            </div>
+            <div
+              data-testid="room-subtitle"
+              style={{
+                fontSize: 11,
+                whiteSpace: 'nowrap',
+                color: typing ? accentColor() : fgOp(0.5),
+                fontWeight: typing ? 700 : 400,
+              }}
+            >
+              {typing || subtitle}
+            </div>
+          </div>
+        </ButtonBase>
+        {room.callButtonsShown && (
+          <>
+            <Tooltip title="اتصال صوتي">
+              <IconButton
+                color="inherit"
+                aria-label="اتصال صوتي"
+                sx={barButton}
+                onClick={() => room.startCall(CallType.audio)}
+              >
+                <CallOutlined />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="مكالمة فيديو">
+              <IconButton
+                color="inherit"
+                aria-label="مكالمة فيديو"
+                sx={barButton}
+                onClick={() => room.startCall(CallType.video)}
+              >
+                <VideocamOutlined />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+const framedRow = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  margin: '8px 12px 0',
+  padding: '10px 12px',
+  borderRadius: 12,
+  border: `1px solid ${fgOp(0.15)}`,
+  background: fgOp(0.04),
+  minHeight: 48,
+  boxSizing: 'border-box',
+} as const;
+
+function Banners(props: { room: ChatRoomController }): ReactNode {
+  const { room } = props;
+  const rules = room.rules;
+  return (
+    <>
+      <PinnedBanner room={room} />
+      <CallStrip room={room} />
+      {rules.requestWaitingForMe && <RequestCard room={room} />}
+      {rules.requestWaitingForPeer && (
+        <div style={{ ...framedRow, fontSize: 13 }}>تم إرسال رسالة خارجية. بانتظار قبول الطرف الآخر.</div>
+      )}
+    </>
+  );
+}
+
+function PinnedBanner(props: { room: ChatRoomController }): ReactNode {
+  const [open, setOpen] = useState(false);
+  const pinned = props.room.group?.pinnedMessage.trim() ?? '';
+  if (pinned === '') return null;
+  return (
+    <>
+      <ButtonBase onClick={() => setOpen(true)} style={{ ...framedRow, justifyContent: 'flex-start' }}>
+        <PushPinOutlined sx={{ fontSize: 18 }} />
+        <div
+          dir="auto"
+          style={{
+            flex: 1,
+            textAlign: 'right',
+            fontSize: 13,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {pinned}
+        </div>
+        <ChevronLeft />
+      </ButtonBase>
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{ paper: { sx: { background: appBg() } } }}
+      >
+        <DialogTitle>الرسالة المثبتة</DialogTitle>
+        <DialogContent dir="auto" sx={{ textAlign: 'right' }}>
+          {pinned}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)}>إغلاق</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+function CallStrip(props: { room: ChatRoomController }): ReactNode {
+  const active = callManager().activeCall;
+  const call = useSyncExternalStore(active.subscribe, active.getValue);
+  if (!call || call.state === CallState.ended || call.chatId !== props.room.chatId) return null;
+  const Icon = call.type === CallType.video ? VideocamOutlined : CallOutlined;
+  const label =
+    call.state === CallState.inCall
+      ? 'مكالمة جارية'
+      : call.isIncoming && call.state === CallState.ringing
+        ? 'مكالمة واردة...'
+        : 'جارٍ الاتصال...';
+  return (
+    <ButtonBase
+      onClick={() => props.room.deps.openOngoingCall()}
+      style={{ ...framedRow, justifyContent: 'flex-start' }}
+    >
+      <Icon sx={{ fontSize: 20 }} />
+      <span style={{ flex: 1, textAlign: 'right', fontSize: 14 }}>{label}</span>
+      <ChevronLeft />
+    </ButtonBase>
+  );
+}
+
+function RequestCard(props: { room: ChatRoomController }): ReactNode {
+  const { room } = props;
+  const busy = room.externalBusy;
+  return (
+    <div style={{ ...framedRow, flexDirection: 'column', alignItems: 'stretch' }}>
+      <div style={{ fontWeight: 700, fontSize: 14 }}>رسالة خارجية</div>
+      <div dir="rtl" style={{ fontSize: 13, color: fgOp(0.75) }}>
+        {'معاينة: '}
+        <bdi>{room.externalPreviewForBanner}</bdi>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, opacity: busy ? 0.6 : 1 }}>
+        <Button variant="contained" disabled={busy} onClick={() => void room.acceptExternal()}>
+          {busy ? 'جاري...' : 'قبول المحادثة'}
+        </Button>
+        <Button variant="outlined" color="error" disabled={busy} onClick={() => void room.rejectExternal()}>
+          رفض
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+// Drawn 44 wide; the hit area reaches 48 so a thumb finds it.
+const squareButton = {
+  width: 44,
+  height: 44,
+  flexShrink: 0,
+  '&::before': { content: '""', position: 'absolute', inset: -2 },
+} as const;
+
+const barButton = { width: 48, height: 48 } as const;
+
+function Composer(props: {
+  room: ChatRoomController;
+  inputRef: React.RefObject<HTMLTextAreaElement | null>;
+}): ReactNode {
+  const { room, inputRef } = props;
+  const { isCurrent } = useRoute();
+  const rules = room.rules;
+  const allowed = rules.sendingAllowed;
+  const canSend = allowed && room.composerText.trim() !== '' && !room.sending;
+  const accent = accentColor();
+  return (
+    <div
+      style={{
+        borderTop: `1px solid ${fgOp(0.12)}`,
+        padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+      }}
+    >
+      {!allowed && rules.notice !== '' && (
+        <div role="status" style={{ fontSize: 13, color: fgOp(0.7), textAlign: 'center' }}>
+          {rules.notice}
+        </div>
+      )}
+      {room.replyTo && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <Tooltip title="إلغاء">
+            <IconButton
+              aria-label="إلغاء الرد"
+              onClick={() => room.clearReply()}
+              sx={{ ...barButton, color: fgOp(0.8) }}
+            >
+              <Close />
+            </IconButton>
+          </Tooltip>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <ReplyChip reply={room.replyTo} onOwnBubble={false} />
+          </div>
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 10 }}>
+        <IconButton
+          aria-label="إرسال"
+          disabled={!canSend}
+          onClick={() => void room.sendText()}
+          sx={{
+            ...squareButton,
+            background: canSend ? accent : 'transparent',
+            color: canSend ? onColor(prefs.accentColor) : fgOp(1),
+            border: canSend ? 'none' : `1px solid ${fgOp(0.3)}`,
+            opacity: canSend ? 1 : 0.35,
+            '&:hover': { background: canSend ? accent : 'transparent' },
+            '&.Mui-disabled': { color: fgOp(1) },
+            '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.8)}`, outlineOffset: 2 },
+          }}
+        >
+          {/* The arrow points the way the line is written. */}
+          <Send sx={{ transform: 'scaleX(-1)' }} />
+        </IconButton>
+        <InputBase
+          inputRef={inputRef}
+          multiline
+          minRows={1}
+          maxRows={4}
+          value={room.composerText}
+          disabled={!allowed}
+          placeholder={allowed ? 'اكتب رسالة...' : 'لا يمكنك الإرسال الآن'}
+          onChange={(event) => room.setComposerText(event.target.value)}
+          inputProps={{ 'aria-label': 'اكتب رسالة...', dir: 'auto', tabIndex: isCurrent ? 0 : -1 }}
+          sx={{
+            flex: 1,
+            minHeight: 44,
+            borderRadius: '14px',
+            border: `1.2px solid ${fgOp(0.25)}`,
+            padding: '10px 14px',
+            fontSize: 15,
+            color: appFg(),
+            '& textarea': { textAlign: 'right' },
+            '&.Mui-focused': { borderColor: fgOp(0.6) },
+          }}
+        />
+        <IconButton
+          aria-label="إرفاق"
+          disabled={!allowed}
+          sx={{ ...squareButton, color: fgOp(0.9), opacity: allowed ? 1 : 0.35 }}
+        >
+          <AttachFile />
+        </IconButton>
+        <IconButton
+          aria-label="تسجيل رسالة صوتية"
+          disabled={!allowed}
+          sx={{
+            ...squareButton,
+            color: fgOp(0.9),
+            border: allowed ? `1px solid ${fgOp(0.3)}` : 'none',
+          }}
+        >
+          <MicNone />
+        </IconButton>
+      </div>
+    </div>
+  );
 }

@@ -86,4 +86,104 @@ export class ChatMessage implements ChatMessageFields {
   get isCallLog(): boolean {
     return this.callLog !== null;
   }
+
+  static text(common: MessageCommon, text: string, deletedForAll = false): ChatMessage {
+    return new ChatMessage({ ...EMPTY_CONTENT, ...common, text, deletedForAll });
+  }
+
+  static images(common: MessageCommon, images: readonly string[]): ChatMessage {
+    return new ChatMessage({ ...EMPTY_CONTENT, ...common, images });
+  }
+
+  static video(common: MessageCommon, videoUrl: string): ChatMessage {
+    return new ChatMessage({ ...EMPTY_CONTENT, ...common, videoUrl });
+  }
+
+  static audio(common: MessageCommon, audioUrl: string): ChatMessage {
+    return new ChatMessage({ ...EMPTY_CONTENT, ...common, audioUrl });
+  }
+
+  static forwardedPost(common: MessageCommon, postId: string): ChatMessage {
+    return new ChatMessage({ ...EMPTY_CONTENT, ...common, forwardedPostId: postId });
+  }
+
+  /**
+   * A call log is own when its sender is the signed-in user; without a sender, when the call was
+   * not incoming.
+   */
+  static callLog(
+    fields: Pick<ChatMessageFields, 'id' | 'conversationId' | 'senderId' | 'createdAt' | 'timeLabel'>,
+    callLog: CallLog,
+    currentUserId: string,
+  ): ChatMessage {
+    const sender = fields.senderId.trim();
+    return new ChatMessage({
+      ...EMPTY_CONTENT,
+      ...fields,
+      clientMessageId: null,
+      e2ee: false,
+      isMe: sender !== '' ? fields.senderId === currentUserId : !callLog.isIncoming,
+      replyTo: null,
+      callLog,
+    });
+  }
+
+  /** The deleted-for-all copy: the same message with the placeholder text and no media or kind. */
+  copyWith(): ChatMessage {
+    return ChatMessage.text(commonOf(this), DELETED_PLACEHOLDER, true);
+  }
+}
+
+/** The text every message deleted for everybody shows. */
+export const DELETED_PLACEHOLDER = 'تم حذف الرسالة';
+
+/** The fields every kind of message shares. */
+export type MessageCommon = Pick<
+  ChatMessageFields,
+  | 'id'
+  | 'conversationId'
+  | 'senderId'
+  | 'clientMessageId'
+  | 'e2ee'
+  | 'isMe'
+  | 'createdAt'
+  | 'timeLabel'
+  | 'replyTo'
+>;
+
+const EMPTY_CONTENT = {
+  deletedForAll: false,
+  text: null,
+  forwardedPostId: null,
+  images: [] as readonly string[],
+  videoUrl: null,
+  audioUrl: null,
+  callLog: null,
+} satisfies Partial<ChatMessageFields>;
+
+export function commonOf(message: ChatMessage): MessageCommon {
+  const { id, conversationId, senderId, clientMessageId, e2ee, isMe, createdAt, timeLabel, replyTo } =
+    message;
+  return { id, conversationId, senderId, clientMessageId, e2ee, isMe, createdAt, timeLabel, replyTo };
+}
+
+/** The kinds of bubble, in the order the renderer tests them. */
+export type MessageKind = 'callLog' | 'post' | 'audio' | 'video' | 'images' | 'text';
+
+/** A message's one kind: call log, post, voice note, video, images, else text. */
+export function messageKindOf(message: ChatMessage): MessageKind {
+  if (message.callLog) return 'callLog';
+  if (message.isPost) return 'post';
+  // A voice note or video whose source is blank is drawn as its text.
+  if (message.audioUrl !== null) return message.audioUrl.trim() !== '' ? 'audio' : 'text';
+  if (message.videoUrl !== null) return message.videoUrl.trim() !== '' ? 'video' : 'text';
+  if (message.hasImages) return 'images';
+  return 'text';
+}
+
+/** An id of a message not yet on the server begins with this. */
+export const TEMP_ID_PREFIX = 'tmp_';
+
+export function isTempId(id: string): boolean {
+  return id.startsWith(TEMP_ID_PREFIX);
 }

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { auth, currentUserName } from '../backend/services.ts';
 import { appBg, appFg } from '../core/app_style.ts';
 import { ChannelsTab } from '../posts/ChannelsTab.tsx';
+import { PlaceholderChatRows } from './PlaceholderChatRows.tsx';
 
 export function HomeScreen(): ReactNode {
   const session = auth().sessionNotifier;
@@ -30,6 +31,7 @@ export function HomeScreen(): ReactNode {
         </Toolbar>
       </AppBar>
       <div style={{ height: 'calc(100dvh - 56px)' }} children={<ChannelsTab />} />
+      <PlaceholderChatRows />
     </div>
   );
 }

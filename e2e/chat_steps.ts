@@ -1,0 +1,35 @@
+// Steps of the chat room's browser tests: signing a seeded user in and opening a conversation the
+// way a person does, from the conversation's title on the home screen.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures.ts';
+import { openLogin, submitLogin } from './steps.ts';
+
+/** Signs in from the welcome screen and waits for home. */
+export async function signIn(page: Page, username: string, displayName: string): Promise<void> {
+  await openLogin(page);
+  await submitLogin(page, username, 'secret123');
+  await expect(page.getByRole('heading', { name: displayName })).toBeVisible();
+}
+
+/** Opens a conversation from its visible title and waits for its room. */
+export async function openConversation(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole('button', { name: new RegExp(title) })
+    .first()
+    .click();
+  await expect(composer(page)).toBeVisible();
+}
+
+export const composer = (page: Page): Locator => page.getByRole('textbox', { name: 'اكتب رسالة...' });
+
+/** Types a text into the composer and taps send. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click();
+}
+
+/** The list row holding a message's text. */
+export const messageRow = (page: Page, text: string): Locator =>
+  page
+    .getByTestId('message-row')
+    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });

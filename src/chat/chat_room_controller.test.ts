@@ -1,0 +1,400 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chatMessage } from '../../test/fakes/chat_messages.ts';
+import { eg } from '../../test/fakes/eg.ts';
+import { fakeEnvelope, fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.ts';
+import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { ApiError } from '../backend/api_error.ts';
+import { prefs } from '../core/prefs.ts';
+import { chatThreads, groups, threadConversationId } from '../core/stores.ts';
+import { Group } from '../groups/group.ts';
+import { Contact } from '../home/records.ts';
+import type { JsonObject } from '../lib/json.ts';
+import type { ChatRoomArgs } from './chat_room_args.ts';
+import { ChatRoomController } from './chat_room_controller.ts';
+import { isForegroundConversationOpen } from './foreground.ts';
+import { isTempId } from './message.ts';
+import { MessageReceiptState } from './message_text.ts';
+
+const NOW = new Date('2024-05-01T12:00:00.000Z');
+const t = withSignedInBackEnd(NOW, { userId: 'me1', username: '@me', displayName: 'أنا' });
+
+const PRIVATE: ChatRoomArgs = {
+  title: 'Bob',
+  username: '@bob',
+  isGroup: false,
+  conversationId: 'c1',
+  peerUserId: 'peer1',
+};
+const GROUP: ChatRoomArgs = { title: 'Team', username: '@team', isGroup: true, conversationId: 'g1' };
+
+let rooms: ChatRoomController[] = [];
+afterEach(() => {
+  for (const room of rooms) room.dispose();
+  rooms = [];
+  prefs.privacyTypingIndicators = true;
+  prefs.privacyReadReceipts = true;
+  vi.useRealTimers();
+});
+
+async function openRoom(args: ChatRoomArgs, prepare: (fake: FakeRoom) => void = () => {}) {
+  const fake = fakeRoomDeps(t.me);
+  prepare(fake);
+  const room = new ChatRoomController(args, fake.deps);
+  rooms.push(room);
+  await room.start();
+  return { room, fake };
+}
+
+/** One copy of every message, none left waiting once the road is done. */
+function checkInvariants(room: ChatRoomController): void {
+  const ids = room.messages.map((m) => m.id);
+  const clientIds = room.messages.map((m) => m.clientMessageId).filter((id) => id);
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(new Set(clientIds).size).toBe(clientIds.length);
+  expect(room.messages).toBe(chatThreads.get(room.chatId));
+}
+
+/** The server's copy of the room's optimistic message. */
+function serverCopy(room: ChatRoomController, over: JsonObject = {}): JsonObject {
+  const optimistic = room.messages.find((m) => isTempId(m.id));
+  return eg.message({
+    id: 'srv1',
+    conversationId: room.conversationId,
+    senderId: 'me1',
+    sender: eg.user({ id: 'me1' }),
+    clientMessageId: optimistic?.clientMessageId ?? 'cm_x',
+    text: optimistic?.text ?? 'x',
+    createdAt: NOW.toISOString(),
+    ...over,
+  });
+}
+
+function deferred(): { promise: Promise<JsonObject>; resolve: (value: JsonObject) => void } {
+  let resolve: (value: JsonObject) => void = () => {};
+  const promise = new Promise<JsonObject>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('opening a room', () => {
+  it('finds a private peer by handle, creates the conversation, loads, registers and releases it', async () => {
+    const { room, fake } = await openRoom({ title: 'Bob', username: 'bob', isGroup: false }, (f) => {
+      f.reply('userByUsername', { user: eg.user({ id: 'peer9', username: '@bob' }) });
+      f.reply('createPrivateConversation', { conversation: { id: 'c9' } });
+      f.reply('listMessages', {
+        messages: [eg.message({ id: 'n2', senderId: 'me1' }), eg.message({ id: 'n1' })],
+      });
+    });
+    expect(fake.calls('createPrivateConversation')).toEqual([['peer9']]);
+    expect(room.conversationId).toBe('c9');
+    expect(threadConversationId.get('u:@bob')).toBe('c9');
+    expect(room.messages.map((m) => m.id)).toEqual(['n1', 'n2']);
+    expect(room.receiptOf(room.messages[1])).toBe(MessageReceiptState.delivered);
+    expect(fake.calls('markConversationRead')).toEqual([['c9', { lastReadAtIso: null }]]);
+    expect(isForegroundConversationOpen('c9')).toBe(true);
+    room.dispose();
+    expect(isForegroundConversationOpen('c9')).toBe(false);
+  });
+
+  it('keeps a conversation open until its last room closes', async () => {
+    const first = await openRoom(PRIVATE);
+    const second = await openRoom(PRIVATE);
+    first.room.dispose();
+    expect(isForegroundConversationOpen('c1')).toBe(true);
+    second.room.dispose();
+    expect(isForegroundConversationOpen('c1')).toBe(false);
+  });
+
+  it('without a user to talk to shows the stored thread and follows no events', async () => {
+    const { room, fake } = await openRoom({ title: 'Ghost', username: '@ghost', isGroup: false }, (f) =>
+      f.reply('userByUsername', new ApiError(404, 'USER_NOT_FOUND', 'x')),
+    );
+    expect(room.conversationId).toBeNull();
+    expect(fake.calls('listMessages')).toEqual([]);
+    await fake.emit('message:new', { message: eg.message({ conversationId: '' }) });
+    expect(room.messages).toEqual([]);
+  });
+
+  it('finds a group conversation by the group handle', async () => {
+    const { room, fake } = await openRoom({ title: 'Team', username: '@team', isGroup: true }, (f) =>
+      f.reply('groupByUsername', {
+        group: eg.group({ id: 'grp1', username: '@team', conversationId: 'g7' }),
+      }),
+    );
+    expect(fake.calls('groupByUsername')).toEqual([['team']]);
+    expect(room.conversationId).toBe('g7');
+  });
+
+  it('shows the load failure and keeps the list it had', async () => {
+    const kept = chatMessage({ id: 'old' });
+    chatThreads.set('u:@bob', [kept]);
+    const { room, fake } = await openRoom(PRIVATE, (f) => f.reply('listMessages', new Error('boom')));
+    expect(fake.snacks).toEqual(['تعذر تحميل الرسائل']);
+    expect(room.messages).toEqual([kept]);
+  });
+});
+
+describe('one copy of a sent message whatever order the answer and the echo take', () => {
+  it.each(['echo first', 'answer first', 'a load in between'])('%s', async (order) => {
+    const answer = deferred();
+    const { room, fake } = await openRoom(GROUP, (f) => f.reply('sendMessage', () => answer.promise));
+    room.setComposerText('  hello  ');
+    const sending = room.sendText();
+    await settle();
+    expect(room.messages).toHaveLength(1);
+    expect(room.receiptOf(room.messages[0])).toBe(MessageReceiptState.sending);
+    const copy = serverCopy(room);
+
+    if (order === 'echo first') {
+      await fake.emit('message:new', { message: copy });
+      answer.resolve({ message: copy });
+    } else if (order === 'answer first') {
+      answer.resolve({ message: copy });
+      await sending;
+      await fake.emit('message:new', { message: copy });
+    } else {
+      fake.reply('listMessages', { messages: [] });
+      await room.loadMessages();
+      expect(room.messages).toEqual([]);
+      answer.resolve({ message: copy });
+      await sending;
+      await fake.emit('message:new', { message: copy });
+    }
+    await sending;
+    checkInvariants(room);
+    expect(room.messages.map((m) => m.id)).toEqual(['srv1']);
+    expect(room.receiptOf(room.messages[0])).toBe(MessageReceiptState.delivered);
+    expect(room.sending).toBe(false);
+  });
+
+  it('appends a message from another member and marks the conversation read at its time', async () => {
+    const { room, fake } = await openRoom(GROUP);
+    await fake.emit('message:new', {
+      message: eg.message({ id: 'x1', conversationId: 'g1', text: 'hi', createdAt: NOW.toISOString() }),
+    });
+    expect(room.messages.map((m) => m.text)).toEqual(['hi']);
+    expect(fake.calls('markConversationRead').at(-1)?.[1]).toEqual({
+      lastReadAtIso: expect.stringMatching(/^2024-05-01T/),
+    });
+    // A repeat from someone else changes nothing; another conversation's message is not ours.
+    await fake.emit('message:new', { message: eg.message({ id: 'x1', conversationId: 'g1' }) });
+    await fake.emit('message:new', { message: eg.message({ id: 'x2', conversationId: 'other' }) });
+    expect(room.messages).toHaveLength(1);
+  });
+
+  it('reads the page again when the socket comes back, so nothing said meanwhile is missed', async () => {
+    const { room, fake } = await openRoom(GROUP);
+    fake.reply('listMessages', {
+      messages: [eg.message({ id: 'w1', conversationId: 'g1', text: 'while away' })],
+    });
+    await fake.emit('ws:ready', {});
+    expect(room.messages.map((m) => m.text)).toEqual(['while away']);
+  });
+
+  it('replaces a message deleted for everybody and empties a cleared conversation', async () => {
+    const { room, fake } = await openRoom(GROUP, (f) =>
+      f.reply('listMessages', { messages: [eg.message({ id: 'k1', conversationId: 'g1', text: 'secret' })] }),
+    );
+    await fake.emit('message:deleted', { conversationId: 'g1', messageId: 'unknown' });
+    expect(room.messages[0].text).toBe('secret');
+    await fake.emit('message:deleted', { conversationId: 'g1', messageId: 'k1' });
+    expect(room.messages[0]).toMatchObject({ text: 'تم حذف الرسالة', deletedForAll: true });
+    await fake.emit('conversation:cleared', { conversationId: 'g1' });
+    expect(room.messages).toEqual([]);
+  });
+});
+
+describe('sending a text', () => {
+  it('sends a private text sealed, with the fixed preview and no plain copy', async () => {
+    const { room, fake } = await openRoom(PRIVATE, (f) => f.reply('sendMessage', { message: {} }));
+    room.setReplyTo(chatMessage({ id: 'q1', text: 'quoted' }));
+    room.setComposerText(' مرحبا Bob ');
+    await room.sendText();
+    const [[conversationId, preview, options]] = fake.calls('sendMessage') as [[string, string, JsonObject]];
+    expect(conversationId).toBe('c1');
+    expect(preview).toBe('رسالة مشفرة');
+    expect(options).toMatchObject({ text: null, encrypted: fakeEnvelope('مرحبا Bob'), replyToId: 'q1' });
+    expect(options.clientMessageId).toMatch(/^cm_\d+$/);
+    expect(room.replyTo).toBeNull();
+  });
+
+  it('sends a group text in plain with the text as its preview', async () => {
+    const { room, fake } = await openRoom(GROUP, (f) => f.reply('sendMessage', { message: null }));
+    room.setComposerText(' hi all ');
+    await room.sendText();
+    const [[, preview, options]] = fake.calls('sendMessage') as [[string, string, JsonObject]];
+    expect(preview).toBe('hi all');
+    expect(options).toMatchObject({ text: 'hi all', encrypted: null, replyToId: null });
+    // An answer without a message still counts: the optimistic copy waits for the echo.
+    expect(room.messages).toHaveLength(1);
+    expect(room.receiptOf(room.messages[0])).toBe(MessageReceiptState.sending);
+  });
+
+  it.each<[string, (f: FakeRoom) => void, string | null]>([
+    [
+      'encryption not ready',
+      (f) => void (f.crypto.ready = false),
+      'تعذر تجهيز التشفير لهذه المحادثة الآن. أعد فتح المحادثة وحاول مرة أخرى',
+    ],
+    [
+      'the peer without a key',
+      (f) => void (f.crypto.peerKey = null),
+      'لا يمكن الإرسال الآن لأن الطرف الآخر لم يفعّل التشفير بعد. اطلب منه تسجيل الدخول مرة واحدة',
+    ],
+  ])('refuses before inserting anything: %s', async (_name, breakIt, text) => {
+    const { room, fake } = await openRoom(PRIVATE);
+    breakIt(fake);
+    room.setReplyTo(chatMessage({ id: 'q1' }));
+    room.setComposerText('keep me');
+    await room.sendText();
+    expect(fake.snacks).toEqual([text]);
+    expect(room.messages).toEqual([]);
+    expect(room.composerText).toBe('keep me');
+    expect(room.replyTo?.id).toBe('q1');
+    expect(fake.calls('sendMessage')).toEqual([]);
+  });
+
+  it('sends nothing for blanks, nor a second text while one is on its way', async () => {
+    const answer = deferred();
+    const { room, fake } = await openRoom(GROUP, (f) => f.reply('sendMessage', () => answer.promise));
+    room.setComposerText('   ');
+    await room.sendText();
+    room.setComposerText('one');
+    const first = room.sendText();
+    await settle();
+    room.setComposerText('two');
+    await room.sendText();
+    answer.resolve({});
+    await first;
+    expect(fake.calls('sendMessage')).toHaveLength(1);
+  });
+
+  it('a room without a conversation says so', async () => {
+    const { room, fake } = await openRoom({ title: 'Ghost', username: '', isGroup: false });
+    room.setComposerText('hi');
+    await room.sendText();
+    expect(fake.snacks).toEqual(['تعذر فتح المحادثة']);
+  });
+
+  it('a refused send takes the message out, says why, and gives back the text and the reply', async () => {
+    const { room, fake } = await openRoom(PRIVATE, (f) =>
+      f.reply('sendMessage', new ApiError(403, 'FORBIDDEN', 'no')),
+    );
+    room.setReplyTo(chatMessage({ id: 'q1' }));
+    room.setComposerText('مرحبا');
+    await room.sendText();
+    expect(room.messages).toEqual([]);
+    expect(fake.snacks).toEqual(['لا يمكنك الإرسال في هذه المحادثة حالياً']);
+    expect(room.composerText).toBe('مرحبا');
+    expect(room.replyTo?.id).toBe('q1');
+    expect(room.sending).toBe(false);
+  });
+
+  it('a group listing one member lets the user send, but sends no typing', async () => {
+    groups.push(
+      new Group({
+        name: 'Team',
+        username: '@team',
+        timeLabel: '',
+        preview: '',
+        members: [new Contact({ userId: 'x', name: 'X', username: '@x', bio: '' })],
+        isPrivate: false,
+        ownerUsername: '',
+      }),
+    );
+    const { room, fake } = await openRoom(GROUP, (f) => f.reply('sendMessage', {}));
+    expect(room.checkCanSendNow()).toBe(true);
+    expect(room.canSendNowSilently()).toBe(false);
+    room.setComposerText('hi');
+    expect(fake.frames.filter((f) => f.payload.isTyping === true)).toEqual([]);
+  });
+});
+
+describe('a stranger’s chat request in the room', () => {
+  it('blocks sending, stops typing, and accepts once however often it is tapped', async () => {
+    const { room, fake } = await openRoom(PRIVATE, (f) => {
+      f.reply('listIncomingExternalChatRequests', {
+        requests: [eg.chatRequest({ id: 'r1', conversation: { id: 'c1', lastMessage: { text: 'hello' } } })],
+      });
+    });
+    expect(room.rules.notice).toBe('هذه رسالة خارجية. اقبل المحادثة أولاً');
+    expect(room.externalPreviewForBanner).toBe('hello');
+    expect(fake.frames.at(-1)?.payload.isTyping).toBe(false);
+    room.setComposerText('hi');
+    expect(fake.frames.filter((f) => f.payload.isTyping === true)).toEqual([]);
+    const first = room.acceptExternal();
+    const second = room.acceptExternal();
+    await Promise.all([first, second]);
+    expect(fake.calls('acceptExternalChatRequest')).toEqual([['r1']]);
+    expect(fake.snacks).toEqual(['تم قبول المحادثة']);
+    expect(room.rules.sendingAllowed).toBe(true);
+  });
+});
+
+describe('read marks and typing', () => {
+  it('moves the peer’s read mark forward only, ignoring the user’s own', async () => {
+    const { room, fake } = await openRoom(PRIVATE, (f) =>
+      f.reply('listMessages', {
+        messages: [eg.message({ id: 'o1', senderId: 'me1', createdAt: '2024-05-01T11:00:00Z' })],
+      }),
+    );
+    const read = (userId: string, at: string) =>
+      fake.emit('conversation:read', { conversationId: 'c1', userId, lastReadAt: at });
+    await read('peer1', '2024-05-01T11:30:00Z');
+    await read('peer1', '2024-05-01T10:00:00Z');
+    await read('me1', '2024-05-01T11:59:00Z');
+    expect(room.peerLastReadAt?.toISOString()).toBe('2024-05-01T11:30:00.000Z');
+    expect(room.receiptOf(room.messages[0])).toBe(MessageReceiptState.read);
+    prefs.privacyReadReceipts = false;
+    expect(room.receiptOf(room.messages[0])).toBe(MessageReceiptState.delivered);
+  });
+
+  it('sends typing once per change, stops it after 2 s idle and at once when cleared', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(NOW);
+    const { room, fake } = await openRoom(PRIVATE);
+    const typing = () => fake.frames.map((f) => f.payload.isTyping);
+    room.setComposerText('a');
+    room.setComposerText('ab');
+    expect(typing()).toEqual([true]);
+    vi.advanceTimersByTime(2000);
+    expect(typing()).toEqual([true, false]);
+    room.setComposerText('abc');
+    room.setComposerText('');
+    expect(typing()).toEqual([true, false, true, false]);
+    expect(fake.frames[0]).toEqual({ type: 'typing', payload: { conversationId: 'c1', isTyping: true } });
+  });
+
+  it('shows the peer typing for 3 s after its last notice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(NOW);
+    const { room, fake } = await openRoom(PRIVATE);
+    await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: true });
+    vi.advanceTimersByTime(2000);
+    await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: true });
+    vi.advanceTimersByTime(2000);
+    expect(room.peerTyping).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(room.peerTyping).toBe(false);
+    await fake.emit('typing', { conversationId: 'c1', userId: 'me1', isTyping: true });
+    expect(room.peerTyping).toBe(false);
+  });
+
+  it('with typing indicators off neither shows nor sends typing, not even on closing', async () => {
+    prefs.privacyTypingIndicators = false;
+    const { room, fake } = await openRoom(PRIVATE);
+    await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: true });
+    room.setComposerText('hi');
+    room.dispose();
+    expect(room.peerTyping).toBe(false);
+    expect(fake.frames).toEqual([]);
+  });
+
+  it('follows the peer’s presence', async () => {
+    const { room, fake } = await openRoom(PRIVATE);
+    await fake.emit('user:presence', { userId: 'peer1', isOnline: true });
+    expect(room.peerOnline).toBe(true);
+    await fake.emit('user:presence', { userId: 'peer1', isOnline: false, lastSeenAt: NOW.toISOString() });
+    expect(room.peerOnline).toBe(false);
+    expect(room.peerLastSeenAt?.toISOString()).toBe(NOW.toISOString());
+  });
+});

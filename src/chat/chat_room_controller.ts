@@ -1,0 +1,1002 @@
+// The state and logic of one open chat room: finding its conversation and peer, one page of
+// history, the live events of the conversation, sending, read marks, presence and typing. The view
+// renders `getSnapshot()` (a version) and forwards the user's intent here; nothing here touches the DOM.
+//
+// The room shows the very list the store keeps for its thread and changes it in place; every
+// change ends with a notify. "Shown" means not yet disposed.
+
+import type { CorvintaApi } from '../backend/api.ts';
+import { ApiError } from '../backend/api_error.ts';
+import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
+import { auth, currentUserName, currentUserUsername, ws } from '../backend/services.ts';
+import type { WsEvent } from '../backend/ws_events.ts';
+import { callManager, CallState, CallType, type ActiveCall } from '../calls/call_manager.ts';
+import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
+import {
+  applyPresencePayload,
+  cacheUserJson,
+  isUserOnline,
+  userIdByUsername,
+  userLastSeenAt,
+} from '../core/directory.ts';
+import { prefs } from '../core/prefs.ts';
+import { localNow } from '../core/previews.ts';
+import {
+  cacheGroupJson,
+  chatIdFor,
+  conversationsChanged,
+  ensureChatThread,
+  findGroupByUsername,
+  groupIdByUsername,
+  privatePeerUserIdByConversationId,
+  threadConversationId,
+  touchThread,
+  upsertChatPreview,
+} from '../core/stores.ts';
+import { snack } from '../core/ui/snack_queue.ts';
+import type { Group } from '../groups/group.ts';
+import {
+  asObject,
+  asObjectListOrThrow,
+  asText,
+  isJsonObject,
+  parseIsoDate,
+  type JsonObject,
+} from '../lib/json.ts';
+import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
+import { platform, type TimerHandle } from '../platform/binding.ts';
+import type { ChatRoomArgs } from './chat_room_args.ts';
+import { closeForegroundConversation, openForegroundConversation } from './foreground.ts';
+import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from './message.ts';
+import { applyServerAckMessage, dedupeMessagesInPlace } from './message_list.ts';
+import { messageFromServer, type MessageRecord, type ParseContext } from './message_parser.ts';
+import { messagePreview, receiptStateFor, replyRefFrom, type MessageReceiptState } from './message_text.ts';
+import { chatMessageReactions, reactionsChanged } from './reactions.ts';
+import { roomCrypto, type RoomCrypto } from './room_crypto.ts';
+import {
+  externalPreviewFromRawLastMessage,
+  sendRules,
+  typingDisplayNameFor,
+  type SendRules,
+} from './room_labels.ts';
+import { chatApiErrorMessage, newClientMessageId, tempIdFor, textKind, type SendKind } from './send_road.ts';
+
+export const LOAD_FAILED_TEXT = 'تعذر تحميل الرسائل';
+export const PEER_TYPING_MS = 3000;
+export const TYPING_IDLE_MS = 2000;
+
+type RoomApi = Pick<
+  CorvintaApi,
+  | 'getConversation'
+  | 'createPrivateConversation'
+  | 'listMessages'
+  | 'sendMessage'
+  | 'markConversationRead'
+  | 'groupById'
+  | 'groupByUsername'
+  | 'userByUsername'
+  | 'listIncomingExternalChatRequests'
+  | 'listConversations'
+  | 'acceptExternalChatRequest'
+  | 'rejectExternalChatRequest'
+>;
+
+/** Device-local reactions follow their message; the reactions feature fills these in. */
+export interface ReactionHooks {
+  migrate(chatId: string, from: ChatMessage, to: ChatMessage): void;
+  remove(chatId: string, message: ChatMessage): void;
+}
+
+export interface RoomDeps {
+  session(): AuthSession | null;
+  refresh: RefreshSession;
+  api: RoomApi;
+  crypto: RoomCrypto;
+  subscribeEvents(listener: (event: WsEvent) => void): () => void;
+  sendFrame(type: string, payload: JsonObject): void;
+  snack(text: string): void;
+  activeCall: ValueNotifier<ActiveCall | null>;
+  startCall(
+    conversationId: string,
+    chatId: string,
+    peerName: string,
+    type: CallType,
+    peerUsername: string,
+  ): void;
+  openOngoingCall(): void;
+  syncConversations(): Promise<void>;
+  reactions: ReactionHooks;
+  /** Scrolls the list to its end (the view installs it; animated). */
+  scrollToBottom(): void;
+  /** Focuses the composer (the view installs it). */
+  focusComposer(): void;
+  /** Leaves the room with a result for its opener (the view installs it). */
+  close(result: boolean): void;
+}
+
+export function defaultRoomDeps(): RoomDeps {
+  const controller = auth();
+  return {
+    session: () => controller.session,
+    refresh: controller.refreshSession,
+    api: controller.api,
+    crypto: roomCrypto,
+    subscribeEvents: (listener) => ws().events.subscribe(listener),
+    sendFrame: (type, payload) => ws().send(type, payload),
+    snack,
+    activeCall: callManager().activeCall,
+    startCall: (...args) => void callManager().startOutgoingCall(...args),
+    openOngoingCall: () => void callManager().openOngoingCallUi(),
+    syncConversations: syncConversationsAndInvites,
+    reactions: { migrate() {}, remove() {} },
+    scrollToBottom() {},
+    focusComposer() {},
+    close() {},
+  };
+}
+
+function withAt(handle: string): string {
+  const trimmed = handle.trim();
+  if (trimmed === '') return '';
+  return trimmed.startsWith('@') ? trimmed : `@${trimmed}`;
+}
+
+export class ChatRoomController {
+  readonly title: string;
+  readonly username: string;
+  readonly isGroup: boolean;
+  readonly chatId: string;
+  /** The thread's list in the store, oldest first; changed in place. */
+  readonly messages: ChatMessage[];
+  readonly deliveredIds = new Set<string>();
+
+  conversationId: string | null;
+  peerUserId: string | null;
+
+  // Read marks, presence and typing.
+  peerLastReadAt: Date | null = null;
+  peerOnline = false;
+  peerLastSeenAt: Date | null = null;
+  peerTyping = false;
+  typingUserId: string | null = null;
+  typingSent = false;
+
+  // Chat request state of a private room.
+  externalIncomingPending = false;
+  externalOutgoingPending = false;
+  externalRequestId: string | null = null;
+  externalPreview = '';
+  externalBusy = false;
+
+  // Sending.
+  sending = false;
+  replyTo: ReplyRef | null = null;
+  composerText = '';
+  callInThisRoom = false;
+  /** True once the first load finished (a later reconnection reloads). */
+  loaded = false;
+
+  readonly deps: RoomDeps;
+  readonly #changed = new Notifier();
+  #disposed = false;
+  #unsubscribeEvents: (() => void) | null = null;
+  #unsubscribeCall: (() => void) | null = null;
+  #peerTypingTimer: TimerHandle | null = null;
+  #typingIdleTimer: TimerHandle | null = null;
+  readonly #foregroundIds = new Set<string>();
+
+  constructor(args: ChatRoomArgs, deps: RoomDeps = defaultRoomDeps()) {
+    this.deps = deps;
+    this.title = args.title;
+    this.isGroup = args.isGroup;
+    this.username = withAt(args.username);
+    this.chatId = chatIdFor(this.isGroup, this.title, this.username || this.title);
+    this.messages = ensureChatThread(this.chatId);
+    this.conversationId = args.conversationId?.trim() || null;
+    this.peerUserId = args.peerUserId?.trim() || null;
+  }
+
+  /**
+   * The room is shown: it registers where it must and runs the open road. A room disposed and
+   * started again (a view mounted twice) begins its registrations anew.
+   */
+  start(): Promise<void> {
+    this.#disposed = false;
+    if (this.conversationId) this.#registerForeground(this.conversationId);
+    this.#unsubscribeCall?.();
+    this.#unsubscribeCall = this.deps.activeCall.subscribe(() => this.#onCallChanged());
+    return this.open();
+  }
+
+  // --- The view's subscription ---------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => this.#changed.subscribe(listener);
+  getSnapshot = (): number => this.#changed.version;
+
+  get shown(): boolean {
+    return !this.#disposed;
+  }
+
+  get isPrivate(): boolean {
+    return !this.isGroup;
+  }
+
+  /** The group of a group room as the store holds it, else null. */
+  get group(): Group | null {
+    return this.isGroup ? findGroupByUsername(this.username) : null;
+  }
+
+  get roomName(): string {
+    return this.group?.name ?? this.title;
+  }
+
+  get rules(): SendRules {
+    return sendRules({
+      isGroup: this.isGroup,
+      group: this.group,
+      me: currentUserUsername(),
+      incomingPending: this.externalIncomingPending,
+      outgoingPending: this.externalOutgoingPending,
+    });
+  }
+
+  get callButtonsShown(): boolean {
+    return this.isPrivate && (this.conversationId ?? '').trim() !== '';
+  }
+
+  receiptOf(message: ChatMessage): MessageReceiptState {
+    return receiptStateFor(message, this.deliveredIds, this.peerLastReadAt, prefs.privacyReadReceipts);
+  }
+
+  /** The incoming request card's preview line. */
+  get externalPreviewForBanner(): string {
+    const given = this.externalPreview.trim();
+    if (given !== '') return given;
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      if (!this.messages[i].deletedForAll) return messagePreview(this.messages[i]);
+    }
+    return 'يمكنك معاينة الرسائل قبل قبول المحادثة';
+  }
+
+  #rebuild(): void {
+    if (this.#disposed) return;
+    this.#changed.notify();
+  }
+
+  /** The thread's list changed: the room and the store's readers hear of it. */
+  #threadChanged(): void {
+    conversationsChanged.notify();
+    this.#rebuild();
+  }
+
+  // --- Opening --------------------------------------------------------------------------------
+
+  /** The open road: find the conversation, subscribe to its events, load, mark read. */
+  async open(): Promise<void> {
+    const session = this.deps.session();
+    if (!session) return this.#rebuild();
+    let id = (this.conversationId ?? '').trim();
+    if (!id) id = (threadConversationId.get(this.chatId) ?? '').trim();
+    try {
+      if (!id && this.isGroup) id = await this.#findGroupConversation(session);
+      if (!id && this.isPrivate) id = await this.#findPrivateConversation(session);
+    } catch (error) {
+      if (error instanceof ApiError && this.shown) {
+        this.deps.snack(chatApiErrorMessage(error, LOAD_FAILED_TEXT));
+      }
+    }
+    if (!id || this.#disposed) return this.#rebuild();
+    this.conversationId = id;
+    this.#registerForeground(id);
+    threadConversationId.set(this.chatId, id);
+    if (this.isPrivate) {
+      if (!this.peerUserId) this.peerUserId = privatePeerUserIdByConversationId.get(id)?.trim() || null;
+      await this.ensurePrivatePeerUserId(session, id);
+      await this.deps.crypto.ensureReady();
+      this.#syncPeerPresenceFromCache();
+    }
+    if (this.#disposed) return;
+    this.#unsubscribeEvents?.();
+    this.#unsubscribeEvents = this.deps.subscribeEvents((event) => void this.onWsEvent(event));
+    await this.loadMessages();
+    await this.refreshExternalRequestState();
+    await this.refreshPeerReadReceiptState();
+    void this.markCurrentConversationRead();
+    this.#rebuild();
+    this.deps.scrollToBottom();
+  }
+
+  async #findGroupConversation(session: AuthSession): Promise<string> {
+    const handle = this.username;
+    const groupId = (groupIdByUsername.get(handle) ?? '').trim();
+    const reply = groupId
+      ? await this.deps.api.groupById(session, this.deps.refresh, groupId)
+      : await this.deps.api.groupByUsername(session, this.deps.refresh, handle.replace(/^@/, ''));
+    const group = asObject(reply.group);
+    if (!group) return '';
+    cacheGroupJson(group);
+    return asText(group.conversationId).trim();
+  }
+
+  async #findPrivateConversation(session: AuthSession): Promise<string> {
+    let peer = (this.peerUserId ?? '').trim();
+    if (!peer) peer = (userIdByUsername.get(this.username) ?? '').trim();
+    if (!peer && this.username) {
+      try {
+        const reply = await this.deps.api.userByUsername(session, this.deps.refresh, this.username);
+        const user = asObject(reply.user);
+        if (user) {
+          cacheUserJson(user);
+          peer = asText(user.id).trim();
+        }
+      } catch {
+        // An unknown handle leaves the room without a conversation.
+      }
+    }
+    if (!peer) return '';
+    this.peerUserId = peer;
+    const reply = await this.deps.api.createPrivateConversation(session, this.deps.refresh, peer);
+    return asText(asObject(reply.conversation)?.id).trim();
+  }
+
+  /** The peer of a private room: the stores first, else the conversation's two user ids. */
+  async ensurePrivatePeerUserId(session: AuthSession, conversationId: string): Promise<void> {
+    if (this.isGroup || (this.peerUserId ?? '').trim() !== '') return;
+    const mapped = (privatePeerUserIdByConversationId.get(conversationId) ?? '').trim();
+    if (mapped) {
+      this.peerUserId = mapped;
+      this.#syncPeerPresenceFromCache();
+      return;
+    }
+    const known = this.username ? (userIdByUsername.get(this.username) ?? '').trim() : '';
+    if (known) {
+      this.#adoptPeer(conversationId, known);
+      return;
+    }
+    try {
+      const reply = await this.deps.api.getConversation(session, this.deps.refresh, conversationId);
+      const conversation = asObject(reply.conversation) ?? {};
+      const first = asText(conversation.privateUser1Id).trim();
+      const second = asText(conversation.privateUser2Id).trim();
+      const peer = first === session.userId ? second : first;
+      if (peer) this.#adoptPeer(conversationId, peer);
+    } catch {
+      // The peer stays unknown; private texts then stay closed.
+    }
+  }
+
+  #adoptPeer(conversationId: string, peer: string): void {
+    this.peerUserId = peer;
+    privatePeerUserIdByConversationId.set(conversationId, peer);
+    this.#syncPeerPresenceFromCache();
+  }
+
+  #parseContext(session: AuthSession, alsoShown: readonly ChatMessage[] = []): ParseContext {
+    const conversationId = (this.conversationId ?? '').trim();
+    return {
+      currentUserId: session.userId,
+      isPrivate: this.isPrivate,
+      conversationId,
+      shown: [...this.messages, ...alsoShown],
+      peerUserId: () => this.peerUserId ?? '',
+      decrypt: async (envelope, senderId) => {
+        if (!conversationId) return null;
+        if (!(this.peerUserId ?? '').trim()) await this.ensurePrivatePeerUserId(session, conversationId);
+        const peer = (this.peerUserId ?? '').trim();
+        if (!peer) return null;
+        return this.deps.crypto.decrypt(conversationId, envelope, peer, session, senderId);
+      },
+      offerSenderKey: (senderId, envelope) => this.deps.crypto.offerSenderKey(senderId, envelope),
+      replyRefFrom: (message) => this.replyRefFrom(message),
+    };
+  }
+
+  parseMessage(
+    session: AuthSession,
+    record: MessageRecord,
+    alsoShown: readonly ChatMessage[] = [],
+  ): Promise<ChatMessage> {
+    const sender = asObject(record.sender);
+    if (sender) cacheUserJson(sender);
+    return messageFromServer(record, this.#parseContext(session, alsoShown));
+  }
+
+  /** One page of 60, newest first from the server, shown oldest first. */
+  async loadMessages(): Promise<void> {
+    const session = this.deps.session();
+    const id = (this.conversationId ?? '').trim();
+    if (!session || !id) return;
+    this.#rebuild();
+    try {
+      if (this.isPrivate && !(this.peerUserId ?? '').trim()) await this.ensurePrivatePeerUserId(session, id);
+      const reply = await this.deps.api.listMessages(session, this.deps.refresh, id);
+      const records = reply.messages == null ? [] : asObjectListOrThrow(reply.messages, 'messages');
+      // Oldest first, so that a reply finds the message it quotes among those of the same page.
+      const oldestFirst: ChatMessage[] = [];
+      for (let i = records.length - 1; i >= 0; i--) {
+        oldestFirst.push(await this.parseMessage(session, records[i], oldestFirst));
+      }
+      if (this.#disposed) return;
+      this.messages.length = 0;
+      this.messages.push(...oldestFirst);
+      dedupeMessagesInPlace(this.messages);
+      this.deliveredIds.clear();
+      for (const message of this.messages) {
+        if (message.isMe && !isTempId(message.id)) this.deliveredIds.add(message.id);
+      }
+      this.loaded = true;
+      this.#threadChanged();
+    } catch (error) {
+      if (this.shown) {
+        this.deps.snack(
+          error instanceof ApiError ? chatApiErrorMessage(error, LOAD_FAILED_TEXT) : LOAD_FAILED_TEXT,
+        );
+      }
+    }
+    this.#rebuild();
+  }
+
+  // --- Live events ----------------------------------------------------------------------------
+
+  #belongs(conversationId: string): boolean {
+    return conversationId !== '' && conversationId === (this.conversationId ?? '').trim();
+  }
+
+  async onWsEvent(event: WsEvent): Promise<void> {
+    const session = this.deps.session();
+    if (!session || !(this.conversationId ?? '').trim() || this.#disposed) return;
+    switch (event.kind) {
+      case 'ready':
+        // After a drop the socket missed whatever was said or read meanwhile: read both again.
+        if (this.loaded) {
+          await this.loadMessages();
+          await this.refreshPeerReadReceiptState();
+        }
+        return;
+      case 'presence':
+        this.#onPresence(event.payload, event.userId);
+        return;
+      case 'chat-request':
+        if (this.#belongs(event.conversationId)) await this.refreshExternalRequestState();
+        return;
+      case 'conversation-cleared':
+        if (!this.#belongs(event.conversationId)) return;
+        this.messages.length = 0;
+        this.deliveredIds.clear();
+        if (chatMessageReactions.delete(this.chatId)) reactionsChanged.notify();
+        this.#threadChanged();
+        return;
+      case 'conversation-read':
+        if (this.#belongs(event.conversationId)) this.#onRead(session, event.userId, event.lastReadAt);
+        return;
+      case 'typing':
+        this.handleTypingEvent(event.conversationId, event.userId, event.isTyping, session);
+        return;
+      case 'message-new':
+        await this.#onMessageNew(session, event.message);
+        return;
+      case 'message-deleted': {
+        if (!this.#belongs(event.conversationId) || event.messageId === '') return;
+        const index = this.messages.findIndex((message) => message.id === event.messageId);
+        if (index < 0) return;
+        this.deps.reactions.remove(this.chatId, this.messages[index]);
+        this.messages[index] = this.messages[index].copyWith();
+        this.#threadChanged();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  async #onMessageNew(session: AuthSession, record: JsonObject): Promise<void> {
+    if (!isJsonObject(record) || !this.#belongs(asText(record.conversationId).trim())) return;
+    const id = asText(record.id);
+    const clientId = asText(record.clientMessageId).trim();
+    const senderId = asText(record.senderId) || asText(asObject(record.sender)?.id);
+    const own = senderId !== '' && senderId === session.userId;
+    const optimisticMatch = (message: ChatMessage) =>
+      isTempId(message.id) && (message.clientMessageId ?? '').trim() === clientId;
+
+    let parsed: ChatMessage;
+    if (clientId !== '' && this.messages.some(optimisticMatch)) {
+      parsed = await this.parseMessage(session, record);
+      if (this.#disposed) return;
+      // Located now, not before the wait: the list may have changed meanwhile.
+      const index = this.messages.findIndex(optimisticMatch);
+      if (index >= 0) {
+        this.deps.reactions.migrate(this.chatId, this.messages[index], parsed);
+        this.messages[index] = parsed;
+      } else if (!this.messages.some((message) => message.id === parsed.id)) {
+        this.messages.push(parsed);
+      }
+    } else if (id !== '' && this.messages.some((message) => message.id === id)) {
+      if (own) {
+        this.deliveredIds.add(id);
+        this.#rebuild();
+      }
+      return;
+    } else {
+      parsed = await this.parseMessage(session, record);
+      if (this.#disposed) return;
+      this.messages.push(parsed);
+    }
+    if (parsed.isMe && !isTempId(parsed.id)) this.deliveredIds.add(parsed.id);
+    dedupeMessagesInPlace(this.messages);
+    this.#threadChanged();
+    if (!parsed.isMe) void this.markCurrentConversationRead(parsed.createdAt ?? localNow());
+    this.deps.scrollToBottom();
+  }
+
+  // --- Read marks, presence, typing ----------------------------------------------------------
+
+  async markCurrentConversationRead(at?: Date): Promise<void> {
+    const session = this.deps.session();
+    const id = (this.conversationId ?? '').trim();
+    if (!session || !id) return;
+    try {
+      await this.deps.api.markConversationRead(session, this.deps.refresh, id, {
+        // With its offset: the server must not read the device's local time as its own.
+        lastReadAtIso: at ? at.toISOString() : null,
+      });
+    } catch {
+      // A read mark that does not arrive is sent again with the next message.
+    }
+  }
+
+  #markOwnDelivered(): void {
+    for (const message of this.messages) {
+      if (message.isMe && !isTempId(message.id)) this.deliveredIds.add(message.id);
+    }
+  }
+
+  #onRead(session: AuthSession, userId: string, lastReadAt: string): void {
+    if (userId === '' || userId === session.userId) return;
+    const at = parseIsoDate(lastReadAt);
+    if (!at) return;
+    if (!this.peerLastReadAt || at.getTime() > this.peerLastReadAt.getTime()) this.peerLastReadAt = at;
+    this.#markOwnDelivered();
+    this.#rebuild();
+  }
+
+  async refreshPeerReadReceiptState(): Promise<void> {
+    const session = this.deps.session();
+    const id = (this.conversationId ?? '').trim();
+    if (this.isGroup || !session || !id) return;
+    try {
+      const reply = await this.deps.api.getConversation(session, this.deps.refresh, id);
+      if (isJsonObject(reply.peerPresence)) applyPresencePayload(reply.peerPresence);
+      let latest: Date | null = null;
+      const participants = Array.isArray(reply.participants) ? reply.participants : [];
+      for (const participant of participants) {
+        if (!isJsonObject(participant)) continue;
+        const user = asObject(participant.user);
+        if (user && Object.keys(user).length > 0) cacheUserJson(user);
+        const userId = asText(user?.id);
+        if (userId === '' || userId === session.userId) continue;
+        if (!(this.peerUserId ?? '').trim()) this.peerUserId = userId;
+        const mark = parseIsoDate(participant.lastReadAt);
+        if (mark && (!latest || mark.getTime() > latest.getTime())) latest = mark;
+      }
+      this.peerLastReadAt = latest;
+      this.#syncPeerPresenceFromCache();
+      this.#markOwnDelivered();
+      this.#rebuild();
+    } catch {
+      // The receipts keep what they showed.
+    }
+  }
+
+  #syncPeerPresenceFromCache(): void {
+    const peer = (this.peerUserId ?? '').trim();
+    if (this.isGroup || !peer) return;
+    this.peerOnline = isUserOnline(peer);
+    this.peerLastSeenAt = userLastSeenAt(peer);
+  }
+
+  #onPresence(payload: JsonObject, userId: string): void {
+    applyPresencePayload(payload);
+    const peer = (this.peerUserId ?? '').trim();
+    if (this.isPrivate && peer !== '' && peer === userId) {
+      this.#syncPeerPresenceFromCache();
+      this.#rebuild();
+    }
+  }
+
+  handleTypingEvent(conversationId: string, userId: string, isTyping: boolean, session: AuthSession): void {
+    if (!prefs.privacyTypingIndicators) return;
+    if (!this.#belongs(conversationId) || userId === '' || userId === session.userId) return;
+    platform.clock.clearTimeout(this.#peerTypingTimer);
+    this.#peerTypingTimer = null;
+    this.peerTyping = isTyping;
+    this.typingUserId = isTyping ? userId : null;
+    this.#rebuild();
+    if (isTyping && !this.#disposed) {
+      this.#peerTypingTimer = platform.clock.setTimeout(() => {
+        this.#peerTypingTimer = null;
+        this.peerTyping = false;
+        this.typingUserId = null;
+        this.#rebuild();
+      }, PEER_TYPING_MS);
+    }
+  }
+
+  emitTyping(isTyping: boolean, force = false): void {
+    if (!prefs.privacyTypingIndicators) return;
+    const id = (this.conversationId ?? '').trim();
+    if (!id) return;
+    if (!force && isTyping === this.typingSent) return;
+    this.deps.sendFrame('typing', { conversationId: id, isTyping });
+    this.typingSent = isTyping;
+  }
+
+  /** The composer's text changed (typing by the user, or the road clearing it). */
+  setComposerText(text: string): void {
+    this.composerText = text;
+    this.#rebuild();
+    if (this.canSendNowSilently() && text.trim() !== '') {
+      this.emitTyping(true);
+      this.#scheduleTypingIdleStop();
+    } else {
+      this.#cancelTypingIdle();
+      this.emitTyping(false);
+    }
+  }
+
+  #scheduleTypingIdleStop(): void {
+    this.#cancelTypingIdle();
+    if (!this.typingSent) return;
+    this.#typingIdleTimer = platform.clock.setTimeout(() => {
+      this.#typingIdleTimer = null;
+      if (this.shown) this.emitTyping(false);
+    }, TYPING_IDLE_MS);
+  }
+
+  #cancelTypingIdle(): void {
+    platform.clock.clearTimeout(this.#typingIdleTimer);
+    this.#typingIdleTimer = null;
+  }
+
+  // --- Chat requests --------------------------------------------------------------------------
+
+  async refreshExternalRequestState(): Promise<void> {
+    const session = this.deps.session();
+    const id = (this.conversationId ?? '').trim();
+    if (!session || !id || this.isGroup) {
+      this.externalIncomingPending = false;
+      this.externalOutgoingPending = false;
+      this.externalRequestId = null;
+      this.externalPreview = '';
+      this.#rebuild();
+      return;
+    }
+    let incoming = false;
+    let requestId: string | null = null;
+    let preview = '';
+    try {
+      const reply = await this.deps.api.listIncomingExternalChatRequests(session, this.deps.refresh);
+      const requests = Array.isArray(reply.requests) ? reply.requests : [];
+      for (const request of requests) {
+        const conversation = isJsonObject(request) ? asObject(request.conversation) : null;
+        if (!conversation || asText(conversation.id) !== id) continue;
+        incoming = true;
+        requestId = asText((request as JsonObject).id);
+        preview = externalPreviewFromRawLastMessage(conversation.lastMessage);
+        break;
+      }
+    } catch {
+      incoming = false;
+      requestId = null;
+      preview = '';
+    }
+    let outgoing = false;
+    try {
+      const reply = await this.deps.api.listConversations(session, this.deps.refresh);
+      const list = Array.isArray(reply.conversations) ? reply.conversations : [];
+      const mine = list.find((c) => isJsonObject(c) && asText(c.id) === id) as JsonObject | undefined;
+      const request = asObject(mine?.externalRequest);
+      outgoing = asText(request?.status) === 'PENDING' && asText(request?.direction) === 'OUTGOING';
+    } catch {
+      // A failed read leaves the room without a pending outgoing request.
+    }
+    if (this.#disposed) return;
+    this.externalIncomingPending = incoming;
+    this.externalOutgoingPending = outgoing;
+    this.externalRequestId = requestId;
+    this.externalPreview = preview;
+    this.#rebuild();
+    if (incoming) {
+      this.#cancelTypingIdle();
+      this.emitTyping(false, true);
+    }
+  }
+
+  async #answerRequest(accept: boolean): Promise<void> {
+    const session = this.deps.session();
+    if (this.externalBusy || !session) return;
+    // Busy before anything waits, so a second quick tap finds the room busy.
+    this.externalBusy = true;
+    this.#rebuild();
+    try {
+      let requestId = (this.externalRequestId ?? '').trim();
+      if (!requestId) {
+        await this.refreshExternalRequestState();
+        requestId = (this.externalRequestId ?? '').trim();
+      }
+      if (!requestId) {
+        if (this.shown) this.deps.snack('تعذر العثور على طلب المحادثة');
+        return;
+      }
+      try {
+        if (accept) {
+          await this.deps.api.acceptExternalChatRequest(session, this.deps.refresh, requestId);
+          await this.deps.syncConversations();
+          await this.refreshExternalRequestState();
+          if (this.shown) this.deps.snack('تم قبول المحادثة');
+        } else {
+          await this.deps.api.rejectExternalChatRequest(session, this.deps.refresh, requestId);
+          await this.deps.syncConversations();
+          if (this.shown) {
+            this.deps.snack('تم رفض المحادثة');
+            this.deps.close(true);
+          }
+        }
+      } catch {
+        if (this.shown) this.deps.snack(accept ? 'تعذر قبول المحادثة' : 'تعذر رفض المحادثة');
+      }
+    } finally {
+      this.externalBusy = false;
+      this.#rebuild();
+    }
+  }
+
+  acceptExternal(): Promise<void> {
+    return this.#answerRequest(true);
+  }
+
+  rejectExternal(): Promise<void> {
+    return this.#answerRequest(false);
+  }
+
+  // --- Sending --------------------------------------------------------------------------------
+
+  /** The group rules, with the refusal shown; a one-member list skips the membership test. */
+  checkCanSendNow(): boolean {
+    const group = this.group;
+    if (this.isPrivate || !group) return true;
+    const me = currentUserUsername();
+    let refusal = '';
+    if (!group.isMember(me) && group.members.length >= 2) refusal = 'لم تعد عضواً في هذا القروب';
+    else if (group.mutedMembers.has(me)) refusal = 'تم كتمك من قبل المشرف';
+    else if (group.chatLocked && !group.isAdmin(me)) refusal = 'إرسال الرسائل للمشرفين فقط';
+    if (refusal === '') return true;
+    this.deps.snack(refusal);
+    return false;
+  }
+
+  canSendNowSilently(): boolean {
+    if (this.isPrivate) return !this.externalIncomingPending;
+    const group = this.group;
+    if (!group) return true;
+    const me = currentUserUsername();
+    if (!group.isMember(me) || group.mutedMembers.has(me)) return false;
+    return !(group.chatLocked && !group.isAdmin(me));
+  }
+
+  async ensurePrivateSendReady(session: AuthSession): Promise<boolean> {
+    if (this.isGroup) return true;
+    const id = (this.conversationId ?? '').trim();
+    if (!id) {
+      this.deps.snack('تعذر فتح المحادثة');
+      return false;
+    }
+    if (!(await this.deps.crypto.ensureReady())) {
+      this.deps.snack('تعذر تجهيز التشفير لهذه المحادثة الآن. أعد فتح المحادثة وحاول مرة أخرى');
+      return false;
+    }
+    if (!(this.peerUserId ?? '').trim()) await this.ensurePrivatePeerUserId(session, id);
+    const peer = (this.peerUserId ?? '').trim();
+    if (!peer) {
+      this.deps.snack('تعذر تحديد الطرف الآخر للمحادثة');
+      return false;
+    }
+    let key = await this.deps.crypto.peerIdentityKey(session, peer);
+    if (!key) key = await this.deps.crypto.peerIdentityKey(session, peer, true);
+    if (key && key.trim() !== '') return true;
+    this.deps.snack(
+      'لا يمكن الإرسال الآن لأن الطرف الآخر لم يفعّل التشفير بعد. اطلب منه تسجيل الدخول مرة واحدة',
+    );
+    return false;
+  }
+
+  /** The send button. */
+  sendText(): Promise<void> {
+    const trimmed = this.composerText.trim();
+    return this.send(
+      textKind(trimmed, (common, text) => ChatMessage.text(common, text)),
+      trimmed !== '',
+    );
+  }
+
+  /**
+   * The road every kind of message takes: the gates, the optimistic message, the request, the
+   * server's copy in its place, or the message taken out again with the reason.
+   */
+  async send(kind: SendKind, hasContent: boolean): Promise<void> {
+    const session = this.deps.session();
+    if (!session) return;
+    const conversationId = (this.conversationId ?? '').trim();
+    if (!conversationId) {
+      if (kind.reportsMissingConversation) this.deps.snack('تعذر فتح المحادثة');
+      return;
+    }
+    if (!hasContent || this.sending) return;
+    if (!this.checkCanSendNow()) return;
+    if (this.isPrivate && !(await this.ensurePrivateSendReady(session))) return;
+    if (this.sending || this.#disposed) return;
+
+    const replyTo = this.replyTo;
+    const clientMessageId = newClientMessageId();
+    const tempId = tempIdFor(clientMessageId);
+    const common: MessageCommon = {
+      id: tempId,
+      conversationId,
+      senderId: session.userId,
+      clientMessageId,
+      e2ee: this.isPrivate,
+      isMe: true,
+      createdAt: localNow(),
+      timeLabel: 'الآن',
+      replyTo,
+    };
+    this.sending = true;
+    this.messages.push(kind.optimistic(common));
+    this.replyTo = null;
+    const typed = this.composerText;
+    if (kind.clearsComposer) this.setComposerText('');
+    this.#threadChanged();
+    this.deps.scrollToBottom();
+
+    try {
+      const attachments = kind.prepare ? await kind.prepare() : null;
+      let encrypted: JsonObject | null = null;
+      const peer = (this.peerUserId ?? '').trim();
+      if (this.isPrivate) {
+        encrypted = await this.deps.crypto.encrypt(session, conversationId, peer, kind.plaintext);
+        if (!encrypted) throw new ApiError(400, 'E2EE_UNAVAILABLE', 'E2EE not ready');
+      }
+      const reply = await this.deps.api.sendMessage(
+        session,
+        this.deps.refresh,
+        conversationId,
+        kind.previewText(this.isPrivate),
+        {
+          text: this.isPrivate ? null : kind.groupText,
+          encrypted,
+          clientMessageId,
+          replyToId: replyTo?.id ?? null,
+          attachments,
+        },
+      );
+      const record = asObject(reply.message);
+      if (record) {
+        try {
+          const copy = await this.parseMessage(session, record);
+          if (this.shown) {
+            const replaced = applyServerAckMessage(this.messages, copy, tempId);
+            if (replaced) this.deps.reactions.migrate(this.chatId, replaced, copy);
+            if (!isTempId(copy.id)) this.deliveredIds.add(copy.id);
+            this.#threadChanged();
+          }
+        } catch {
+          // An answer that cannot be read still means the server took it; the echo will replace it.
+        }
+      }
+      this.afterSend(kind.localPreview);
+    } catch (error) {
+      if (!this.shown) return;
+      const index = this.messages.findIndex((message) => message.id === tempId);
+      if (index >= 0) this.messages.splice(index, 1);
+      // Nothing typed is lost: the text comes back unless something new was typed meanwhile.
+      if (kind.clearsComposer && this.composerText.trim() === '') this.setComposerText(typed);
+      if (this.replyTo === null) this.replyTo = replyTo;
+      this.#threadChanged();
+      this.deps.snack(
+        error instanceof ApiError ? chatApiErrorMessage(error, kind.fallbackText) : kind.fallbackText,
+      );
+    } finally {
+      if (this.shown) {
+        this.sending = false;
+        this.#rebuild();
+      }
+    }
+  }
+
+  /** The chats list learns of the send; own typing stops. */
+  afterSend(preview: string): void {
+    this.#cancelTypingIdle();
+    this.emitTyping(false, true);
+    if (this.isGroup) {
+      const group = this.group;
+      if (!group) return;
+      group.timeLabel = 'الآن';
+      group.preview = `${currentUserName()}: ${preview}`;
+      touchThread(this.chatId);
+      return;
+    }
+    upsertChatPreview(preview, this.title, this.username);
+  }
+
+  replyRefFrom(message: ChatMessage): ReplyRef {
+    return replyRefFrom(message, () => {
+      if (this.isPrivate) return this.title;
+      return typingDisplayNameFor(message.senderId, this.group) || 'عضو';
+    });
+  }
+
+  setReplyTo(message: ChatMessage): void {
+    this.replyTo = this.replyRefFrom(message);
+    this.#rebuild();
+    this.deps.focusComposer();
+  }
+
+  clearReply(): void {
+    this.replyTo = null;
+    this.#rebuild();
+  }
+
+  // --- Calls ----------------------------------------------------------------------------------
+
+  startCall(type: CallType): void {
+    const id = (this.conversationId ?? '').trim();
+    if (!this.callButtonsShown) return;
+    this.deps.startCall(id, this.chatId, this.roomName, type, this.username);
+  }
+
+  #onCallChanged(): void {
+    if (this.#disposed) return;
+    const call = this.deps.activeCall.value;
+    if (!call) {
+      if (this.callInThisRoom) {
+        this.callInThisRoom = false;
+        this.#rebuild();
+        this.deps.scrollToBottom();
+      }
+      return;
+    }
+    if (call.chatId !== this.chatId) {
+      if (this.callInThisRoom) {
+        this.callInThisRoom = false;
+        this.#rebuild();
+      }
+      return;
+    }
+    this.callInThisRoom = true;
+    this.#rebuild();
+    if (call.state === CallState.ended) this.deps.scrollToBottom();
+  }
+
+  // --- Closing --------------------------------------------------------------------------------
+
+  #registerForeground(id: string): void {
+    const trimmed = id.trim();
+    if (!trimmed || this.#foregroundIds.has(trimmed)) return;
+    this.#foregroundIds.add(trimmed);
+    openForegroundConversation(trimmed);
+  }
+
+  /** Releases everything, in order; the thread's list stays in the store. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.emitTyping(false, true);
+    platform.clock.clearTimeout(this.#peerTypingTimer);
+    this.#cancelTypingIdle();
+    this.#unsubscribeEvents?.();
+    this.#unsubscribeEvents = null;
+    this.#unsubscribeCall?.();
+    this.#unsubscribeCall = null;
+    for (const id of this.#foregroundIds) closeForegroundConversation(id);
+    this.#foregroundIds.clear();
+    this.#disposed = true;
+  }
+}

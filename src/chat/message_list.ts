@@ -1,0 +1,46 @@
+// In-place operations on a thread's message list (oldest first), which the store and the open
+// room share.
+
+import type { ChatMessage } from './message.ts';
+
+/** Removes every copy of a message but the one nearest the end, by id or by client message id. */
+export function dedupeMessagesInPlace(messages: ChatMessage[]): void {
+  const seenIds = new Set<string>();
+  const seenClientIds = new Set<string>();
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const id = messages[i].id.trim();
+    const clientId = (messages[i].clientMessageId ?? '').trim();
+    if ((id !== '' && seenIds.has(id)) || (clientId !== '' && seenClientIds.has(clientId))) {
+      messages.splice(i, 1);
+      continue;
+    }
+    if (id !== '') seenIds.add(id);
+    if (clientId !== '') seenClientIds.add(clientId);
+  }
+}
+
+/**
+ * Puts the server's copy in the place of the optimistic message (found by its temporary id, else
+ * by client message id), else appends it unless it is shown already; then removes duplicates.
+ * Returns the message it replaced, if any.
+ */
+export function applyServerAckMessage(
+  messages: ChatMessage[],
+  serverCopy: ChatMessage,
+  tempId: string,
+): ChatMessage | null {
+  let index = messages.findIndex((message) => message.id === tempId);
+  const clientId = (serverCopy.clientMessageId ?? '').trim();
+  if (index < 0 && clientId !== '') {
+    index = messages.findIndex((message) => (message.clientMessageId ?? '').trim() === clientId);
+  }
+  let replaced: ChatMessage | null = null;
+  if (index >= 0) {
+    replaced = messages[index];
+    messages[index] = serverCopy;
+  } else if (!messages.some((message) => message.id === serverCopy.id)) {
+    messages.push(serverCopy);
+  }
+  dedupeMessagesInPlace(messages);
+  return replaced;
+}

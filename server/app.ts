@@ -15,6 +15,7 @@ import { HttpError } from './http.ts';
 import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { conversationRoutes } from './routes/conversations.ts';
+import { conversationClearRoutes } from './routes/conversation_clear.ts';
 import { e2eeRoutes } from './routes/e2ee.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { meRoutes } from './routes/me.ts';
@@ -22,6 +23,7 @@ import { fileRoutes, MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads.ts'
 import { userRoutes } from './routes/users.ts';
 import { state } from './state.ts';
 import { testRoutes } from './test_routes.ts';
+import { homeTestRoutes } from './test_routes_home.ts';
 import { resetHub, wsRoutes } from './ws_hub.ts';
 
 export interface BuildServerOptions {
@@ -147,8 +149,10 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         conversationRoutes(secured);
         groupRoutes(secured);
         contactRoutes(secured);
+        conversationClearRoutes(secured);
       });
       if (options.forTests) await api.register(testRoutes, { prefix: '/__test' });
+      if (options.forTests) await api.register(homeTestRoutes, { prefix: '/__test' });
     },
     { prefix: '/api' },
   );

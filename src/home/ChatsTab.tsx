@@ -25,7 +25,7 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { api, auth } from '../backend/services.ts';
 import { callManager, CallType, type ActiveCall } from '../calls/call_manager.ts';
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openRoomFromHome as openChatRoom } from './open_room.ts';
 import { appBg, appFg, fgOp } from '../core/app_style.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';

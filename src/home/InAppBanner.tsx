@@ -48,8 +48,6 @@ export function InAppBannerCard(props: { banner: ShownBanner; onTap(): void }): 
     <button
       type="button"
       className="corvinta-banner"
-      role="status"
-      aria-live="polite"
       onClick={props.onTap}
       // The row runs left to right as the card is designed; each text keeps its own direction.
       dir="ltr"
@@ -150,7 +148,9 @@ export function InAppBannerHost(props: { banners: BannerController }): ReactNode
       }}
     >
       <style>{CARD_KEYFRAMES}</style>
-      {shown && <InAppBannerCard key={shown.id} banner={shown} onTap={() => banners.tap()} />}
+      <div role="status" aria-label="إشعار" style={{ display: 'contents' }}>
+        {shown && <InAppBannerCard key={shown.id} banner={shown} onTap={() => banners.tap()} />}
+      </div>
     </div>,
     document.body,
   );

@@ -115,11 +115,26 @@ test.describe('chats list', () => {
     await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 5 });
     await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 5 });
     await page.mouse.up();
+    await expect(group.getByRole('button', { name: 'حذف القروب' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/chats-swipe-pane.png' });
     await group.getByRole('button', { name: 'كتم القروب' }).click();
     await expect(page.getByText('تم كتم القروب')).toBeVisible();
     await expect(group.getByLabel('مكتوم')).toBeVisible();
 
     await page.screenshot({ path: '/tmp/chats-list.png' });
+
+    // Opening a row clears its unread pill at once, sends the read mark and opens the room.
+    await row(page, 'Verified Co').getByRole('button').first().click();
+    await expect(page.getByRole('heading', { name: 'Verified Co', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(row(page, 'Verified Co').getByLabel('1 غير مقروءة')).toHaveCount(0);
+    await expect(tab(page, 'الدردشات')).toHaveAccessibleName('الدردشات (3)');
+    const reads = (await devServer.testCall(request, 'request-log', {})) as {
+      requests: { method: string; path: string }[];
+    };
+    expect(reads.requests).toContainEqual(
+      expect.objectContaining({ method: 'POST', path: `/api/conversations/${withVerified}/read` }),
+    );
 
     // Delete the chat with Badr after confirming.
     await row(page, 'بدر').click({ button: 'right' });
@@ -128,7 +143,7 @@ test.describe('chats list', () => {
     await page.getByRole('button', { name: 'حذف', exact: true }).click();
     await expect(page.getByText('تم الحذف')).toBeVisible();
     await expect(row(page, 'بدر')).toHaveCount(0);
-    await expect(tab(page, 'الدردشات')).toHaveAccessibleName('الدردشات (2)');
+    await expect(tab(page, 'الدردشات')).toHaveAccessibleName('الدردشات (1)');
     const log = (await devServer.testCall(request, 'request-log', {})) as {
       requests: { method: string; path: string; status: number }[];
     };

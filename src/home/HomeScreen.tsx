@@ -120,11 +120,12 @@ function useLifecycle(controller: HomeController): void {
 
 export function HomeScreen(): ReactNode {
   const [controller] = useState(() => new HomeController(appHomeDeps()));
+  // The lifecycle binding first, then the events and push, as the home starts.
+  useLifecycle(controller);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  useLifecycle(controller);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);

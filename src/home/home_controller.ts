@@ -117,8 +117,10 @@ export class HomeController extends Notifier {
     return !this.#disposed;
   }
 
-  /** Subscribes to the events and sets up push; the view's lifecycle binding comes with it. */
+  /** Subscribes to the events and sets up push; after a dispose it starts afresh. */
   start(): void {
+    if (this.#unsubscribeEvents) return;
+    this.#disposed = false;
     this.#unsubscribeEvents = this.#deps.events.subscribe((event) => this.onWsEvent(event));
     void this.setupPushNotifications();
   }

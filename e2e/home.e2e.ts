@@ -1,7 +1,7 @@
 // The signed-in home: tabs and badges, live events routed to banners and syncs, the chats list.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
-import { openLogin, submitLogin } from './steps.ts';
+import { openLogin, submitLogin, textPlacement } from './steps.ts';
 
 interface Seeded {
   user: { id: string; username: string };
@@ -122,6 +122,8 @@ test.describe('chats list', () => {
     await expect(group.getByLabel('مكتوم')).toBeVisible();
 
     await page.screenshot({ path: '/tmp/chats-list.png' });
+    // An English name keeps its own order inside the right-to-left row.
+    expect((await textPlacement(row(page, 'Verified Co').getByText('Verified Co'))).endsOnRight).toBe(true);
 
     // Opening a row clears its unread pill at once, sends the read mark and opens the room.
     await row(page, 'Verified Co').getByRole('button').first().click();

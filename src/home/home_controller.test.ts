@@ -257,6 +257,14 @@ describe('home controller', () => {
       expect(t.deps.markConversationRead).toHaveBeenCalledTimes(2);
     });
 
+    it('a notification without a handle never opens the chat of a real "@user"', async () => {
+      const realUser = egModel.chat({ username: '@user', conversationId: 'c-real' });
+      chats.push(realUser);
+      await home.openConversationFromBanner('c-new', false, 'Someone', 'u3', '');
+      expect(t.deps.openChatRoom).toHaveBeenCalledWith(expect.objectContaining({ conversationId: 'c-new' }));
+      expect(chats[0]).toMatchObject({ username: '@user', conversationId: 'c-new', name: 'Someone' });
+    });
+
     it('an unknown private conversation puts its placeholder row at the top', async () => {
       chats.push(egModel.chat({ username: '@other' }));
       await home.openConversationFromBanner('c9', false, 'Sara', 'u9', 'sara');

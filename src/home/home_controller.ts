@@ -24,6 +24,8 @@ import { Chat } from './records.ts';
 export const CONVERSATIONS_SYNC_DEBOUNCE_MS = 450;
 export const CONTACTS_SYNC_DEBOUNCE_MS = 350;
 
+const FALLBACK_HANDLE = '@user';
+
 export enum HomeTab {
   channels = 0,
   chats = 1,
@@ -284,7 +286,7 @@ export class HomeController extends Notifier {
       return;
     }
     let handle = senderHandle.trim();
-    if (handle === '') handle = '@user';
+    if (handle === '') handle = FALLBACK_HANDLE;
     else if (!handle.startsWith('@')) handle = `@${handle}`;
     const name = senderName.trim() === '' ? stripAt(handle) : senderName;
     let chat = chatByConversationId(id);
@@ -302,7 +304,9 @@ export class HomeController extends Notifier {
         return;
       }
     }
-    chat ??= chats.find((entry) => entry.username.trim() === handle) ?? null;
+    // The stand-in handle names nobody: looking it up could open a real "@user"'s chat.
+    if (!chat && handle !== FALLBACK_HANDLE)
+      chat = chats.find((entry) => entry.username.trim() === handle) ?? null;
     if (!chat) {
       chat = new Chat({
         name,

@@ -15,8 +15,24 @@ let audio: AudioContext | null = null;
 function audioContext(): AudioContext | null {
   const ctor = (globalThis as { AudioContext?: AudioContextCtor }).AudioContext;
   if (!ctor) return null;
-  audio ??= new ctor();
+  if (!audio) {
+    audio = new ctor();
+    unlockOnNextGesture(audio);
+  }
   return audio;
+}
+
+/** Browsers start audio suspended until the user touches the page; the next touch wakes it. */
+function unlockOnNextGesture(context: AudioContext): void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc || context.state === 'running') return;
+  const wake = (): void => {
+    doc.removeEventListener('pointerdown', wake, true);
+    doc.removeEventListener('keydown', wake, true);
+    void context.resume().catch(() => undefined);
+  };
+  doc.addEventListener('pointerdown', wake, true);
+  doc.addEventListener('keydown', wake, true);
 }
 
 const browserFeedback: Feedback = {
@@ -24,10 +40,7 @@ const browserFeedback: Feedback = {
     try {
       const context = audioContext();
       // Autoplay rules keep the context suspended until the user has touched the page: no sound then.
-      if (!context || context.state !== 'running') {
-        void context?.resume().catch(() => undefined);
-        return;
-      }
+      if (!context || context.state !== 'running') return;
       const start = context.currentTime;
       const oscillator = context.createOscillator();
       const gain = context.createGain();

@@ -13,6 +13,7 @@ import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { appBg, fgOp } from '../core/app_style.ts';
+import { feedback } from '../platform/feedback.ts';
 import { contactsChanged, conversationsChanged } from '../core/stores.ts';
 import { ChannelsTab } from '../posts/ChannelsTab.tsx';
 import { SettingsTab } from '../settings/SettingsTab.tsx';
@@ -123,6 +124,7 @@ export function HomeScreen(): ReactNode {
   // The lifecycle binding first, then the events and push, as the home starts.
   useLifecycle(controller);
   useEffect(() => {
+    feedback().prepare();
     controller.start();
     return () => controller.dispose();
   }, [controller]);

@@ -2,6 +2,8 @@
 // click is a few milliseconds of WebAudio; both fail silently where the browser refuses them.
 
 export interface Feedback {
+  /** Readies the sound, so the first click after the user's first touch is heard. */
+  prepare(): void;
   /** A short click, when the browser lets the page play sound. */
   click(): void;
   /** A medium haptic impact, where the device has one. */
@@ -36,6 +38,13 @@ function unlockOnNextGesture(context: AudioContext): void {
 }
 
 const browserFeedback: Feedback = {
+  prepare() {
+    try {
+      audioContext();
+    } catch {
+      // Without audio the click is simply silent.
+    }
+  },
   click() {
     try {
       const context = audioContext();

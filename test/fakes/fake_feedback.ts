@@ -10,6 +10,7 @@ export function installFakeFeedback(): FakeFeedback {
   const fake: FakeFeedback = {
     clicks: 0,
     impacts: 0,
+    prepare() {},
     click() {
       fake.clicks += 1;
     },

@@ -1,7 +1,7 @@
 // The chats tab: private chats and groups, pinned first, with search, the header buttons, the
 // swipe actions of each row and the button that starts a chat.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
@@ -23,19 +23,18 @@ import Search from '@mui/icons-material/Search';
 import Videocam from '@mui/icons-material/Videocam';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { api, auth } from '../backend/services.ts';
 import { callManager, CallType, type ActiveCall } from '../calls/call_manager.ts';
-import { openRoomFromHome as openChatRoom } from './open_room.ts';
 import { appBg, appFg, fgOp } from '../core/app_style.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { contactsChanged, conversationsChanged, mutedThreadIds, pinnedThreadIds } from '../core/stores.ts';
 import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { GroupAvatar, UserAvatar } from '../core/ui/avatars.tsx';
-import { snack } from '../core/ui/snack_queue.ts';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { VERIFIED_BADGE_COLOR, VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
-import { openCreateGroup, openGroupInvites } from '../groups/group_routes.tsx';
+import { openGroupInvites } from '../groups/group_routes.tsx';
+import { appNewThreadDeps, appThreadActionDeps } from './chats_wiring.ts';
+import { openExternalChatRequests } from './request_routes.tsx';
 import {
   buildChatsList,
   callLineFor,
@@ -47,30 +46,11 @@ import {
   startNewChat,
   toggleThreadMute,
   toggleThreadPin,
-  type ThreadActionDeps,
   type ThreadEntry,
 } from './chats_list.ts';
 import { badgeLabel } from './home_controller.ts';
-import { openExternalChatRequests, openStartChat } from './request_routes.tsx';
 
-let mounted = true;
-
-const actionDeps: ThreadActionDeps = {
-  session: () => auth().session,
-  markConversationRead: (session, id) => api().markConversationRead(session, auth().refreshSession, id),
-  clearConversation: async (session, id) => {
-    await api().clearConversation(session, auth().refreshSession, id);
-  },
-  openChatRoom,
-  snack,
-};
-
-const newThreadDeps = {
-  openCreateGroup,
-  openStartChat,
-  openChatRoom,
-  isShown: () => mounted,
-};
+const actionDeps = appThreadActionDeps;
 
 function useStores(): void {
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
@@ -300,12 +280,15 @@ export function ChatsTab(): ReactNode {
   const [query, setQuery] = useState('');
   const [deleting, setDeleting] = useState<ThreadEntry | null>(null);
 
+  const shown = useRef(true);
+  const newThreadDeps = (): ReturnType<typeof appNewThreadDeps> => appNewThreadDeps(() => shown.current);
+
   useEffect(() => {
-    mounted = true;
+    shown.current = true;
     // The first sync waits for the first frame, so the list draws at once from what is known.
     const frame = requestAnimationFrame(() => void syncConversationsAndInvites());
     return () => {
-      mounted = false;
+      shown.current = false;
       cancelAnimationFrame(frame);
     };
   }, []);
@@ -330,7 +313,7 @@ export function ChatsTab(): ReactNode {
         <HeaderButton
           label="إنشاء مجموعة"
           icon={<GroupAddOutlined />}
-          onClick={() => void createGroup(newThreadDeps)}
+          onClick={() => void createGroup(newThreadDeps())}
         />
         <HeaderButton
           label="دعوات المجموعات"
@@ -414,7 +397,7 @@ export function ChatsTab(): ReactNode {
       )}
       <Fab
         aria-label="بدء دردشة"
-        onClick={() => void startNewChat(newThreadDeps)}
+        onClick={() => void startNewChat(newThreadDeps())}
         sx={{
           position: 'fixed',
           insetInlineEnd: 20,

@@ -247,6 +247,38 @@ test.describe('live events', () => {
   });
 });
 
+test('an invitation and a chat request raise their banners and count on the header buttons', async ({
+  page,
+  devServer,
+  request,
+}) => {
+  await seedUser(devServer, request, 'amal', { displayName: 'أمل' });
+  await seedUser(devServer, request, 'dana', { displayName: 'دانة' });
+  await seedUser(devServer, request, 'stranger', { displayName: 'غريب' });
+  await devServer.testCall(request, 'seed-conversation', {
+    type: 'GROUP',
+    owner: 'dana',
+    username: 'readers',
+    name: 'نادي القراءة',
+  });
+  await signIn(page, 'amal');
+  await tab(page, 'الدردشات').click();
+  const banner = page.getByRole('status', { name: 'إشعار' });
+
+  await devServer.testCall(request, 'deliver-group-invite', { groupId: 'readers', from: 'dana', to: 'amal' });
+  await expect(banner).toContainText('دعوة إلى نادي القراءة');
+  await expect(banner).toContainText('دعوة من دانة');
+  await expect(page.getByRole('button', { name: 'دعوات المجموعات (1)' })).toBeVisible();
+
+  await devServer.testCall(request, 'deliver-chat-request', { from: 'stranger', to: 'amal', text: 'مرحبا' });
+  await expect(banner).toContainText('رسالة خارجية جديدة');
+  await expect(page.getByRole('button', { name: 'الرسائل الخارجية (1)' })).toBeVisible();
+  // A tap on a banner other than a message's only closes it.
+  await banner.getByRole('button').click();
+  await expect(banner.getByRole('button')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'الدردشات' })).toBeVisible();
+});
+
 test('search finds a chat by name and a group by its handle', async ({ page, devServer, request }) => {
   await seedUser(devServer, request, 'amal', { displayName: 'أمل' });
   await seedUser(devServer, request, 'badr', { displayName: 'Badr Salem' });

@@ -52,6 +52,11 @@ import { badgeLabel } from './home_controller.ts';
 
 const actionDeps = appThreadActionDeps;
 
+// Rows sit in a clipped swipe frame, so their focus ring is drawn inside them.
+const FOCUS_STYLE =
+  '.corvinta-thread-row:focus-visible, .corvinta-swipe-action:focus-visible ' +
+  '{ outline: 2px solid currentColor; outline-offset: -3px; }';
+
 function useStores(): void {
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
@@ -299,6 +304,7 @@ export function ChatsTab(): ReactNode {
 
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg(), paddingBottom: 96 }}>
+      <style>{FOCUS_STYLE}</style>
       <div
         style={{
           display: 'flex',

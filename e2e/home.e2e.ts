@@ -279,6 +279,27 @@ test('an invitation and a chat request raise their banners and count on the head
   await expect(page.getByRole('heading', { name: 'الدردشات' })).toBeVisible();
 });
 
+test('each tab keeps its own scroll position while another is shown', async ({
+  page,
+  devServer,
+  request,
+}) => {
+  await seedUser(devServer, request, 'amal', { displayName: 'أمل' });
+  for (let i = 1; i <= 14; i++) {
+    await seedUser(devServer, request, `friend${i}`, { displayName: `صديق ${i}` });
+    await privateConversation(devServer, request, 'amal', `friend${i}`);
+  }
+  await signIn(page, 'amal');
+  await tab(page, 'الدردشات').click();
+  await expect(page.getByRole('list', { name: 'المحادثات' }).getByRole('listitem')).toHaveCount(14);
+  const panel = page.getByRole('tabpanel', { name: 'الدردشات' });
+  await panel.evaluate((element) => element.scrollTo(0, 400));
+  await tab(page, 'الإعدادات').click();
+  await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
+  await tab(page, 'الدردشات').click();
+  expect(await panel.evaluate((element) => element.scrollTop)).toBe(400);
+});
+
 test('search finds a chat by name and a group by its handle', async ({ page, devServer, request }) => {
   await seedUser(devServer, request, 'amal', { displayName: 'أمل' });
   await seedUser(devServer, request, 'badr', { displayName: 'Badr Salem' });

@@ -52,8 +52,8 @@ test('a private text travels sealed, live, with its receipts and the typing line
     b: 'bob1',
   })) as { conversation: { id: string } };
 
-  await signIn(pageA, 'sara1', 'سارة');
-  await signIn(pageB, 'bob1', 'Bob');
+  await signIn(pageA, 'sara1');
+  await signIn(pageB, 'bob1');
   await openConversation(pageA, 'Bob');
   await openConversation(pageB, 'سارة');
   await expect(pageA.getByTestId('room-subtitle')).toHaveText('متصل الآن');
@@ -111,8 +111,8 @@ test('after a dropped connection the room catches up, each text once', async ({
   const people = await twoPeople(browser, devServer, request, 'sara2', 'bob2');
   const { pageA, pageB } = people;
   await devServer.testCall(request, 'seed-conversation', { type: 'PRIVATE', a: 'sara2', b: 'bob2' });
-  await signIn(pageA, 'sara2', 'سارة');
-  await signIn(pageB, 'bob2', 'Bob');
+  await signIn(pageA, 'sara2');
+  await signIn(pageB, 'bob2');
   await openConversation(pageA, 'Bob');
   await openConversation(pageB, 'سارة');
 
@@ -136,8 +136,8 @@ test('a group conversation is held live between its members', async ({ browser, 
     username: 'team3',
     name: 'فريق العمل',
   });
-  await signIn(pageA, 'sara3', 'سارة');
-  await signIn(pageB, 'bob3', 'Bob');
+  await signIn(pageA, 'sara3');
+  await signIn(pageB, 'bob3');
   await openConversation(pageA, 'فريق العمل');
   await openConversation(pageB, 'فريق العمل');
   await expect(pageA.getByTestId('room-subtitle')).toContainText('عضو');

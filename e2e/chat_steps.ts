@@ -1,20 +1,24 @@
 // Steps of the chat room's browser tests: signing a seeded user in and opening a conversation the
-// way a person does, from the conversation's title on the home screen.
+// way a person does, from its row in the chats tab.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
-import { openLogin, submitLogin } from './steps.ts';
+import { homeTabs, openLogin, submitLogin } from './steps.ts';
 
 /** Signs in from the welcome screen and waits for home. */
-export async function signIn(page: Page, username: string, displayName: string): Promise<void> {
+export async function signIn(page: Page, username: string): Promise<void> {
   await openLogin(page);
   await submitLogin(page, username, 'secret123');
-  await expect(page.getByRole('heading', { name: displayName })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible({ timeout: 10_000 });
 }
 
 /** Opens a conversation from its visible title and waits for its room. */
 export async function openConversation(page: Page, title: string): Promise<void> {
+  const chatsTab = homeTabs(page).getByRole('button', { name: /^الدردشات/ });
+  if ((await chatsTab.getAttribute('aria-current')) !== 'page') await chatsTab.click();
   await page
-    .getByRole('button', { name: new RegExp(title) })
+    .getByRole('list', { name: 'المحادثات' })
+    .getByRole('listitem')
+    .filter({ hasText: title })
     .first()
     .click();
   await expect(composer(page)).toBeVisible();

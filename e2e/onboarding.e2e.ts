@@ -1,7 +1,7 @@
 // The signed-out screens against the development server: registration, sign-in, restore and failures.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { field, openLogin, openWelcome, submitLogin, textPlacement } from './steps.ts';
+import { field, homeTabs, openLogin, openWelcome, submitLogin, textPlacement } from './steps.ts';
 
 let serial = 0;
 const unique = (base: string) => `${base}${Date.now() % 100000}${++serial}`;
@@ -32,7 +32,7 @@ async function signUp(page: Page, name: string): Promise<string> {
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
   await register(page, name, unique(name.toLowerCase()));
   const { sessionId } = (await (await reply).json()) as { sessionId: string };
-  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible();
   return sessionId;
 }
 
@@ -57,8 +57,10 @@ test.describe('registration and restore', () => {
     expect(body).not.toHaveProperty('email');
     expect(body).toMatchObject({ phone, username, displayName: 'سارة', password: 'secret1' });
 
-    const title = page.getByRole('heading', { name: 'سارة' });
-    await expect(title).toBeVisible();
+    const home = homeTabs(page);
+    await expect(home).toBeVisible();
+    await expect(page.getByText('أهلاً بك')).toHaveCount(0);
+    await expect(page.getByText('ابدأ الآن')).toHaveCount(0);
     // As a phone's back at the root: out of the app, to the page before it, never the sign-in screens.
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
@@ -73,13 +75,13 @@ test.describe('registration and restore', () => {
 
     await page.reload();
     await expect(page.getByText('Corvinta', { exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Omar' })).toBeVisible({ timeout: 10_000 });
+    await expect(homeTabs(page)).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText('أهلاً بك')).toHaveCount(0);
 
     await devServer.testCall(request, 'revoke-session', { sessionId });
     await page.reload();
     await expect(page.getByText('أهلاً بك')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByRole('heading', { name: 'Omar' })).toHaveCount(0);
+    await expect(homeTabs(page)).toHaveCount(0);
   });
 
   test('a session the server ends while home is shown leads back to the welcome screen', async ({
@@ -92,7 +94,7 @@ test.describe('registration and restore', () => {
     // The server closes the live connection of an ended session; the refresh then fails.
     await devServer.testCall(request, 'revoke-session', { sessionId });
     await expect(page.getByText('أهلاً بك')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByRole('heading', { name: 'Nour' })).toHaveCount(0);
+    await expect(homeTabs(page)).toHaveCount(0);
   });
 
   test('registering a taken username says the account exists', async ({ page, devServer, request }) => {
@@ -126,13 +128,14 @@ test.describe('sign-in', () => {
     await field(page, 'اسم المستخدم').fill(`  ${username} `);
     await field(page, 'كلمة المرور').fill('secret123');
     await field(page, 'كلمة المرور').press('Enter');
-    const title = page.getByRole('heading', { name: 'هدى' });
-    await expect(title).toBeVisible();
+    const home = homeTabs(page);
+    await expect(home).toBeVisible();
+    await expect(page.getByText('مرحباً مجدداً')).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('an English message and an English name keep their own order, at the right edge', async ({
+  test('an English message keeps its own order at the right edge, and the retry lands on home', async ({
     page,
     devServer,
     request,
@@ -160,9 +163,7 @@ test.describe('sign-in', () => {
     await expectReadInOwnOrderAtRight(message, edge);
 
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    const title = page.getByRole('heading', { name: 'Sam Lee (QA)' });
-    await expect(title).toBeVisible();
-    await expectReadInOwnOrderAtRight(title, edge);
+    await expect(homeTabs(page)).toBeVisible();
   });
 
   test('without a network the sign-in says the server cannot be reached', async ({ page, context }) => {

@@ -2,7 +2,7 @@
 // IndexedDB records hold no trace of the tokens or the user's name in plain text.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { openLogin, submitLogin } from './steps.ts';
+import { homeTabs, openLogin, submitLogin } from './steps.ts';
 
 /** Every value of every object store of the app's database, flattened to searchable text. */
 async function rawRecords(page: Page): Promise<string> {
@@ -58,7 +58,7 @@ test('the session sealed in IndexedDB reads back after a reload and shows nothin
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
   await submitLogin(page, 'sealed_sara', 'secret123');
   const { accessToken, refreshToken } = (await (await reply).json()) as Record<string, string>;
-  await expect(page.getByRole('heading', { name: 'Sealed Sara' })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible();
 
   const raw = await rawRecords(page);
   expect(raw).toContain('corvinta.session.v1');
@@ -67,5 +67,5 @@ test('the session sealed in IndexedDB reads back after a reload and shows nothin
   }
 
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Sealed Sara' })).toBeVisible({ timeout: 10_000 });
+  await expect(homeTabs(page)).toBeVisible({ timeout: 10_000 });
 });

@@ -46,3 +46,6 @@ export function textPlacement(locator: Locator): Promise<{ right: number; endsOn
     return { right, endsOnRight: Math.abs(end.getBoundingClientRect().right - right) < 1 };
   });
 }
+
+/** The signed-in home's tab bar: it shows once a person has landed on the home. */
+export const homeTabs = (page: Page): Locator => page.getByRole('navigation', { name: 'التبويبات' });

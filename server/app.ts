@@ -16,6 +16,7 @@ import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
 import { callRoutes } from './routes/calls.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { conversationRoutes } from './routes/conversations.ts';
+import { conversationClearRoutes } from './routes/conversation_clear.ts';
 import { e2eeRoutes } from './routes/e2ee.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { meRoutes } from './routes/me.ts';
@@ -25,6 +26,7 @@ import { fileRoutes, MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads.ts'
 import { userRoutes } from './routes/users.ts';
 import { state } from './state.ts';
 import { testRoutes } from './test_routes.ts';
+import { homeTestRoutes } from './test_routes_home.ts';
 import { resetHub, wsRoutes } from './ws_hub.ts';
 import { schemaFailure, TypeBoxValidatorCompiler } from './schemas.ts';
 import { registerSecurityHeaders, securityOptionsFromEnv, type SecurityOptions } from './security.ts';
@@ -190,8 +192,10 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         callRoutes(secured);
         await postRoutes(secured);
         messageRoutes(secured);
+        conversationClearRoutes(secured);
       });
       if (options.forTests) await api.register(testRoutes, { prefix: '/__test' });
+      if (options.forTests) await api.register(homeTestRoutes, { prefix: '/__test' });
     },
     { prefix: '/api' },
   );

@@ -3,7 +3,7 @@
 import './core/fonts/faces.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installCallEventRouting } from './calls/call_routing.tsx';
+import { installCallUi } from './calls/call_routing.tsx';
 import { CorvintaApp } from './core/app.tsx';
 import { updateSystemUi } from './core/app_style.ts';
 import { loadAppearancePrefs } from './core/prefs.ts';
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   await loadAppearancePrefs();
   updateSystemUi();
   seedThreadTicks();
-  installCallEventRouting();
+  installCallUi();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <CorvintaApp />

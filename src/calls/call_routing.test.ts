@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { signInAs } from '../../test/fakes/signed_in.ts';
-import { resetServicesForTests, ws } from '../backend/services.ts';
-import { decodeWsEvent } from '../backend/ws_events.ts';
-import { ActiveCall, callManager, CallState, CallType, isCallLive } from './call_manager.ts';
-import { installCallEventRouting, uninstallCallEventRouting } from './call_routing.tsx';
+import { resetServicesForTests } from '../backend/services.ts';
+import { ActiveCall, callManager, CallState, CallType } from './call_manager.ts';
+import { installCallUi, uninstallCallUi } from './call_routing.tsx';
 
 function liveCall(callId: string): ActiveCall {
   return new ActiveCall({
@@ -29,24 +28,14 @@ function liveCall(callId: string): ActiveCall {
 
 beforeEach(() => {
   resetServicesForTests();
-  installCallEventRouting();
+  installCallUi();
 });
 afterEach(() => {
-  uninstallCallEventRouting();
+  uninstallCallUi();
   callManager().activeCall.value = null;
 });
 
-describe('the call routing of the app', () => {
-  it('hands the call events of the live stream to the call manager', async () => {
-    signInAs(eg.session());
-    callManager().activeCall.value = liveCall('c1');
-    expect(isCallLive()).toBe(true);
-    ws().events.publish(decodeWsEvent('call:ended', { callId: 'c1' }));
-    await Promise.resolve();
-    expect(callManager().activeCall.value?.state).toBe(CallState.ended);
-    expect(isCallLive()).toBe(false);
-  });
-
+describe('the call screen wiring of the app', () => {
   it('ends a running call when the session ends', () => {
     signInAs(eg.session());
     callManager().activeCall.value = liveCall('c2');

@@ -1,8 +1,8 @@
-// Wires the call manager into the running app: the call screen on the root navigator, and the
-// "call:" events of the live-event stream.
+// Wires the call manager into the running app: the call screen on the root navigator, and the end
+// of a running call at sign-out. The home shell hands it the "call:" events.
 
 import { lazy } from 'react';
-import { auth, ws } from '../backend/services.ts';
+import { auth } from '../backend/services.ts';
 import { rootNavigator, route } from '../core/navigator.tsx';
 import { callManager, CallState, setCallUiPresenter } from './call_manager.ts';
 
@@ -28,19 +28,11 @@ function presentCallScreen(): Promise<void> | null {
     .then(() => undefined);
 }
 
-let unsubscribe: (() => void) | null = null;
 let unwatchSession: (() => void) | null = null;
 
-/**
- * Routes every live event to the call manager, which acts on the "call:" ones only, and lets it
- * show its screen. Idempotent. The home shell routes the events itself once it is there; an event
- * that reaches the manager twice acts once.
- */
-export function installCallEventRouting(): void {
+/** Lets the call manager show its screen, and ends its call at sign-out. Idempotent. */
+export function installCallUi(): void {
   setCallUiPresenter(presentCallScreen);
-  unsubscribe ??= ws().events.subscribe((event) => {
-    if (event.kind === 'call') callManager().handleWsEvent(event);
-  });
   // Signing out ends a running call here: the camera and microphone must not outlive the session.
   const session = auth().sessionNotifier;
   unwatchSession ??= session.subscribe(() => {
@@ -48,10 +40,8 @@ export function installCallEventRouting(): void {
   });
 }
 
-/** Undoes installCallEventRouting (tests). */
-export function uninstallCallEventRouting(): void {
-  unsubscribe?.();
-  unsubscribe = null;
+/** Undoes installCallUi (tests). */
+export function uninstallCallUi(): void {
   unwatchSession?.();
   unwatchSession = null;
 }

@@ -25,3 +25,8 @@ export function closeForegroundConversation(id: string): void {
 export function isForegroundConversationOpen(id: string): boolean {
   return ids.has(id.trim());
 }
+
+export function clearForegroundConversationsForTests(): void {
+  openCounts.clear();
+  ids.clear();
+}

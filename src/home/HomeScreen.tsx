@@ -1,37 +1,214 @@
-// The signed-in home, reduced to its app bar until the home screen itself lands.
+// The signed-in home: four tabs kept alive side by side, the bottom bar with its badges, the
+// in-app banners, and the binding of the page's visibility to the home's lifecycle.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { auth, currentUserName } from '../backend/services.ts';
-import { appBg, appFg } from '../core/app_style.ts';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import People from '@mui/icons-material/People';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import Settings from '@mui/icons-material/Settings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { appBg, fgOp } from '../core/app_style.ts';
+import { feedback } from '../platform/feedback.ts';
+import { contactsChanged, conversationsChanged } from '../core/stores.ts';
 import { ChannelsTab } from '../posts/ChannelsTab.tsx';
-import { PlaceholderChatRows } from './PlaceholderChatRows.tsx';
+import { SettingsTab } from '../settings/SettingsTab.tsx';
+import { ChatsTab } from './ChatsTab.tsx';
+import { ContactsTab } from './ContactsTab.tsx';
+import {
+  badgeLabel,
+  currentUnreadMessagesCount,
+  HomeController,
+  HomeTab,
+  pendingContactRequestsCount,
+} from './home_controller.ts';
+import { appHomeDeps } from './home_wiring.ts';
+import { InAppBannerHost } from './InAppBanner.tsx';
+
+/** The tab icon with its count: a small green pill over the icon's top start corner. */
+export function NavTabIconWithBadge(props: { count: number; icon: ReactNode }): ReactNode {
+  const label = badgeLabel(props.count);
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex' }}>
+      {props.icon}
+      {label !== null && (
+        <span
+          className="corvinta-tab-badge"
+          style={{
+            position: 'absolute',
+            top: -6,
+            insetInlineStart: -10,
+            minWidth: 18,
+            height: 18,
+            padding: '0 5px',
+            boxSizing: 'border-box',
+            borderRadius: 9,
+            background: '#22C55E',
+            color: '#000',
+            fontSize: 11,
+            fontWeight: 700,
+            lineHeight: '18px',
+            textAlign: 'center',
+          }}
+        >
+          {label}
+        </span>
+      )}
+    </span>
+  );
+}
+
+const TABS: readonly {
+  index: HomeTab;
+  label: string;
+  icon: ReactNode;
+  activeIcon: ReactNode;
+  view: () => ReactNode;
+}[] = [
+  {
+    index: HomeTab.channels,
+    label: 'الرئيسية',
+    icon: <HomeOutlined />,
+    activeIcon: <Home />,
+    view: () => <ChannelsTab />,
+  },
+  {
+    index: HomeTab.chats,
+    label: 'الدردشات',
+    icon: <ChatBubbleOutlined />,
+    activeIcon: <ChatBubble />,
+    view: () => <ChatsTab />,
+  },
+  {
+    index: HomeTab.contacts,
+    label: 'جهات الاتصال',
+    icon: <PeopleOutlined />,
+    activeIcon: <People />,
+    view: () => <ContactsTab />,
+  },
+  {
+    index: HomeTab.settings,
+    label: 'الإعدادات',
+    icon: <SettingsOutlined />,
+    activeIcon: <Settings />,
+    view: () => <SettingsTab />,
+  },
+];
+
+/** Page visibility as the home's lifecycle: hidden is paused, leaving is detached, shown is resumed. */
+function useLifecycle(controller: HomeController): void {
+  useEffect(() => {
+    const onVisibility = (): void =>
+      controller.onLifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    const onPageHide = (): void => controller.onLifecycle('detached');
+    const onPageShow = (event: PageTransitionEvent): void => {
+      if (event.persisted) controller.onLifecycle('resumed');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', onPageShow);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
+    };
+  }, [controller]);
+}
 
 export function HomeScreen(): ReactNode {
-  const session = auth().sessionNotifier;
-  useSyncExternalStore(session.subscribe, session.getVersion);
+  const [controller] = useState(() => new HomeController(appHomeDeps()));
+  // The lifecycle binding first, then the events and push, as the home starts.
+  useLifecycle(controller);
+  useEffect(() => {
+    feedback().prepare();
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
+  useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
+
+  const unread = currentUnreadMessagesCount();
+  const requests = pendingContactRequestsCount();
+  const selected = controller.tabIndex;
+  const counts: Partial<Record<HomeTab, number>> = { [HomeTab.chats]: unread, [HomeTab.contacts]: requests };
+
   return (
     <div
       style={{
-        minHeight: '100%',
-        background: appBg(),
-        color: appFg(),
+        position: 'absolute',
+        inset: 0,
         display: 'flex',
         flexDirection: 'column',
+        background: appBg(),
       }}
     >
-      <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'start' }}>
-            {/* A name in another script keeps its order and the title still starts at the right. */}
-            <bdi>{currentUserName()}</bdi>
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <div style={{ height: 'calc(100dvh - 56px)' }} children={<ChannelsTab />} />
-      <PlaceholderChatRows />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {TABS.map((tab) => {
+          const shown = tab.index === selected;
+          return (
+            // Each tab scrolls on its own and stays mounted, so it keeps its place while hidden.
+            <div
+              key={tab.index}
+              role="tabpanel"
+              id={`home-tab-${tab.index}`}
+              aria-label={tab.label}
+              hidden={false}
+              inert={!shown}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                overscrollBehavior: 'contain',
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              {tab.view()}
+            </div>
+          );
+        })}
+      </div>
+      <BottomNavigation
+        component="nav"
+        aria-label="التبويبات"
+        showLabels
+        value={selected}
+        onChange={(_event, value: HomeTab) => controller.selectTab(value)}
+        sx={{
+          flexShrink: 0,
+          background: appBg(),
+          borderTop: `1px solid ${fgOp(0.08)}`,
+          height: 'calc(64px + env(safe-area-inset-bottom, 0px))',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          '& .MuiBottomNavigationAction-root': { color: fgOp(0.55), minWidth: 0 },
+          '& .Mui-selected': { color: 'primary.main' },
+        }}
+      >
+        {TABS.map((tab) => {
+          const count = counts[tab.index] ?? 0;
+          const label = badgeLabel(count);
+          return (
+            <BottomNavigationAction
+              key={tab.index}
+              value={tab.index}
+              label={tab.label}
+              aria-label={label ? `${tab.label} (${label})` : tab.label}
+              aria-current={tab.index === selected ? 'page' : undefined}
+              icon={
+                <NavTabIconWithBadge
+                  count={count}
+                  icon={tab.index === selected ? tab.activeIcon : tab.icon}
+                />
+              }
+            />
+          );
+        })}
+      </BottomNavigation>
+      <InAppBannerHost banners={controller.banners} />
     </div>
   );
 }

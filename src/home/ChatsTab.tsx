@@ -1,0 +1,439 @@
+// The chats tab: private chats and groups, pinned first, with search, the header buttons, the
+// swipe actions of each row and the button that starts a chat.
+
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Fab from '@mui/material/Fab';
+import { useTheme } from '@mui/material/styles';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import Close from '@mui/icons-material/Close';
+import Delete from '@mui/icons-material/Delete';
+import GroupAddOutlined from '@mui/icons-material/GroupAddOutlined';
+import Lock from '@mui/icons-material/Lock';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import MarkUnreadChatAltOutlined from '@mui/icons-material/MarkUnreadChatAltOutlined';
+import Phone from '@mui/icons-material/Phone';
+import PushPin from '@mui/icons-material/PushPin';
+import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
+import Search from '@mui/icons-material/Search';
+import Videocam from '@mui/icons-material/Videocam';
+import VolumeOff from '@mui/icons-material/VolumeOff';
+import VolumeUp from '@mui/icons-material/VolumeUp';
+import { callManager, CallType, type ActiveCall } from '../calls/call_manager.ts';
+import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
+import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
+import { contactsChanged, conversationsChanged, mutedThreadIds, pinnedThreadIds } from '../core/stores.ts';
+import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
+import { GroupAvatar, UserAvatar } from '../core/ui/avatars.tsx';
+import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
+import { VERIFIED_BADGE_COLOR, VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { openGroupInvites } from '../groups/group_routes.tsx';
+import { appNewThreadDeps, appThreadActionDeps } from './chats_wiring.ts';
+import { openExternalChatRequests } from './request_routes.tsx';
+import {
+  buildChatsList,
+  callLineFor,
+  createGroup,
+  deleteConfirmation,
+  deleteThread,
+  entryName,
+  openThread,
+  startNewChat,
+  toggleThreadMute,
+  toggleThreadPin,
+  type ThreadEntry,
+} from './chats_list.ts';
+import { badgeLabel } from './home_controller.ts';
+
+const actionDeps = appThreadActionDeps;
+
+// Rows sit in a clipped swipe frame, so their focus ring is drawn inside them.
+const FOCUS_STYLE =
+  '.corvinta-thread-row:focus-visible, .corvinta-swipe-action:focus-visible ' +
+  '{ outline: 2px solid currentColor; outline-offset: -3px; }';
+
+function useStores(): void {
+  useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
+  useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
+  useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
+  const call = callManager().activeCall;
+  useSyncExternalStore(call.subscribe, call.getVersion);
+}
+
+function CountPill(props: { count: number; background: string; color: string; label?: string }): ReactNode {
+  const label = props.label ?? badgeLabel(props.count);
+  if (label === null) return null;
+  return (
+    <span
+      style={{
+        minWidth: 20,
+        height: 20,
+        padding: '0 6px',
+        borderRadius: 10,
+        background: props.background,
+        color: props.color,
+        fontSize: 12,
+        fontWeight: 700,
+        lineHeight: '20px',
+        textAlign: 'center',
+        boxSizing: 'border-box',
+        display: 'inline-block',
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+function HeaderButton(props: { label: string; icon: ReactNode; count?: number; onClick(): void }): ReactNode {
+  const label = props.count !== undefined ? badgeLabel(props.count) : null;
+  return (
+    <Tooltip title={props.label}>
+      <IconButton
+        aria-label={label ? `${props.label} (${label})` : props.label}
+        onClick={props.onClick}
+        sx={{
+          position: 'relative',
+          width: 48,
+          height: 48,
+          borderRadius: '12px',
+          border: `1px solid ${fgOp(0.12)}`,
+          background: fgOp(0.05),
+          color: appFg(),
+        }}
+      >
+        {props.icon}
+        {label !== null && (
+          <span style={{ position: 'absolute', top: -4, right: -4 }}>
+            <CountPill count={props.count ?? 0} background="#E53935" color="#fff" />
+          </span>
+        )}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function MarksLine(props: { pinned: boolean; muted: boolean; locked: boolean }): ReactNode {
+  const sx = { fontSize: 15, color: fgOp(0.5) };
+  if (!props.pinned && !props.muted && !props.locked) return null;
+  return (
+    <span style={{ display: 'flex', gap: 4 }}>
+      {props.locked && <Lock sx={sx} aria-label="مقفل" />}
+      {props.muted && <VolumeOff sx={sx} aria-label="مكتوم" />}
+      {props.pinned && <PushPin sx={sx} aria-label="مثبت" />}
+    </span>
+  );
+}
+
+/** One row of the list; plain props, so it renders alone in a test. */
+export function ThreadTile(props: {
+  entry: ThreadEntry;
+  pinned: boolean;
+  muted: boolean;
+  verified: boolean;
+  call: ActiveCall | null;
+  onOpen(): void;
+}): ReactNode {
+  const { entry, pinned, muted, verified } = props;
+  const theme = useTheme();
+  const locked = entry.isGroup && entry.group.chatLocked;
+  const callLine = callLineFor(entry, props.call);
+  const preview = entry.isGroup ? entry.group.preview : entry.chat.preview;
+  const timeLabel = entry.isGroup ? entry.group.timeLabel : entry.chat.timeLabel;
+  const unread = entry.isGroup ? 0 : entry.chat.unreadCount;
+  return (
+    <button
+      type="button"
+      className="corvinta-thread-row"
+      onClick={props.onOpen}
+      style={{
+        width: '100%',
+        minHeight: 72,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '10px 12px',
+        borderRadius: 14,
+        border: `1px solid ${verified ? `${VERIFIED_BADGE_COLOR}55` : fgOp(0.08)}`,
+        background: verified ? `${VERIFIED_BADGE_COLOR}1A` : fgOp(0.04),
+        color: appFg(),
+        textAlign: 'right',
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      {entry.isGroup ? (
+        <GroupAvatar group={entry.group} radius={24} />
+      ) : (
+        <UserAvatar username={entry.chat.username} radius={24} />
+      )}
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+          <bdi
+            style={{
+              fontWeight: 700,
+              fontSize: 15,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {entryName(entry)}
+          </bdi>
+          {verified && <VerifiedBadge size={16} />}
+        </span>
+        {callLine !== null ? (
+          <span
+            style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13 }}
+            className="corvinta-call-line"
+          >
+            {props.call?.type === CallType.video ? (
+              <Videocam sx={{ fontSize: 16 }} />
+            ) : (
+              <Phone sx={{ fontSize: 16 }} />
+            )}
+            <span>{callLine}</span>
+          </span>
+        ) : (
+          <span
+            dir="auto"
+            style={{
+              fontSize: 13,
+              color: fgOp(0.6),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              textAlign: 'right',
+              unicodeBidi: 'plaintext',
+            }}
+          >
+            {preview}
+          </span>
+        )}
+      </span>
+      <span
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 }}
+      >
+        <span style={{ fontSize: 12, color: verified ? VERIFIED_BADGE_COLOR : fgOp(0.5) }}>{timeLabel}</span>
+        {unread > 0 && (
+          <span aria-label={`${badgeLabel(unread)} غير مقروءة`}>
+            <CountPill
+              count={unread}
+              background={theme.palette.primary.main}
+              color={theme.palette.primary.contrastText}
+            />
+          </span>
+        )}
+        <MarksLine pinned={pinned} muted={muted} locked={locked} />
+      </span>
+    </button>
+  );
+}
+
+function SectionHeader(props: { label: string }): ReactNode {
+  return (
+    <div
+      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 4px 4px' }}
+      role="heading"
+      aria-level={3}
+    >
+      <span style={{ fontSize: 13, fontWeight: 700, color: fgOp(0.7) }}>{props.label}</span>
+      <span style={{ flex: 1, height: 1, background: fgOp(0.12) }} />
+    </div>
+  );
+}
+
+function rowActions(
+  entry: ThreadEntry,
+  pinned: boolean,
+  muted: boolean,
+  onDelete: () => void,
+): SwipeAction[] {
+  const iconSx = { fontSize: 22 };
+  return [
+    {
+      key: 'pin',
+      label: pinned ? 'إلغاء التثبيت' : 'تثبيت',
+      icon: pinned ? <PushPin sx={iconSx} /> : <PushPinOutlined sx={iconSx} />,
+      background: '#151515',
+      onAction: () => toggleThreadPin(entry, actionDeps),
+    },
+    {
+      key: 'mute',
+      label: muted ? 'إلغاء الكتم' : entry.isGroup ? 'كتم القروب' : 'كتم',
+      icon: muted ? <VolumeUp sx={iconSx} /> : <VolumeOff sx={iconSx} />,
+      background: '#424242',
+      onAction: () => toggleThreadMute(entry, actionDeps),
+    },
+    {
+      key: 'delete',
+      label: entry.isGroup ? 'حذف القروب' : 'حذف المحادثة',
+      icon: <Delete sx={iconSx} />,
+      background: '#FF1744',
+      onAction: onDelete,
+    },
+  ];
+}
+
+export function ChatsTab(): ReactNode {
+  useStores();
+  const [query, setQuery] = useState('');
+  const [deleting, setDeleting] = useState<ThreadEntry | null>(null);
+
+  const shown = useRef(true);
+  const newThreadDeps = (): ReturnType<typeof appNewThreadDeps> => appNewThreadDeps(() => shown.current);
+
+  useEffect(() => {
+    shown.current = true;
+    // The first sync waits for the first frame, so the list draws at once from what is known.
+    const frame = requestAnimationFrame(() => void syncConversationsAndInvites());
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const view = buildChatsList(query);
+  const call = callManager().activeCall.value;
+  const confirmation = deleting ? deleteConfirmation(deleting) : null;
+
+  return (
+    <div style={{ minHeight: '100%', background: appBg(), color: appFg(), paddingBottom: 96 }}>
+      <style>{FOCUS_STYLE}</style>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: 'calc(12px + env(safe-area-inset-top, 0px)) 16px 8px',
+        }}
+      >
+        <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
+          الدردشات
+        </Typography>
+        <HeaderButton
+          label="إنشاء مجموعة"
+          icon={<GroupAddOutlined />}
+          onClick={() => void createGroup(newThreadDeps())}
+        />
+        <HeaderButton
+          label="دعوات المجموعات"
+          icon={<MailOutlined />}
+          count={view.invitationsCount}
+          onClick={() => void openGroupInvites()}
+        />
+        <HeaderButton
+          label="الرسائل الخارجية"
+          icon={<MarkUnreadChatAltOutlined />}
+          count={view.requestsCount}
+          onClick={() => void openExternalChatRequests()}
+        />
+      </div>
+      <div style={{ padding: '4px 16px 8px' }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          placeholder="بحث في الدردشات..."
+          slotProps={{
+            htmlInput: { 'aria-label': 'بحث في الدردشات', dir: 'auto', style: { textAlign: 'right' } },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search sx={{ color: fgOp(0.6) }} />
+                </InputAdornment>
+              ),
+              endAdornment:
+                query !== '' ? (
+                  <InputAdornment position="end">
+                    <Tooltip title="مسح">
+                      <IconButton aria-label="مسح" onClick={() => setQuery('')} edge="end">
+                        <Close />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ) : undefined,
+              sx: { borderRadius: '14px', background: fgOp(0.05) },
+            },
+          }}
+        />
+      </div>
+      {view.emptyText !== null ? (
+        <Typography sx={{ textAlign: 'center', color: fgOp(0.5), mt: 6 }}>{view.emptyText}</Typography>
+      ) : (
+        <div
+          role="list"
+          aria-label="المحادثات"
+          style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px' }}
+        >
+          {view.items.map((item) => {
+            if (item.kind === 'header') return <SectionHeader key={`h:${item.label}`} label={item.label} />;
+            const { entry } = item;
+            const pinned = pinnedThreadIds.has(entry.id);
+            const muted = mutedThreadIds.has(entry.id);
+            const verified = !entry.isGroup && isVerifiedUsername(entry.chat.username);
+            return (
+              <div role="listitem" key={`thread:${entry.id}`} data-thread={`thread:${entry.id}`}>
+                <SwipeActionRow
+                  dataKey={`thread:${entry.id}`}
+                  endActions={rowActions(entry, pinned, muted, () => setDeleting(entry))}
+                  menuLabel={`إجراءات ${entryName(entry)}`}
+                >
+                  <div style={{ background: appBg(), borderRadius: 14 }}>
+                    <ThreadTile
+                      entry={entry}
+                      pinned={pinned}
+                      muted={muted}
+                      verified={verified}
+                      call={call}
+                      onOpen={() => void openThread(entry, actionDeps)}
+                    />
+                  </div>
+                </SwipeActionRow>
+              </div>
+            );
+          })}
+        </div>
+      )}
+      <Fab
+        aria-label="بدء دردشة"
+        onClick={() => void startNewChat(newThreadDeps())}
+        sx={{
+          position: 'fixed',
+          insetInlineEnd: 20,
+          bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          '&:hover': { bgcolor: 'primary.main' },
+        }}
+      >
+        <ChatBubble />
+      </Fab>
+      <ConfirmDialog
+        open={deleting !== null}
+        title={confirmation?.title ?? ''}
+        message={
+          confirmation ? (
+            <span>
+              {confirmation.lead}
+              <bdi>{confirmation.name}</bdi>؟
+            </span>
+          ) : undefined
+        }
+        confirmLabel="حذف"
+        destructive
+        onClose={(confirmed) => {
+          const entry = deleting;
+          setDeleting(null);
+          if (confirmed && entry) void deleteThread(entry, actionDeps);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearForegroundConversationsForTests, openForegroundConversation } from '../chat/foreground.ts';
+import { prefs, resetPrefsToDefaults } from '../core/prefs.ts';
+import { blockedUsernames, chats, groups, mutedThreadIds } from '../core/stores.ts';
+import { installFeedback } from '../platform/feedback.ts';
+import { egModel } from '../../test/fakes/eg_models.ts';
+import { installFakeFeedback, type FakeFeedback } from '../../test/fakes/fake_feedback.ts';
+import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { BannerController, type BannerDeps, type BannerRequest } from './banners.ts';
+import { NotificationChannel } from './notification_channel.ts';
+
+const NOW = new Date('2024-05-01T12:00:00');
+const ME = 'me-id';
+
+function request(over: Partial<BannerRequest> = {}): BannerRequest {
+  return {
+    body: 'body',
+    channel: NotificationChannel.privateMessages,
+    dedupeKey: 'k',
+    playSound: true,
+    title: 'title',
+    vibrate: true,
+    ...over,
+  };
+}
+
+function messagePayload(over: Record<string, unknown> = {}, sender: Record<string, unknown> = {}) {
+  return {
+    message: {
+      id: 'm1',
+      conversationId: 'c1',
+      senderId: 'u1',
+      kind: 'TEXT',
+      text: 'hello there',
+      sender: { id: 'u1', username: '@sara', displayName: 'Sara', ...sender },
+      ...over,
+    },
+  };
+}
+
+describe('in-app banners', () => {
+  withSignedInBackEnd(NOW, { userId: ME, username: '@me' });
+  let deps: { [K in keyof BannerDeps]-?: ReturnType<typeof vi.fn> } & BannerDeps;
+  let banners: BannerController;
+  let detach: () => void;
+  let fb: FakeFeedback;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    resetPrefsToDefaults();
+    fb = installFakeFeedback();
+    deps = {
+      isShown: vi.fn(() => true),
+      openConversation: vi.fn(async () => undefined),
+      syncConversations: vi.fn(async () => undefined),
+      previewForLastMessage: vi.fn(async () => 'decrypted text'),
+    } as typeof deps;
+    banners = new BannerController(deps);
+    detach = banners.attachOverlay();
+    // A private conversation the stores know, so message banners need no sync first.
+    chats.push(egModel.chat({ conversationId: 'c1', username: '@sara', name: 'Sara' }));
+  });
+  afterEach(() => {
+    detach();
+    installFeedback();
+    clearForegroundConversationsForTests();
+  });
+
+  describe('showing', () => {
+    it.each([
+      [1000, 1],
+      [1199, 1],
+      [1200, 2],
+      [1300, 2],
+    ])('the same key again after %i ms gives %i banner(s)', (later, count) => {
+      const shown: number[] = [];
+      banners.current.subscribe(() => banners.current.value && shown.push(banners.current.value.id));
+      banners.showInAppBanner(request());
+      vi.advanceTimersByTime(later);
+      banners.showInAppBanner(request());
+      expect(shown).toHaveLength(count);
+    });
+
+    it('without a key, channel, title and body make the key', () => {
+      banners.showInAppBanner(request({ dedupeKey: null }));
+      expect(banners.lastBannerKey).toBe('privateMessages|title|body');
+    });
+
+    it('a second banner 1 s later replaces the first and lives 2.8 s from its own start', () => {
+      banners.showInAppBanner(request({ title: 'one' }));
+      vi.advanceTimersByTime(1000);
+      banners.showInAppBanner(request({ title: 'two', dedupeKey: 'k2' }));
+      expect(banners.current.value?.title).toBe('two');
+      vi.advanceTimersByTime(2799);
+      expect(banners.current.value?.title).toBe('two');
+      vi.advanceTimersByTime(1);
+      expect(banners.current.value).toBeNull();
+    });
+
+    it('a tap closes the banner, then runs its action', () => {
+      const onTap = vi.fn(() => expect(banners.current.value).toBeNull());
+      banners.showInAppBanner(request({ onTap }));
+      banners.tap();
+      expect(onTap).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, () => unknown, Partial<BannerRequest>?]>([
+      ['notifications off', () => (prefs.notificationsEnabled = false)],
+      ['in-app banners off', () => (prefs.notificationsInAppBanners = false)],
+      ['a temporary mute', () => (prefs.notificationsMuteUntilIso = '2024-05-01T13:00:00')],
+      [
+        'quiet hours',
+        () => {
+          prefs.notificationsQuietHoursEnabled = true;
+          prefs.notificationsQuietStartMinutes = 600;
+          prefs.notificationsQuietEndMinutes = 800;
+        },
+      ],
+      ['an empty title and body', () => undefined, { title: ' ', body: '' }],
+      ['a home that is gone', () => void deps.isShown.mockReturnValue(false)],
+    ])('%s: no banner, no sound, no vibration', (_name, arrange, over = {}) => {
+      arrange();
+      banners.showInAppBanner(request(over));
+      expect(banners.current.value).toBeNull();
+      expect([fb.clicks, fb.impacts]).toEqual([0, 0]);
+    });
+
+    it('in-app sounds off silence the click but the vibration follows its flag', () => {
+      prefs.notificationsInAppSounds = false;
+      banners.showInAppBanner(request());
+      expect([fb.clicks, fb.impacts]).toEqual([0, 1]);
+    });
+
+    it('with no overlay nothing is drawn, yet the banner counts for the dedupe', () => {
+      detach();
+      banners.showInAppBanner(request());
+      expect(banners.current.value).toBeNull();
+      expect(banners.lastBannerKey).toBe('k');
+      expect(fb.clicks).toBe(1);
+    });
+  });
+
+  describe('message banners', () => {
+    it('a private message shows the sender and the text, and a tap opens the conversation', async () => {
+      await banners.handleMessageBanner(messagePayload());
+      expect(banners.current.value).toMatchObject({
+        title: 'Sara',
+        body: 'hello there',
+        channel: NotificationChannel.privateMessages,
+      });
+      banners.tap();
+      expect(deps.openConversation).toHaveBeenCalledWith('c1', false, 'Sara', 'u1', '@sara', {
+        groupName: 'مجموعة',
+      });
+    });
+
+    it('a group message reads "sender • group" and uses the group sound preference', async () => {
+      groups.push(egModel.group({ conversationId: 'g1', name: 'Runners', username: '@runners' }));
+      prefs.notificationsGroupSound = false;
+      await banners.handleMessageBanner(messagePayload({ conversationId: 'g1' }));
+      expect(banners.current.value).toMatchObject({
+        title: 'Sara • Runners',
+        channel: NotificationChannel.groupMessages,
+      });
+      expect(fb.clicks).toBe(0);
+    });
+
+    it('a message of a group not yet known syncs first and is announced as that group', async () => {
+      deps.syncConversations.mockImplementation(async () => {
+        groups.push(egModel.group({ conversationId: 'g9', name: 'New group' }));
+      });
+      await banners.handleMessageBanner(messagePayload({ conversationId: 'g9' }));
+      expect(deps.syncConversations).toHaveBeenCalledTimes(1);
+      expect(banners.current.value?.title).toBe('Sara • New group');
+    });
+
+    it.each([
+      ['an own message', () => undefined, { senderId: ME }],
+      ['an open room', () => void openForegroundConversation('c1'), {}],
+      ['a muted chat', () => void mutedThreadIds.add('u:@sara'), {}],
+      ['a blocked sender', () => void blockedUsernames.add('@sara'), {}],
+      ['an empty message', () => undefined, null],
+    ])('%s raises no banner and no sound', async (_name, arrange, over) => {
+      arrange();
+      await banners.handleMessageBanner(over === null ? {} : messagePayload(over));
+      expect(banners.current.value).toBeNull();
+      expect(fb.clicks).toBe(0);
+    });
+
+    it('a muted group raises nothing either', async () => {
+      groups.push(egModel.group({ conversationId: 'g1', username: '@runners' }));
+      mutedThreadIds.add('g:@runners');
+      await banners.handleMessageBanner(messagePayload({ conversationId: 'g1' }));
+      expect(banners.current.value).toBeNull();
+    });
+
+    it('a call log is announced even while its room is open', async () => {
+      openForegroundConversation('c1');
+      await banners.handleMessageBanner(messagePayload({ kind: 'CALL_LOG', text: 'VIDEO Missed' }));
+      expect(banners.current.value).toMatchObject({
+        title: 'تحديث مكالمة',
+        body: 'مكالمة فيديو • لم يتم الرد',
+        channel: NotificationChannel.calls,
+      });
+      expect(banners.lastBannerKey).toBe('calllog:m1');
+    });
+
+    it('a sender without a name falls back to the handle, then to "مستخدم"', async () => {
+      await banners.handleMessageBanner(messagePayload({ id: 'a' }, { displayName: '', username: 'sara' }));
+      expect(banners.current.value?.title).toBe('sara');
+      vi.advanceTimersByTime(2000);
+      chats.push(egModel.chat({ conversationId: 'c2', username: '' }));
+      await banners.handleMessageBanner(
+        messagePayload({ id: 'b', conversationId: 'c2' }, { displayName: '', username: '' }),
+      );
+      expect(banners.current.value?.title).toBe('مستخدم');
+    });
+  });
+
+  describe('message previews', () => {
+    const long = 'x'.repeat(60);
+    it.each([
+      ['the preview preference off', () => (prefs.notificationsMsgPreview = false), {}, 'رسالة جديدة'],
+      ['an attachment', () => undefined, { kind: 'ATTACHMENT' }, 'مرفق جديد'],
+      ['a forwarded post', () => undefined, { text: '__corvinta_post__:p1' }, 'منشور محوّل'],
+      ['an empty text', () => undefined, { text: '' }, 'رسالة جديدة'],
+      ['52 code units', () => undefined, { text: 'y'.repeat(52) }, 'y'.repeat(52)],
+      ['60 code units', () => undefined, { text: long }, `${'x'.repeat(52)}...`],
+      ['spaces', () => undefined, { text: '  a \n  b  ' }, 'a b'],
+    ])('%s', async (_name, arrange, over, body) => {
+      arrange();
+      await banners.handleMessageBanner(messagePayload(over));
+      expect(banners.current.value?.body).toBe(body);
+    });
+
+    it('an encrypted private text is decrypted for the sender as peer and cut to 52', async () => {
+      deps.previewForLastMessage.mockResolvedValue(long);
+      await banners.handleMessageBanner(messagePayload({ text: '', encrypted: { v: 1 } }));
+      expect(deps.previewForLastMessage).toHaveBeenCalledWith(
+        'c1',
+        expect.objectContaining({ id: 'm1' }),
+        'u1',
+        expect.objectContaining({ userId: ME }),
+      );
+      expect(banners.current.value?.body).toBe(`${'x'.repeat(52)}...`);
+    });
+
+    it.each([
+      ['', 'رسالة جديدة'],
+      ['رسالة مشفّرة', 'رسالة جديدة'],
+      ['plain fallback', 'plain fallback'],
+    ])('an envelope that cannot be opened, with text %j, reads %s', async (text, body) => {
+      deps.previewForLastMessage.mockResolvedValue('رسالة مشفرة');
+      await banners.handleMessageBanner(messagePayload({ text, encrypted: { v: 1 } }));
+      expect(banners.current.value?.body).toBe(body);
+    });
+  });
+
+  describe('request and invitation banners', () => {
+    it.each([
+      [{ reason: 'request:new', requestId: 'r1' }, 'طلب إضافة جديد', 'contact:new:r1', 1],
+      [
+        { reason: 'request:accepted', toUserId: ME },
+        'تم قبول طلب الإضافة',
+        'contactRequests|تم قبول طلب الإضافة|أصبح بإمكانك المراسلة مباشرة',
+        1,
+      ],
+      [{ reason: 'request:rejected', requestId: 'r2' }, 'تم رفض طلب الإضافة', 'contact:rejected:r2', 0],
+      [{ reason: 'request:new', toUserId: 'someone-else' }, null, '', 0],
+      [{ reason: 'removed' }, null, '', 0],
+      [{ reason: 'request:other' }, null, '', 0],
+      [{ reason: 'request:new', fromUser: { username: '@blocked' } }, null, '', 0],
+    ])('contact %o: %s', (payload, title, key, clicks) => {
+      blockedUsernames.add('@blocked');
+      banners.handleContactBanner(payload);
+      expect(banners.current.value?.title ?? null).toBe(title);
+      expect(banners.lastBannerKey).toBe(key);
+      expect(fb.clicks).toBe(clicks);
+    });
+
+    it.each([
+      ['conversation:request:new', { id: 'r1' }, 'رسالة خارجية جديدة', 'يمكنك قبول أو رفض المحادثة'],
+      [
+        'conversation:request:updated',
+        { id: 'r1', status: ' ACCEPTED ' },
+        'تم قبول المحادثة الخارجية',
+        'يمكنك متابعة الدردشة الآن',
+      ],
+      ['conversation:request:updated', { id: 'r1', status: 'REJECTED' }, 'تم رفض المحادثة الخارجية', ''],
+      ['conversation:request:updated', { id: 'r1', status: 'rejected' }, null, null],
+      ['conversation:request:other', { id: 'r1' }, null, null],
+    ])('%s %o', (type, payload, title, body) => {
+      banners.handleExternalRequestBanner(type, payload);
+      expect(banners.current.value?.title ?? null).toBe(title);
+      expect(banners.current.value?.body ?? null).toBe(body);
+    });
+
+    it('no chat-request banner while chat requests are switched off', () => {
+      prefs.privacyAllowExternalRequests = false;
+      banners.handleExternalRequestBanner('conversation:request:new', { id: 'r1' });
+      expect(banners.current.value).toBeNull();
+    });
+
+    it.each([
+      [
+        { id: 'i1', group: { name: 'Runners' }, fromUser: { displayName: 'Sara', username: '@sara' } },
+        'دعوة إلى Runners',
+        'دعوة من Sara',
+      ],
+      [{ id: 'i2', group: {}, fromUser: { username: '@sara' } }, 'دعوة إلى مجموعة', 'دعوة من @sara'],
+      [{ id: 'i3', group: { name: '' }, fromUser: {} }, 'دعوة إلى مجموعة', 'لديك دعوة مجموعة جديدة'],
+    ])('group invitation %o', (invite, title, body) => {
+      banners.handleGroupInviteBanner({ invite });
+      expect(banners.current.value).toMatchObject({ title, body, channel: NotificationChannel.groupInvites });
+      expect(banners.lastBannerKey).toBe(`group-invite:${invite.id}`);
+    });
+  });
+});

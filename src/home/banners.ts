@@ -1,0 +1,360 @@
+// In-app banners: one short card at the top of the screen for new messages, call logs, group
+// invitations, chat requests and contact requests, with its dedupe, life time, sound and haptic.
+// The state lives here; the banner host draws `current` and reports whether it is mounted.
+
+import type { AuthSession } from '../backend/auth_session.ts';
+import { auth, currentUserId } from '../backend/services.ts';
+import { callLogPreviewFromServerText } from '../calls/call_log.ts';
+import { isForegroundConversationOpen } from '../chat/foreground.ts';
+import { canShowInAppBannerFor, prefs } from '../core/prefs.ts';
+import { compactTextPreview, previewForLastMessage } from '../core/previews.ts';
+import {
+  blockedUsernames,
+  chatIdFor,
+  chats,
+  groups,
+  mutedThreadIds,
+  privatePeerUserIdByConversationId,
+} from '../core/stores.ts';
+import { stripAt } from '../core/ui/text.ts';
+import type { Group } from '../groups/group.ts';
+import { asObject, asText, type JsonObject } from '../lib/json.ts';
+import { ValueNotifier } from '../lib/notifier.ts';
+import { platform, type TimerHandle } from '../platform/binding.ts';
+import { feedback } from '../platform/feedback.ts';
+import { isForwardedPostText } from '../posts/forwarded_post.ts';
+import { NotificationChannel } from './notification_channel.ts';
+
+export const BANNER_LIFETIME_MS = 2_800;
+export const BANNER_DEDUPE_MS = 1_200;
+const PREVIEW_MAX = 52;
+const NEW_MESSAGE = 'رسالة جديدة';
+
+export interface BannerRequest {
+  body: string;
+  channel: NotificationChannel;
+  dedupeKey: string | null;
+  playSound: boolean;
+  title: string;
+  vibrate: boolean;
+  onTap?: () => void;
+}
+
+/** The banner now shown; `id` changes with every banner so the view restarts its entrance. */
+export interface ShownBanner {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channel: NotificationChannel;
+  readonly shownAt: number;
+  readonly onTap: (() => void) | null;
+}
+
+/** What the message banner opens: `openConversationFromBanner` of the home controller. */
+export type OpenConversation = (
+  conversationId: string,
+  isGroup: boolean,
+  senderName: string,
+  senderId: string,
+  senderHandle: string,
+  options?: { groupName?: string },
+) => Promise<void>;
+
+export interface BannerDeps {
+  /** False once the home screen is gone. */
+  isShown(): boolean;
+  openConversation: OpenConversation;
+  /** Awaits a conversation sync (to learn of a group first seen in a message). */
+  syncConversations(): Promise<void>;
+  /** The private preview of an encrypted message (decrypts); the real one by default. */
+  previewForLastMessage?: typeof previewForLastMessage;
+}
+
+const trimmedText = (value: unknown): string => asText(value).trim();
+const mapOf = (value: unknown): JsonObject => asObject(value) ?? {};
+
+export function isEncryptedPreviewLabel(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed === 'رسالة مشفرة' || trimmed === 'رسالة مشفّرة';
+}
+
+/** The first group whose conversation id is exactly the id. */
+export function groupByConversationId(id: string): Group | null {
+  return groups.find((group) => group.conversationId === id) ?? null;
+}
+
+function withAt(handle: string): string {
+  if (handle === '') return '';
+  return handle.startsWith('@') ? handle : `@${handle}`;
+}
+
+function isKnownPrivateConversation(conversationId: string): boolean {
+  return (
+    privatePeerUserIdByConversationId.has(conversationId) ||
+    chats.some((chat) => chat.conversationId.trim() === conversationId)
+  );
+}
+
+function isBlockedUser(user: JsonObject): boolean {
+  const handle = withAt(trimmedText(user.username));
+  return handle !== '' && blockedUsernames.has(handle);
+}
+
+export class BannerController {
+  /** The banner shown now, or null. */
+  readonly current = new ValueNotifier<ShownBanner | null>(null);
+  #overlays = 0;
+
+  lastBannerKey = '';
+  lastBannerAt = 0;
+
+  #timer: TimerHandle | null = null;
+  #nextId = 1;
+  readonly #deps: BannerDeps;
+
+  constructor(deps: BannerDeps) {
+    this.#deps = deps;
+  }
+
+  /** The banner host is mounted: banners have an overlay to be drawn in. Returns the detach. */
+  attachOverlay(): () => void {
+    this.#overlays += 1;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.#overlays -= 1;
+    };
+  }
+
+  get hasOverlay(): boolean {
+    return this.#overlays > 0;
+  }
+
+  showInAppBanner(request: BannerRequest): void {
+    if (!this.#deps.isShown()) return;
+    if (!canShowInAppBannerFor()) return;
+    const title = request.title.trim();
+    const body = request.body.trim();
+    if (title === '' && body === '') return;
+    const key = (request.dedupeKey ?? `${request.channel}|${title}|${body}`).trim();
+    const now = platform.clock.now();
+    if (key === this.lastBannerKey && now - this.lastBannerAt < BANNER_DEDUPE_MS) return;
+    this.lastBannerKey = key;
+    this.lastBannerAt = now;
+    if (prefs.notificationsInAppSounds && request.playSound) feedback().click();
+    if (request.vibrate) feedback().impact();
+    if (!this.hasOverlay) return;
+    this.dismissInAppTopBanner();
+    this.current.value = {
+      id: this.#nextId++,
+      title,
+      body,
+      channel: request.channel,
+      shownAt: now,
+      onTap: request.onTap ?? null,
+    };
+    this.#timer = platform.clock.setTimeout(() => this.dismissInAppTopBanner(), BANNER_LIFETIME_MS);
+  }
+
+  dismissInAppTopBanner(): void {
+    platform.clock.clearTimeout(this.#timer);
+    this.#timer = null;
+    this.current.value = null;
+  }
+
+  /** The card was tapped: it closes first, then its action runs. */
+  tap(): void {
+    const shown = this.current.value;
+    this.dismissInAppTopBanner();
+    shown?.onTap?.();
+  }
+
+  dispose(): void {
+    this.dismissInAppTopBanner();
+  }
+
+  handleContactBanner(payload: JsonObject): void {
+    const reason = trimmedText(payload.reason);
+    if (!reason.startsWith('request:')) return;
+    const to = trimmedText(payload.toUserId);
+    if (to !== '' && to !== currentUserId()) return;
+    if (isBlockedUser(mapOf(payload.fromUser))) return;
+    const requestId = trimmedText(payload.requestId);
+    const rows: Record<string, [string, string, string, boolean, boolean]> = {
+      'request:new': [
+        'طلب إضافة جديد',
+        'يمكنك القبول أو الرفض من طلبات الإضافة',
+        'contact:new:',
+        prefs.notificationsMsgSound,
+        prefs.notificationsMsgVibrate,
+      ],
+      'request:accepted': [
+        'تم قبول طلب الإضافة',
+        'أصبح بإمكانك المراسلة مباشرة',
+        'contact:accepted:',
+        prefs.notificationsMsgSound,
+        prefs.notificationsMsgVibrate,
+      ],
+      'request:rejected': [
+        'تم رفض طلب الإضافة',
+        'يمكنك إعادة الإرسال لاحقًا',
+        'contact:rejected:',
+        false,
+        false,
+      ],
+    };
+    const row = Object.hasOwn(rows, reason) ? rows[reason] : undefined;
+    if (!row) return;
+    const [title, body, prefix, playSound, vibrate] = row;
+    this.showInAppBanner({
+      body,
+      channel: NotificationChannel.contactRequests,
+      dedupeKey: requestId === '' ? null : prefix + requestId,
+      playSound,
+      title,
+      vibrate,
+    });
+  }
+
+  handleExternalRequestBanner(type: string, payload: JsonObject): void {
+    // With chat requests switched off the next sync rejects the request: announcing it would mislead.
+    if (!prefs.privacyAllowExternalRequests) return;
+    if (isBlockedUser(mapOf(payload.fromUser))) return;
+    const id = trimmedText(payload.id);
+    const status = trimmedText(payload.status);
+    let row: [string, string, string, boolean, boolean] | null = null;
+    if (type === 'conversation:request:new') {
+      row = [
+        'رسالة خارجية جديدة',
+        'يمكنك قبول أو رفض المحادثة',
+        'external:new:',
+        prefs.notificationsMsgSound,
+        prefs.notificationsMsgVibrate,
+      ];
+    } else if (type === 'conversation:request:updated' && status === 'ACCEPTED') {
+      row = ['تم قبول المحادثة الخارجية', 'يمكنك متابعة الدردشة الآن', 'external:accepted:', false, false];
+    } else if (type === 'conversation:request:updated' && status === 'REJECTED') {
+      row = ['تم رفض المحادثة الخارجية', '', 'external:rejected:', false, false];
+    }
+    if (!row) return;
+    const [title, body, prefix, playSound, vibrate] = row;
+    this.showInAppBanner({
+      body,
+      channel: NotificationChannel.externalRequests,
+      dedupeKey: id === '' ? null : prefix + id,
+      playSound,
+      title,
+      vibrate,
+    });
+  }
+
+  handleGroupInviteBanner(payload: JsonObject): void {
+    const invite = mapOf(payload.invite);
+    const group = mapOf(invite.group);
+    const inviter = mapOf(invite.fromUser);
+    if (isBlockedUser(inviter)) return;
+    const id = trimmedText(invite.id);
+    const name = trimmedText(group.name) || 'مجموعة';
+    const from = 'displayName' in inviter ? trimmedText(inviter.displayName) : trimmedText(inviter.username);
+    this.showInAppBanner({
+      body: from === '' ? 'لديك دعوة مجموعة جديدة' : `دعوة من ${from}`,
+      channel: NotificationChannel.groupInvites,
+      dedupeKey: id === '' ? null : `group-invite:${id}`,
+      playSound: prefs.notificationsGroupSound,
+      title: `دعوة إلى ${name}`,
+      vibrate: prefs.notificationsGroupVibrate,
+    });
+  }
+
+  async handleMessageBanner(payload: JsonObject): Promise<void> {
+    const message = mapOf(payload.message);
+    if (Object.keys(message).length === 0) return;
+    const senderId = trimmedText(message.senderId);
+    if (senderId !== '' && senderId === currentUserId()) return;
+    const id = trimmedText(message.id);
+    const conversationId = trimmedText(message.conversationId);
+    const kind = trimmedText(message.kind);
+    const text = trimmedText(message.text);
+    if (kind === 'CALL_LOG') {
+      this.showInAppBanner({
+        body: callLogPreviewFromServerText(text),
+        channel: NotificationChannel.calls,
+        dedupeKey: id === '' ? null : `calllog:${id}`,
+        playSound: prefs.notificationsMsgSound,
+        title: 'تحديث مكالمة',
+        vibrate: prefs.notificationsMsgVibrate,
+      });
+      return;
+    }
+    if (isForegroundConversationOpen(conversationId)) return;
+    const sender = mapOf(message.sender);
+    const handle = withAt(trimmedText(sender.username));
+    if (handle !== '' && blockedUsernames.has(handle)) return;
+
+    let group = groupByConversationId(conversationId);
+    if (!group && conversationId !== '' && !isKnownPrivateConversation(conversationId)) {
+      // The first message of a group just joined arrives before the sync lists the group.
+      await this.#deps.syncConversations();
+      if (!this.#deps.isShown()) return;
+      group = groupByConversationId(conversationId);
+      if (isForegroundConversationOpen(conversationId)) return;
+    }
+    const isGroup = group !== null;
+    const threadKey = isGroup ? chatIdFor(true, group!.name, group!.username) : chatIdFor(false, '', handle);
+    if ((isGroup || handle !== '') && mutedThreadIds.has(threadKey)) return;
+
+    const name = trimmedText(sender.displayName) || stripAt(handle) || 'مستخدم';
+    const senderUserId = 'id' in sender ? trimmedText(sender.id) : senderId;
+    const body = await this.resolveMessageBannerPreview(
+      conversationId,
+      isGroup,
+      kind,
+      message,
+      text,
+      senderUserId,
+    );
+    const groupName = group ? group.name.trim() : 'مجموعة';
+    const dedupeKey = id !== '' ? `message:${id}` : [conversationId, senderId, kind, text].join('|');
+    this.showInAppBanner({
+      body,
+      channel: isGroup ? NotificationChannel.groupMessages : NotificationChannel.privateMessages,
+      dedupeKey,
+      playSound: isGroup ? prefs.notificationsGroupSound : prefs.notificationsMsgSound,
+      title: isGroup ? `${name} • ${groupName}` : name,
+      vibrate: isGroup ? prefs.notificationsGroupVibrate : prefs.notificationsMsgVibrate,
+      onTap: () =>
+        void this.#deps.openConversation(conversationId, isGroup, name, senderUserId, handle, { groupName }),
+    });
+  }
+
+  async resolveMessageBannerPreview(
+    conversationId: string,
+    isGroup: boolean,
+    kind: string,
+    message: JsonObject,
+    text: string,
+    senderUserId: string,
+  ): Promise<string> {
+    const showPreview = isGroup ? prefs.notificationsGroupPreview : prefs.notificationsMsgPreview;
+    if (!showPreview) return NEW_MESSAGE;
+    if (kind === 'ATTACHMENT') return 'مرفق جديد';
+    if (isForwardedPostText(text)) return 'منشور محوّل';
+    const compact = (value: string): string =>
+      value === '' ? NEW_MESSAGE : compactTextPreview(value, { max: PREVIEW_MAX });
+    if (!isGroup && message.encrypted !== undefined && message.encrypted !== null) {
+      const session: AuthSession | null = auth().session;
+      if (session) {
+        let peer = (privatePeerUserIdByConversationId.get(conversationId) ?? '').trim();
+        if (senderUserId !== '' && senderUserId !== session.userId) peer = senderUserId;
+        const decrypt = this.#deps.previewForLastMessage ?? previewForLastMessage;
+        const decrypted = await decrypt(conversationId, message, peer === '' ? null : peer, session);
+        const preview = compactTextPreview(decrypted, { max: PREVIEW_MAX });
+        if (preview !== '' && !isEncryptedPreviewLabel(preview)) return preview;
+      }
+      if (text === '' || isEncryptedPreviewLabel(text)) return NEW_MESSAGE;
+      return compact(text);
+    }
+    return compact(text);
+  }
+}

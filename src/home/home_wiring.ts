@@ -1,0 +1,34 @@
+// The home controller bound to the app's singletons.
+
+import { api, auth, push, ws } from '../backend/services.ts';
+import { callManager, CallState } from '../calls/call_manager.ts';
+import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { syncContactsAndRequests } from '../core/contacts_sync.ts';
+import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
+import { applyPresencePayload } from '../core/directory.ts';
+import { openGroupInvites } from '../groups/group_routes.tsx';
+import type { HomeDeps } from './home_controller.ts';
+import { openContactRequests, openExternalChatRequests } from './request_routes.tsx';
+
+export function appHomeDeps(): HomeDeps {
+  return {
+    events: ws().events,
+    session: () => auth().session,
+    ws: ws(),
+    push: push(),
+    syncConversations: syncConversationsAndInvites,
+    syncContacts: syncContactsAndRequests,
+    handleCallEvent: (event) => callManager().handleWsEvent(event),
+    isCallLive: () => {
+      const call = callManager().activeCall.value;
+      return call !== null && call.state !== CallState.ended;
+    },
+    applyPresence: applyPresencePayload,
+    markConversationRead: (session, conversationId) =>
+      api().markConversationRead(session, auth().refreshSession, conversationId),
+    openChatRoom,
+    openContactRequests,
+    openGroupInvites,
+    openExternalChatRequests,
+  };
+}

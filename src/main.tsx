@@ -7,12 +7,13 @@ import { CorvintaApp } from './core/app.tsx';
 import { updateSystemUi } from './core/app_style.ts';
 import { loadAppearancePrefs } from './core/prefs.ts';
 import { seedThreadTicks } from './core/stores.ts';
+import { loadLocalFiles } from './core/ui/local_media.ts';
 import { registerPushBackgroundHandler } from './platform/push_transport.ts';
 
 async function main(): Promise<void> {
   // Never throws: any failure only leaves push unregistered.
   registerPushBackgroundHandler();
-  await loadAppearancePrefs();
+  await Promise.all([loadAppearancePrefs(), loadLocalFiles()]);
   updateSystemUi();
   seedThreadTicks();
   createRoot(document.getElementById('root')!).render(

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { auth, currentUserName } from '../backend/services.ts';
 import { appBg, appFg } from '../core/app_style.ts';
+import { SettingsTab } from '../settings/SettingsTab.tsx';
 
 export function HomeScreen(): ReactNode {
   const session = auth().sessionNotifier;
@@ -28,6 +29,7 @@ export function HomeScreen(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
+      <SettingsTab />
     </div>
   );
 }

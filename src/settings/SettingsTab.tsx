@@ -74,7 +74,8 @@ function ProfileCard(): ReactNode {
   const stats = profileStatsFor(username);
   const accent = accentColor();
   return (
-    <div
+    <section
+      aria-label="حسابي"
       style={{
         borderRadius: 22,
         padding: '20px 16px 16px',
@@ -109,7 +110,7 @@ function ProfileCard(): ReactNode {
         <StatMini value={stats.followers} label="المتابِعون" />
         <StatMini value={stats.following} label="المتابَعون" />
       </div>
-    </div>
+    </section>
   );
 }
 

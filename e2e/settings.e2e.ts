@@ -18,6 +18,14 @@ async function back(page: Page) {
   await page.getByRole('button', { name: 'رجوع' }).last().click();
 }
 
+/** Picks "HH:MM" in the time dialog with that title. */
+async function chooseTime(page: Page, title: string, hhmm: string) {
+  const dialog = page.getByRole('dialog', { name: title });
+  const [hour, minute] = hhmm.split(':').map(Number);
+  await dialog.getByLabel('الساعة').selectOption(String(hour));
+  await dialog.getByLabel('الدقيقة').selectOption(String(minute));
+}
+
 async function openAccount(page: Page) {
   await tapRow(page, 'الحساب');
   await expect(page.getByText('إعدادات الحساب')).toBeVisible();
@@ -213,10 +221,10 @@ test('quiet hours around now pause notifications; the master switch dims the res
   });
   await page.getByRole('switch', { name: 'ساعات الهدوء' }).click();
   await tapRow(page, 'وقت بدء الهدوء');
-  await page.getByRole('dialog', { name: 'اختيار وقت البدء' }).locator('input[type=time]').fill(start);
+  await chooseTime(page, 'اختيار وقت البدء', start);
   await page.getByRole('button', { name: 'موافق' }).click();
   await tapRow(page, 'وقت انتهاء الهدوء');
-  await page.getByRole('dialog', { name: 'اختيار وقت الانتهاء' }).locator('input[type=time]').fill(end);
+  await chooseTime(page, 'اختيار وقت الانتهاء', end);
   await page.getByRole('button', { name: 'موافق' }).click();
   await page.getByRole('button', { name: 'رجوع' }).last().click();
   await tapRow(page, 'الإشعارات');

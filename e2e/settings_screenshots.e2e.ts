@@ -65,14 +65,21 @@ for (const scheme of ['dark', 'light'] as const) {
     await tapRow(page, 'كتم مؤقت');
     await shot(page, `${scheme}-quick-mute`);
     await page.keyboard.press('Escape');
+    await page.getByRole('switch', { name: 'ساعات الهدوء' }).click();
     await page.mouse.wheel(0, 1600);
     await shot(page, `${scheme}-notifications-bottom`);
+    await tapRow(page, 'وقت بدء الهدوء');
+    await shot(page, `${scheme}-time-dialog`);
+    await page.keyboard.press('Escape');
     await back(page);
 
     await tapRow(page, 'المظهر');
     await shot(page, `${scheme}-appearance`);
     await page.mouse.wheel(0, 1600);
     await shot(page, `${scheme}-appearance-bottom`);
+    await tapRow(page, 'حجم خط الدردشة');
+    await shot(page, `${scheme}-font-size-sheet`);
+    await page.keyboard.press('Escape');
     await back(page);
 
     await tapRow(page, 'تسجيل الخروج');

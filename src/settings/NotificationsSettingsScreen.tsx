@@ -20,7 +20,7 @@ import VibrationOutlined from '@mui/icons-material/VibrationOutlined';
 import ViewCarouselOutlined from '@mui/icons-material/ViewCarouselOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { appBg, appFg, fgOp, withOpacity } from '../core/app_style.ts';
-import { hhmmFromMinutes, prefs } from '../core/prefs.ts';
+import { prefs } from '../core/prefs.ts';
 import { useConfirm } from '../core/ui/ConfirmDialog.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
 import { platform } from '../platform/binding.ts';
@@ -63,17 +63,28 @@ const ICONS: Record<RowIcon, ReactNode> = {
   reset: <RestartAltOutlined />,
 };
 
-/** A time of day chosen in a dialog; cancelling gives nothing. */
+const HOURS = Array.from({ length: 24 }, (_, i) => i);
+const MINUTES = Array.from({ length: 60 }, (_, i) => i);
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A time of day on the 24-hour clock, chosen in a dialog; cancelling gives nothing. */
 function TimeDialog(props: {
   title: string;
   minutes: number;
   onClose: (minutes: number | null) => void;
 }): ReactNode {
-  const [value, setValue] = useState(hhmmFromMinutes(props.minutes));
-  const choose = () => {
-    const match = /^(\d{2}):(\d{2})/.exec(value);
-    props.onClose(match ? minuteOfDay(Number(match[1]), Number(match[2])) : null);
-  };
+  const [hour, setHour] = useState(Math.floor(props.minutes / 60) % 24);
+  const [minute, setMinute] = useState(props.minutes % 60);
+  const selectStyle = {
+    fontSize: 26,
+    padding: '8px 10px',
+    borderRadius: 14,
+    border: `1.2px solid ${fgOp(0.4)}`,
+    background: appBg(),
+    color: appFg(),
+    fontFamily: 'inherit',
+    minHeight: 52,
+  } as const;
   return (
     <Dialog
       open
@@ -92,31 +103,39 @@ function TimeDialog(props: {
     >
       <DialogTitle sx={{ textAlign: 'right', fontWeight: 800 }}>{props.title}</DialogTitle>
       <DialogContent>
-        <input
-          type="time"
-          aria-label={props.title}
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          dir="ltr"
-          style={{
-            fontSize: 28,
-            padding: '10px 14px',
-            borderRadius: 14,
-            border: `1.2px solid ${fgOp(0.4)}`,
-            background: 'transparent',
-            color: appFg(),
-            width: '100%',
-            boxSizing: 'border-box',
-            textAlign: 'center',
-            fontFamily: 'inherit',
-          }}
-        />
+        <div dir="ltr" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+          <select
+            aria-label="الساعة"
+            value={hour}
+            onChange={(e) => setHour(Number(e.target.value))}
+            style={selectStyle}
+          >
+            {HOURS.map((h) => (
+              <option key={h} value={h}>
+                {two(h)}
+              </option>
+            ))}
+          </select>
+          <span style={{ fontSize: 26, fontWeight: 800 }}>:</span>
+          <select
+            aria-label="الدقيقة"
+            value={minute}
+            onChange={(e) => setMinute(Number(e.target.value))}
+            style={selectStyle}
+          >
+            {MINUTES.map((m) => (
+              <option key={m} value={m}>
+                {two(m)}
+              </option>
+            ))}
+          </select>
+        </div>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onClose(null)} sx={{ color: fgOp(0.8) }}>
           إلغاء
         </Button>
-        <Button onClick={choose} sx={{ fontWeight: 800 }}>
+        <Button onClick={() => props.onClose(minuteOfDay(hour, minute))} sx={{ fontWeight: 800 }}>
           موافق
         </Button>
       </DialogActions>

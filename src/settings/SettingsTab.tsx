@@ -52,11 +52,14 @@ import {
 } from './settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
-function useRedrawOn(...notifiers: { subscribe(l: () => void): () => void; getVersion(): number }[]): void {
-  for (const notifier of notifiers) {
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- the list is fixed per call site
-    useSyncExternalStore(notifier.subscribe, notifier.getVersion);
-  }
+/** The home draws what these hold: the session, the stores, the directory and the preferences. */
+function useHomeInputs(): void {
+  const session = auth().sessionNotifier;
+  useSyncExternalStore(session.subscribe, session.getVersion);
+  useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
+  useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
+  useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
+  useSyncExternalStore(settingsPrefsChanged.subscribe, settingsPrefsChanged.getVersion);
 }
 
 function toneColor(tone: ChipTone): string {
@@ -118,13 +121,7 @@ export function SettingsTab(): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useShown();
   const { dialog, confirm } = useConfirm();
-  useRedrawOn(
-    auth().sessionNotifier,
-    contactsChanged,
-    conversationsChanged,
-    directoryChanged,
-    settingsPrefsChanged,
-  );
+  useHomeInputs();
 
   useEffect(() => {
     void syncCurrentUserStats().then(() => {

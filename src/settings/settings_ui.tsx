@@ -14,7 +14,16 @@ import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
 import { withDividers } from './with_dividers.ts';
 
-const FOCUS_RING = () => ({ outline: `2px solid ${accentColor()}`, outlineOffset: -2 });
+/** Focus and press feedback of the settings rows, written once for every settings screen. */
+function SettingsStyles(): ReactNode {
+  const ring = `outline:2px solid ${accentColor()};outline-offset:-2px`;
+  return (
+    <style>
+      {`.corvinta-tile:focus-visible,.corvinta-sheet-row:focus-visible{${ring}}` +
+        `.corvinta-tile[role=button]:active,.corvinta-sheet-row:active{background:${fgOp(0.06)}}`}
+    </style>
+  );
+}
 
 /** A settings screen: a page in the background colour, its title in the top bar, one scrolling list. */
 export function SettingsPage(props: { title: string; children: ReactNode; onBack?: () => void }): ReactNode {
@@ -50,6 +59,7 @@ export function SettingsList(props: { children: ReactNode }): ReactNode {
         flexDirection: 'column',
       }}
     >
+      <SettingsStyles />
       {props.children}
     </div>
   );
@@ -177,7 +187,6 @@ export function Tile(props: TileProps): ReactNode {
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <style>{`.corvinta-tile:focus-visible{outline:${FOCUS_RING().outline};outline-offset:-2px}.corvinta-tile[role=button]:active{background:${fgOp(0.06)}}`}</style>
       <LeadingIcon icon={props.icon} bg={props.bg} fg={props.fg} />
       <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <div style={{ fontWeight: 800, fontSize: 15, color: props.titleColor ?? appFg() }}>{props.title}</div>
@@ -338,7 +347,6 @@ export function SheetRow(props: {
         fontWeight: 600,
       }}
     >
-      <style>{`.corvinta-sheet-row:focus-visible{outline:2px solid ${accentColor()};outline-offset:-2px}`}</style>
       {props.icon && (
         <span aria-hidden="true" style={{ display: 'inline-flex', color: props.color ?? appFg() }}>
           {props.icon}

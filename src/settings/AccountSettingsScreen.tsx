@@ -85,8 +85,8 @@ export function AccountSettingsScreen(): ReactNode {
   const name = currentUserName();
   const username = currentUserUsername();
 
-  const openEditor = async (name: string, build: () => ReactNode, doneText: string, rebuild = true) => {
-    const result = await openSettingsScreen<boolean>(name, build);
+  const openEditor = async (routeName: string, build: () => ReactNode, doneText: string, rebuild = true) => {
+    const result = await openSettingsScreen<boolean>(routeName, build);
     if (result !== true || !shown.current) return;
     if (rebuild) redraw();
     snack(doneText);

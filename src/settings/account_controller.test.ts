@@ -2,13 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { networkError } from '../backend/api_error.ts';
 import type { AuthSession } from '../backend/auth_session.ts';
 import { eg } from '../../test/fakes/eg.ts';
+import { FakeImagePicker } from '../../test/fakes/fake_picker.ts';
 import { AccountController, AVATAR_QUALITY, type AccountDeps } from './account_controller.ts';
 
 function setUp(options: { session?: AuthSession | null; path?: string; uploadUrl?: string } = {}) {
   const requests: string[] = [];
   const events: string[] = [];
   const session = options.session === undefined ? eg.session() : options.session;
-  const picked = { blob: new Blob(['jpeg']), name: 'me.jpg' };
+  const picker = new FakeImagePicker();
+  picker.fallback = { blob: new Blob(['jpeg']), name: 'me.jpg' };
   const deps: AccountDeps = {
     api: {
       uploadFile: vi.fn(async (_blob, name, folder) => {
@@ -25,7 +27,7 @@ function setUp(options: { session?: AuthSession | null; path?: string; uploadUrl
       refreshSession: async () => null,
       refreshMe: vi.fn(async () => void requests.push('GET /me')),
     },
-    picker: { pickImage: vi.fn(async () => picked) },
+    picker,
     prefs: { userAvatarPath: options.path ?? '' },
     savePrefs: vi.fn(async () => void events.push('saved')),
     keepFile: vi.fn(async () => 'avatar_new'),
@@ -33,14 +35,14 @@ function setUp(options: { session?: AuthSession | null; path?: string; uploadUrl
     snack: vi.fn(),
     isShown: vi.fn(() => true),
   };
-  return { requests, events, deps, controller: new AccountController(deps) };
+  return { requests, events, deps, picker, controller: new AccountController(deps) };
 }
 
 describe('picking an avatar', () => {
   it('uploads it, saves the address on the profile, keeps it on the device and says so', async () => {
     const t = setUp({ path: 'avatar_old' });
     await t.controller.pickAvatar('gallery');
-    expect(t.deps.picker.pickImage).toHaveBeenCalledWith('gallery', { quality: AVATAR_QUALITY });
+    expect(t.picker.asked).toEqual([{ source: 'gallery', quality: AVATAR_QUALITY }]);
     expect(t.requests).toEqual([
       'upload avatars me.jpg',
       'PATCH /me {"avatarUrl":"https://cdn.test/a.jpg"}',
@@ -83,7 +85,7 @@ describe('picking an avatar', () => {
 
   it('nothing picked, or a picker that fails, changes nothing', async () => {
     const t = setUp();
-    vi.mocked(t.deps.picker.pickImage).mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('denied'));
+    t.picker.nothing().fails(new Error('denied'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await t.controller.pickAvatar('camera');
     await t.controller.pickAvatar('camera');
@@ -106,7 +108,7 @@ describe('picking an avatar', () => {
     await t.controller.removeAvatar(confirm);
     release();
     await first;
-    expect(t.deps.picker.pickImage).toHaveBeenCalledOnce();
+    expect(t.picker.asked).toHaveLength(1);
     expect(confirm).not.toHaveBeenCalled();
   });
 });

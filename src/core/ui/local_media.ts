@@ -57,13 +57,15 @@ export async function keepLocalFile(blob: Blob, prefix: string): Promise<string>
   return id;
 }
 
-/** Forgets a kept file and deletes it from the device; ids that were never kept are ignored. */
+/** Forgets a kept file and deletes it from the device (also one this run never loaded). */
 export async function dropLocalFile(id: string): Promise<void> {
   const key = id.trim();
+  if (key === '') return;
   const url = objectUrlById.get(key);
-  if (url === undefined) return;
-  unregisterLocalMedia(key);
-  URL.revokeObjectURL(url);
+  if (url !== undefined) {
+    unregisterLocalMedia(key);
+    URL.revokeObjectURL(url);
+  }
   try {
     await platform.blobs.remove(key);
   } catch (error) {

@@ -79,7 +79,12 @@ test('a changed password signs in, the old one no longer does, a wrong one is na
   await page.getByRole('button', { name: 'حفظ' }).click();
   await expect(snackText(page, 'كلمة المرور غير صحيحة')).toBeVisible();
   await expect(page.getByLabel('البريد الإلكتروني', { exact: true })).toHaveValue('omar@example.com');
-  await back(page);
+  await page.getByLabel('كلمة المرور للتأكيد').fill(me.password);
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  await expect(snackText(page, 'تم تحديث البريد الإلكتروني')).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: /تغيير البريد الإلكتروني.*omar@example\.com/ }),
+  ).toBeVisible();
 
   await tapRow(page, 'تغيير كلمة المرور');
   await page.getByLabel('كلمة المرور الحالية').fill(me.password);

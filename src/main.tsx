@@ -9,12 +9,13 @@ import { updateSystemUi } from './core/app_style.ts';
 import { loadAppearancePrefs } from './core/prefs.ts';
 import { seedThreadTicks } from './core/stores.ts';
 import { pushOptions } from './backend/config.ts';
+import { loadLocalFiles } from './core/ui/local_media.ts';
 import { registerPushBackgroundHandler } from './platform/push_transport.ts';
 
 async function main(): Promise<void> {
   // Never throws: any failure only leaves push unregistered.
   registerPushBackgroundHandler(pushOptions());
-  await loadAppearancePrefs();
+  await Promise.all([loadAppearancePrefs(), loadLocalFiles()]);
   updateSystemUi();
   seedThreadTicks();
   installCallUi();

@@ -1,4 +1,5 @@
-// The signed-in user's own record.
+// The signed-in user's own record: read it with the statistics, change the profile, the e-mail and
+// the password. Bodies are checked by their schemas: a wrong type is a 400 before the route runs.
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../guard.ts';
 import { badRequest, HttpError, nonBlank } from '../http.ts';
@@ -24,10 +25,13 @@ const passwordBody = Type.Object({
   newPassword: text('كلمة المرور الجديدة', 256),
 });
 
+/**
+ * 401 with its own code: the client's one refresh-and-repeat then gets the same answer and shows
+ * it as a wrong password, while an expired token still refreshes as usual.
+ */
 async function checkPassword(given: string, stored: string): Promise<void> {
-  // 403, not 401: a 401 would send the client down its token-refresh road.
   if (!(await verifyPassword(given, stored))) {
-    throw new HttpError(403, 'INVALID_PASSWORD', 'كلمة المرور غير صحيحة');
+    throw new HttpError(401, 'INVALID_PASSWORD', 'كلمة المرور غير صحيحة');
   }
 }
 

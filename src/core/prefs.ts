@@ -387,3 +387,27 @@ export function hhmmFromMinutes(minutes: number): string {
   const rest = clamped % 60;
   return `${String(hours).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
 }
+
+// ---- Per-account values ----
+
+/**
+ * Puts back the preferences that belong to the signed-in account rather than the device (the own
+ * avatar picked here, the verification request), so the next account on this device starts clean.
+ * Returns the local file ids they referred to, for the caller to delete.
+ */
+export function resetAccountPrefs(): string[] {
+  const defaults = new AppPrefs();
+  const files = [
+    prefs.userAvatarPath,
+    prefs.verificationIdentityDocPath,
+    prefs.verificationSelfiePath,
+    prefs.verificationBusinessDocPath,
+  ]
+    .map((path) => path.trim())
+    .filter((path) => path !== '');
+  prefs.userAvatarPath = defaults.userAvatarPath;
+  for (const key of Object.keys(defaults) as (keyof AppPrefs)[]) {
+    if (key.startsWith('verification')) (prefs as unknown as Record<string, unknown>)[key] = defaults[key];
+  }
+  return files;
+}

@@ -16,6 +16,7 @@ import type { ChatMessage } from '../chat/message.ts';
 import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
 import type { Group, GroupInvite } from '../groups/group.ts';
 import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../home/records.ts';
+import { forgetAccountPrefs } from './account_prefs.ts';
 import { cacheUserJson, clearDirectory, userIdByUsername } from './directory.ts';
 import { asOptionalText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
@@ -303,7 +304,10 @@ function onSessionChanged(session: AuthSession | null): void {
   const hadUser = seenIdentity !== null;
   seenIdentity = identity;
   sessionEpoch += 1;
-  if (session === null || hadUser) clearAllStores();
+  if (session === null || hadUser) {
+    clearAllStores();
+    void forgetAccountPrefs();
+  }
 }
 
 /** Binds the stores to the session notifier of the current `auth()`; idempotent. */

@@ -1,5 +1,7 @@
 // The installed set of platform bindings. Production code asks `platform`; tests install fakes.
 
+import { createIndexedDbBlobStore, createMemoryBlobStore } from './blob_store.ts';
+import { browserImagePicker } from './picker.ts';
 import { createSealedSecureStore } from './secure_store.ts';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -45,6 +47,37 @@ export interface Locks {
   request<T>(name: string, fn: () => Promise<T>): Promise<T>;
 }
 
+/** A file this app keeps, by its id. */
+export interface StoredBlob {
+  id: string;
+  blob: Blob;
+}
+
+/** Picked and recorded files (IndexedDB in the browser). Methods may reject; callers guard. */
+export interface BlobStore {
+  put(id: string, blob: Blob): Promise<void>;
+  get(id: string): Promise<Blob | null>;
+  remove(id: string): Promise<void>;
+  list(): Promise<StoredBlob[]>;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface PickedFile {
+  blob: Blob;
+  name: string;
+}
+
+/** The camera and gallery picker; null when the user picked nothing. */
+export interface ImagePicker {
+  /** `quality` (0 to 100) re-encodes the picture as JPEG; without it the file is passed as is. */
+  pickImage(source: ImageSource, options?: { quality?: number }): Promise<PickedFile | null>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
 export interface Platform {
   fetch: typeof fetch;
   clock: Clock;
@@ -53,6 +86,9 @@ export interface Platform {
   webSocket: WebSocketFactory;
   locks: Locks;
   crypto: Crypto;
+  blobs: BlobStore;
+  picker: ImagePicker;
+  clipboard: Clipboard;
   /** A label for this device, sent as the device name at sign-in. */
   deviceName(): string;
   /** The page's own origin, for the built-in API address. */
@@ -122,6 +158,15 @@ function userAgentDeviceName(): string {
 }
 
 let secureStoreInstance: SecureStore | null = null;
+let blobStoreInstance: BlobStore | null = null;
+
+const browserClipboard: Clipboard = {
+  async writeText(text) {
+    const nav = (globalThis as { navigator?: Navigator }).navigator;
+    if (!nav?.clipboard) throw new Error('no clipboard');
+    await nav.clipboard.writeText(text);
+  },
+};
 
 function defaultPlatform(): Platform {
   return {
@@ -134,6 +179,16 @@ function defaultPlatform(): Platform {
     set secureStore(store: SecureStore) {
       secureStoreInstance = store;
     },
+    get blobs() {
+      blobStoreInstance ??=
+        typeof indexedDB !== 'undefined' ? createIndexedDbBlobStore() : createMemoryBlobStore();
+      return blobStoreInstance;
+    },
+    set blobs(store: BlobStore) {
+      blobStoreInstance = store;
+    },
+    picker: browserImagePicker,
+    clipboard: browserClipboard,
     prefs: typeof localStorage !== 'undefined' ? localStorage : memoryPrefs(),
     webSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     locks: browserLocks(),

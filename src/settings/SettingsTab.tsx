@@ -1,41 +1,251 @@
-// The settings tab of the home screen: its title and the logout.
+// The settings tab: the own profile card with its two counts, the entries to every settings and
+// support screen with their chips, the invitation link, the logout and a footer line.
 
-import { useState, type ReactNode } from 'react';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
+import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
+import HelpOutline from '@mui/icons-material/HelpOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
-import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
+import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
+import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
+import ShieldMoonOutlined from '@mui/icons-material/ShieldMoonOutlined';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
+import { auth, currentUserName, currentUserUsername } from '../backend/services.ts';
+import { accentColor, fgOp, withOpacity } from '../core/app_style.ts';
+import { syncCurrentUserStats } from '../core/contacts_sync.ts';
+import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
+import { resetToWelcome } from '../core/onboarding/routes.tsx';
+import { prefs } from '../core/prefs.ts';
+import {
+  blockedUsernames,
+  contactsChanged,
+  conversationsChanged,
+  mutedThreadIds,
+  profileStatsFor,
+} from '../core/stores.ts';
+import { MyAvatar } from '../core/ui/avatars.tsx';
+import { useConfirm } from '../core/ui/ConfirmDialog.tsx';
+import { snack } from '../core/ui/snack_queue.ts';
+import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
+import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { platform } from '../platform/binding.ts';
+import { AccountSettingsScreen } from './AccountSettingsScreen.tsx';
+import { AppearanceScreen } from './AppearanceScreen.tsx';
 import { logout } from './logout.ts';
+import { NotificationsSettingsScreen } from './NotificationsSettingsScreen.tsx';
+import { settingsPrefsChanged } from './pref_changes.ts';
+import { GREEN, RED } from './settings_colors.ts';
+import { APP_INVITE_LINK, blockedChip, mutedChip, verificationChip, type ChipTone } from './settings_home.ts';
+import { openNotYet, openSettingsScreen } from './settings_routes.tsx';
+import {
+  Chevron,
+  Chip,
+  ChipWithChevron,
+  SectionHeading,
+  SettingsCard,
+  SettingsList,
+  StatMini,
+  Tile,
+} from './settings_ui.tsx';
+import { useShown } from './use_shown.ts';
+
+/** The home draws what these hold: the session, the stores, the directory and the preferences. */
+function useHomeInputs(): void {
+  const session = auth().sessionNotifier;
+  useSyncExternalStore(session.subscribe, session.getVersion);
+  useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
+  useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
+  useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
+  useSyncExternalStore(settingsPrefsChanged.subscribe, settingsPrefsChanged.getVersion);
+}
+
+function toneColor(tone: ChipTone): string {
+  if (tone === 'green') return GREEN;
+  if (tone === 'red') return RED;
+  return accentColor();
+}
+
+function tintedChip(text: string, color: string): ReactNode {
+  return <Chip text={text} fg={color} border={color} bg={withOpacity(color, 0.12)} />;
+}
+
+function ProfileCard(): ReactNode {
+  const username = currentUserUsername();
+  const stats = profileStatsFor(username);
+  const accent = accentColor();
+  return (
+    <section
+      aria-label="حسابي"
+      style={{
+        borderRadius: 22,
+        padding: '20px 16px 16px',
+        background: withOpacity(accent, 0.1),
+        border: `1px solid ${withOpacity(accent, 0.28)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+      }}
+    >
+      <MyAvatar radius={38} />
+      <div
+        dir="auto"
+        style={{
+          fontSize: 19,
+          fontWeight: 800,
+          maxWidth: '100%',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          marginTop: 6,
+        }}
+      >
+        <bdi>{currentUserName()}</bdi>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%', color: fgOp(0.65) }}>
+        <UsernameHandle username={username} style={{ fontSize: 14 }} />
+        {isVerifiedUsername(username) && <VerifiedBadge size={16} />}
+      </div>
+      <div style={{ display: 'flex', gap: 10, width: '100%', marginTop: 10 }}>
+        <StatMini value={stats.followers} label="المتابِعون" />
+        <StatMini value={stats.following} label="المتابَعون" />
+      </div>
+    </section>
+  );
+}
 
 export function SettingsTab(): ReactNode {
-  const [asking, setAsking] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useShown();
+  const { dialog, confirm } = useConfirm();
+  useHomeInputs();
+
+  useEffect(() => {
+    void syncCurrentUserStats().then(() => {
+      if (shown.current) redraw();
+    });
+  }, [shown]);
+
+  const open = async (opening: Promise<unknown>) => {
+    await opening;
+    if (shown.current) redraw();
+  };
+
+  const invite = () => {
+    void platform.clipboard
+      .writeText(APP_INVITE_LINK)
+      .catch((error: unknown) => console.warn('invite link not copied', error));
+    snack('تم نسخ رابط الدعوة');
+  };
+
+  const askLogout = async () => {
+    const confirmed = await confirm({
+      title: 'تسجيل الخروج',
+      message: 'هل تريد تسجيل الخروج من الحساب الحالي؟',
+      confirmLabel: 'خروج',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    await logout();
+    if (shown.current) resetToWelcome();
+  };
+
+  const blocked = blockedChip(blockedUsernames.size);
+  const muted = mutedChip(mutedThreadIds.size);
+  const verification = verificationChip(prefs.verificationStatus);
+
   return (
-    <div>
-      <Typography variant="h6" component="h2" sx={{ p: 2 }}>
-        الإعدادات
-      </Typography>
-      <List>
-        <ListItemButton onClick={() => setAsking(true)} sx={{ color: 'error.main', minHeight: 48 }}>
-          <ListItemIcon sx={{ color: 'error.main' }}>
-            <Logout />
-          </ListItemIcon>
-          <ListItemText primary="تسجيل الخروج" />
-        </ListItemButton>
-      </List>
-      <ConfirmDialog
-        open={asking}
-        title="تسجيل الخروج"
-        message="هل تريد تسجيل الخروج من الحساب الحالي؟"
-        confirmLabel="خروج"
-        destructive
-        onClose={(confirmed) => {
-          setAsking(false);
-          if (confirmed) void logout();
-        }}
-      />
+    <div style={{ minHeight: '100%' }}>
+      <SettingsList>
+        <h1 style={{ fontSize: 24, fontWeight: 800, margin: '8px 4px 14px', textAlign: 'start' }}>
+          الإعدادات
+        </h1>
+        <ProfileCard />
+        <SectionHeading text="عام" />
+        <SettingsCard>
+          <Tile
+            icon={<AccountCircleOutlined />}
+            title="الحساب"
+            onTap={() => void open(openSettingsScreen('account', () => <AccountSettingsScreen />))}
+          />
+          <Tile
+            icon={<LockOutlined />}
+            title="الخصوصية"
+            trailing={blocked ? <ChipWithChevron chip={<Chip text={blocked} />} /> : undefined}
+            onTap={() => void open(openNotYet('الخصوصية'))}
+          />
+          <Tile
+            icon={<NotificationsNoneOutlined />}
+            title="الإشعارات"
+            trailing={muted ? <ChipWithChevron chip={<Chip text={muted} />} /> : undefined}
+            onTap={() =>
+              void open(openSettingsScreen('notifications', () => <NotificationsSettingsScreen />))
+            }
+          />
+          <Tile
+            icon={<PaletteOutlined />}
+            title="المظهر"
+            onTap={() => void open(openSettingsScreen('appearance', () => <AppearanceScreen />))}
+          />
+          <Tile
+            icon={<CampaignOutlined />}
+            title="الإعلانات"
+            onTap={() => void open(openNotYet('الإعلانات'))}
+          />
+        </SettingsCard>
+        <SectionHeading text="الدعم" />
+        <SettingsCard>
+          <Tile icon={<HelpOutline />} title="المساعدة" onTap={() => void open(openNotYet('المساعدة'))} />
+          <Tile
+            icon={<VerifiedOutlined />}
+            title="طلب توثيق الحساب"
+            trailing={
+              verification ? (
+                <ChipWithChevron chip={tintedChip(verification.text, toneColor(verification.tone))} />
+              ) : undefined
+            }
+            onTap={() => void open(openNotYet('طلب توثيق الحساب'))}
+          />
+          <Tile
+            icon={<InfoOutlined />}
+            title="حول التطبيق"
+            onTap={() => void open(openNotYet('حول التطبيق'))}
+          />
+          <Tile icon={<PersonAddAlt1Outlined />} title="دعوة صديق" onTap={invite} />
+        </SettingsCard>
+        <div style={{ height: 18 }} />
+        <SettingsCard>
+          <Tile
+            icon={<Logout />}
+            title="تسجيل الخروج"
+            bg={withOpacity(0xffff5252, 0.14)}
+            fg={RED}
+            titleColor={RED}
+            trailing={<Chevron color={RED} />}
+            onTap={() => void askLogout()}
+          />
+        </SettingsCard>
+        <footer
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
+            marginTop: 22,
+            fontSize: 12,
+            color: fgOp(0.45),
+          }}
+        >
+          <ShieldMoonOutlined sx={{ fontSize: 16 }} aria-hidden="true" />
+          <span>
+            <bdi>Corvinta</bdi> • نسخة تجريبية
+          </span>
+        </footer>
+      </SettingsList>
+      {dialog}
     </div>
   );
 }

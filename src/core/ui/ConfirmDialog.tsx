@@ -1,4 +1,5 @@
 // The one confirmation dialog: a title, a message, cancel and a confirm label of the caller's.
+// In the background colour, its text right-aligned; a destructive action is red.
 
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
@@ -7,6 +8,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { appBg, appFg, fgOp } from '../app_style.ts';
+
+/** The red of destructive actions. */
+export const DESTRUCTIVE_RED = '#ff5252';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -22,18 +27,39 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
   return (
-    <Dialog open={props.open} onClose={() => props.onClose(false)} dir="rtl">
-      <DialogTitle>{props.title}</DialogTitle>
+    <Dialog
+      open={props.open}
+      onClose={() => props.onClose(false)}
+      dir="rtl"
+      slotProps={{
+        paper: {
+          sx: {
+            background: appBg(),
+            color: appFg(),
+            borderRadius: '18px',
+            border: `1px solid ${fgOp(0.12)}`,
+          },
+        },
+      }}
+    >
+      <DialogTitle sx={{ textAlign: 'right', fontWeight: 800 }}>{props.title}</DialogTitle>
       {props.message != null && (
         <DialogContent>
-          <DialogContentText component="div" sx={{ textAlign: 'start' }}>
+          <DialogContentText component="div" sx={{ textAlign: 'right', color: fgOp(0.8), lineHeight: 1.35 }}>
             {props.message}
           </DialogContentText>
         </DialogContent>
       )}
       <DialogActions>
-        <Button onClick={() => props.onClose(false)}>{props.cancelLabel ?? 'إلغاء'}</Button>
-        <Button color={props.destructive ? 'error' : 'primary'} onClick={() => props.onClose(true)} autoFocus>
+        <Button onClick={() => props.onClose(false)} sx={{ color: fgOp(0.8) }}>
+          {props.cancelLabel ?? 'إلغاء'}
+        </Button>
+        <Button
+          color="primary"
+          onClick={() => props.onClose(true)}
+          autoFocus
+          sx={props.destructive ? { color: DESTRUCTIVE_RED, fontWeight: 800 } : { fontWeight: 800 }}
+        >
           {props.confirmLabel}
         </Button>
       </DialogActions>
@@ -41,47 +67,61 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
   );
 }
 
-export interface ConfirmRequest {
-  title: string;
-  message: ReactNode;
-  /** The confirm button's label; "حذف" unless given. */
-  actionLabel?: string;
-}
+export type ConfirmRequest = Omit<ConfirmDialogProps, 'open' | 'onClose'>;
 
 /**
- * The dialog as a question: `confirm(request)` opens it and resolves true for the red action, false
- * for cancel or a dismissal. Render `dialog` once in the screen.
+ * The dialog as an awaitable question: `await confirm({...})` is true only for the action button;
+ * cancel and dismissing give false. Render `dialog` once in the screen.
  */
-export function useConfirmDialog(): {
-  dialog: ReactNode;
-  confirm: (request: ConfirmRequest) => Promise<boolean>;
-} {
+export function useConfirm(): { dialog: ReactNode; confirm: (request: ConfirmRequest) => Promise<boolean> } {
   const [request, setRequest] = useState<ConfirmRequest | null>(null);
   const [open, setOpen] = useState(false);
   const answer = useRef<((confirmed: boolean) => void) | null>(null);
   const confirm = useCallback((next: ConfirmRequest) => {
     answer.current?.(false);
-    setRequest(next);
-    setOpen(true);
     return new Promise<boolean>((resolve) => {
       answer.current = resolve;
+      setRequest(next);
+      setOpen(true);
     });
   }, []);
-  const dialog =
-    request === null ? null : (
-      <ConfirmDialog
-        open={open}
-        title={request.title}
-        message={request.message}
-        confirmLabel={request.actionLabel ?? 'حذف'}
-        destructive
-        onClose={(confirmed) => {
-          setOpen(false);
-          const resolve = answer.current;
-          answer.current = null;
-          resolve?.(confirmed);
-        }}
-      />
-    );
+  const dialog = request ? (
+    <ConfirmDialog
+      {...request}
+      open={open}
+      onClose={(confirmed) => {
+        setOpen(false);
+        const resolve = answer.current;
+        answer.current = null;
+        resolve?.(confirmed);
+      }}
+    />
+  ) : null;
   return { dialog, confirm };
+}
+
+export interface DeleteConfirmRequest {
+  title: string;
+  message: ReactNode;
+  /** The red action's label; "حذف" unless given. */
+  actionLabel?: string;
+}
+
+/** `useConfirm` for destructive questions: the action is red and reads "حذف" unless given. */
+export function useConfirmDialog(): {
+  dialog: ReactNode;
+  confirm: (request: DeleteConfirmRequest) => Promise<boolean>;
+} {
+  const { dialog, confirm } = useConfirm();
+  const ask = useCallback(
+    (request: DeleteConfirmRequest) =>
+      confirm({
+        title: request.title,
+        message: request.message,
+        confirmLabel: request.actionLabel ?? 'حذف',
+        destructive: true,
+      }),
+    [confirm],
+  );
+  return { dialog, confirm: ask };
 }

@@ -2,6 +2,9 @@
 // source that is neither an http(s) URL nor registered here is never opened: server or peer text
 // must not choose what the device shows as "local".
 
+import { newBlobId } from '../../platform/blob_store.ts';
+import { platform } from '../../platform/binding.ts';
+
 const objectUrlById = new Map<string, string>();
 const ownObjectUrls = new Set<string>();
 
@@ -37,4 +40,46 @@ export function localMediaExists(source: string): boolean {
 export function clearLocalMediaForTests(): void {
   objectUrlById.clear();
   ownObjectUrls.clear();
+}
+
+/**
+ * Keeps a picked or recorded file on this device under a new id (beginning with the prefix) and
+ * registers it at once. A file the store refuses (a full disk) is still shown in this run.
+ */
+export async function keepLocalFile(blob: Blob, prefix: string): Promise<string> {
+  const id = newBlobId(prefix, platform.clock.now());
+  registerLocalMedia(id, URL.createObjectURL(blob));
+  try {
+    await platform.blobs.put(id, blob);
+  } catch (error) {
+    console.warn(`local file ${id} kept for this run only`, error);
+  }
+  return id;
+}
+
+/** Forgets a kept file and deletes it from the device (also one this run never loaded). */
+export async function dropLocalFile(id: string): Promise<void> {
+  const key = id.trim();
+  if (key === '') return;
+  const url = objectUrlById.get(key);
+  if (url !== undefined) {
+    unregisterLocalMedia(key);
+    URL.revokeObjectURL(url);
+  }
+  try {
+    await platform.blobs.remove(key);
+  } catch (error) {
+    console.warn(`local file ${key} not deleted`, error);
+  }
+}
+
+/** Registers every kept file; awaited before the first frame, so "does it exist" is synchronous. */
+export async function loadLocalFiles(): Promise<void> {
+  try {
+    for (const { id, blob } of await platform.blobs.list()) {
+      registerLocalMedia(id, URL.createObjectURL(blob));
+    }
+  } catch (error) {
+    console.warn('local files not loaded', error);
+  }
 }

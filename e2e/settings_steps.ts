@@ -1,0 +1,57 @@
+// Steps of the settings tests: a seeded account signed in through the login screen, and the way
+// to the settings tab.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type DevServer } from './fixtures.ts';
+import { openLogin, submitLogin } from './steps.ts';
+
+let serial = 0;
+
+/** A handle no other test of this run uses. */
+export const uniqueName = (base: string): string => `${base}${Date.now() % 100000}${++serial}`;
+
+export interface SeededUser {
+  username: string;
+  displayName: string;
+  password: string;
+  id: string;
+  accessToken: string;
+}
+
+export async function seedUser(
+  devServer: DevServer,
+  request: APIRequestContext,
+  fields: { username?: string; displayName?: string; password?: string; email?: string } = {},
+): Promise<SeededUser> {
+  const username = fields.username ?? uniqueName('user');
+  const password = fields.password ?? 'secret123';
+  const reply = (await devServer.testCall(request, 'seed-user', { ...fields, username, password })) as {
+    user: { id: string; displayName: string; username: string };
+    accessToken: string;
+  };
+  return {
+    username: reply.user.username,
+    displayName: reply.user.displayName,
+    password,
+    id: reply.user.id,
+    accessToken: reply.accessToken,
+  };
+}
+
+/** Signs in through the login screen and waits for the signed-in home. */
+export async function signIn(page: Page, user: { username: string; password: string; displayName: string }) {
+  await openLogin(page);
+  await submitLogin(page, user.username.replace(/^@/, ''), user.password);
+  await expect(page.getByRole('heading', { name: user.displayName, exact: true })).toBeVisible();
+}
+
+/** Opens the settings tab of the signed-in home (tapping its tab where the home has tabs). */
+export async function openSettings(page: Page): Promise<void> {
+  const tab = page.getByRole('tab', { name: 'الإعدادات' });
+  if ((await tab.count()) > 0) await tab.click();
+  await expect(page.getByRole('heading', { name: 'الإعدادات', level: 1 })).toBeVisible();
+}
+
+/** Taps a row of a settings card by its title. */
+export async function tapRow(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: title }).first().click();
+}

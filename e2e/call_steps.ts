@@ -10,7 +10,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { expect, test as base } from './fixtures.ts';
-import { submitLogin, openLogin } from './steps.ts';
+import { homeTabs, submitLogin, openLogin } from './steps.ts';
 
 export const test = base.extend<object, { appFromSources: string }>({
   appFromSources: [
@@ -91,9 +91,7 @@ export async function signIn(
   );
   await openLogin(page);
   await submitLogin(page, username, 'secret123');
-  await expect(page.getByRole('heading', { name: username.replace(/^@/, '') })).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(homeTabs(page)).toBeVisible({ timeout: 15_000 });
   return { context, page, signals };
 }
 

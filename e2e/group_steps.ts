@@ -2,7 +2,7 @@
 // a person does, from the chats list's group-add button and from the title of a group's room.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, type DevServer } from './fixtures.ts';
-import { field, openLogin, submitLogin } from './steps.ts';
+import { field, homeTabs, openLogin, submitLogin } from './steps.ts';
 
 /** The chats list's button that opens the group creation screen. */
 export const CREATE_GROUP_BUTTON = 'إنشاء مجموعة';
@@ -21,7 +21,7 @@ export async function signedInUser(
   const page = await context.newPage();
   await openLogin(page);
   await submitLogin(page, username, 'secret123');
-  await expect(page.getByRole('heading', { name: displayName })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible({ timeout: 10_000 });
   return page;
 }
 

@@ -183,7 +183,8 @@ test.describe('live events', () => {
     await expect(banner).toContainText('ردّ عليّ');
     await page.screenshot({ path: '/tmp/banner.png' });
     await banner.click();
-    await expect(page.getByRole('heading', { name: 'بدر', level: 1 })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'اكتب رسالة...' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'بدر', exact: true })).toBeVisible();
     await expect(banner).toHaveCount(0);
 
     // The room is open: a new message of it is read there, not announced.

@@ -76,7 +76,7 @@ export function AdminRow(props: {
       <UserAvatar username={props.username} radius={22} />
       <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <div
-          dir="auto"
+          dir="rtl"
           style={{
             fontWeight: 800,
             fontSize: 15,
@@ -85,7 +85,7 @@ export function AdminRow(props: {
             whiteSpace: 'nowrap',
           }}
         >
-          {props.title}
+          <bdi>{props.title}</bdi>
         </div>
         <div style={{ fontSize: 12.5, color: fgOp(0.62), marginTop: 2 }}>{props.subtitle}</div>
       </div>

@@ -2,6 +2,7 @@
 // and leaving or deleting. Everything is drawn from the group found again on every build.
 
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
@@ -185,17 +186,29 @@ function FoundView(props: {
   const askMember: AskMember = (request) => confirm(request);
   const selecting = members.selectMode;
   const selectionEmpty = members.selection.size === 0;
-  /** A select-mode action, faded and inert while nothing is selected. */
+  /** A select-mode action with its caption, faded and inert while nothing is selected. */
   const selectAction = (label: string, icon: ReactNode, act: () => void, color?: string) => (
-    <IconButton
-      color="inherit"
-      sx={{ ...TAP, color, opacity: selectionEmpty ? 0.4 : 1 }}
+    <ButtonBase
       aria-label={label}
       disabled={selectionEmpty}
       onClick={act}
+      sx={{
+        flex: 1,
+        minHeight: 56,
+        flexDirection: 'column',
+        gap: '2px',
+        borderRadius: '12px',
+        color: color ?? 'inherit',
+        opacity: selectionEmpty ? 0.4 : 1,
+        fontFamily: 'inherit',
+        '&.Mui-focusVisible': { outline: '2px solid currentColor' },
+      }}
     >
       {icon}
-    </IconButton>
+      <span aria-hidden style={{ fontSize: 11, fontWeight: 700 }}>
+        {label}
+      </span>
+    </ButtonBase>
   );
 
   return (
@@ -205,7 +218,16 @@ function FoundView(props: {
           title={`تحديد الأعضاء (${members.selection.size})`}
           onBack={() => members.exitSelectMode()}
           actions={
-            <>
+            <IconButton color="inherit" sx={TAP} aria-label="إلغاء" onClick={() => members.exitSelectMode()}>
+              <CloseIcon />
+            </IconButton>
+          }
+          below={
+            <div
+              role="toolbar"
+              aria-label="إجراءات المحددين"
+              style={{ display: 'flex', padding: '0 8px 6px' }}
+            >
               {roles.isOwner &&
                 selectAction('ترقية/إزالة إداري', <AdminPanelSettingsIcon />, () =>
                   members.toggleAdminsSelectedMembers(),
@@ -223,15 +245,7 @@ function FoundView(props: {
                 () => void members.removeSelectedMembers(askMember),
                 DESTRUCTIVE_RED,
               )}
-              <IconButton
-                color="inherit"
-                sx={TAP}
-                aria-label="إلغاء"
-                onClick={() => members.exitSelectMode()}
-              >
-                <CloseIcon />
-              </IconButton>
-            </>
+            </div>
           }
         />
       ) : (

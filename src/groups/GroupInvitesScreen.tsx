@@ -81,8 +81,8 @@ function InviteRow(props: { invite: GroupInvite; onAccept: () => void; onReject:
     <div style={{ display: 'flex', gap: 12, padding: '12px 16px', alignItems: 'flex-start' }}>
       <GroupAvatar group={group} radius={24} />
       <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <div dir="auto" style={{ fontWeight: 800, fontSize: 15.5, ...ellipsis }}>
-          {group.name}
+        <div dir="rtl" style={{ fontWeight: 800, fontSize: 15.5, ...ellipsis }}>
+          <bdi>{group.name}</bdi>
         </div>
         <div
           dir="rtl"

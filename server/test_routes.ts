@@ -55,11 +55,13 @@
  * call-ring-limit      {ms}                                 -> {ms}
  *     How long a new call rings before the server marks it missed (40 s until the next reset).
  * seed-post, seed-comment, posts: see server/routes/posts.ts.
+ * seed-group-members: see server/routes/groups.ts.
  * messages             {conversationId?}                    -> {messages: [{id, conversationId, senderId, kind, text, encrypted, attachments, createdAt}]}
  *     The messages exactly as stored, to check what the server holds (e.g. no plaintext).
  */
 import type { FastifyInstance } from 'fastify';
 import { registerUser } from './routes/auth.ts';
+import { groupTestRoutes } from './routes/groups.ts';
 import { postTestRoutes } from './routes/posts.ts';
 import { loginThrottle } from './throttle.ts';
 import {
@@ -120,6 +122,7 @@ function sessionTokens(user: UserRow) {
 
 export async function testRoutes(app: FastifyInstance): Promise<void> {
   await app.register(postTestRoutes);
+  await app.register(groupTestRoutes);
 
   app.post('/reset', async () => {
     resetHub();

@@ -94,6 +94,31 @@ function groupFrom(
   });
 }
 
+/**
+ * Members the group record names besides the signed-in user. The server lists none, so a group
+ * normally holds only the user; a development server seeded by a test names some.
+ */
+function knownMembersOf(record: JsonObject, run: SessionRun): Contact[] {
+  if (!Array.isArray(record.members)) return [];
+  const known: Contact[] = [];
+  for (const entry of record.members) {
+    const member = asObject(entry);
+    const handle = member ? asText(member.username) : '';
+    if (!member || handle.trim() === '' || handle === run.session.username) continue;
+    if (known.some((contact) => contact.username === handle)) continue;
+    run.cacheUser(member);
+    known.push(
+      new Contact({
+        userId: asText(member.id),
+        name: asOptionalText(member.displayName) ?? handle,
+        username: handle,
+        bio: '',
+      }),
+    );
+  }
+  return known;
+}
+
 async function conversationsStep(run: SessionRun): Promise<void> {
   const reply = await api().listConversations(run.session, run.refresh);
   const newChats: Chat[] = [];
@@ -149,7 +174,8 @@ async function conversationsStep(run: SessionRun): Promise<void> {
         username: currentUserUsername(),
         bio: '',
       });
-      newGroups.push(groupFrom(values, { timeLabel: label, preview, members: [me], conversationId: id }));
+      const members = [me, ...knownMembersOf(record, run)];
+      newGroups.push(groupFrom(values, { timeLabel: label, preview, members, conversationId: id }));
       const key = `g:${values.handle}`;
       conversationIds.set(key, id);
       if (values.id.trim() !== '' && run.isCurrent()) groupIdByUsername.set(values.handle, values.id);

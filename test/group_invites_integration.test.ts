@@ -6,7 +6,6 @@ import { auth, resetServicesForTests } from '../src/backend/services.ts';
 import type { ChatRoomArgs } from '../src/chat/chat_room_args.ts';
 import { syncConversationsAndInvites } from '../src/core/conversation_sync.ts';
 import * as stores from '../src/core/stores.ts';
-import { snackQueue } from '../src/core/ui/snack_queue.ts';
 import { addMembers } from '../src/groups/add_members_controller.ts';
 import { GroupInfoController } from '../src/groups/group_info_controller.ts';
 import { GroupInvitesController } from '../src/groups/group_invites_controller.ts';
@@ -15,6 +14,7 @@ import { Contact } from '../src/home/records.ts';
 import { installPlatform, memoryPrefs } from '../src/platform/binding.ts';
 import { MemorySecureStore } from './fakes/memory_secure_store.ts';
 import { quietSocket, withTestServer } from './fakes/test_server.ts';
+import { takeSnacks } from './fakes/snacks.ts';
 
 const server = withTestServer();
 
@@ -31,14 +31,7 @@ async function signInAs(username: string): Promise<void> {
   await syncConversationsAndInvites();
 }
 
-function snacks(): string[] {
-  const shown: string[] = [];
-  for (let item = snackQueue.current; item; item = snackQueue.current) {
-    shown.push(item.text);
-    snackQueue.finish(item.id);
-  }
-  return shown;
-}
+const snacks = takeSnacks;
 
 const typed = (handle: string) =>
   new Contact({ userId: '', name: handle.slice(1), username: handle, bio: '' });

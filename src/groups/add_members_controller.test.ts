@@ -3,25 +3,18 @@ import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { userIdByUsername } from '../core/directory.ts';
 import { blockedUsernames, contacts, groups, pinnedUsernames } from '../core/stores.ts';
-import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact, ContactRequest } from '../home/records.ts';
 import { Group } from './group.ts';
 import { GroupInfoController } from './group_info_controller.ts';
 import { AddGroupMembersController, addMembers, ONLY_ADMINS_ADD } from './add_members_controller.ts';
+import { takeSnacks } from '../../test/fakes/snacks.ts';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), { userId: 'me1', username: '@me' });
 
 const contact = (name: string, userId = '') =>
   new Contact({ userId, name, username: `@${name.toLowerCase()}`, bio: '' });
 
-function snacks(): string[] {
-  const shown: string[] = [];
-  for (let item = snackQueue.current; item; item = snackQueue.current) {
-    shown.push(item.text);
-    snackQueue.finish(item.id);
-  }
-  return shown;
-}
+const snacks = takeSnacks;
 
 function ownGroup(over: Partial<Group> = {}): Group {
   const group = new Group({

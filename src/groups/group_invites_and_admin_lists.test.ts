@@ -2,23 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { blockedUsernames, contacts, groups, incomingGroupInvites } from '../core/stores.ts';
-import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact, ContactRequest } from '../home/records.ts';
 import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
 import { Group, GroupInvite } from './group.ts';
 import { adminFrame, GroupAdminListController, nameForUsername, sortedBans } from './group_admin_lists.ts';
 import { GroupInvitesController } from './group_invites_controller.ts';
+import { takeSnacks } from '../../test/fakes/snacks.ts';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), { userId: 'me1', username: '@me' });
 
-function snacks(): string[] {
-  const shown: string[] = [];
-  for (let item = snackQueue.current; item; item = snackQueue.current) {
-    shown.push(item.text);
-    snackQueue.finish(item.id);
-  }
-  return shown;
-}
+const snacks = takeSnacks;
 
 function makeGroup(over: Partial<Group> = {}): Group {
   return Object.assign(

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { blockedUsernames, chats, groups, lastThreadTick, threadTicks } from '../core/stores.ts';
-import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact, ContactRequest } from '../home/records.ts';
 import { Group } from './group.ts';
 import { GroupInfoController } from './group_info_controller.ts';
@@ -14,6 +13,7 @@ import {
   toggleAdminsSelected,
   toggleMuteSelected,
 } from './member_management.ts';
+import { takeSnacks } from '../../test/fakes/snacks.ts';
 
 const chatRoom = vi.hoisted(() => ({ opened: [] as unknown[] }));
 vi.mock('../chat/chat_room_route.tsx', () => ({
@@ -47,14 +47,7 @@ function seeded(owner = '@own'): Group {
   return group;
 }
 
-function snacks(): string[] {
-  const shown: string[] = [];
-  for (let item = snackQueue.current; item; item = snackQueue.current) {
-    shown.push(item.text);
-    snackQueue.finish(item.id);
-  }
-  return shown;
-}
+const snacks = takeSnacks;
 
 beforeEach(() => {
   snacks();

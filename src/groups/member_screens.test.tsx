@@ -10,6 +10,7 @@ import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact } from '../home/records.ts';
 import { Group, GroupInvite } from './group.ts';
 import { openAddGroupMembers, openGroupInfo, openGroupInvites } from './group_routes.tsx';
+import { takeSnacks } from '../../test/fakes/snacks.ts';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {
   userId: 'me1',
@@ -184,7 +185,8 @@ describe('the invitations screen', () => {
       .json({ requests: [] });
     fireEvent.click(screen.getByRole('button', { name: 'قبول' }));
     await waitFor(() => expect(rootNavigator.top?.route.name).toBe('chat-room'));
-    expect(screen.getByText('تم القبول')).toBeTruthy();
+    // The room that opens may already have replaced the snack.
+    expect(takeSnacks()).toContain('تم القبول');
     act(() => void rootNavigator.pop());
     expect(await screen.findByText('لا توجد دعوات حالياً')).toBeTruthy();
   });

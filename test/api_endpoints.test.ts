@@ -3,7 +3,7 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { CorvintaApi, type HttpMethod } from '../src/backend/api.ts';
 import { AuthSession, type RefreshSession } from '../src/backend/auth_session.ts';
-import type { JsonObject } from '../src/lib/json.ts';
+import { toLocalIso, type JsonObject } from '../src/lib/json.ts';
 import { eg } from './fakes/eg.ts';
 import { installFakeFetch, type FakeFetch } from './fakes/fake_fetch.ts';
 
@@ -607,7 +607,8 @@ const cases: EndpointCase[] = [
       placement: 'FEED',
       title: 'T',
       linkUrl: 'https://l',
-      startAt: START_ISO,
+      // A local start is written without a zone.
+      startAt: toLocalIso(START),
       days: 7,
     }),
     result: REPLY,
@@ -619,6 +620,7 @@ const cases: EndpointCase[] = [
       a.createAdRequest(s, r, {
         days: 3,
         start: START,
+        startIsUtc: true,
         imageUrl: 'https://i',
         linkUrl: 'https://l',
         body: 'B',
@@ -643,6 +645,7 @@ const cases: EndpointCase[] = [
         title: 'T',
         linkUrl: 'https://l',
         start: START,
+        startIsUtc: true,
         days: 7,
         clearImage: false,
       }),
@@ -663,6 +666,7 @@ const cases: EndpointCase[] = [
         clearImage: true,
         days: 2,
         start: START,
+        startIsUtc: true,
         imageUrl: 'https://i',
         linkUrl: 'https://l',
         body: 'B',

@@ -1,7 +1,7 @@
 // The one REST client: a transport that owns headers, encoding, errors and the session refresh, and
 // thin endpoint methods over it.
 
-import { asOptionalText, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
+import { asOptionalText, asText, isJsonObject, toLocalIso, type JsonObject } from '../lib/json.ts';
 import { platform } from '../platform/binding.ts';
 import { ApiError, networkError } from './api_error.ts';
 import { AuthSession, type RefreshSession } from './auth_session.ts';
@@ -78,6 +78,8 @@ export interface AdRequestArgs {
   linkUrl: string;
   imageUrl?: string | null;
   start: Date;
+  /** The start came from the server in UTC; otherwise it is written as local time, without a zone. */
+  startIsUtc?: boolean;
   days: number;
 }
 
@@ -720,7 +722,7 @@ export class CorvintaApi {
       ...present({ body: args.body }),
       linkUrl: args.linkUrl,
       ...present({ imageUrl: args.imageUrl }),
-      startAt: args.start.toISOString(),
+      startAt: args.startIsUtc ? args.start.toISOString() : toLocalIso(args.start),
       days: args.days,
     };
     return this.jsonReq('POST', '/ads/requests', bearer(session, refresh, { body }));
@@ -739,7 +741,7 @@ export class CorvintaApi {
       body: args.body ?? null,
       linkUrl: args.linkUrl,
       ...present({ imageUrl: args.imageUrl, clearImage: args.clearImage ? true : undefined }),
-      startAt: args.start.toISOString(),
+      startAt: args.startIsUtc ? args.start.toISOString() : toLocalIso(args.start),
       days: args.days,
     };
     return this.jsonReq('PATCH', route`/ads/requests/${requestId}`, bearer(session, refresh, { body }));

@@ -27,7 +27,14 @@ export interface AdRow {
   imageUrl: string | null;
   /** Exactly as the client sent it, so it reads back the same calendar day. */
   startAt: string;
+  /**
+   * The earliest instant the start can denote. A start without a zone is the advertiser's local
+   * time, whose zone the server does not know: it may begin up to 14 hours before the same text read
+   * as UTC and end up to 12 hours after it.
+   */
   startMs: number;
+  /** The latest instant the start can denote. */
+  latestStartMs: number;
   days: number;
   status: AdStatus;
   rejectionReason: string | null;
@@ -44,8 +51,11 @@ const DAY_MS = 86_400_000;
 const ISO_RE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-/** The instant of an ISO-8601 text (no zone: the server's local time), or null. */
-export function parseStartAt(text: string): number | null {
+const EARLIEST_ZONE_MS = 14 * 3_600_000;
+const LATEST_ZONE_MS = 12 * 3_600_000;
+
+/** The earliest and latest instant an ISO-8601 text can denote (one instant when it has a zone). */
+export function parseStartAt(text: string): { startMs: number; latestStartMs: number } | null {
   const m = ISO_RE.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
@@ -61,14 +71,17 @@ export function parseStartAt(text: string): number | null {
     parts[5] > 59
   )
     return null;
-  if (!zone) return new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms).getTime();
+  const asUtc = Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms);
+  if (Number.isNaN(asUtc)) return null;
+  if (!zone) return { startMs: asUtc - EARLIEST_ZONE_MS, latestStartMs: asUtc + LATEST_ZONE_MS };
   let offset = 0;
   if (zone.toUpperCase() !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
     const hhmm = zone.slice(1).replace(':', '');
     offset = sign * (Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(2, 4) || '0'));
   }
-  return Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms) - offset * 60_000;
+  const at = asUtc - offset * 60_000;
+  return { startMs: at, latestStartMs: at };
 }
 
 export class AdsWorld {
@@ -88,8 +101,9 @@ export class AdsWorld {
     return row.invoiceId ? (this.invoices.get(row.invoiceId) ?? null) : null;
   }
 
+  /** The last moment of the run, at the latest the start can denote. */
   endMs(row: AdRow): number {
-    return row.startMs + row.days * DAY_MS;
+    return row.latestStartMs + row.days * DAY_MS;
   }
 
   isExpired(row: AdRow, now = Date.now()): boolean {

@@ -50,9 +50,9 @@ function content(body: ContentBody) {
   const imageUrl = (body.imageUrl ?? '').trim() || null;
   if (imageUrl && !isUrlWithScheme(imageUrl, ['https:', 'http:']))
     throw badRequest('INVALID_IMAGE', 'عنوان الصورة غير صالح');
-  const startMs = parseStartAt(body.startAt);
-  if (startMs === null) throw badRequest('INVALID_START', 'تاريخ البدء غير صالح');
-  return { title, body: text, linkUrl, imageUrl, startAt: body.startAt, startMs, days: body.days };
+  const start = parseStartAt(body.startAt);
+  if (start === null) throw badRequest('INVALID_START', 'تاريخ البدء غير صالح');
+  return { title, body: text, linkUrl, imageUrl, startAt: body.startAt, ...start, days: body.days };
 }
 
 /** A request of the caller; another user's is not found. */

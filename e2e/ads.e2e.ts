@@ -7,6 +7,7 @@ import {
   openFeedAds,
   openMyAds,
   pngImage,
+  screenshotWhenSettled,
   seedUser,
   serverRequests,
   signIn,
@@ -45,13 +46,13 @@ test("an ad goes from the wizard through payment into another user's feed and ou
   await page.getByRole('button', { name: 'اختيار صورة من الألبوم' }).click();
   await (await chooser).setFiles({ name: 'banner.png', mimeType: 'image/png', buffer: pngImage(1200, 320) });
   await expect(page.getByText('تم اختيار صورة • 1200x320')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ads-wizard-media.png' });
+  await screenshotWhenSettled(page, '/tmp/ads-wizard-media.png');
 
   await page.getByRole('button', { name: 'التالي' }).click();
   await expect(page.getByText('مدة الإعلان')).toBeVisible();
   await page.getByRole('button', { name: 'التالي' }).click();
   await expect(page.getByText('تظهر بعد اعتماد الإدارة')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ads-wizard-review.png' });
+  await screenshotWhenSettled(page, '/tmp/ads-wizard-review.png');
   await page.getByRole('button', { name: 'إرسال للإدارة' }).click();
 
   await expect(page.getByText('تم إرسال الإعلان للإدارة')).toBeVisible();
@@ -70,7 +71,7 @@ test("an ad goes from the wizard through payment into another user's feed and ou
   await card.getByRole('button', { name: 'سداد' }).click();
   await expect(page.getByText('تفاصيل الفاتورة')).toBeVisible();
   await expect(page.getByText('الإجمالي قبل الضريبة')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ads-invoice.png' });
+  await screenshotWhenSettled(page, '/tmp/ads-invoice.png');
   await page.getByRole('button', { name: 'سداد الآن' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'سداد', exact: true }).click();
   await expect(page.getByText('تم السداد وتفعيل الإعلان')).toBeVisible();

@@ -179,3 +179,12 @@ export function pngImage(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A screenshot once the screen on top has finished moving in. */
+export async function screenshotWhenSettled(page: Page, path: string): Promise<void> {
+  await page
+    .locator('.corvinta-route')
+    .last()
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await page.screenshot({ path });
+}

@@ -71,8 +71,8 @@ function TopSteps(props: { current: number }): ReactNode {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 4,
-        padding: '10px 12px',
+        gap: 3,
+        padding: '10px 8px',
         margin: 0,
         listStyle: 'none',
         overflowX: 'auto',
@@ -86,12 +86,13 @@ function TopSteps(props: { current: number }): ReactNode {
             style={{ display: 'flex', alignItems: 'center', gap: 4, flexShrink: 0 }}
             aria-current={current ? 'step' : undefined}
           >
-            {i > 0 && <span style={{ width: 8, height: 1, background: fgOp(0.25) }} />}
+            {i > 0 && <span style={{ width: 5, height: 1, background: fgOp(0.25) }} />}
             <span
               style={{
-                padding: '4px 8px',
+                padding: '4px 6px',
                 borderRadius: 999,
-                fontSize: 12,
+                fontSize: 11.5,
+                whiteSpace: 'nowrap',
                 background: current ? accentTint(0.14) : fgOp(0.05),
                 color: current ? accentColor() : fgOp(0.7),
                 border: `1px solid ${current ? accentTint(0.35) : fgOp(0.1)}`,

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { appBg, appFg, withOpacity } from '../core/app_style.ts';
+import { appBg, appFg, fgOp, withOpacity } from '../core/app_style.ts';
 import { ImageAny } from '../core/ui/ImageAny.tsx';
 import type { HomeAd } from './home_ad.ts';
 
@@ -89,6 +89,9 @@ export function AdsPreviewStandalone(props: { ad: HomeAd; height?: number }): Re
         height: props.height ?? 84,
         borderRadius: 12,
         overflow: 'hidden',
+        background: fgOp(0.05),
+        border: `1px solid ${fgOp(0.1)}`,
+        boxSizing: 'border-box',
       }}
     >
       <AdLayers ad={props.ad} gradient="horizontal" titleLines={1} />
@@ -132,7 +135,15 @@ export function FeedAdCard(props: FeedAdCardProps): ReactNode {
       <ButtonBase
         onClick={() => props.onOpen(ad)}
         aria-label={`إعلان: ${ad.title}`}
-        sx={{ display: 'block', width: '100%', height: 92, borderRadius: '14px', overflow: 'hidden' }}
+        sx={{
+          display: 'block',
+          width: '100%',
+          height: 92,
+          borderRadius: '14px',
+          overflow: 'hidden',
+          background: fgOp(0.05),
+          border: `1px solid ${fgOp(0.1)}`,
+        }}
       >
         <AdLayers ad={ad} gradient="vertical" titleLines={2} />
       </ButtonBase>

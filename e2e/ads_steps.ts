@@ -185,6 +185,6 @@ export async function screenshotWhenSettled(page: Page, path: string): Promise<v
   await page
     .locator('.corvinta-route')
     .last()
-    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => null))));
   await page.screenshot({ path });
 }

@@ -57,7 +57,7 @@ export interface AdRequest {
 const DAY_MS = 86_400_000;
 
 /** The text form of a JSON value: a number becomes its digits; missing or null gives "". */
-function textForm(value: unknown): string {
+export function textForm(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);

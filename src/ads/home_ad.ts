@@ -3,6 +3,7 @@
 
 import { api } from '../backend/services.ts';
 import { asListOrThrow, isJsonObject } from '../lib/json.ts';
+import { textForm } from './ad_models.ts';
 
 export interface HomeAd {
   readonly id: string;
@@ -14,15 +15,6 @@ export interface HomeAd {
 }
 
 export const MAX_FEED_ADS = 5;
-
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
-}
 
 /** The ads of a GET /public/ads/feed reply: objects with an id and a link, the first five. */
 export function homeAdsFromReply(reply: Record<string, unknown>): HomeAd[] {

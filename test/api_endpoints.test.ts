@@ -612,8 +612,7 @@ const cases: EndpointCase[] = [
   {
     fn: 'createAdRequest',
     variant: 'leaves out an absent body and image',
-    call: (a, s, r) =>
-      a.createAdRequest(s, r, { title: 'T', linkUrl: 'https://l', start: START, startIsUtc: true, days: 7 }),
+    call: (a, s, r) => a.createAdRequest(s, r, { title: 'T', linkUrl: 'https://l', start: START, days: 7 }),
     request: bearer('POST', '/ads/requests', {
       placement: 'FEED',
       title: 'T',

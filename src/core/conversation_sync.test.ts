@@ -4,18 +4,20 @@ import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/si
 import { Chat } from '../home/records.ts';
 import { toLocalIso, type JsonObject } from '../lib/json.ts';
 
-vi.mock(import('../backend/e2ee.ts'), async (importOriginal) => ({
+const { decryptPrivateCipher } = vi.hoisted(() => ({
+  decryptPrivateCipher: vi.fn(async (..._args: unknown[]): Promise<string | null> => 'plain text'),
+}));
+vi.mock(import('../backend/services.ts'), async (importOriginal) => ({
   ...(await importOriginal()),
-  decryptPrivateCipher: vi.fn(async () => 'plain text'),
+  e2ee: () => ({ decryptPrivateCipher }) as never,
 }));
 
-const { decryptPrivateCipher } = await import('../backend/e2ee.ts');
 const { prefs } = await import('./prefs.ts');
 const { syncConversationsAndInvites, readGroupRecord } = await import('./conversation_sync.ts');
 const stores = await import('./stores.ts');
 const { userIdByUsername } = await import('./directory.ts');
 
-const decrypt = vi.mocked(decryptPrivateCipher);
+const decrypt = decryptPrivateCipher;
 // A local afternoon; ELEVEN is earlier the same local day.
 const NOW = new Date(2024, 4, 15, 15, 0, 0);
 const ELEVEN = toLocalIso(new Date(2024, 4, 15, 11, 0, 0));

@@ -1,7 +1,7 @@
 // Time labels and the one-line previews shown beside conversations, requests and messages.
 
 import type { AuthSession } from '../backend/auth_session.ts';
-import { decryptPrivateCipher } from '../backend/e2ee.ts';
+import { e2ee } from '../backend/services.ts';
 import { callLogPreviewFromServerText } from '../calls/call_log.ts';
 import { platform } from '../platform/binding.ts';
 import { isForwardedPostText } from '../posts/forwarded_post.ts';
@@ -69,7 +69,7 @@ export async function previewForLastMessage(
   try {
     const sender = asObject(last.sender);
     const senderId = asOptionalText(last.senderId) ?? (sender ? asText(sender.id) : '');
-    const plaintext = await decryptPrivateCipher(
+    const plaintext = await e2ee().decryptPrivateCipher(
       conversationId,
       last.encrypted,
       peerUserId,

@@ -11,9 +11,30 @@ function setting(value: string | undefined): string {
  * a relative setting such as "/api" is taken against this page's origin.
  */
 export function apiBaseUri(): URL {
+  return new URL(apiBase().href);
+}
+
+/** The parts of the base address that links are moved onto. */
+export interface ApiBase {
+  readonly href: string;
+  readonly protocol: string;
+  readonly hostname: string;
+  /** "" when the address gives none or the scheme's default. */
+  readonly port: string;
+}
+
+let parsedBase: { configured: string; origin: string; base: ApiBase } | null = null;
+
+/** The base address, parsed once for as long as the setting and the origin stay the same. */
+export function apiBase(): ApiBase {
   const configured = setting(import.meta.env.VITE_API_BASE);
   const origin = platform.origin();
-  return configured ? new URL(configured, origin) : new URL('/api', origin);
+  if (parsedBase?.configured !== configured || parsedBase.origin !== origin) {
+    const url = configured ? new URL(configured, origin) : new URL('/api', origin);
+    const base = { href: url.href, protocol: url.protocol, hostname: url.hostname, port: url.port };
+    parsedBase = { configured, origin, base: Object.freeze(base) };
+  }
+  return parsedBase.base;
 }
 
 /** The options of the push service's web application. */

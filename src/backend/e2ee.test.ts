@@ -488,3 +488,47 @@ describe('keys kept for the session', () => {
     expect(writes.mock.calls.filter(([key]) => key === `e2ee.known.${bobId}`)).toHaveLength(1);
   });
 });
+
+describe('many peers at once', () => {
+  it('decrypting for twenty unknown peers together leaves the same keys as one at a time', async () => {
+    const alice = await deviceUser('alice');
+    const peers = Array.from({ length: 20 }, (_, i) => ({ id: `peer-${i}`, ...outsideKeyPair() }));
+    const messages = peers.map((peer) =>
+      sealOutside(`c-${peer.id}`, peer.privateKey, peer.publicKey, alice.publicKey, `from ${peer.id}`),
+    );
+    // Each bundle is answered by the user id it asks for, later peers first.
+    const answerAll = () => {
+      for (let i = 0; i < peers.length; i++) {
+        server.reply(async (request) => {
+          const id = decodeURIComponent(request.url.split('/e2ee/users/')[1]!.split('/')[0]!);
+          await new Promise((resolve) => setTimeout(resolve, 30 - Number(id.split('-')[1])));
+          return Response.json(bundle(id, peers.find((peer) => peer.id === id)!.publicKey));
+        });
+      }
+    };
+    const known = () =>
+      [...entries].filter(([key]) => key.startsWith('e2ee.known.')).sort(([a], [b]) => a.localeCompare(b));
+
+    answerAll();
+    const together = await Promise.all(
+      peers.map((peer, i) =>
+        e2ee().decryptPrivateCipher(`c-${peer.id}`, messages[i], peer.id, alice.session, peer.id),
+      ),
+    );
+    const knownTogether = known();
+
+    resetServicesForTests();
+    for (const [key] of knownTogether) entries.delete(key);
+    answerAll();
+    const oneByOne: (string | null)[] = [];
+    for (const [i, peer] of peers.entries()) {
+      oneByOne.push(
+        await e2ee().decryptPrivateCipher(`c-${peer.id}`, messages[i], peer.id, alice.session, peer.id),
+      );
+    }
+    expect(together).toEqual(peers.map((peer) => `from ${peer.id}`));
+    expect(oneByOne).toEqual(together);
+    expect(known()).toEqual(knownTogether);
+    expect(knownTogether).toHaveLength(20);
+  });
+});

@@ -23,18 +23,40 @@ function navigateFromSplash(restored: boolean): void {
   }
 }
 
+/** The target screen's code, fetched while the splash is up so that it is drawn at once. */
+function targetCode(restored: boolean): Promise<unknown> {
+  return restored ? loadHomeScreen() : loadWelcomeScreen();
+}
+
+/**
+ * Starts fetching the next screen's code with the splash: the welcome screen's at once (it is
+ * small), the home screen's as soon as the restore has a stored session to try.
+ */
+function prefetchTargets(): () => void {
+  void loadWelcomeScreen();
+  const notifier = auth().sessionNotifier;
+  const check = () => {
+    if (notifier.value !== null) void loadHomeScreen();
+  };
+  check();
+  return notifier.subscribe(check);
+}
+
 const SPLASH_KEYFRAMES = `@keyframes corvinta-splash-in { from { opacity: 0; } to { opacity: 1; } }`;
 
 export function SplashScreen(): ReactNode {
   useEffect(() => {
+    const stopPrefetch = prefetchTargets();
     const controller = new SplashController({
       restore: restoreSession,
       navigate: navigateFromSplash,
-      // Fetch the next screen's code while the splash is still up.
-      onRestoreSettled: (restored) => void (restored ? loadHomeScreen() : loadWelcomeScreen()),
+      targetReady: targetCode,
     });
     controller.start();
-    return () => controller.dispose();
+    return () => {
+      stopPrefetch();
+      controller.dispose();
+    };
   }, []);
 
   return (

@@ -23,18 +23,38 @@ export interface ApiBase {
   readonly port: string;
 }
 
-let parsedBase: { configured: string; origin: string; base: ApiBase } | null = null;
+interface ParsedBase {
+  setting: string | undefined;
+  originBinding: () => string;
+  origin: string;
+  base: ApiBase;
+}
 
-/** The base address, parsed once for as long as the setting and the origin stay the same. */
+let parsedBase: ParsedBase | null = null;
+
+/**
+ * The base address, parsed once for as long as the setting and the origin binding stay the same
+ * (a page's origin never changes; asking the page for it on every avatar costs more than the rest).
+ */
 export function apiBase(): ApiBase {
-  const configured = setting(import.meta.env.VITE_API_BASE);
+  const configured = import.meta.env.VITE_API_BASE;
+  const known = parsedBase;
+  if (known && known.setting === configured && known.originBinding === platform.origin) return known.base;
   const origin = platform.origin();
-  if (parsedBase?.configured !== configured || parsedBase.origin !== origin) {
-    const url = configured ? new URL(configured, origin) : new URL('/api', origin);
-    const base = { href: url.href, protocol: url.protocol, hostname: url.hostname, port: url.port };
-    parsedBase = { configured, origin, base: Object.freeze(base) };
+  if (known && known.setting === configured && known.origin === origin) {
+    known.originBinding = platform.origin;
+    return known.base;
   }
-  return parsedBase.base;
+  const text = setting(configured);
+  const url = text ? new URL(text, origin) : new URL('/api', origin);
+  const base = Object.freeze({
+    href: url.href,
+    protocol: url.protocol,
+    hostname: url.hostname,
+    port: url.port,
+  });
+  parsedBase = { setting: configured, originBinding: platform.origin, origin, base };
+  return base;
 }
 
 /** The options of the push service's web application. */

@@ -12,6 +12,7 @@ import { eg } from '../../test/fakes/eg.ts';
 import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
 import { installMemorySecureStore } from '../../test/fakes/memory_secure_store.ts';
 import { platform } from '../platform/binding.ts';
+import { PEER_KEY_FETCH_CONCURRENCY } from './e2ee.ts';
 import { auth, e2ee, resetServicesForTests, storage } from './services.ts';
 
 // RFC 7748 section 6.1 keys, padded base64url.
@@ -497,11 +498,16 @@ describe('many peers at once', () => {
       sealOutside(`c-${peer.id}`, peer.privateKey, peer.publicKey, alice.publicKey, `from ${peer.id}`),
     );
     // Each bundle is answered by the user id it asks for, later peers first.
+    let inFlight = 0;
+    let most = 0;
     const answerAll = () => {
       for (let i = 0; i < peers.length; i++) {
         server.reply(async (request) => {
+          inFlight += 1;
+          most = Math.max(most, inFlight);
           const id = decodeURIComponent(request.url.split('/e2ee/users/')[1]!.split('/')[0]!);
           await new Promise((resolve) => setTimeout(resolve, 30 - Number(id.split('-')[1])));
+          inFlight -= 1;
           return Response.json(bundle(id, peers.find((peer) => peer.id === id)!.publicKey));
         });
       }
@@ -516,6 +522,7 @@ describe('many peers at once', () => {
       ),
     );
     const knownTogether = known();
+    expect(most).toBe(PEER_KEY_FETCH_CONCURRENCY);
 
     resetServicesForTests();
     for (const [key] of knownTogether) entries.delete(key);

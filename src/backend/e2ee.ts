@@ -4,6 +4,7 @@
 // What a session has already trusted stays in memory: the own private key as a CryptoKey, the AES
 // key of each (own key, peer key) pair, the published keys seen per peer. Sign-out empties them.
 
+import { createLimiter } from '../lib/bounded.ts';
 import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { decodeBase64Url, encodeBase64Url } from '../platform/base64url.ts';
 import { platform } from '../platform/binding.ts';
@@ -55,6 +56,8 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
 // Peer identity keys as the server publishes them, reused for five minutes.
 const PEER_KEY_TTL_MS = 300_000;
+/** Key bundles fetched at once; the others wait, so a first sync of hundreds of peers stays polite. */
+export const PEER_KEY_FETCH_CONCURRENCY = 16;
 // Derived keys kept at most; the oldest goes first beyond this.
 const MAX_SHARED_KEYS = 4096;
 
@@ -89,6 +92,7 @@ export class E2eeService {
   readonly #identityKeyByUserId = new Map<string, string>();
   readonly #identityKeyFetchedAtByUserId = new Map<string, number>();
   readonly #bundleFetches = new Map<string, Promise<string | null>>();
+  readonly #fetchSlot = createLimiter(PEER_KEY_FETCH_CONCURRENCY);
   /** Per user, the keys the server has published (as this device saw them), loaded once. */
   readonly #knownKeys = new Map<string, Promise<Set<string>>>();
 
@@ -284,7 +288,10 @@ export class E2eeService {
     if (running) return running;
     const fetch = (async () => {
       try {
-        const bundle = await this.#api.fetchE2eeBundle(session, this.#session().refreshSession, id);
+        // Only the network wait takes a slot; storing the key does not hold one.
+        const bundle = await this.#fetchSlot(() =>
+          this.#api.fetchE2eeBundle(session, this.#session().refreshSession, id),
+        );
         const key = asText(asObject(bundle.device)?.identityKey).trim();
         if (!key) return null;
         const previous = this.#identityKeyByUserId.get(id)?.trim();

@@ -361,7 +361,7 @@ describe('failures and concurrency', () => {
   });
 
   it('previews decrypted a few at a time end in the same stores, in the server order, as one at a time', async () => {
-    const list = Array.from({ length: 40 }, (_, i) =>
+    const list = Array.from({ length: 100 }, (_, i) =>
       i % 5 === 4
         ? eg.groupConversation({ id: `g${i}` })
         : eg.conversation({ id: `c${i}`, lastMessage: eg.message({ encrypted: { v: 1 } }) }),
@@ -380,7 +380,7 @@ describe('failures and concurrency', () => {
       running += 1;
       most = Math.max(most, running);
       // Later conversations' keys arrive first.
-      await new Promise((resolve) => setTimeout(resolve, 40 - Number(String(conversationId).slice(1))));
+      await new Promise((resolve) => setTimeout(resolve, 100 - Number(String(conversationId).slice(1))));
       running -= 1;
       return `text of ${String(conversationId)}`;
     });

@@ -95,8 +95,11 @@ function groupFrom(
   });
 }
 
-/** Previews decrypted at once: each may wait for its peer's key from the server. */
-export const PREVIEW_CONCURRENCY = 16;
+/**
+ * Previews decrypted at once. Each may wait for its peer's key, which the encryption service
+ * fetches a few at a time; the bound here only keeps the crypto and store work in flight modest.
+ */
+export const PREVIEW_CONCURRENCY = 64;
 
 async function conversationsStep(run: SessionRun): Promise<void> {
   const reply = await api().listConversations(run.session, run.refresh);
@@ -165,7 +168,7 @@ async function conversationsStep(run: SessionRun): Promise<void> {
     }
   }
 
-  // Decrypted a few at a time, each as soon as its peer's key is known.
+  // Each decrypted as soon as its peer's key is known, committed in the server's order.
   const texts = await runBounded(previews, PREVIEW_CONCURRENCY);
   if (!run.isCurrent()) return;
   texts.forEach((text, i) => ((rows[previewRows[i]] as ChatFields).preview = text));

@@ -37,14 +37,33 @@ function namesOtherHost(address: string): boolean {
  * that only knows itself as localhost still load. Never throws; an unparsable address comes back trimmed.
  */
 export function normalizeRemoteUrl(address: string | null | undefined): string {
-  const trimmed = (address ?? '').trim();
-  if (trimmed === '') return '';
+  const text = address ?? '';
+  if (text === '') return '';
   let base: ApiBase;
   try {
     base = apiBase();
   } catch {
-    return trimmed;
+    return text.trim();
   }
+  // The same avatars come back with every sync: each address is worked out once per base address.
+  if (base !== normalizedFor) {
+    normalized.clear();
+    normalizedFor = base;
+  }
+  const known = normalized.get(text);
+  if (known !== undefined) return known;
+  const result = normalizeOnto(base, text.trim());
+  if (normalized.size >= MAX_NORMALIZED) normalized.clear();
+  normalized.set(text, result);
+  return result;
+}
+
+const MAX_NORMALIZED = 8192;
+const normalized = new Map<string, string>();
+let normalizedFor: ApiBase | null = null;
+
+function normalizeOnto(base: ApiBase, trimmed: string): string {
+  if (trimmed === '') return '';
   // URL() drops a port that is the scheme's default, so such a port counts as not given.
   const basePort = base.port;
   if (SCHEME_RE.test(trimmed)) {

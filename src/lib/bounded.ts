@@ -14,3 +14,22 @@ export async function runBounded<T>(tasks: readonly (() => Promise<T>)[], limit:
   await Promise.all(workers);
   return results;
 }
+
+/** A gate that lets at most `limit` tasks run at once; the others wait their turn in order. */
+export function createLimiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    running -= 1;
+    waiting.shift()?.();
+  };
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  };
+}

@@ -72,24 +72,57 @@ function serve(folder) {
   );
 }
 
-/** What a first visit transfers until `ready` is visible: scripts and styles gzipped, fonts as they are. */
+/**
+ * What a first visit transfers for its first screen: the scripts and styles asked for before `ready`
+ * is on the page (gzipped) and the fonts its text asks for (as they are). Files asked for once the
+ * screen is up (the next screens' code) are not counted.
+ */
 async function firstScreenBytes(browser, folder, ready) {
   const { server, url } = await serve(folder);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const files = new Map();
-  let shown = false;
-  page.on('request', (request) => {
-    const type = request.resourceType();
-    // What the page asks for once the screen is up (the next screens' code) is not the first screen.
-    if (!shown && (type === 'script' || type === 'stylesheet' || type === 'font'))
-      files.set(new URL(request.url()).pathname, type);
-  });
+  await page.addInitScript((text) => {
+    // The app's screen is drawn when the splash's 2.5 s are up; a page without a splash when its
+    // text appears. What is asked for from then on belongs to later screens.
+    const setTimer = window.setTimeout;
+    window.setTimeout = function (fn, ms, ...rest) {
+      if (ms !== 2500) return setTimer.call(window, fn, ms, ...rest);
+      return setTimer.call(
+        window,
+        (...args) => {
+          window.__shownAt ??= performance.now();
+          fn(...args);
+        },
+        ms,
+      );
+    };
+    new MutationObserver((_records, observer) => {
+      if (!document.body?.textContent?.includes(text)) return;
+      window.__shownAt ??= performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, ready);
   await page.goto(url);
   await page.getByText(ready, { exact: true }).waitFor({ timeout: 20_000 });
-  // Fonts the first screen's text asked for are part of it, however late they arrive.
-  await page.evaluate(() => document.fonts.ready);
-  shown = true;
-  await page.waitForTimeout(300);
+  const entries = await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return performance
+      .getEntriesByType('resource')
+      .map((entry) => ({ path: new URL(entry.name).pathname, startTime: entry.startTime }))
+      .concat([{ path: '__shownAt', startTime: window.__shownAt }]);
+  });
+  const shownAt = entries.pop().startTime;
+  const files = new Map();
+  for (const { path, startTime } of entries) {
+    const type = /\.woff2?$/.test(path)
+      ? 'font'
+      : /\.css$/.test(path)
+        ? 'stylesheet'
+        : /\.m?js$/.test(path)
+          ? 'script'
+          : null;
+    if (type && (type === 'font' || startTime <= shownAt)) files.set(path, type);
+  }
   let total = 0;
   const byType = { script: 0, stylesheet: 0, font: 0 };
   for (const [path, type] of files) {
@@ -115,26 +148,16 @@ async function welcomeReveal(browser, folder) {
       // The splash's 2.5 s start when its timer is set.
       const setTimer = window.setTimeout;
       window.setTimeout = function (fn, ms, ...rest) {
-        if (ms === 2500 && seen.splash === undefined) {
-          seen.splash = performance.now();
-          const inner = fn;
-          fn = (...args) => {
-            seen.fired = performance.now();
-            inner(...args);
-            seen.afterFire = performance.now();
-          };
-        }
+        if (ms === 2500 && seen.splash === undefined) seen.splash = performance.now();
         return setTimer.call(window, fn, ms, ...rest);
       };
       new MutationObserver(() => {
-        const text = document.body?.innerText ?? '';
-        if (seen.welcome === undefined && text.includes('أهلاً بك')) {
-          seen.welcome = performance.now();
-          const title = [...document.querySelectorAll('h1')].find((el) => el.textContent === 'أهلاً بك');
-          seen.fontReady = title
-            ? document.fonts.check('900 34px "Noto Sans Arabic Variable"', 'أهلاً بك')
-            : false;
-        }
+        if (seen.welcome !== undefined) return;
+        // Looked up without reading layout, so the time is the commit's, not a forced layout's.
+        const title = [...document.getElementsByTagName('h1')].find((el) => el.textContent === 'أهلاً بك');
+        if (!title) return;
+        seen.welcome = performance.now();
+        seen.fontReady = document.fonts.check('900 34px "Noto Sans Arabic Variable"', 'أهلاً بك');
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     await page.goto(url);

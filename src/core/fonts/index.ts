@@ -4,5 +4,9 @@
 export const APP_FONT_FAMILY =
   '"Noto Sans Arabic Variable", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
-/** The build file of the Arabic range, which the page preloads. */
-export const PRELOADED_FONT_FILE = /noto-sans-arabic-arabic-wght-normal[^/]*\.woff2$/;
+/** The build files the page preloads: the Arabic range, and the Latin one that its spaces, digits and
+ * punctuation are drawn from. */
+export const PRELOADED_FONT_FILES = [
+  /noto-sans-arabic-arabic-wght-normal[^/]*\.woff2$/,
+  /noto-sans-arabic-latin-wght-normal[^/]*\.woff2$/,
+];

@@ -3,7 +3,14 @@ import { auth } from '../../backend/services.ts';
 import { verifiedCache } from '../directory.ts';
 import { rootNavigator } from '../navigator.tsx';
 import { homeRoute, loadHomeScreen, loadWelcomeScreen, welcomeRoute } from './routes.tsx';
-import { SPLASH_EXIT_FADE_MS, SPLASH_FADE_IN_MS, SplashController } from './splash_controller.ts';
+import {
+  SPLASH_EXIT_FADE_MS,
+  SPLASH_FADE_IN_MS,
+  SPLASH_MIN_MS,
+  SplashController,
+} from './splash_controller.ts';
+import { prerender } from './prerender.tsx';
+import { platform } from '../../platform/binding.ts';
 
 let restoreOnce: Promise<boolean> | null = null;
 
@@ -23,9 +30,25 @@ function navigateFromSplash(restored: boolean): void {
   }
 }
 
-/** The target screen's code, fetched while the splash is up so that it is drawn at once. */
-function targetCode(restored: boolean): Promise<unknown> {
-  return restored ? loadHomeScreen() : loadWelcomeScreen();
+/** Time the off-screen draw of the welcome screen may take before the splash's time is up. */
+const PRERENDER_SLACK_MS = 300;
+
+/**
+ * The target screen's code, fetched while the splash is up so that it is drawn at once; with time
+ * to spare, the welcome screen is also drawn once off screen, so its styles are ready too.
+ */
+async function targetReady(restored: boolean, startedAt: number): Promise<void> {
+  if (restored) {
+    await loadHomeScreen();
+    return;
+  }
+  const { WelcomeContent } = await loadWelcomeScreen();
+  if (platform.clock.now() - startedAt > SPLASH_MIN_MS - PRERENDER_SLACK_MS) return;
+  try {
+    prerender(<WelcomeContent />);
+  } catch (error) {
+    console.warn('welcome screen not drawn ahead', error);
+  }
 }
 
 /**
@@ -47,10 +70,11 @@ const SPLASH_KEYFRAMES = `@keyframes corvinta-splash-in { from { opacity: 0; } t
 export function SplashScreen(): ReactNode {
   useEffect(() => {
     const stopPrefetch = prefetchTargets();
+    const startedAt = platform.clock.now();
     const controller = new SplashController({
       restore: restoreSession,
       navigate: navigateFromSplash,
-      targetReady: targetCode,
+      targetReady: (restored) => targetReady(restored, startedAt),
     });
     controller.start();
     return () => {

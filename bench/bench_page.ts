@@ -212,48 +212,62 @@ const bobKey = await peer(BOB);
 const bobPublic = decodeBase64Url(bobKey);
 const BOB_CONVERSATION = 'c-bob';
 
+// Pages timed together, each from cold keys, so that the timer's resolution does not matter.
+const PAGES = 10;
+
 async function decryptPage(count: number, runs: number) {
   const page: Json[] = [];
   for (let i = 0; i < count; i++) page.push(await sealFrom(BOB, BOB_CONVERSATION, `رسالة رقم ${i} من بوب`));
   const raw = page.map(rawOf);
-  return bestOf(
+  const result = await bestOf(
     runs,
     async () => {
-      for (const envelope of page) {
-        const text = await e2ee().decryptPrivateCipher(BOB_CONVERSATION, envelope, BOB, session, BOB);
-        check(text !== null, 'a message did not open');
+      for (let p = 0; p < PAGES; p++) {
+        // A page of a conversation not opened yet this session: the peer's published key is
+        // known, nothing has been derived.
+        e2ee().forgetSessionKeys();
+        for (const envelope of page) {
+          const text = await e2ee().decryptPrivateCipher(BOB_CONVERSATION, envelope, BOB, session, BOB);
+          check(text !== null, 'a message did not open');
+        }
       }
     },
     async () => {
-      const key = await rawAgreement(await rawPrivateKey(), bobPublic);
-      for (const box of raw) await rawOpen(key, BOB_CONVERSATION, box);
+      for (let p = 0; p < PAGES; p++) {
+        const key = await rawAgreement(await rawPrivateKey(), bobPublic);
+        for (const box of raw) await rawOpen(key, BOB_CONVERSATION, box);
+      }
     },
-    async () => {
-      // A page of a conversation not opened yet this session: the peer's published key is known,
-      // nothing has been derived.
-      await e2ee().peerIdentityKey(session, BOB);
-      e2ee().forgetSessionKeys();
-    },
+    () =>
+      e2ee()
+        .peerIdentityKey(session, BOB)
+        .then(() => undefined),
   );
+  return { client: result.client / PAGES, floor: result.floor / PAGES };
 }
 
 async function encryptPage(count: number, runs: number) {
   const texts = Array.from({ length: count }, (_, i) => `رسالة رقم ${i} إلى بوب`);
-  return bestOf(
+  const result = await bestOf(
     runs,
     async () => {
-      for (const text of texts) await e2ee().encryptText(BOB_CONVERSATION, ME, bobKey, text);
-    },
-    async () => {
-      const key = await rawAgreement(await rawPrivateKey(), bobPublic);
-      const aad = utf8.encode(BOB_CONVERSATION);
-      for (const text of texts) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad }, key, utf8.encode(text));
+      for (let p = 0; p < PAGES; p++) {
+        e2ee().forgetSessionKeys();
+        for (const text of texts) await e2ee().encryptText(BOB_CONVERSATION, ME, bobKey, text);
       }
     },
-    () => e2ee().forgetSessionKeys(),
+    async () => {
+      for (let p = 0; p < PAGES; p++) {
+        const key = await rawAgreement(await rawPrivateKey(), bobPublic);
+        const aad = utf8.encode(BOB_CONVERSATION);
+        for (const text of texts) {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad }, key, utf8.encode(text));
+        }
+      }
+    },
   );
+  return { client: result.client / PAGES, floor: result.floor / PAGES };
 }
 
 const PEERS = 500;

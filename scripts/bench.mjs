@@ -14,7 +14,7 @@ import { findChromium } from './chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = mkdtempSync(join(tmpdir(), 'corvinta-bench-'));
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 const quiet = { logLevel: 'warn', configFile: false };
 
@@ -234,20 +234,17 @@ async function figures(browser) {
       `${'first sync, 500 unknown peers, 50 ms a key'.padEnd(44)} ${first.toFixed(1).padStart(8)} ms${first < 2000 ? '  ok (goal < 2000 ms)' : '  MISSED (goal < 2000 ms)'}`,
     );
 
-    console.log('\ngrowth with the amount of work (client):');
-    scale('decrypt 30 -> 60', (await run('decryptPage', 30, RUNS)).client, decrypt.client);
-    scale('encrypt 30 -> 60', (await run('encryptPage', 30, RUNS)).client, encrypt.client);
-    scale(
-      'conversation sync 500 -> 1,000 (sealed)',
-      (await run('conversationSync', 500, true, RUNS)).client,
-      (await run('conversationSync', 1000, true, RUNS)).client,
-    );
-    scale(
-      'conversation sync 500 -> 1,000 (plain)',
-      (await run('conversationSync', 500, false, RUNS)).client,
-      plain.client,
-    );
-    scale('contacts sync 1,000 -> 2,000', (await run('contactsSync', 1000, RUNS)).client, people.client);
+    console.log('\ngrowth with the amount of work (client, half and full measured back to back):');
+    const grows = async (label, name, half, full, ...rest) => {
+      const small = await run(name, half, ...rest);
+      const large = await run(name, full, ...rest);
+      scale(label, small.client, large.client);
+    };
+    await grows('decrypt 30 -> 60', 'decryptPage', 30, 60, RUNS);
+    await grows('encrypt 30 -> 60', 'encryptPage', 30, 60, RUNS);
+    await grows('conversation sync 500 -> 1,000 (sealed)', 'conversationSync', 500, 1000, true, RUNS);
+    await grows('conversation sync 500 -> 1,000 (plain)', 'conversationSync', 500, 1000, false, RUNS);
+    await grows('contacts sync 1,000 -> 2,000', 'contactsSync', 1000, 2000, RUNS);
     await page.close();
     server.close();
   }

@@ -117,13 +117,14 @@ async function conversationsStep(run: SessionRun): Promise<void> {
     bio: '',
   });
 
+  const now = localNow();
   for (const conversation of asObjectListOrThrow(reply.conversations, 'conversations')) {
     const id = asText(conversation.id);
     const type = asText(conversation.type);
     if (id.trim() === '' || type.trim() === '') continue;
     const unreadCount = decimalOf(conversation.unreadCount);
     const at = parseIsoDate(conversation.lastMessageAt);
-    const label = at ? timeLabel(at) : '';
+    const label = at ? timeLabel(at, now) : '';
     const last = asObject(conversation.lastMessage);
 
     if (type === 'PRIVATE') {

@@ -20,10 +20,10 @@ export function localNow(): Date {
 
 /**
  * "الآن" under 30 s (and for the future), minutes under an hour, the clock time on the same day,
- * else the date. Calendar fields are read in local time, a time written with "Z" included.
+ * else the date. Calendar fields are read in local time, a time written with "Z" included. A list
+ * labels all its rows against one `now`.
  */
-export function timeLabel(time: Date): string {
-  const now = localNow();
+export function timeLabel(time: Date, now: Date = localNow()): string {
   const elapsedMs = now.getTime() - time.getTime();
   if (Math.trunc(elapsedMs / 1000) < 30) return 'الآن';
   const minutes = Math.trunc(elapsedMs / 60_000);

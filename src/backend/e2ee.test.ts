@@ -479,6 +479,18 @@ describe('keys kept for the session', () => {
     expect(entries.get(`e2ee.known.${bobId}`)).toBe(JSON.stringify([bob.publicKey]));
   });
 
+  it("a peer's first message costs one read and one write of the sealed list of published keys", async () => {
+    const bob = outsideKeyPair();
+    const message = sealOutside('c1', bob.privateKey, bob.publicKey, alice.publicKey, 'first');
+    const reads = vi.spyOn(platform.secureStore, 'read');
+    const writes = vi.spyOn(platform.secureStore, 'write');
+    server.json(bundle(bobId, bob.publicKey));
+    expect(await e2ee().decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('first');
+    const known = `e2ee.known.${bobId}`;
+    expect(reads.mock.calls.filter(([key]) => key === known)).toHaveLength(1);
+    expect(writes.mock.calls.filter(([key]) => key === known)).toHaveLength(1);
+  });
+
   it('the sealed list of published keys is written once per new key', async () => {
     const bob = outsideKeyPair();
     const writes = vi.spyOn(platform.secureStore, 'write');
@@ -491,9 +503,9 @@ describe('keys kept for the session', () => {
 });
 
 describe('many peers at once', () => {
-  it('decrypting for twenty unknown peers together leaves the same keys as one at a time', async () => {
+  it('decrypting for thirty unknown peers together leaves the same keys as one at a time', async () => {
     const alice = await deviceUser('alice');
-    const peers = Array.from({ length: 20 }, (_, i) => ({ id: `peer-${i}`, ...outsideKeyPair() }));
+    const peers = Array.from({ length: 30 }, (_, i) => ({ id: `peer-${i}`, ...outsideKeyPair() }));
     const messages = peers.map((peer) =>
       sealOutside(`c-${peer.id}`, peer.privateKey, peer.publicKey, alice.publicKey, `from ${peer.id}`),
     );
@@ -506,7 +518,7 @@ describe('many peers at once', () => {
           inFlight += 1;
           most = Math.max(most, inFlight);
           const id = decodeURIComponent(request.url.split('/e2ee/users/')[1]!.split('/')[0]!);
-          await new Promise((resolve) => setTimeout(resolve, 30 - Number(id.split('-')[1])));
+          await new Promise((resolve) => setTimeout(resolve, 40 - Number(id.split('-')[1])));
           inFlight -= 1;
           return Response.json(bundle(id, peers.find((peer) => peer.id === id)!.publicKey));
         });
@@ -536,6 +548,6 @@ describe('many peers at once', () => {
     expect(together).toEqual(peers.map((peer) => `from ${peer.id}`));
     expect(oneByOne).toEqual(together);
     expect(known()).toEqual(knownTogether);
-    expect(knownTogether).toHaveLength(20);
+    expect(knownTogether).toHaveLength(30);
   });
 });

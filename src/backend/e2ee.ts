@@ -57,7 +57,7 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 // Peer identity keys as the server publishes them, reused for five minutes.
 const PEER_KEY_TTL_MS = 300_000;
 /** Key bundles fetched at once; the others wait, so a first sync of hundreds of peers stays polite. */
-export const PEER_KEY_FETCH_CONCURRENCY = 16;
+export const PEER_KEY_FETCH_CONCURRENCY = 20;
 // Derived keys kept at most; the oldest goes first beyond this.
 const MAX_SHARED_KEYS = 4096;
 
@@ -95,6 +95,7 @@ export class E2eeService {
   readonly #fetchSlot = createLimiter(PEER_KEY_FETCH_CONCURRENCY);
   /** Per user, the keys the server has published (as this device saw them), loaded once. */
   readonly #knownKeys = new Map<string, Promise<Set<string>>>();
+  readonly #knownKeysLoaded = new Map<string, Set<string>>();
 
   constructor(storage: AppStorage, deps: E2eeServiceDeps) {
     this.storage = storage;
@@ -108,6 +109,7 @@ export class E2eeService {
     this.#privateKeys.clear();
     this.#sharedKeys.clear();
     this.#knownKeys.clear();
+    this.#knownKeysLoaded.clear();
   }
 
   /** This device's id and identity public key for the user, creating whatever is missing. */
@@ -251,34 +253,56 @@ export class E2eeService {
     if (!known) {
       known = this.storage
         .readSecure(knownKeysEntry(userId))
-        .then((raw) => new Set(parseKnownKeys(raw)))
-        .catch(() => new Set<string>());
+        .then((raw) => this.#mergeKnown(userId, parseKnownKeys(raw)))
+        .catch(() => this.#mergeKnown(userId, []));
       this.#knownKeys.set(userId, known);
     }
     return known;
   }
 
-  /** Adds a published key to the user's list in the sealed store, written only when it is new. */
+  /** Adds keys to the user's list in memory, which stays one set however it was first filled. */
+  #mergeKnown(userId: string, keys: Iterable<string>): Set<string> {
+    let set = this.#knownKeysLoaded.get(userId);
+    if (!set) {
+      set = new Set();
+      this.#knownKeysLoaded.set(userId, set);
+      this.#knownKeys.set(userId, Promise.resolve(set));
+    }
+    for (const key of keys) set.add(key);
+    return set;
+  }
+
+  /**
+   * Adds a published key to the user's list in the sealed store, written only when it is new. The
+   * stored list is read under the lock (another tab may have added keys), which is held for that
+   * read and the write only, never across a network wait; the list in memory follows it.
+   */
   async #rememberPublishedKey(userId: string, key: string): Promise<void> {
-    const known = await this.#knownKeysOf(userId);
-    if (known.has(key)) return;
-    known.add(key);
+    if (this.#knownKeysLoaded.get(userId)?.has(key)) return;
     try {
-      // Another tab may have added keys since this one read the list: merge under the lock, which
-      // is held for the read and the write only, never across a network wait.
       await platform.locks.request(`corvinta-e2ee-known:${userId}`, async () => {
         const stored = parseKnownKeys(await this.storage.readSecure(knownKeysEntry(userId)));
+        this.#mergeKnown(userId, stored);
         if (stored.includes(key)) return;
         await this.storage.writeSecure(knownKeysEntry(userId), JSON.stringify([...stored, key]));
       });
     } catch (error) {
       console.warn(`E2EE: published key not remembered (${String(error)})`);
     }
+    this.#mergeKnown(userId, [key]);
+  }
+
+  /** Whether this device knows the key as published for the user, without reading the store. */
+  #isKnownPublishedKey(userId: string, key: string): boolean {
+    return (
+      this.#identityKeyByUserId.get(userId)?.trim() === key ||
+      this.#knownKeysLoaded.get(userId)?.has(key) === true
+    );
   }
 
   /** Whether the server has ever published this key for the user (seen by this device). */
   async #isPublishedKey(userId: string, key: string): Promise<boolean> {
-    if (this.#identityKeyByUserId.get(userId)?.trim() === key) return true;
+    if (this.#isKnownPublishedKey(userId, key)) return true;
     return (await this.#knownKeysOf(userId)).has(key);
   }
 
@@ -366,20 +390,31 @@ export class E2eeService {
         }
       };
 
+      // The envelope's own key only when the server has published it for that sender: a key named
+      // by nothing but the message would let whoever injects a message speak as the peer. A key
+      // this device already knows as published is tried first; one that only the sealed list may
+      // hold is looked up after the current key failed, which opens the same messages with one
+      // store read fewer for a peer seen for the first time.
       const sender = (senderId ?? '').trim();
-      if (sender && sender !== session.userId) {
-        // The envelope's own key only when the server has published it for that sender: a key
-        // named by nothing but the message would let whoever injects a message speak as the peer.
-        const offered = this.senderIdentityKeyFromEncryptedPayload(envelope);
-        if (offered && (await this.#isPublishedKey(sender, offered))) {
-          const plain = await tryWithKey(offered);
-          if (plain !== null) return plain;
-        }
+      const offered =
+        sender && sender !== session.userId ? this.senderIdentityKeyFromEncryptedPayload(envelope) : null;
+      let offeredTried = false;
+      if (offered && this.#isKnownPublishedKey(sender, offered)) {
+        offeredTried = true;
+        const plain = await tryWithKey(offered);
+        if (plain !== null) return plain;
       }
 
       const current = await this.peerIdentityKey(session, peer);
-      const plain = await tryWithKey(current);
-      if (plain !== null) return plain;
+      if (!(offeredTried && current === offered)) {
+        const plain = await tryWithKey(current);
+        if (plain !== null) return plain;
+      }
+
+      if (offered && !offeredTried && offered !== current && (await this.#isPublishedKey(sender, offered))) {
+        const plain = await tryWithKey(offered);
+        if (plain !== null) return plain;
+      }
 
       const refreshed = await this.peerIdentityKey(session, peer, true);
       if (refreshed && refreshed !== current) return await tryWithKey(refreshed);

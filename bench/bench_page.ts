@@ -457,6 +457,8 @@ async function firstSync(runs: number, delayMs: number) {
     await syncConversationsAndInvites();
     best = Math.min(best, performance.now() - start);
     bundleDelayMs = 0;
+    // The sealed list of published keys is written behind the sync; let it finish between runs.
+    await e2ee().publishedKeysStored();
     check(
       chats.length === PEERS && chats[PEERS - 1].preview === `آخر رسالة من الصديق ${PEERS - 1}`,
       'first sync',

@@ -310,6 +310,7 @@ describe('private messages', () => {
     );
     expect(bundleFetches()).toHaveLength(0);
     // Every published key is remembered in the sealed store, in the order seen.
+    await e2ee().publishedKeysStored();
     expect(JSON.parse(entries.get(`e2ee.known.${bobId}`)!)).toEqual([bob.publicKey, bobNow.publicKey]);
   });
 
@@ -476,6 +477,7 @@ describe('keys kept for the session', () => {
     );
     server.json(bundle(bobId, bob.publicKey)).json(bundle(bobId, bob.publicKey));
     expect(await e2ee().decryptPrivateCipher('c1', forged, bobId, alice.session, bobId)).toBeNull();
+    await e2ee().publishedKeysStored();
     expect(entries.get(`e2ee.known.${bobId}`)).toBe(JSON.stringify([bob.publicKey]));
   });
 
@@ -486,6 +488,7 @@ describe('keys kept for the session', () => {
     const writes = vi.spyOn(platform.secureStore, 'write');
     server.json(bundle(bobId, bob.publicKey));
     expect(await e2ee().decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('first');
+    await e2ee().publishedKeysStored();
     const known = `e2ee.known.${bobId}`;
     expect(reads.mock.calls.filter(([key]) => key === known)).toHaveLength(1);
     expect(writes.mock.calls.filter(([key]) => key === known)).toHaveLength(1);
@@ -498,6 +501,7 @@ describe('keys kept for the session', () => {
     await e2ee().peerIdentityKey(alice.session, bobId);
     server.json(bundle(bobId, bob.publicKey));
     await e2ee().peerIdentityKey(alice.session, bobId, true);
+    await e2ee().publishedKeysStored();
     expect(writes.mock.calls.filter(([key]) => key === `e2ee.known.${bobId}`)).toHaveLength(1);
   });
 });
@@ -533,6 +537,7 @@ describe('many peers at once', () => {
         e2ee().decryptPrivateCipher(`c-${peer.id}`, messages[i], peer.id, alice.session, peer.id),
       ),
     );
+    await e2ee().publishedKeysStored();
     const knownTogether = known();
     expect(most).toBe(PEER_KEY_FETCH_CONCURRENCY);
 
@@ -545,6 +550,7 @@ describe('many peers at once', () => {
         await e2ee().decryptPrivateCipher(`c-${peer.id}`, messages[i], peer.id, alice.session, peer.id),
       );
     }
+    await e2ee().publishedKeysStored();
     expect(together).toEqual(peers.map((peer) => `from ${peer.id}`));
     expect(oneByOne).toEqual(together);
     expect(known()).toEqual(knownTogether);

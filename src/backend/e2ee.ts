@@ -96,6 +96,9 @@ export class E2eeService {
   /** Per user, the keys the server has published (as this device saw them), loaded once. */
   readonly #knownKeys = new Map<string, Promise<Set<string>>>();
   readonly #knownKeysLoaded = new Map<string, Set<string>>();
+  /** Keys seen published in this session, known at once while their sealed write is under way. */
+  readonly #seenPublished = new Map<string, Set<string>>();
+  readonly #pendingWrites = new Set<Promise<void>>();
 
   constructor(storage: AppStorage, deps: E2eeServiceDeps) {
     this.storage = storage;
@@ -110,6 +113,7 @@ export class E2eeService {
     this.#sharedKeys.clear();
     this.#knownKeys.clear();
     this.#knownKeysLoaded.clear();
+    this.#seenPublished.clear();
   }
 
   /** This device's id and identity public key for the user, creating whatever is missing. */
@@ -282,20 +286,38 @@ export class E2eeService {
     try {
       await platform.locks.request(`corvinta-e2ee-known:${userId}`, async () => {
         const stored = parseKnownKeys(await this.storage.readSecure(knownKeysEntry(userId)));
-        this.#mergeKnown(userId, stored);
-        if (stored.includes(key)) return;
-        await this.storage.writeSecure(knownKeysEntry(userId), JSON.stringify([...stored, key]));
+        if (!stored.includes(key)) {
+          await this.storage.writeSecure(knownKeysEntry(userId), JSON.stringify([...stored, key]));
+        }
+        this.#mergeKnown(userId, [...stored, key]);
       });
     } catch (error) {
       console.warn(`E2EE: published key not remembered (${String(error)})`);
     }
-    this.#mergeKnown(userId, [key]);
+  }
+
+  /**
+   * Notes a key the server just published: known at once for this session, written to the sealed
+   * list behind the caller's back, so that a sync of hundreds of new peers never waits on the store.
+   */
+  #notePublishedKey(userId: string, key: string): void {
+    let seen = this.#seenPublished.get(userId);
+    if (!seen) this.#seenPublished.set(userId, (seen = new Set()));
+    seen.add(key);
+    const write = this.#rememberPublishedKey(userId, key).finally(() => this.#pendingWrites.delete(write));
+    this.#pendingWrites.add(write);
+  }
+
+  /** Settles once every published key noted so far is in the sealed store (or failed to be). */
+  async publishedKeysStored(): Promise<void> {
+    while (this.#pendingWrites.size > 0) await Promise.all([...this.#pendingWrites]);
   }
 
   /** Whether this device knows the key as published for the user, without reading the store. */
   #isKnownPublishedKey(userId: string, key: string): boolean {
     return (
       this.#identityKeyByUserId.get(userId)?.trim() === key ||
+      this.#seenPublished.get(userId)?.has(key) === true ||
       this.#knownKeysLoaded.get(userId)?.has(key) === true
     );
   }
@@ -322,7 +344,7 @@ export class E2eeService {
         this.#identityKeyByUserId.set(id, key);
         this.#identityKeyFetchedAtByUserId.set(id, platform.clock.now());
         if (previous && previous !== key) this.#dropSharedKeysOf(previous);
-        await this.#rememberPublishedKey(id, key);
+        this.#notePublishedKey(id, key);
         return key;
       } catch {
         return null;

@@ -1,12 +1,9 @@
 // Groups in the browser: creating one, its information screen, its device-local settings, the link,
-// the photo, leaving and deleting. These start from the chats list and the group's room, so they run
-// once the home screen offers the group-add button.
-import type { Page } from '@playwright/test';
+// the photo, leaving and deleting, starting from the chats list and the group's room.
 import { test, expect } from './fixtures.ts';
 import {
   createButton,
   createGroup,
-  hasCreateGroupButton,
   openCreateGroupFromChats,
   openGroupInfoFromChats,
   openGroupInfoFromRoom,
@@ -20,17 +17,12 @@ const PNG_1PX = Buffer.from(
   'base64',
 );
 
-async function needsChatsList(page: Page): Promise<void> {
-  test.skip(!(await hasCreateGroupButton(page)), 'the chats list has no group-add button yet');
-}
-
 test('a group is created from the chats list, opens its room and heads the list', async ({
   browser,
   devServer,
   request,
 }) => {
   const a = await signedInUser(browser, devServer, request, 'grp_sara', 'سارة');
-  await needsChatsList(a);
   await openCreateGroupFromChats(a);
   await expect(field(a, 'يوزر المجموعة (@...)')).toHaveValue('@group1');
   await field(a, 'اسم المجموعة').fill('Team');
@@ -54,7 +46,6 @@ test('the owner limits messages to admins, copies the link, sets and removes a p
   request,
 }) => {
   const a = await signedInUser(browser, devServer, request, 'grp_huda', 'هدى');
-  await needsChatsList(a);
   await createGroup(a, 'Crew', '@crew_a');
   await openGroupInfoFromRoom(a, 'Crew');
   await expect(a.getByText('المشرف: أنت')).toBeVisible();
@@ -87,7 +78,6 @@ test('a member leaves, the owner deletes, and the group leaves both lists', asyn
   request,
 }) => {
   const a = await signedInUser(browser, devServer, request, 'grp_omar', 'عمر');
-  await needsChatsList(a);
   const b = await signedInUser(browser, devServer, request, 'grp_lina', 'لينا');
   await devServer.testCall(request, 'seed-conversation', {
     type: 'GROUP',

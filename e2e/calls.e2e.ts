@@ -188,7 +188,28 @@ test('a voice call is heard both ways and can be hidden and goes on', async ({
   await expect(callStatus(pair.caller.page)).toHaveCount(0);
   const before = (await mediaBytes(pair.caller.page)).audioIn;
   await expect.poll(async () => (await mediaBytes(pair.caller.page)).audioIn).toBeGreaterThan(before);
+
+  // Back on the home, the callee's row tells of the running call; hiding the page keeps the socket.
+  await pair.caller.page.getByRole('button', { name: 'رجوع' }).click();
+  const row = pair.caller.page
+    .getByRole('list', { name: 'المحادثات' })
+    .getByRole('listitem')
+    .filter({ hasText: pair.calleeName });
+  await expect(row).toContainText('مكالمة جارية');
+  await pair.caller.page.screenshot({ path: '/tmp/call-home-line.png' });
+  await pair.caller.page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const { delivered } = (await devServer.testCall(request, 'emit', {
+    userId: pair.callerId,
+    type: 'post:new',
+    payload: {},
+  })) as { delivered: number };
+  expect(delivered).toBe(1);
   await button(pair.callee.page, 'إنهاء المكالمة').click();
+  // The end reaches the hidden page over the socket it kept.
+  await expect(row).not.toContainText('مكالمة جارية');
   await expect
     .poll(() => callLogs(devServer, request, pair.conversationId))
     .toEqual([['AUDIO call Ended', pair.callerId]]);

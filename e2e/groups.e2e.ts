@@ -10,6 +10,7 @@ import {
   signedInUser,
   tapBack,
 } from './group_steps.ts';
+import { messageRow, openConversation, sendText } from './chat_steps.ts';
 import { field } from './steps.ts';
 
 const PNG_1PX = Buffer.from(
@@ -101,6 +102,23 @@ test('a member leaves, the owner deletes, and the group leaves both lists', asyn
   await expect(a.getByText('Club', { exact: true })).toHaveCount(0);
 });
 
-test.skip('two members write in the group room', () => {
-  // Needs the chat room's composer and message list, built apart from the group screens.
+test('two members write in the group room', async ({ browser, devServer, request }) => {
+  const a = await signedInUser(browser, devServer, request, 'grp_nora', 'نورة');
+  const b = await signedInUser(browser, devServer, request, 'grp_ziad', 'زياد');
+  await devServer.testCall(request, 'seed-conversation', {
+    type: 'GROUP',
+    owner: 'grp_nora',
+    members: ['grp_ziad'],
+    username: 'readers_a',
+    name: 'Readers',
+  });
+  await a.reload();
+  await b.reload();
+  await openConversation(a, 'Readers');
+  await openConversation(b, 'Readers');
+  await sendText(a, 'أهلاً بالجميع');
+  await expect(messageRow(b, 'أهلاً بالجميع')).toBeVisible();
+  await sendText(b, 'أهلاً نورة');
+  await expect(messageRow(a, 'أهلاً نورة')).toBeVisible();
+  await a.screenshot({ path: '/tmp/group-room.png' });
 });

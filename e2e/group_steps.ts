@@ -25,13 +25,15 @@ export async function signedInUser(
   return page;
 }
 
-/** Whether the home screen offers the group-add button yet. */
-export async function hasCreateGroupButton(page: Page): Promise<boolean> {
-  return (await page.getByRole('button', { name: CREATE_GROUP_BUTTON }).count()) > 0;
+/** Shows the chats tab of the home, where the groups' buttons and rows are. */
+export async function showChats(page: Page): Promise<void> {
+  const chatsTab = homeTabs(page).getByRole('button', { name: /^الدردشات/ });
+  if ((await chatsTab.getAttribute('aria-current')) !== 'page') await chatsTab.click();
 }
 
 export async function openCreateGroupFromChats(page: Page): Promise<void> {
-  await page.getByRole('button', { name: CREATE_GROUP_BUTTON }).click();
+  await showChats(page);
+  await page.getByRole('button', { name: CREATE_GROUP_BUTTON, exact: true }).click();
   await expect(page.getByRole('heading', { name: 'إنشاء مجموعة' })).toBeVisible();
 }
 
@@ -54,7 +56,13 @@ export async function openGroupInfoFromRoom(page: Page, groupName: string): Prom
 
 /** Opens a group of the chats list by its name, then its information screen. */
 export async function openGroupInfoFromChats(page: Page, groupName: string): Promise<void> {
-  await page.getByText(groupName, { exact: true }).first().click();
+  await showChats(page);
+  await page
+    .getByRole('list', { name: 'المحادثات' })
+    .getByRole('listitem')
+    .filter({ hasText: groupName })
+    .first()
+    .click();
   await openGroupInfoFromRoom(page, groupName);
 }
 

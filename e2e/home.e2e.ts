@@ -108,6 +108,8 @@ test.describe('chats list', () => {
     );
 
     // Mute the group by swiping its row towards the right, which uncovers the actions at the left.
+    // The menu's backdrop takes a press until its closing is over, so the swipe waits it out.
+    await expect(page.getByRole('menu')).toHaveCount(0);
     const group = row(page, 'نادي الجري');
     const box = (await group.boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + box.height / 2);

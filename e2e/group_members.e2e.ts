@@ -1,22 +1,17 @@
 // Group members in the browser: inviting a user by a typed handle, the invitee's banner, accepting
 // into the group's room and rejecting a second invitation; managing a seeded member list with select
-// mode, bulk mute and ban, and the banned list. These start from the chats list (its group-add
-// button, its groups and its invitations entry), so they run once the home screen offers them.
+// mode, bulk mute and ban, and the banned list, all from the chats list.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import {
   createGroup,
-  hasCreateGroupButton,
   openGroupInfoFromChats,
   openGroupInfoFromRoom,
+  showChats,
   signedInUser,
   tapBack,
 } from './group_steps.ts';
 import { field } from './steps.ts';
-
-async function needsChatsList(page: Page): Promise<void> {
-  test.skip(!(await hasCreateGroupButton(page)), 'the chats list has no group-add button yet');
-}
 
 /** From the information screen: "إضافة مشارك", one typed handle, "إضافة". */
 async function inviteByHandle(page: Page, handle: string): Promise<void> {
@@ -34,7 +29,6 @@ test('A invites B by a handle B never shared; B accepts into the room and reject
   request,
 }) => {
   const a = await signedInUser(browser, devServer, request, 'inv_amal', 'أمل');
-  await needsChatsList(a);
   const b = await signedInUser(browser, devServer, request, 'inv_badr', 'بدر');
 
   await createGroup(a, 'Readers', '@readers_a');
@@ -42,10 +36,8 @@ test('A invites B by a handle B never shared; B accepts into the room and reject
   await inviteByHandle(a, 'inv_badr');
   await expect(a.getByText('تم إرسال الدعوات (1)')).toBeVisible();
 
-  await b
-    .getByText(/دعوة إلى/)
-    .first()
-    .click();
+  await showChats(b);
+  await b.getByRole('button', { name: /^دعوات المجموعات \(1\)/ }).click();
   await expect(b.getByRole('heading', { name: 'دعوات القروبات (1)' })).toBeVisible();
   await expect(b.getByText('دعوة من أمل')).toBeVisible();
   await b.getByRole('button', { name: 'قبول' }).click();
@@ -58,11 +50,9 @@ test('A invites B by a handle B never shared; B accepts into the room and reject
   await openGroupInfoFromRoom(a, 'Writers');
   await inviteByHandle(a, '@inv_badr');
   await expect(a.getByText('تم إرسال الدعوات (1)')).toBeVisible();
+  // Back from the room is the invitations screen, which shows the new invitation.
   await tapBack(b);
-  await b
-    .getByText(/دعوة إلى/)
-    .first()
-    .click();
+  await expect(b.getByText('Writers', { exact: true })).toBeVisible();
   await b.getByRole('button', { name: 'رفض' }).click();
   await expect(b.getByText('تم الرفض')).toBeVisible();
   await expect(b.getByText('لا توجد دعوات حالياً')).toBeVisible();
@@ -74,7 +64,6 @@ test('with a seeded member list, two members are selected, muted, banned and one
   request,
 }) => {
   const a = await signedInUser(browser, devServer, request, 'mod_hala', 'هالة');
-  await needsChatsList(a);
   for (const [username, displayName] of [
     ['mod_amy', 'Amy'],
     ['mod_bob', 'Bob'],
@@ -106,7 +95,7 @@ test('with a seeded member list, two members are selected, muted, banned and one
   await a.screenshot({ path: '/tmp/i17-select-mode.png' });
 
   await a.getByRole('button', { name: 'كتم/إلغاء الكتم' }).click();
-  await expect(a.getByText('تم كتم أعضاء')).toBeVisible();
+  await expect(a.getByText('تم كتم أعضاء').first()).toBeVisible();
   await expect(members.getByLabel('مكتوم')).toHaveCount(2);
 
   await a.getByRole('button', { name: 'حظر', exact: true }).click();
@@ -119,7 +108,7 @@ test('with a seeded member list, two members are selected, muted, banned and one
   await expect(a.getByRole('heading', { name: 'الحظر (2)' })).toBeVisible();
   await a.screenshot({ path: '/tmp/i17-banned.png' });
   await a.getByRole('button', { name: 'إلغاء' }).first().click();
-  await expect(a.getByText('تم إلغاء الحظر')).toBeVisible();
+  await expect(a.getByText('تم إلغاء الحظر').first()).toBeVisible();
   await expect(a.getByRole('heading', { name: 'الحظر (1)' })).toBeVisible();
   await tapBack(a);
   await expect(a.getByRole('heading', { name: 'معلومات المجموعة' })).toBeVisible();

@@ -67,7 +67,8 @@ const tapArea = {
 
 const mediaBox = {
   position: 'relative',
-  width: '100%',
+  width: 240,
+  maxWidth: '100%',
   height: 170,
   overflow: 'hidden',
   background: 'rgba(127, 127, 127, 0.15)',

@@ -150,9 +150,8 @@ function ZoomableImage(props: { url: string | null; alt: string }): ReactNode {
         draggable={false}
         onError={() => setFailed(true)}
         style={{
-          margin: 'auto',
-          maxWidth: '100%',
-          maxHeight: '100%',
+          width: '100%',
+          height: '100%',
           objectFit: 'contain',
           transform: `translate(${shift.x}px, ${shift.y}px) scale(${scale})`,
         }}

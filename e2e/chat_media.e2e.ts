@@ -174,3 +174,69 @@ test('three photos are reviewed, sent, and open in the gallery on the other side
 
   await room.close();
 });
+
+/** A second of a drawn WebM video, made in the page as a camera would. */
+async function recordedVideo(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(100);
+    for (let frame = 0; frame < 15; frame++) {
+      context.fillStyle = `hsl(${frame * 24}, 80%, 50%)`;
+      context.fillRect(0, 0, 160, 120);
+      await new Promise((resolve) => setTimeout(resolve, 66));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test('a video from the album is reviewed, sent, and plays in the viewer on the other side', async ({
+  browser,
+  devServer,
+  request,
+}) => {
+  const room = await twoPeopleInARoom(browser, devServer, request, 'sara_m', 'bob_m');
+  const { pageA, pageB } = room;
+  const video = await recordedVideo(pageA);
+
+  await pageA.getByRole('button', { name: 'إرفاق' }).click();
+  const chooser = pageA.waitForEvent('filechooser');
+  await pageA.getByRole('button', { name: 'اختيار فيديو من الألبوم' }).click();
+  await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+
+  const review = pageA.getByRole('dialog', { name: 'مراجعة الوسائط' });
+  await expect(review.getByTestId('viewer-title')).toHaveText('مراجعة');
+  // The play and pause button comes once the video can play; it starts by itself.
+  await expect(review.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
+  await review.getByRole('button', { name: 'إيقاف مؤقت' }).click();
+  await expect(review.getByRole('button', { name: 'تشغيل' })).toBeVisible();
+  await review.getByRole('button', { name: 'إرسال' }).click();
+
+  const bubbleA = pageA.getByRole('group', { name: 'فيديو' });
+  await expect(bubbleA.locator('[data-receipt]')).toHaveAttribute('data-receipt', /delivered|read/);
+  const [message] = await storedMessages(devServer, request, room.conversationId);
+  expect(message.attachments.map((item) => [item.kind, item.mimeType, item.sizeBytes])).toEqual([
+    ['VIDEO', 'video/webm', video.length],
+  ]);
+
+  await pageB.getByRole('group', { name: 'فيديو' }).getByRole('button', { name: 'فتح الفيديو' }).click();
+  const viewer = pageB.getByRole('dialog', { name: 'عارض الفيديو' });
+  await expect(viewer.getByTestId('viewer-title')).toHaveText('فيديو');
+  await expect(viewer.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
+  await pageB.screenshot({ path: '/tmp/chat_media_video.png' });
+
+  await room.close();
+});

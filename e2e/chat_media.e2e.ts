@@ -240,3 +240,25 @@ test('a video from the album is reviewed, sent, and plays in the viewer on the o
 
   await room.close();
 });
+
+test('a photo taken with the app’s camera is reviewed and sent', async ({ browser, devServer, request }) => {
+  const room = await twoPeopleInARoom(browser, devServer, request, 'sara_c', 'bob_c');
+  const { pageA, pageB } = room;
+
+  await pageA.getByRole('button', { name: 'إرفاق' }).click();
+  await pageA.getByRole('button', { name: 'التقاط صورة' }).click();
+  const camera = pageA.getByRole('dialog', { name: 'الكاميرا' });
+  await expect(camera.getByRole('button', { name: 'التقاط' })).toBeEnabled();
+  await pageA.screenshot({ path: '/tmp/chat_media_camera.png' });
+  await camera.getByRole('button', { name: 'التقاط' }).click();
+
+  const review = pageA.getByRole('dialog', { name: 'مراجعة الوسائط' });
+  await expect(review.getByTestId('viewer-title')).toHaveText('1/1');
+  await review.getByRole('button', { name: 'إرسال' }).click();
+
+  await expect(pageB.getByRole('group', { name: 'صورة' }).locator('img')).toBeVisible();
+  const [message] = await storedMessages(devServer, request, room.conversationId);
+  expect(message.attachments.map((item) => [item.kind, item.mimeType])).toEqual([['IMAGE', 'image/jpeg']]);
+
+  await room.close();
+});

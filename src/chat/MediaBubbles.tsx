@@ -20,6 +20,7 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { fgOp } from '../core/app_style.ts';
 import { BottomSheet, SheetRow } from '../core/ui/BottomSheet.tsx';
 import { mediaUrl } from '../core/ui/media_source.ts';
+import '../core/ui/CameraCaptureScreen.tsx';
 import { openGalleryViewer, openMediaReview, openVideoViewer } from '../core/ui/MediaViewers.tsx';
 import { browserMediaPicker, type MediaSource } from '../platform/media_picker.ts';
 import { createBrowserAudioPlayer } from '../platform/player.ts';

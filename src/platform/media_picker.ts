@@ -75,14 +75,41 @@ function videoSeconds(file: Blob): Promise<number> {
 
 const asPicked = (file: File, fallback: string): PickedFile => ({ blob: file, name: file.name || fallback });
 
+/** Takes a photo or records a video inside the app; null when the user went back. */
+export type CameraCapture = (kind: 'photo' | 'video', maxSeconds: number) => Promise<PickedFile | null>;
+
+let cameraCapture: CameraCapture | null = null;
+
+/** The app's own camera screen, for browsers whose file chooser does not open the camera. */
+export function installCameraCapture(capture: CameraCapture | null): void {
+  cameraCapture = capture;
+}
+
+/** Phones' browsers open their camera for a file input; desktop ones only show a file chooser. */
+function opensCameraForInput(): boolean {
+  const agent = globalThis.navigator?.userAgent ?? '';
+  return /Android|iPhone|iPad|iPod/i.test(agent);
+}
+
+function inAppCamera(): CameraCapture | null {
+  return cameraCapture && !opensCameraForInput() ? cameraCapture : null;
+}
+
 export const browserMediaPicker: MediaPicker = {
   async pickImages(source) {
+    const camera = source === 'camera' ? inAppCamera() : null;
+    if (camera) {
+      const photo = await camera('photo', 0);
+      return photo ? [photo] : [];
+    }
     const files = await chooseFiles('image/*', source === 'gallery', source === 'camera');
     return files
       .filter((file) => file.type === '' || file.type.startsWith('image/'))
       .map((f) => asPicked(f, 'image.jpg'));
   },
   async pickVideo(source, maxSeconds) {
+    const camera = source === 'camera' ? inAppCamera() : null;
+    if (camera) return camera('video', maxSeconds);
     const [file] = await chooseFiles('video/*', false, source === 'camera');
     if (!file) return null;
     const seconds = await videoSeconds(file);

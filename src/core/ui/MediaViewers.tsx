@@ -240,7 +240,12 @@ function useLoopingVideo(url: string | null) {
       }}
       onPlay={() => setPlaying(true)}
       onPause={() => setPlaying(false)}
-      style={{ maxWidth: '100%', maxHeight: '100%', margin: 'auto', display: ready ? 'block' : 'none' }}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        display: ready ? 'block' : 'none',
+      }}
     />
   ) : null;
   const toggle = () => {

@@ -172,7 +172,7 @@ function Pager(props: {
   const { initial } = props;
   useEffect(() => {
     const element = ref.current?.children[initial] as HTMLElement | undefined;
-    element?.scrollIntoView({ block: 'nearest', inline: 'start' });
+    element?.scrollIntoView?.({ block: 'nearest', inline: 'start' });
   }, [initial]);
   const current = () => {
     const element = ref.current;
@@ -181,7 +181,7 @@ function Pager(props: {
   };
   const goTo = (index: number) => {
     const target = ref.current?.children[clampPage(index, props.count)] as HTMLElement | undefined;
-    target?.scrollIntoView({ block: 'nearest', inline: 'start', behavior: 'smooth' });
+    target?.scrollIntoView?.({ block: 'nearest', inline: 'start', behavior: 'smooth' });
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'ArrowLeft') goTo(current() + 1);

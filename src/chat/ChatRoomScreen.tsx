@@ -94,43 +94,43 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
   const replyTo = (message: ChatMessage) => room.setReplyTo(message);
   return (
-    <RoomMediaContext.Provider value={media}>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: appBg(),
+        color: appFg(),
+      }}
+    >
+      <RoomAppBar room={room} args={props} />
+      <Banners room={room} />
       <div
+        ref={listRef}
+        role="list"
+        aria-label="الرسائل"
         style={{
-          height: '100%',
+          flex: 1,
+          minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: appBg(),
-          color: appFg(),
+          overflowY: 'auto',
+          padding: '16px 24px',
+          overscrollBehavior: 'contain',
         }}
       >
-        <RoomAppBar room={room} args={props} />
-        <Banners room={room} />
-        <div
-          ref={listRef}
-          role="list"
-          aria-label="الرسائل"
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            overflowY: 'auto',
-            padding: '16px 24px',
-            overscrollBehavior: 'contain',
-          }}
-        >
-          {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
-          <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+        {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
+        <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+        <RoomMediaContext.Provider value={media}>
           {room.messages.map((message, index) => (
             <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
               <MessageRow message={message} receipt={room.receiptOf(message)} onReply={replyTo} />
             </div>
           ))}
-        </div>
-        <Composer room={room} media={media} inputRef={inputRef} />
+        </RoomMediaContext.Provider>
       </div>
-    </RoomMediaContext.Provider>
+      <Composer room={room} media={media} inputRef={inputRef} />
+    </div>
   );
 }
 

@@ -210,12 +210,14 @@ test('screens: the feed with text, image and video posts, and a post with commen
 
   // Media, profiles and the composer open their screens, and back returns to the same place.
   await postCard(page, 'صور من نزهة المساء').getByRole('button', { name: 'صورة 2 من 2' }).click();
-  const viewer = page.getByRole('dialog', { name: 'عرض الوسائط' });
+  const viewer = page.getByRole('dialog', { name: 'معرض الصور' });
+  await expect(viewer.getByTestId('viewer-title')).toHaveText('2/2');
   await expect(viewer.getByRole('img', { name: 'صورة 2 من 2' })).toBeInViewport();
-  await viewer.getByRole('button', { name: 'إغلاق' }).click();
+  await viewer.getByRole('button', { name: 'رجوع' }).click();
   await postCard(page, 'رحلة قصيرة إلى البحر').getByRole('button', { name: 'تشغيل الفيديو' }).click();
-  await expect(page.getByRole('dialog', { name: 'عرض الوسائط' }).getByLabel('فيديو')).toBeVisible();
-  await page.getByRole('button', { name: 'إغلاق' }).click();
+  const videoViewer = page.getByRole('dialog', { name: 'عارض الفيديو' });
+  await expect(videoViewer.getByTestId('viewer-title')).toHaveText('فيديو');
+  await videoViewer.getByRole('button', { name: 'رجوع' }).click();
   await postCard(page, 'رحلة قصيرة إلى البحر').getByRole('button', { name: 'الملف الشخصي: ريم' }).click();
   await expect(page.getByRole('heading', { name: 'ريم' })).toBeVisible();
   await page.getByRole('button', { name: 'رجوع' }).click();

@@ -19,6 +19,9 @@ export function sniffMimeType(bytes: Buffer): string {
     const brand = ascii(bytes, 8, 12);
     if (['M4A ', 'M4B ', 'F4A '].includes(brand)) return 'audio/mp4';
     if (brand === 'qt  ') return 'video/quicktime';
+    // A recorder's MP4 of sound alone names only a sound track handler in its header.
+    const head = ascii(bytes, 0, 65_536);
+    if (head.includes('soun') && !head.includes('vide')) return 'audio/mp4';
     return 'video/mp4';
   }
   if (startsWith(bytes, [0x1a, 0x45, 0xdf, 0xa3])) {

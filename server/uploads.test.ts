@@ -130,6 +130,9 @@ describe('media type from the first bytes', () => {
     ['audio/wav', bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt ')],
     ['audio/mp4', bytes([0, 0, 0, 0x20], 'ftypM4A ', [0, 0, 0, 0])],
     ['video/mp4', bytes([0, 0, 0, 0x20], 'ftypisom', [0, 0, 0, 0])],
+    // A recorder's voice note: an MP4 whose only track handler is for sound.
+    ['audio/mp4', bytes([0, 0, 0, 0x20], 'ftypisom', 'moovtrakhdlr', [0, 0, 0, 0], 'soun')],
+    ['video/mp4', bytes([0, 0, 0, 0x20], 'ftypisom', 'moovhdlr', [0, 0, 0, 0], 'videhdlr', 'soun')],
     ['video/webm', bytes([0x1a, 0x45, 0xdf, 0xa3], 'webm', 'V_VP8', 'A_OPUS')],
     ['audio/webm', bytes([0x1a, 0x45, 0xdf, 0xa3], 'webm', 'A_OPUS')],
     ['audio/ogg', bytes('OggS', [0, 2], 'OpusHead')],

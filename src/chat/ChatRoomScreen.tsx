@@ -20,6 +20,7 @@ import Close from '@mui/icons-material/Close';
 import MicNone from '@mui/icons-material/MicNone';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Send from '@mui/icons-material/Send';
+import Stop from '@mui/icons-material/Stop';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { callManager, CallState, CallType } from '../calls/call_manager.ts';
 import { accentColor, appBg, appFg, fgOp, onColor } from '../core/app_style.ts';
@@ -35,6 +36,8 @@ import type { ChatRoomArgs } from './chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
 import type { ChatMessage } from './message.ts';
 import { MessageRow, ReplyChip } from './MessageBubble.tsx';
+import { AttachSheet, createRoomMedia, RoomMediaContext, VoiceRecorderStrip } from './MediaBubbles.tsx';
+import type { RoomMedia } from './media_send.ts';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 
 const SCROLL_MS = 250;
@@ -55,6 +58,7 @@ function animateToEnd(list: HTMLElement): void {
 
 function useRoom(args: ChatRoomArgs): {
   room: ChatRoomController;
+  media: RoomMedia;
   listRef: React.RefObject<HTMLDivElement | null>;
   inputRef: React.RefObject<HTMLTextAreaElement | null>;
 } {
@@ -70,16 +74,22 @@ function useRoom(args: ChatRoomArgs): {
     deps.close = (result) => void rootNavigator.pop(result);
     return new ChatRoomController(args, deps);
   });
+  const [media] = useState(() => createRoomMedia(room));
   useEffect(() => {
     void room.start();
-    return () => room.dispose();
-  }, [room]);
-  return { room, listRef, inputRef };
+    media.start();
+    return () => {
+      room.dispose();
+      media.dispose();
+    };
+  }, [room, media]);
+  return { room, media, listRef, inputRef };
 }
 
 export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
-  const { room, listRef, inputRef } = useRoom(props);
+  const { room, media, listRef, inputRef } = useRoom(props);
   useSyncExternalStore(room.subscribe, room.getSnapshot);
+  useSyncExternalStore(media.subscribe, media.getSnapshot);
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
   const replyTo = (message: ChatMessage) => room.setReplyTo(message);
@@ -111,13 +121,15 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
       >
         {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
         <div aria-hidden="true" style={{ marginTop: 'auto' }} />
-        {room.messages.map((message, index) => (
-          <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
-            <MessageRow message={message} receipt={room.receiptOf(message)} onReply={replyTo} />
-          </div>
-        ))}
+        <RoomMediaContext.Provider value={media}>
+          {room.messages.map((message, index) => (
+            <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
+              <MessageRow message={message} receipt={room.receiptOf(message)} onReply={replyTo} />
+            </div>
+          ))}
+        </RoomMediaContext.Provider>
       </div>
-      <Composer room={room} inputRef={inputRef} />
+      <Composer room={room} media={media} inputRef={inputRef} />
     </div>
   );
 }
@@ -358,13 +370,20 @@ const barButton = { width: 48, height: 48 } as const;
 
 function Composer(props: {
   room: ChatRoomController;
+  media: RoomMedia;
   inputRef: React.RefObject<HTMLTextAreaElement | null>;
 }): ReactNode {
-  const { room, inputRef } = props;
+  const { room, media, inputRef } = props;
   const { isCurrent } = useRoute();
+  const [attaching, setAttaching] = useState(false);
   const rules = room.rules;
+  const recording = media.recording;
   const allowed = rules.sendingAllowed;
-  const canSend = allowed && room.composerText.trim() !== '' && !room.sending;
+  const typingAllowed = allowed && !recording;
+  const canSend = typingAllowed && room.composerText.trim() !== '' && !room.sending;
+  const openAttachSheet = () => {
+    if (room.checkCanSendNow()) setAttaching(true);
+  };
   const accent = accentColor();
   return (
     <div
@@ -376,6 +395,8 @@ function Composer(props: {
         gap: 8,
       }}
     >
+      <VoiceRecorderStrip media={media} />
+      <AttachSheet media={media} open={attaching} onClose={() => setAttaching(false)} />
       {!allowed && rules.notice !== '' && (
         <div role="status" style={{ fontSize: 13, color: fgOp(0.7), textAlign: 'center' }}>
           {rules.notice}
@@ -422,7 +443,7 @@ function Composer(props: {
           minRows={1}
           maxRows={4}
           value={room.composerText}
-          disabled={!allowed}
+          disabled={!typingAllowed}
           placeholder={allowed ? 'اكتب رسالة...' : 'لا يمكنك الإرسال الآن'}
           onChange={(event) => room.setComposerText(event.target.value)}
           inputProps={{ 'aria-label': 'اكتب رسالة...', dir: 'auto', tabIndex: isCurrent ? 0 : -1 }}
@@ -440,21 +461,26 @@ function Composer(props: {
         />
         <IconButton
           aria-label="إرفاق"
-          disabled={!allowed}
-          sx={{ ...squareButton, color: fgOp(0.9), opacity: allowed ? 1 : 0.35 }}
+          disabled={!typingAllowed}
+          onClick={openAttachSheet}
+          sx={{ ...squareButton, color: fgOp(0.9), opacity: typingAllowed ? 1 : 0.35 }}
         >
           <AttachFile />
         </IconButton>
         <IconButton
-          aria-label="تسجيل رسالة صوتية"
-          disabled={!allowed}
+          aria-label={recording ? 'إيقاف التسجيل وإرسال' : 'تسجيل رسالة صوتية'}
+          disabled={!allowed && !recording}
+          onClick={() => void media.toggleVoiceRecording()}
           sx={{
             ...squareButton,
-            color: fgOp(0.9),
-            border: allowed ? `1px solid ${fgOp(0.3)}` : 'none',
+            color: recording ? '#fff' : fgOp(0.9),
+            background: recording ? '#e53935' : 'transparent',
+            border: allowed && !recording ? `1px solid ${fgOp(0.3)}` : 'none',
+            '&:hover': { background: recording ? '#e53935' : undefined },
+            '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.8)}`, outlineOffset: 2 },
           }}
         >
-          <MicNone />
+          {recording ? <Stop /> : <MicNone />}
         </IconButton>
       </div>
     </div>

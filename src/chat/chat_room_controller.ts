@@ -79,6 +79,7 @@ type RoomApi = Pick<
   | 'listConversations'
   | 'acceptExternalChatRequest'
   | 'rejectExternalChatRequest'
+  | 'uploadFile'
 >;
 
 /** Device-local reactions follow their message; the reactions feature fills these in. */

@@ -17,6 +17,7 @@ import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
 import type { Group, GroupInvite } from '../groups/group.ts';
 import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../home/records.ts';
 import { forgetAccountPrefs } from './account_prefs.ts';
+import { releaseHeldFiles } from './ui/local_media.ts';
 import { clearDirectory, directoryChanged, recordUserJson, userIdByUsername } from './directory.ts';
 import { asOptionalText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
@@ -312,6 +313,8 @@ function onSessionChanged(session: AuthSession | null): void {
   if (session === null || hadUser) {
     clearAllStores();
     void forgetAccountPrefs();
+    // Notes and photos picked for sending stay in memory only, and only for the one account.
+    releaseHeldFiles();
   }
 }
 

@@ -83,3 +83,31 @@ export async function loadLocalFiles(): Promise<void> {
     console.warn('local files not loaded', error);
   }
 }
+
+const heldBlobs = new Map<string, { blob: Blob; name: string }>();
+
+/**
+ * Holds a file picked or recorded for sending, in memory only, under a new id (beginning with the
+ * prefix), registered at once so the optimistic bubble can show it.
+ */
+export function holdLocalFile(blob: Blob, name: string, prefix: string): string {
+  const id = newBlobId(prefix, platform.clock.now());
+  heldBlobs.set(id, { blob, name });
+  registerLocalMedia(id, URL.createObjectURL(blob));
+  return id;
+}
+
+/** The file held under an id, for an upload; null for any other source. */
+export function heldLocalFile(id: string): { blob: Blob; name: string } | null {
+  return heldBlobs.get(id.trim()) ?? null;
+}
+
+/** Forgets every held file (sign-out); their object URLs are revoked. */
+export function releaseHeldFiles(): void {
+  for (const id of heldBlobs.keys()) {
+    const url = localMediaUrl(id);
+    unregisterLocalMedia(id);
+    if (url !== null) URL.revokeObjectURL(url);
+  }
+  heldBlobs.clear();
+}

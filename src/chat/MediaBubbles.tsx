@@ -1,0 +1,284 @@
+// The image, video and voice-note bubbles, the recording strip and the attach sheet. The bubbles
+// take their place in `bubbleRenderers` when this module loads; the room hands them its media
+// roads through `RoomMediaContext`.
+
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import Close from '@mui/icons-material/Close';
+import Mic from '@mui/icons-material/Mic';
+import MicNone from '@mui/icons-material/MicNone';
+import Pause from '@mui/icons-material/Pause';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
+import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import { fgOp } from '../core/app_style.ts';
+import { BottomSheet, SheetRow } from '../core/ui/BottomSheet.tsx';
+import { mediaUrl } from '../core/ui/media_source.ts';
+import '../core/ui/CameraCaptureScreen.tsx';
+import { openGalleryViewer, openMediaReview, openVideoViewer } from '../core/ui/MediaViewers.tsx';
+import { browserMediaPicker, type MediaSource } from '../platform/media_picker.ts';
+import { createBrowserAudioPlayer } from '../platform/player.ts';
+import { createBrowserVoiceRecorder } from '../platform/recorder.ts';
+import type { ChatRoomController } from './chat_room_controller.ts';
+import { isTempId, type ChatMessage } from './message.ts';
+import { mmss, RoomMedia } from './media_send.ts';
+import {
+  bubbleColors,
+  bubbleRenderers,
+  BubbleShell,
+  MessageMeta,
+  ReplyChip,
+  TextBubble,
+  type BubbleProps,
+} from './MessageBubble.tsx';
+
+export const RoomMediaContext = createContext<RoomMedia | null>(null);
+
+/** Only an own message not yet on the server shows files of this device. */
+const ownLocal = (message: ChatMessage): boolean => message.isMe && isTempId(message.id);
+
+function Quote(props: { message: ChatMessage }): ReactNode {
+  const reply = props.message.replyTo;
+  return reply ? <ReplyChip reply={reply} onOwnBubble={props.message.isMe} /> : null;
+}
+
+function KindLine(props: { icon: ReactNode; label: string }): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, marginTop: 8 }}>
+      {props.icon}
+      <span>{props.label}</span>
+    </div>
+  );
+}
+
+const tapArea = {
+  display: 'block',
+  width: '100%',
+  textAlign: 'inherit',
+  color: 'inherit',
+  fontFamily: 'inherit',
+  '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.8)}`, outlineOffset: 2 },
+} as const;
+
+const mediaBox = {
+  position: 'relative',
+  width: 240,
+  maxWidth: '100%',
+  height: 170,
+  overflow: 'hidden',
+  background: 'rgba(127, 127, 127, 0.15)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+function FirstImage(props: { url: string | null }): ReactNode {
+  // The failure text lies beneath; an image that loads covers it.
+  if (props.url === null) return null;
+  return (
+    <img
+      src={props.url}
+      alt=""
+      draggable={false}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      onError={(event) => {
+        event.currentTarget.style.display = 'none';
+      }}
+    />
+  );
+}
+
+export function ImagesBubble(props: BubbleProps): ReactNode {
+  const { message } = props;
+  if (message.images.length === 0) return <TextBubble {...props} />;
+  const local = ownLocal(message);
+  const count = message.images.length;
+  return (
+    <BubbleShell own={message.isMe} label="صورة">
+      <Quote message={message} />
+      <ButtonBase
+        aria-label={count > 1 ? `فتح ${count} صور` : 'فتح الصورة'}
+        onClick={() => void openGalleryViewer(message.images, 0, local)}
+        sx={tapArea}
+      >
+        <div data-testid="images-box" style={mediaBox}>
+          <span style={{ fontSize: 13, opacity: 0.7 }}>تعذر تحميل الصورة</span>
+          <FirstImage url={mediaUrl(message.images[0], local)} />
+          {count > 1 && (
+            <span
+              data-testid="images-badge"
+              style={{
+                position: 'absolute',
+                top: 8,
+                insetInlineStart: 8,
+                padding: '2px 8px',
+                borderRadius: 10,
+                fontSize: 12,
+                fontWeight: 700,
+                background: 'rgba(0, 0, 0, 0.6)',
+                color: '#fff',
+              }}
+            >
+              {`${count} صور`}
+            </span>
+          )}
+        </div>
+        <KindLine icon={<PhotoOutlined sx={{ fontSize: 20 }} />} label="صورة" />
+      </ButtonBase>
+      <MessageMeta message={message} receipt={props.receipt} colors={bubbleColors(message.isMe)} />
+    </BubbleShell>
+  );
+}
+
+export function VideoBubble(props: BubbleProps): ReactNode {
+  const { message } = props;
+  const source = (message.videoUrl ?? '').trim();
+  if (source === '') return <TextBubble {...props} />;
+  return (
+    <BubbleShell own={message.isMe} label="فيديو">
+      <Quote message={message} />
+      <ButtonBase
+        aria-label="فتح الفيديو"
+        onClick={() => void openVideoViewer(source, ownLocal(message))}
+        sx={tapArea}
+      >
+        <div style={mediaBox}>
+          <PlayCircleOutlined sx={{ fontSize: 64, opacity: 0.85 }} />
+        </div>
+        <KindLine icon={<VideocamOutlined sx={{ fontSize: 20 }} />} label="فيديو" />
+      </ButtonBase>
+      <MessageMeta message={message} receipt={props.receipt} colors={bubbleColors(message.isMe)} />
+    </BubbleShell>
+  );
+}
+
+const noMedia = {
+  subscribe: () => () => {},
+  getSnapshot: () => 0,
+};
+
+export function AudioBubble(props: BubbleProps): ReactNode {
+  const { message } = props;
+  const media = useContext(RoomMediaContext);
+  useSyncExternalStore(media?.subscribe ?? noMedia.subscribe, media?.getSnapshot ?? noMedia.getSnapshot);
+  const source = (message.audioUrl ?? '').trim();
+  if (source === '') return <TextBubble {...props} />;
+  const url = mediaUrl(source, ownLocal(message));
+  const playing = url !== null && (media?.isPlaying(url) ?? false);
+  const colors = bubbleColors(message.isMe);
+  const toggle = () => {
+    if (!media) return;
+    if (url === null) media.failPlayback();
+    else void media.togglePlayAudio(url);
+  };
+  return (
+    <BubbleShell own={message.isMe} label="رسالة صوتية">
+      <Quote message={message} />
+      <ButtonBase
+        onClick={toggle}
+        aria-label={playing ? 'إيقاف الرسالة الصوتية مؤقتاً' : 'تشغيل الرسالة الصوتية'}
+        aria-pressed={playing}
+        sx={{ ...tapArea, display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 190, minHeight: 48 }}
+      >
+        <span
+          aria-hidden
+          style={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: 12,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: `1px solid ${message.isMe ? 'rgba(0,0,0,0.2)' : fgOp(0.25)}`,
+          }}
+        >
+          {playing ? <Pause /> : <PlayArrow />}
+        </span>
+        <span style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <span style={{ fontSize: 14, fontWeight: 700 }}>رسالة صوتية</span>
+          <span data-testid="voice-status" style={{ fontSize: 12, color: colors.meta }}>
+            {playing ? 'تشغيل...' : 'اضغط للتشغيل'}
+          </span>
+        </span>
+        <MicNone sx={{ fontSize: 20, opacity: 0.8 }} />
+      </ButtonBase>
+      <MessageMeta message={message} receipt={props.receipt} colors={colors} />
+    </BubbleShell>
+  );
+}
+
+bubbleRenderers.images = ImagesBubble;
+bubbleRenderers.video = VideoBubble;
+bubbleRenderers.audio = AudioBubble;
+
+/** The strip over the composer while a note is recorded. */
+export function VoiceRecorderStrip(props: { media: RoomMedia }): ReactNode {
+  const { media } = props;
+  useSyncExternalStore(media.subscribe, media.getSnapshot);
+  if (!media.recording) return null;
+  return (
+    <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 48 }}>
+      <Mic sx={{ color: '#e53935' }} />
+      <span data-testid="record-strip" style={{ flex: 1, fontSize: 14 }}>
+        {'تسجيل صوتي • '}
+        <bdi>{mmss(media.recordSeconds)}</bdi>
+      </span>
+      <Tooltip title="إلغاء">
+        <IconButton
+          aria-label="إلغاء التسجيل"
+          onClick={() => void media.cancelVoiceRecording()}
+          sx={{ width: 48, height: 48, color: fgOp(0.8) }}
+        >
+          <Close />
+        </IconButton>
+      </Tooltip>
+    </div>
+  );
+}
+
+const SHEET_ROWS: { label: string; icon: ReactNode; run: (media: RoomMedia) => Promise<void> }[] = [
+  { label: 'التقاط صورة', icon: <CameraAltOutlined />, run: (m) => m.pickImages('camera' as MediaSource) },
+  {
+    label: 'اختيار صور من الألبوم (حتى 5)',
+    icon: <PhotoLibraryOutlined />,
+    run: (m) => m.pickImages('gallery'),
+  },
+  { label: 'تصوير فيديو', icon: <VideocamOutlined />, run: (m) => m.pickVideo('camera') },
+  { label: 'اختيار فيديو من الألبوم', icon: <VideoLibraryOutlined />, run: (m) => m.pickVideo('gallery') },
+];
+
+/** The four ways to attach media; each row closes the sheet before it acts. */
+export function AttachSheet(props: { media: RoomMedia; open: boolean; onClose: () => void }): ReactNode {
+  return (
+    <BottomSheet open={props.open} onClose={props.onClose} label="إرفاق">
+      {SHEET_ROWS.map((row) => (
+        <SheetRow
+          key={row.label}
+          icon={row.icon}
+          label={row.label}
+          onClick={() => {
+            props.onClose();
+            void row.run(props.media);
+          }}
+        />
+      ))}
+    </BottomSheet>
+  );
+}
+
+/** The media roads of a room shown in this browser: its microphone, one player, the file pickers. */
+export function createRoomMedia(room: ChatRoomController): RoomMedia {
+  return new RoomMedia(room, {
+    recorder: createBrowserVoiceRecorder(),
+    player: createBrowserAudioPlayer(),
+    picker: browserMediaPicker,
+    openReview: openMediaReview,
+  });
+}

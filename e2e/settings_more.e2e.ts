@@ -177,9 +177,7 @@ test('the support chat opens with the support account and takes a text', async (
 
   await tapRow(page, 'محادثة الدعم');
   await expect(composer(page)).toBeVisible();
-  await expect(
-    page.getByRole('heading', { name: 'الدعم' }).or(page.getByText('الدعم').first()),
-  ).toBeVisible();
+  await expect(page.getByRole('banner').getByRole('button', { name: 'الدعم' })).toBeVisible();
   await sendText(page, 'لدي سؤال عن الحساب');
   await expect(messageRow(page, 'لدي سؤال عن الحساب')).toBeVisible();
   await shot(page, 'support-chat');
@@ -190,17 +188,21 @@ test('the support chat opens with the support account and takes a text', async (
       headers: { authorization: `Bearer ${me.accessToken}` },
     },
   );
-  const supportId = (await support.json()).user.id as string;
-  const stored = (await devServer.testCall(request, 'messages')) as {
-    messages: { senderId: string; encrypted: unknown }[];
-  };
+  const supportUser = (await support.json()).user as { id: string; isVerified: boolean };
+  expect(supportUser.isVerified).toBe(true);
+  const conversation = (await devServer.testCall(request, 'seed-conversation', {
+    type: 'PRIVATE',
+    a: me.id,
+    b: supportUser.id,
+  })) as { conversation: { id: string } };
   await expect
     .poll(async () => {
-      const all = (await devServer.testCall(request, 'messages')) as typeof stored;
+      const all = (await devServer.testCall(request, 'messages', {
+        conversationId: conversation.conversation.id,
+      })) as { messages: { senderId: string; encrypted: unknown }[] };
       return all.messages.filter((m) => m.senderId === me.id && m.encrypted !== null).length;
     })
     .toBe(1);
-  expect(supportId).toBeTruthy();
 
   // Nobody can take the support handle.
   const taken = await request.post(`${devServer.url}/api/auth/register`, {

@@ -232,3 +232,49 @@ test("the terms open from the about screen with today's date line", async ({ pag
   }
   await shot(page, 'terms');
 });
+
+// An 8 x 8 PNG, enough for a thumbnail.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP479CIFTEMLQkA4s1wAWSnvvsAAAAASUVORK5CYII=',
+  'base64',
+);
+
+test('a problem report keeps three images and shows its details in the summary', async ({
+  page,
+  devServer,
+  request,
+}) => {
+  const me = await seedUser(devServer, request);
+  await signIn(page, me);
+  await openSettings(page);
+  await tapRow(page, 'المساعدة');
+  await tapRow(page, 'الإبلاغ عن مشكلة');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'من الألبوم' }).click();
+  await (
+    await chooser
+  ).setFiles(['a', 'b', 'c', 'd'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: PNG })));
+  await expect(snackText(page, 'الحد الأقصى 3 صور')).toBeVisible();
+  const thumbs = page.getByRole('list', { name: 'الصور المرفقة' }).getByRole('listitem');
+  await expect(thumbs).toHaveCount(3);
+  await page.getByRole('button', { name: 'إزالة الصورة 3' }).click();
+  await expect(thumbs).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'إرسال البلاغ' }).click();
+  await expect(snackText(page, 'اكتب تفاصيل المشكلة')).toBeVisible();
+  await page.getByLabel('اكتب تفاصيل المشكلة والخطوات لإعادة المشكلة...').fill('الصور لا تظهر في المحادثة');
+  await page.getByRole('switch', { name: 'إرفاق معلومات الجهاز' }).click();
+  await shot(page, 'report');
+  await page.getByRole('button', { name: 'إرسال البلاغ' }).click();
+  const dialog = page.getByRole('dialog', { name: 'ملخص البلاغ' });
+  await expect(dialog.getByText(/رقم البلاغ: REP-\d+/)).toBeVisible();
+  await expect(dialog.getByText('التفاصيل: الصور لا تظهر في المحادثة')).toBeVisible();
+  await expect(dialog.getByText('المرفقات: 2 صور')).toBeVisible();
+  await expect(dialog.getByText('الجهاز:')).toHaveCount(0);
+  await shot(page, 'report-summary');
+  await dialog.getByRole('button', { name: 'نسخ' }).click();
+  await expect(snackText(page, 'تم نسخ التفاصيل')).toBeVisible();
+  await expect(thumbs).toHaveCount(0);
+  await expect(page.getByLabel('اكتب تفاصيل المشكلة والخطوات لإعادة المشكلة...')).toHaveValue('');
+});

@@ -392,6 +392,7 @@ export function ReportProblemScreen(): ReactNode {
             minRows={5}
             maxRows={8}
             onChange={(e) => setDetails(e.target.value)}
+            sx={{ ...inputDeco('').sx, '& .MuiInputBase-multiline': { padding: 0 } }}
             slotProps={{
               htmlInput: { 'aria-label': 'اكتب تفاصيل المشكلة والخطوات لإعادة المشكلة...', dir: 'auto' },
             }}

@@ -151,7 +151,12 @@ export function RequestVerificationScreen(): ReactNode {
           ...(props.tel ? { inputMode: 'tel' as const, type: 'tel' } : {}),
         },
       }}
-      sx={{ ...inputDeco(props.hint).sx, marginTop: '12px' }}
+      sx={{
+        ...inputDeco(props.hint).sx,
+        marginTop: '12px',
+        // The decoration pads the text itself; a multi-line root would pad it twice.
+        '& .MuiInputBase-multiline': { padding: 0 },
+      }}
     />
   );
 

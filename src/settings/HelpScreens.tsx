@@ -485,7 +485,16 @@ export function ReportProblemScreen(): ReactNode {
         open={summary !== null}
         onClose={closeSummary}
         dir="rtl"
-        slotProps={{ paper: { sx: { background: appBg(), color: appFg(), borderRadius: '18px' } } }}
+        slotProps={{
+          paper: {
+            sx: {
+              background: appBg(),
+              color: appFg(),
+              borderRadius: '18px',
+              border: `1px solid ${fgOp(0.12)}`,
+            },
+          },
+        }}
       >
         <DialogTitle sx={{ textAlign: 'right', fontWeight: 800 }}>ملخص البلاغ</DialogTitle>
         <DialogContent>

@@ -13,6 +13,10 @@ interface ImportMetaEnv {
   readonly VITE_FCM_VAPID_KEY?: string;
   /** STUN servers of calls, comma separated ("stun:host:19302,..."); blank: none (host candidates only). */
   readonly VITE_STUN_URLS?: string;
+  /** The support e-mail address shown, copied and mailed by the help screens. */
+  readonly VITE_SUPPORT_EMAIL?: string;
+  /** Host of the web site with the privacy policy ("/privacy") and the terms ("/terms"). */
+  readonly VITE_LEGAL_HOST?: string;
 }
 
 interface ImportMeta {

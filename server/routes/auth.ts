@@ -7,6 +7,7 @@ import { userRecord } from '../records.ts';
 import { optionalBody, optionalText, text, Type, typed } from '../schemas.ts';
 import { state, type UserRow } from '../state.ts';
 import { loginThrottle } from '../throttle.ts';
+import { isReservedHandle } from '../support_account.ts';
 
 const USERNAME = /^[\p{L}\p{N}_.-]{1,32}$/u;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -53,6 +54,7 @@ export async function registerUser(input: {
 }): Promise<UserRow> {
   const bare = input.username.trim().replace(/^@/, '');
   if (!USERNAME.test(bare)) throw badRequest('INVALID_USERNAME', 'اسم المستخدم غير صالح');
+  if (isReservedHandle(bare)) throw new HttpError(409, 'USERNAME_TAKEN', 'اسم المستخدم مستخدم');
   if (input.email) validEmail(input.email);
   if (input.phone && !PHONE.test(input.phone)) throw badRequest('INVALID_PHONE', 'رقم الجوال غير صالح');
   const passwordHash = await hashPassword(input.password);

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../guard.ts';
 import { userRecordById } from '../records.ts';
 import { iso, pendingNewestFirst, state } from '../state.ts';
+import { notFound } from '../http.ts';
+import { pathParams, typed } from '../schemas.ts';
 
 /** The caller's pending contact requests of one direction, each with the other user's record. */
 function pendingRequestsOf(viewerId: string, direction: 'incoming' | 'outgoing') {
@@ -36,5 +38,18 @@ export function contactRoutes(app: FastifyInstance): void {
   app.get('/contacts/blocked', async (req) => {
     const { user } = caller(req);
     return { blocked: state.blockedIdsOf(user.id).map((id) => userRecordById(id, user.id)) };
+  });
+
+  unblockRoutes(app);
+}
+
+/** Unblocking: only the caller's own block of that user goes; unknown users are a 404. */
+function unblockRoutes(app: FastifyInstance): void {
+  typed(app).delete('/contacts/:userId/block', { schema: { params: pathParams('userId') } }, async (req) => {
+    const { user } = caller(req);
+    const other = state.users.get(req.params.userId.trim());
+    if (!other) throw notFound('USER_NOT_FOUND', 'المستخدم غير موجود');
+    state.blocks.get(user.id)?.delete(other.id);
+    return { ok: true };
   });
 }

@@ -72,6 +72,8 @@ export interface PickedFile {
 export interface ImagePicker {
   /** `quality` (0 to 100) re-encodes the picture as JPEG; without it the file is passed as is. */
   pickImage(source: ImageSource, options?: { quality?: number }): Promise<PickedFile | null>;
+  /** Several images from the gallery, as they are; empty when the user picked none. */
+  pickImages(): Promise<PickedFile[]>;
 }
 
 export interface Clipboard {

@@ -31,19 +31,25 @@ function jpegName(name: string): string {
 }
 
 /** Lets the user choose one file; null when the chooser is closed without one. */
-function chooseFile(accept: string, capture: boolean): Promise<File | null> {
+async function chooseFile(accept: string, capture: boolean): Promise<File | null> {
+  return (await chooseFiles(accept, capture, false))[0] ?? null;
+}
+
+/** Lets the user choose files; none when the chooser is closed without any. */
+function chooseFiles(accept: string, capture: boolean, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.multiple = multiple;
     if (capture) input.setAttribute('capture', 'user');
     input.style.display = 'none';
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.appendChild(input);
     input.click();
   });
@@ -55,5 +61,9 @@ export const browserImagePicker: ImagePicker = {
     if (!file) return null;
     if (options.quality === undefined) return { blob: file, name: file.name || 'image' };
     return { blob: await reencodeJpeg(file, options.quality), name: jpegName(file.name) };
+  },
+  async pickImages(): Promise<PickedFile[]> {
+    const files = await chooseFiles('image/*', false, true);
+    return files.map((file) => ({ blob: file, name: file.name || 'image' }));
   },
 };

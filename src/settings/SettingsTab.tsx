@@ -32,10 +32,14 @@ import { snack } from '../core/ui/snack_queue.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { platform } from '../platform/binding.ts';
+import { AboutAppScreen } from './AboutScreens.tsx';
 import { AccountSettingsScreen } from './AccountSettingsScreen.tsx';
+import { HelpSettingsScreen } from './HelpScreens.tsx';
 import { AppearanceScreen } from './AppearanceScreen.tsx';
 import { logout } from './logout.ts';
 import { NotificationsSettingsScreen } from './NotificationsSettingsScreen.tsx';
+import { PrivacySettingsScreen } from './PrivacySettingsScreen.tsx';
+import { RequestVerificationScreen } from './RequestVerificationScreen.tsx';
 import { settingsPrefsChanged } from './pref_changes.ts';
 import { GREEN, RED } from './settings_colors.ts';
 import { APP_INVITE_LINK, blockedChip, mutedChip, verificationChip, type ChipTone } from './settings_home.ts';
@@ -175,7 +179,7 @@ export function SettingsTab(): ReactNode {
             icon={<LockOutlined />}
             title="الخصوصية"
             trailing={blocked ? <ChipWithChevron chip={<Chip text={blocked} />} /> : undefined}
-            onTap={() => void open(openNotYet('الخصوصية'))}
+            onTap={() => void open(openSettingsScreen('privacy', () => <PrivacySettingsScreen />))}
           />
           <Tile
             icon={<NotificationsNoneOutlined />}
@@ -198,7 +202,11 @@ export function SettingsTab(): ReactNode {
         </SettingsCard>
         <SectionHeading text="الدعم" />
         <SettingsCard>
-          <Tile icon={<HelpOutline />} title="المساعدة" onTap={() => void open(openNotYet('المساعدة'))} />
+          <Tile
+            icon={<HelpOutline />}
+            title="المساعدة"
+            onTap={() => void open(openSettingsScreen('help', () => <HelpSettingsScreen />))}
+          />
           <Tile
             icon={<VerifiedOutlined />}
             title="طلب توثيق الحساب"
@@ -207,12 +215,12 @@ export function SettingsTab(): ReactNode {
                 <ChipWithChevron chip={tintedChip(verification.text, toneColor(verification.tone))} />
               ) : undefined
             }
-            onTap={() => void open(openNotYet('طلب توثيق الحساب'))}
+            onTap={() => void open(openSettingsScreen('verification', () => <RequestVerificationScreen />))}
           />
           <Tile
             icon={<InfoOutlined />}
             title="حول التطبيق"
-            onTap={() => void open(openNotYet('حول التطبيق'))}
+            onTap={() => void open(openSettingsScreen('about', () => <AboutAppScreen />))}
           />
           <Tile icon={<PersonAddAlt1Outlined />} title="دعوة صديق" onTap={invite} />
         </SettingsCard>

@@ -4,10 +4,11 @@
 //   picker.nothing();                        the user closes the chooser
 //   picker.fails(new Error('denied'));       the picker itself fails
 //   picker.asked                             [{ source: 'gallery', quality: 86 }]
+//   picker.picksMany([a, b]);                the next gallery pick of several images
 
 import type { ImagePicker, ImageSource, PickedFile } from '../../src/platform/binding.ts';
 
-type Answer = { file: PickedFile | null } | { error: unknown };
+type Answer = { file: PickedFile | null } | { error: unknown } | { files: PickedFile[] };
 
 export class FakeImagePicker implements ImagePicker {
   readonly asked: { source: ImageSource; quality?: number }[] = [];
@@ -17,6 +18,11 @@ export class FakeImagePicker implements ImagePicker {
 
   picks(file: PickedFile): this {
     this.#answers.push({ file });
+    return this;
+  }
+
+  picksMany(files: PickedFile[]): this {
+    this.#answers.push({ files });
     return this;
   }
 
@@ -35,6 +41,16 @@ export class FakeImagePicker implements ImagePicker {
     const answer = this.#answers.shift();
     if (!answer) return this.fallback;
     if ('error' in answer) throw answer.error;
+    if ('files' in answer) return answer.files[0] ?? null;
     return answer.file;
+  }
+
+  async pickImages(): Promise<PickedFile[]> {
+    this.asked.push({ source: 'gallery' });
+    const answer = this.#answers.shift();
+    if (!answer) return this.fallback ? [this.fallback] : [];
+    if ('error' in answer) throw answer.error;
+    if ('files' in answer) return answer.files;
+    return answer.file ? [answer.file] : [];
   }
 }

@@ -125,7 +125,9 @@ export function FeedAdCard(props: FeedAdCardProps): ReactNode {
           onShown(ad);
         }
       },
-      { rootMargin: '100% 0px' },
+      // The feed scrolls inside its own containers, which clip the card before the viewport's margin
+      // applies: the scroll margin gives each of them the same screen of lead, upwards and downwards.
+      { rootMargin: '100% 0px', scrollMargin: '100% 0px' },
     );
     observer.observe(element);
     return () => observer.disconnect();

@@ -4,10 +4,11 @@ import {
   createRequest,
   expect,
   feedAdCard,
-  openFeedAds,
+  gradientPng,
+  openFeed,
   openMyAds,
-  pngImage,
   screenshotWhenSettled,
+  seedPhotoPosts,
   seedUser,
   serverRequests,
   signIn,
@@ -15,6 +16,7 @@ import {
 } from './ads_steps.ts';
 
 const TITLE = 'عرض الشتاء على القهوة';
+const POSTS = ['صباح الخير من المقهى', 'قهوة اليوم من إثيوبيا', 'ركن القراءة جاهز', 'نلقاكم مساءً'];
 
 test("an ad goes from the wizard through payment into another user's feed and out again", async ({
   browser,
@@ -27,7 +29,7 @@ test("an ad goes from the wizard through payment into another user's feed and ou
   const viewer = await seedUser(devServer, request, 'viewer');
   const a = await signIn(browser, baseURL!, advertiser);
   const page = a.page;
-  await openMyAds(page, advertiser);
+  await openMyAds(page);
   await expect(page.getByText('لا توجد إعلانات بعد')).toBeVisible();
 
   // The wizard: the policy first.
@@ -44,7 +46,13 @@ test("an ad goes from the wizard through payment into another user's feed and ou
   await page.getByRole('button', { name: 'اختيار صورة' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'اختيار صورة من الألبوم' }).click();
-  await (await chooser).setFiles({ name: 'banner.png', mimeType: 'image/png', buffer: pngImage(1200, 320) });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'banner.png',
+    mimeType: 'image/png',
+    buffer: gradientPng(1200, 320, [30, 136, 229], [67, 160, 71]),
+  });
   await expect(page.getByText('تم اختيار صورة • 1200x320')).toBeVisible();
   await screenshotWhenSettled(page, '/tmp/ads-wizard-media.png');
 
@@ -78,13 +86,30 @@ test("an ad goes from the wizard through payment into another user's feed and ou
   await expect(card.getByText('نشط', { exact: true })).toBeVisible();
   await expect(card.getByText('CTR 0.0%')).toBeVisible();
 
-  // B sees it: one impression, and a tap counts one click and opens the link in a new tab.
+  // B sees it on the feed, after the third post: counted once as it nears the screen, before it shows.
+  await seedPhotoPosts(devServer, request, advertiser, POSTS);
   const b = await signIn(browser, baseURL!, viewer);
-  await openFeedAds(b.page, viewer);
-  await expect(feedAdCard(b.page, TITLE)).toBeVisible();
+  await openFeed(b.page);
+  await expect(b.page.getByRole('article').filter({ hasText: POSTS[3] })).toHaveCount(1);
+  const ad = feedAdCard(b.page, TITLE);
+  await expect(ad).toHaveCount(1);
+  await expect(ad).not.toBeInViewport();
   await expect
     .poll(async () => (await serverRequests(request, devServer, advertiser))[0].impressions)
     .toBe(1);
+  // Between the third and the fourth post.
+  const feedOrder = await b.page
+    .locator('article, [data-feed-ad]')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => (n.hasAttribute('data-feed-ad') ? 'ad' : (n.textContent ?? ''))),
+    );
+  const adAt = feedOrder.indexOf('ad');
+  expect(feedOrder[adAt - 1]).toContain(POSTS[2]);
+  expect(feedOrder[adAt + 1]).toContain(POSTS[3]);
+  await ad.scrollIntoViewIfNeeded();
+  await expect(ad).toBeInViewport();
+  await b.page.screenshot({ path: '/tmp/ads-feed.png' });
+  expect((await serverRequests(request, devServer, advertiser))[0].impressions).toBe(1);
   // The advertiser's site, as this machine reaches no other.
   await b.context.route('https://example.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>offer</title>' }),
@@ -105,10 +130,8 @@ test("an ad goes from the wizard through payment into another user's feed and ou
   await card.getByRole('switch', { name: 'تشغيل الإعلان' }).click();
   await expect(card.getByText('متوقف')).toBeVisible();
   await b.page.reload();
-  await expect(b.page.getByRole('heading', { name: viewer.username.replace(/^@/, '') })).toBeVisible({
-    timeout: 15_000,
-  });
-  await openFeedAds(b.page, viewer);
+  await openFeed(b.page);
+  await expect(b.page.getByRole('article').filter({ hasText: POSTS[3] })).toHaveCount(1);
   await expect(feedAdCard(b.page, TITLE)).toHaveCount(0);
   await a.context.close();
   await b.context.close();
@@ -144,7 +167,7 @@ test('my ads shows every status with what it offers', async ({ browser, baseURL,
   await devServer.testCall(request, 'ads-end', { requestId: ids['إعلان انتهى'] });
 
   const { page, context } = await signIn(browser, baseURL!, user);
-  await openMyAds(page, user);
+  await openMyAds(page);
   const card = (title: string) => page.getByRole('article', { name: title });
   await expect(card('مسودة أولى').getByRole('button', { name: 'تعديل', exact: true })).toBeVisible();
   await expect(card('قيد الانتظار').getByText('قيد مراجعة الإدارة')).toBeVisible();

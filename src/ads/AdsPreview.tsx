@@ -14,7 +14,13 @@ function imageSource(ad: HomeAd): string {
   return (ad.localImagePath ?? '').trim() || (ad.imageUrl ?? '').trim();
 }
 
-function AdLayers(props: { ad: HomeAd; gradient: 'horizontal' | 'vertical'; titleLines: number }): ReactNode {
+/** `endClearance` keeps the row's end free for a button laid over the card's corner. */
+function AdLayers(props: {
+  ad: HomeAd;
+  gradient: 'horizontal' | 'vertical';
+  titleLines: number;
+  endClearance?: number;
+}): ReactNode {
   const { ad } = props;
   const source = imageSource(ad);
   const bg = appBg();
@@ -37,7 +43,7 @@ function AdLayers(props: { ad: HomeAd; gradient: 'horizontal' | 'vertical'; titl
           display: 'flex',
           alignItems: 'center',
           gap: 8,
-          padding: '0 14px',
+          paddingInline: `14px ${props.endClearance ?? 14}px`,
           color: appFg(),
         }}
       >
@@ -125,13 +131,16 @@ export function FeedAdCard(props: FeedAdCardProps): ReactNode {
           onShown(ad);
         }
       },
-      { rootMargin: '100% 0px' },
+      // The feed scrolls inside its own containers, which clip the card before the viewport's margin
+      // applies: the scroll margin gives each of them the same screen of lead, upwards and downwards.
+      { rootMargin: '100% 0px', scrollMargin: '100% 0px' },
     );
     observer.observe(element);
     return () => observer.disconnect();
   }, [ad, onShown]);
   return (
-    <div ref={ref} style={{ position: 'relative', margin: '8px 12px' }} data-feed-ad={ad.id}>
+    // The list it sits in spaces and insets it like the posts around it.
+    <div ref={ref} style={{ position: 'relative' }} data-feed-ad={ad.id}>
       <ButtonBase
         onClick={() => props.onOpen(ad)}
         aria-label={`إعلان: ${ad.title}`}
@@ -145,7 +154,7 @@ export function FeedAdCard(props: FeedAdCardProps): ReactNode {
           border: `1px solid ${fgOp(0.1)}`,
         }}
       >
-        <AdLayers ad={ad} gradient="vertical" titleLines={2} />
+        <AdLayers ad={ad} gradient="vertical" titleLines={2} endClearance={50} />
       </ButtonBase>
       <IconButton
         aria-label="إخفاء الإعلان"

@@ -12,6 +12,7 @@ import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import { ConnectedFeedAdCard, useFeedAds } from '../ads/FeedAds.tsx';
 import { auth } from '../backend/services.ts';
 import { appBg, fgOp } from '../core/app_style.ts';
 import { directoryChanged } from '../core/directory.ts';
@@ -70,16 +71,21 @@ function EmptyCard(props: { text: string }): ReactNode {
 
 function FeedPage(props: { tab: FeedTab; controller: FeedController }): ReactNode {
   const { tab, controller } = props;
-  const rows = feedRows(postsForTab(tab.id), tab.withAds);
+  const ads = useFeedAds();
+  const rows = feedRows(postsForTab(tab.id), tab.withAds, ads);
   return (
     <PullToRefresh onRefresh={() => controller.refresh()} label={tab.label}>
       {rows.length === 0 ? (
         <EmptyCard text={tab.empty} />
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 12px 96px' }}>
-          {rows.map((row) => (
-            <PostCard key={row.post.id} post={row.post} controller={controller} />
-          ))}
+          {rows.map((row) =>
+            row.kind === 'ad' ? (
+              <ConnectedFeedAdCard key={`ad:${row.ad.id}`} ad={row.ad} />
+            ) : (
+              <PostCard key={row.post.id} post={row.post} controller={controller} />
+            ),
+          )}
         </div>
       )}
     </PullToRefresh>

@@ -4,12 +4,19 @@ import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts
 import { Contact } from '../home/records.ts';
 import * as stores from '../core/stores.ts';
 import { snackQueue } from '../core/ui/snack_queue.ts';
-import { FeedController, postsForTab, showsAddButton } from './feed_controller.ts';
+import type { HomeAd } from '../ads/home_ad.ts';
+import { FeedController, feedRows, postsForTab, showsAddButton } from './feed_controller.ts';
 import { postFromRecord, type Post } from './post.ts';
 import { posts, replacePosts } from './posts_store.ts';
 
 const openPostDetail = vi.hoisted(() => vi.fn<(post: Post) => Promise<boolean>>());
 vi.mock('./post_routes.tsx', () => ({ openPostDetail }));
+// The ads keep their own fetches and tests; here only when the feed starts them counts.
+const startFeedAds = vi.hoisted(() => vi.fn<() => void>());
+vi.mock('../ads/feed_ads.ts', async (original) => ({
+  ...(await original<typeof import('../ads/feed_ads.ts')>()),
+  startFeedAds,
+}));
 
 const t = withSignedInBackEnd(new Date(2024, 4, 15, 15, 0, 0), { userId: 'me', username: '@me' });
 
@@ -20,6 +27,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   openPostDetail.mockReset();
+  startFeedAds.mockReset();
 });
 
 const shownTexts = () => snacks.mock.calls.map((call) => call[0]);
@@ -36,10 +44,16 @@ function serveContacts(contacts: unknown[] = []) {
 }
 
 describe('the first frame', () => {
-  it('awaits the contacts sync, then syncs the posts', async () => {
+  it('starts the ads before anything, awaits the contacts sync, then syncs the posts', async () => {
     serveContacts();
     t.server.json({ posts: [eg.post({ id: 'p1' })] });
+    let requestsBeforeAds = -1;
+    startFeedAds.mockImplementation(() => {
+      requestsBeforeAds = t.server.requests.length;
+    });
     await new FeedController().firstFrame();
+    expect(startFeedAds).toHaveBeenCalledOnce();
+    expect(requestsBeforeAds).toBe(0);
     const paths = requestPaths(t.server);
     expect(paths[0]).toBe('GET /api/contacts');
     expect(paths.at(-1)).toBe('GET /api/posts/feed');
@@ -56,6 +70,31 @@ describe('the first frame', () => {
     await controller.refresh();
     expect(requestPaths(t.server)).toEqual(['GET /api/posts/feed']);
     expect(posts.map((p) => p.id)).toEqual(['p1']);
+  });
+});
+
+describe('the rows of a tab', () => {
+  const ad = (id: string): HomeAd => ({
+    id,
+    title: id,
+    linkUrl: 'https://example.com/',
+    imageUrl: null,
+    localImagePath: null,
+  });
+  const shape = (rows: ReturnType<typeof feedRows>) =>
+    rows.map((row) => (row.kind === 'ad' ? `ad:${row.ad.id}` : row.post.id));
+  const four = ['a', 'b', 'c', 'd'].map((id) => post({ id }));
+
+  it.each([
+    { withAds: true, ads: [ad('x'), ad('y')], rows: ['a', 'b', 'c', 'ad:x', 'd'] },
+    { withAds: false, ads: [ad('x'), ad('y')], rows: ['a', 'b', 'c', 'd'] },
+    { withAds: true, ads: [], rows: ['a', 'b', 'c', 'd'] },
+  ])('withAds $withAds, $ads.length ads', ({ withAds, ads, rows }) => {
+    expect(shape(feedRows(four, withAds, ads))).toEqual(rows);
+  });
+
+  it('shows no ad in an empty tab', () => {
+    expect(feedRows([], true, [ad('x')])).toEqual([]);
   });
 });
 

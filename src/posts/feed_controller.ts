@@ -14,6 +14,8 @@ import {
 } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { Notifier } from '../lib/notifier.ts';
+import { feedAds, interleaveFeedAds, startFeedAds, type FeedRow as AdsFeedRow } from '../ads/feed_ads.ts';
+import type { HomeAd } from '../ads/home_ad.ts';
 import { attachmentsLayout, type Post } from './post.ts';
 import { openImageViewer, openVideoViewer } from './post_media.tsx';
 import { openCreatePost, openUserProfile } from './post_openers.tsx';
@@ -44,15 +46,16 @@ export const FEED_TABS: readonly FeedTab[] = [
   { id: 'favourites', label: 'المفضلة', empty: 'لا توجد منشورات في المفضلة بعد', withAds: false },
 ];
 
-/** One row of a tab's list. Feed ads join the posts here when they come. */
-export type FeedRow = { kind: 'post'; post: Post };
+/** One row of a tab's list: a post, or a feed ad between them. */
+export type FeedRow = AdsFeedRow<Post>;
 
-/**
- * The rows of a tab: where the feed ads are interleaved between the posts of the first tab.
- * No ads yet, so the rows are the posts.
- */
-export function feedRows(tabPosts: readonly Post[], _withAds: boolean): FeedRow[] {
-  return tabPosts.map((post) => ({ kind: 'post', post }));
+/** The rows of a tab: the posts, with the shown feed ads between them on the first tab only. */
+export function feedRows(
+  tabPosts: readonly Post[],
+  withAds: boolean,
+  ads: readonly HomeAd[] = feedAds().visible,
+): FeedRow[] {
+  return withAds ? interleaveFeedAds(tabPosts, ads) : tabPosts.map((post) => ({ kind: 'post', post }));
 }
 
 /** Own posts, and the posts of everyone not blocked. */
@@ -119,8 +122,10 @@ export class FeedController {
     if (!this.#disposed) this.changed.notify();
   }
 
-  /** The feed ads' load, started without waiting at the first frame; the ads come with their own issue. */
-  startFeedAds(): void {}
+  /** The feed ads' load (and reload on every change of the ads counter), not waited for. */
+  startFeedAds(): void {
+    startFeedAds();
+  }
 
   /**
    * After the first frame: the ads started, then the contacts sync awaited, then the posts sync.

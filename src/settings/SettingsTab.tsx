@@ -13,6 +13,7 @@ import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import ShieldMoonOutlined from '@mui/icons-material/ShieldMoonOutlined';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
+import { openAdsSettings } from '../ads/ad_routes.tsx';
 import { auth, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { accentColor, fgOp, withOpacity } from '../core/app_style.ts';
 import { syncCurrentUserStats } from '../core/contacts_sync.ts';
@@ -194,11 +195,7 @@ export function SettingsTab(): ReactNode {
             title="المظهر"
             onTap={() => void open(openSettingsScreen('appearance', () => <AppearanceScreen />))}
           />
-          <Tile
-            icon={<CampaignOutlined />}
-            title="الإعلانات"
-            onTap={() => void open(openNotYet('الإعلانات'))}
-          />
+          <Tile icon={<CampaignOutlined />} title="الإعلانات" onTap={() => void open(openAdsSettings())} />
         </SettingsCard>
         <SectionHeading text="الدعم" />
         <SettingsCard>

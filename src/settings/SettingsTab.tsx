@@ -44,7 +44,7 @@ import { RequestVerificationScreen } from './RequestVerificationScreen.tsx';
 import { settingsPrefsChanged } from './pref_changes.ts';
 import { GREEN, RED } from './settings_colors.ts';
 import { APP_INVITE_LINK, blockedChip, mutedChip, verificationChip, type ChipTone } from './settings_home.ts';
-import { openNotYet, openSettingsScreen } from './settings_routes.tsx';
+import { openSettingsScreen } from './settings_routes.tsx';
 import {
   Chevron,
   Chip,

@@ -34,10 +34,14 @@ import { openGroupInfo } from '../groups/group_routes.tsx';
 import type { ChatRoomArgs } from './chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
 import type { ChatMessage } from './message.ts';
-import { MessageRow, ReplyChip } from './MessageBubble.tsx';
+import { bubbleRenderers, MessageRow, ReplyChip } from './MessageBubble.tsx';
+import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx';
+import { useRoomMessageActions } from './RoomMessageActions.tsx';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 
 const SCROLL_MS = 250;
+
+bubbleRenderers.post = ForwardedPostBubble;
 
 /** Scrolls a list to its end over 250 ms, easing out. */
 function animateToEnd(list: HTMLElement): void {
@@ -83,42 +87,53 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
   const replyTo = (message: ChatMessage) => room.setReplyTo(message);
+  const actions = useRoomMessageActions(room);
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: appBg(),
-        color: appFg(),
-      }}
-    >
-      <RoomAppBar room={room} args={props} />
-      <Banners room={room} />
+    <OpenPostContext.Provider value={actions.openPost}>
       <div
-        ref={listRef}
-        role="list"
-        aria-label="الرسائل"
         style={{
-          flex: 1,
-          minHeight: 0,
+          height: '100%',
           display: 'flex',
           flexDirection: 'column',
-          overflowY: 'auto',
-          padding: '16px 24px',
-          overscrollBehavior: 'contain',
+          background: appBg(),
+          color: appFg(),
         }}
       >
-        {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
-        <div aria-hidden="true" style={{ marginTop: 'auto' }} />
-        {room.messages.map((message, index) => (
-          <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
-            <MessageRow message={message} receipt={room.receiptOf(message)} onReply={replyTo} />
-          </div>
-        ))}
+        <RoomAppBar room={room} args={props} />
+        <Banners room={room} />
+        <div
+          ref={listRef}
+          role="list"
+          aria-label="الرسائل"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+            padding: '16px 24px',
+            overscrollBehavior: 'contain',
+          }}
+        >
+          {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
+          <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+          {room.messages.map((message, index) => (
+            <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
+              <MessageRow
+                message={message}
+                receipt={room.receiptOf(message)}
+                onReply={replyTo}
+                onActions={actions.showActions}
+                onDoubleTap={actions.doubleTap}
+                footer={actions.footerFor(message)}
+              />
+            </div>
+          ))}
+        </div>
+        <Composer room={room} inputRef={inputRef} />
+        {actions.overlays}
       </div>
-      <Composer room={room} inputRef={inputRef} />
-    </div>
+    </OpenPostContext.Provider>
   );
 }
 

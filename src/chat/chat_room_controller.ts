@@ -968,7 +968,14 @@ export class ChatRoomController {
       return;
     }
     upsertChatPreview(preview, this.title, this.username);
+    // A first message to a stranger opens a request, which no event tells the sender of.
+    if (!this.#requestCheckedAfterSend && !this.externalOutgoingPending) {
+      this.#requestCheckedAfterSend = true;
+      void this.refreshExternalRequestState();
+    }
   }
+
+  #requestCheckedAfterSend = false;
 
   replyRefFrom(message: ChatMessage): ReplyRef {
     return replyRefFrom(message, () => {

@@ -115,6 +115,7 @@ test('reacting, copying and deleting for everyone', async ({ browser, devServer,
   await expect(pageA.getByText('تمت إضافة التفاعل')).toBeVisible();
   const heart = bobsMessage.getByRole('button', { name: '❤️ 1' });
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await pageA.screenshot({ path: '/tmp/chat_actions_chip.png' });
   // A double tap takes it away again, without a word.
   await bobsMessage.getByTestId('message-text').dblclick();
   await expect(heart).toBeHidden();
@@ -138,6 +139,7 @@ test('reacting, copying and deleting for everyone', async ({ browser, devServer,
   // Bob's message offers no deleting for everyone to Sara, and deleting it for her keeps it for him.
   await longPress(pageA, bobsMessage);
   await expect(actionSheet(pageA).getByRole('menuitem', { name: 'حذف للجميع' })).toHaveCount(0);
+  await pageA.screenshot({ path: '/tmp/chat_actions_sheet.png' });
   await actionSheet(pageA).getByRole('menuitem', { name: 'حذف لدي' }).click();
   await expect(bobsMessage).toHaveCount(0);
   await expect(messageRow(pageB, 'نلتقي غداً؟')).toBeVisible();

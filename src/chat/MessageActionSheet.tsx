@@ -38,7 +38,13 @@ export function MessageActionSheet(props: {
       onClose={props.onClose}
       slotProps={{
         paper: {
-          sx: { background: appBg(), color: appFg(), borderTopLeftRadius: 18, borderTopRightRadius: 18 },
+          sx: {
+            background: appBg(),
+            color: appFg(),
+            borderTopLeftRadius: 18,
+            borderTopRightRadius: 18,
+            borderTop: `1px solid ${fgOp(0.18)}`,
+          },
         },
       }}
     >

@@ -63,7 +63,13 @@ export function ReactionSheet(props: {
       onClose={props.onClose}
       slotProps={{
         paper: {
-          sx: { background: appBg(), color: appFg(), borderTopLeftRadius: 18, borderTopRightRadius: 18 },
+          sx: {
+            background: appBg(),
+            color: appFg(),
+            borderTopLeftRadius: 18,
+            borderTopRightRadius: 18,
+            borderTop: `1px solid ${fgOp(0.18)}`,
+          },
         },
       }}
     >

@@ -334,7 +334,9 @@ export function MessageRow(props: MessageRowProps): ReactNode {
       style={{
         position: 'relative',
         touchAction: 'pan-y',
-        userSelect: dragging ? 'none' : undefined,
+        // A long press opens the actions (copy among them), not the browser's selection.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
       {...handlers}

@@ -78,3 +78,28 @@ export function useRowGestures(
     },
   };
 }
+
+/**
+ * A single tap for a bubble that also takes the row's double tap (images, video): it waits out
+ * the double-tap window, and a second tap within it cancels it.
+ */
+export function useSingleTap(onTap: () => void): () => void {
+  const pending = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (pending.current !== null) window.clearTimeout(pending.current);
+    },
+    [],
+  );
+  return () => {
+    if (pending.current !== null) {
+      window.clearTimeout(pending.current);
+      pending.current = null;
+      return;
+    }
+    pending.current = window.setTimeout(() => {
+      pending.current = null;
+      onTap();
+    }, DOUBLE_TAP_MS);
+  };
+}

@@ -89,34 +89,34 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
   const replyTo = (message: ChatMessage) => room.setReplyTo(message);
   const actions = useRoomMessageActions(room);
   return (
-    <OpenPostContext.Provider value={actions.openPost}>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: appBg(),
+        color: appFg(),
+      }}
+    >
+      <RoomAppBar room={room} args={props} />
+      <Banners room={room} />
       <div
+        ref={listRef}
+        role="list"
+        aria-label="الرسائل"
         style={{
-          height: '100%',
+          flex: 1,
+          minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: appBg(),
-          color: appFg(),
+          overflowY: 'auto',
+          padding: '16px 24px',
+          overscrollBehavior: 'contain',
         }}
       >
-        <RoomAppBar room={room} args={props} />
-        <Banners room={room} />
-        <div
-          ref={listRef}
-          role="list"
-          aria-label="الرسائل"
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            overflowY: 'auto',
-            padding: '16px 24px',
-            overscrollBehavior: 'contain',
-          }}
-        >
-          {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
-          <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+        {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
+        <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+        <OpenPostContext.Provider value={actions.openPost}>
           {room.messages.map((message, index) => (
             <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
               <MessageRow
@@ -129,11 +129,11 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
               />
             </div>
           ))}
-        </div>
-        <Composer room={room} inputRef={inputRef} />
-        {actions.overlays}
+        </OpenPostContext.Provider>
       </div>
-    </OpenPostContext.Provider>
+      <Composer room={room} inputRef={inputRef} />
+      {actions.overlays}
+    </div>
   );
 }
 

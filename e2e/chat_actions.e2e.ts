@@ -132,6 +132,7 @@ test('reacting, copying and deleting for everyone', async ({ browser, devServer,
   const dialog = pageA.getByRole('dialog', { name: 'حذف للجميع' });
   await expect(dialog.getByText('هل تريد حذف هذه الرسالة للجميع؟')).toBeVisible();
   await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
+  await expect(dialog).toBeHidden();
   await expect(messageRow(pageA, 'تم حذف الرسالة')).toBeVisible();
   await expect(messageRow(pageB, 'تم حذف الرسالة')).toBeVisible();
   await expect(messageRow(pageB, 'رسالة بالخطأ')).toHaveCount(0);

@@ -23,6 +23,7 @@ import { groupRoutes } from './routes/groups.ts';
 import { meRoutes } from './routes/me.ts';
 import { postRoutes } from './routes/posts.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { messageDeleteRoutes } from './routes/message_delete.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import { state } from './state.ts';
@@ -196,6 +197,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         messageRoutes(secured);
         conversationClearRoutes(secured);
         adRoutes(secured);
+        messageDeleteRoutes(secured);
       });
       if (options.forTests) await api.register(testRoutes, { prefix: '/__test' });
       if (options.forTests) await api.register(homeTestRoutes, { prefix: '/__test' });

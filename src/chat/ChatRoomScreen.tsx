@@ -35,12 +35,16 @@ import { openGroupInfo } from '../groups/group_routes.tsx';
 import type { ChatRoomArgs } from './chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
 import type { ChatMessage } from './message.ts';
-import { MessageRow, ReplyChip } from './MessageBubble.tsx';
+import { bubbleRenderers, MessageRow, ReplyChip } from './MessageBubble.tsx';
 import { AttachSheet, createRoomMedia, RoomMediaContext, VoiceRecorderStrip } from './MediaBubbles.tsx';
 import type { RoomMedia } from './media_send.ts';
+import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx';
+import { useRoomMessageActions } from './RoomMessageActions.tsx';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 
 const SCROLL_MS = 250;
+
+bubbleRenderers.post = ForwardedPostBubble;
 
 /** Scrolls a list to its end over 250 ms, easing out. */
 function animateToEnd(list: HTMLElement): void {
@@ -93,6 +97,7 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
   const replyTo = (message: ChatMessage) => room.setReplyTo(message);
+  const actions = useRoomMessageActions(room);
   return (
     <div
       style={{
@@ -122,14 +127,24 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
         {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
         <div aria-hidden="true" style={{ marginTop: 'auto' }} />
         <RoomMediaContext.Provider value={media}>
-          {room.messages.map((message, index) => (
-            <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
-              <MessageRow message={message} receipt={room.receiptOf(message)} onReply={replyTo} />
-            </div>
-          ))}
+          <OpenPostContext.Provider value={actions.openPost}>
+            {room.messages.map((message, index) => (
+              <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
+                <MessageRow
+                  message={message}
+                  receipt={room.receiptOf(message)}
+                  onReply={replyTo}
+                  onActions={actions.showActions}
+                  onDoubleTap={actions.doubleTap}
+                  footer={actions.footerFor(message)}
+                />
+              </div>
+            ))}
+          </OpenPostContext.Provider>
         </RoomMediaContext.Provider>
       </div>
       <Composer room={room} media={media} inputRef={inputRef} />
+      {actions.overlays}
     </div>
   );
 }

@@ -20,6 +20,7 @@ import { contrastRatio } from './bubble_colors.ts';
 import { CallType } from '../calls/call_log.ts';
 import { messageKindOf, type ChatMessage, type MessageKind, type ReplyRef } from './message.ts';
 import { CALL_OUTCOME_LABELS, MessageReceiptState } from './message_text.ts';
+import { useRowGestures, type RowGestureHandlers } from './row_gestures.ts';
 
 export interface BubbleColors {
   fill: string;
@@ -304,20 +305,41 @@ function useReplySwipe(onReply: (() => void) | null) {
   };
 }
 
+export interface MessageRowProps extends BubbleProps {
+  onReply?: (message: ChatMessage) => void;
+  /** Long press (or the context-menu key) on the bubble or its reactions. */
+  onActions?: (message: ChatMessage) => void;
+  onDoubleTap?: (message: ChatMessage) => void;
+  /** Drawn under the bubble, on the same edge: the reaction chips. */
+  footer?: ReactNode;
+}
+
 /** One list row: own messages at the end edge (left), others at the start, call logs centred. */
-export function MessageRow(props: BubbleProps & { onReply?: (message: ChatMessage) => void }): ReactNode {
-  const { message, onReply } = props;
+export function MessageRow(props: MessageRowProps): ReactNode {
+  const { message, onReply, onActions, onDoubleTap } = props;
   const kind = messageKindOf(message);
   const Renderer = bubbleRenderers[kind];
   const justify = kind === 'callLog' ? 'center' : message.isMe ? 'flex-end' : 'flex-start';
   const swipe = useReplySwipe(onReply && kind !== 'callLog' ? () => onReply(message) : null);
+  const gestures = useRowGestures(
+    onActions ? () => onActions(message) : undefined,
+    onDoubleTap ? () => onDoubleTap(message) : undefined,
+  );
+  const handlers = mergeHandlers(swipe.handlers, gestures);
   const dragging = swipe.offset !== 0;
   return (
     <div
       data-testid="message-row"
       data-message-id={message.id}
-      style={{ position: 'relative', touchAction: 'pan-y', userSelect: dragging ? 'none' : undefined }}
-      {...swipe.handlers}
+      style={{
+        position: 'relative',
+        touchAction: 'pan-y',
+        // A long press opens the actions (copy among them), not the browser's selection.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+      {...handlers}
     >
       {dragging && (
         <div
@@ -349,8 +371,54 @@ export function MessageRow(props: BubbleProps & { onReply?: (message: ChatMessag
           transition: dragging ? undefined : 'transform 180ms ease-out',
         }}
       >
-        <Renderer message={message} receipt={props.receipt} />
+        <div
+          tabIndex={onActions ? 0 : undefined}
+          aria-haspopup={onActions ? 'menu' : undefined}
+          onKeyDown={(event) => {
+            if (!onActions) return;
+            const own = event.target === event.currentTarget;
+            if (
+              event.key === 'ContextMenu' ||
+              (event.key === 'F10' && event.shiftKey) ||
+              (own && event.key === 'Enter')
+            ) {
+              event.preventDefault();
+              onActions(message);
+            }
+          }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: justify,
+            maxWidth: '100%',
+            width: '100%',
+            outlineOffset: 2,
+          }}
+        >
+          <Renderer message={message} receipt={props.receipt} />
+          {props.footer}
+        </div>
       </div>
     </div>
   );
+}
+
+type Handlers = Partial<Record<keyof RowGestureHandlers, (event: never) => void>>;
+
+/** One handler per event that calls each of the given ones. */
+function mergeHandlers(...sets: Handlers[]): Handlers {
+  const merged: Record<string, (event: never) => void> = {};
+  for (const set of sets) {
+    for (const [name, handler] of Object.entries(set)) {
+      if (!handler) continue;
+      const before = merged[name];
+      merged[name] = before
+        ? (event: never) => {
+            before(event);
+            handler(event);
+          }
+        : handler;
+    }
+  }
+  return merged;
 }

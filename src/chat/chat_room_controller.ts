@@ -51,7 +51,12 @@ import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from './mess
 import { applyServerAckMessage, dedupeMessagesInPlace } from './message_list.ts';
 import { messageFromServer, type MessageRecord, type ParseContext } from './message_parser.ts';
 import { messagePreview, receiptStateFor, replyRefFrom, type MessageReceiptState } from './message_text.ts';
-import { chatMessageReactions, reactionsChanged } from './reactions.ts';
+import {
+  chatMessageReactions,
+  migrateMessageReactions,
+  reactionsChanged,
+  removeMessageReactions,
+} from './reactions.ts';
 import { roomCrypto, type RoomCrypto } from './room_crypto.ts';
 import {
   externalPreviewFromRawLastMessage,
@@ -80,6 +85,10 @@ type RoomApi = Pick<
   | 'acceptExternalChatRequest'
   | 'rejectExternalChatRequest'
   | 'uploadFile'
+  | 'deleteMessageForMe'
+  | 'deleteMessageForAll'
+  | 'getPost'
+  | 'viewPost'
 >;
 
 /** Device-local reactions follow their message; the reactions feature fills these in. */
@@ -129,7 +138,7 @@ export function defaultRoomDeps(): RoomDeps {
     startCall: (...args) => void callManager().startOutgoingCall(...args),
     openOngoingCall: () => void callManager().openOngoingCallUi(),
     syncConversations: syncConversationsAndInvites,
-    reactions: { migrate() {}, remove() {} },
+    reactions: { migrate: migrateMessageReactions, remove: removeMessageReactions },
     scrollToBottom() {},
     focusComposer() {},
     close() {},
@@ -262,6 +271,37 @@ export class ChatRoomController {
   #rebuild(): void {
     if (this.#disposed) return;
     this.#changed.notify();
+  }
+
+  /** The room's state changed outside its own methods (the message actions). */
+  notifyChanged(): void {
+    this.#rebuild();
+  }
+
+  notifyThreadChanged(): void {
+    this.#threadChanged();
+  }
+
+  /** Client ids of messages deleted for me while still being sent. */
+  readonly #forgottenClientIds = new Set<string>();
+  readonly #forgottenServerIds = new Set<string>();
+
+  /** A message deleted for me before the server named it stays away and is deleted there too. */
+  forgetWhenAcknowledged(message: ChatMessage): void {
+    const clientId = (message.clientMessageId ?? '').trim();
+    if (clientId !== '') this.#forgottenClientIds.add(clientId);
+  }
+
+  /** True when the server's copy belongs to a forgotten message: it is not shown, and goes. */
+  #dropIfForgotten(session: AuthSession, clientId: string, id: string): boolean {
+    if (clientId === '' || !this.#forgottenClientIds.has(clientId)) return false;
+    // Kept: the answer and the echo both bring the copy; the server hears once.
+    if (id === '' || isTempId(id) || this.#forgottenServerIds.has(id)) return true;
+    this.#forgottenServerIds.add(id);
+    this.deps.api.deleteMessageForMe(session, this.deps.refresh, id).catch(() => {
+      // Best effort: the next load may show it again.
+    });
+    return true;
   }
 
   /** The thread's list changed: the room and the store's readers hear of it. */
@@ -496,6 +536,7 @@ export class ChatRoomController {
     const clientId = asText(record.clientMessageId).trim();
     const senderId = asText(record.senderId) || asText(asObject(record.sender)?.id);
     const own = senderId !== '' && senderId === session.userId;
+    if (this.#dropIfForgotten(session, clientId, id.trim())) return;
     const optimisticMatch = (message: ChatMessage) =>
       isTempId(message.id) && (message.clientMessageId ?? '').trim() === clientId;
 
@@ -880,7 +921,9 @@ export class ChatRoomController {
         },
       );
       const record = asObject(reply.message);
-      if (record) {
+      if (record && this.#dropIfForgotten(session, clientMessageId, asText(record.id).trim())) {
+        // Deleted for me while it was on its way.
+      } else if (record) {
         try {
           const copy = await this.parseMessage(session, record);
           if (this.shown) {
@@ -926,7 +969,14 @@ export class ChatRoomController {
       return;
     }
     upsertChatPreview(preview, this.title, this.username);
+    // A first message to a stranger opens a request, which no event tells the sender of.
+    if (!this.#requestCheckedAfterSend && !this.externalOutgoingPending) {
+      this.#requestCheckedAfterSend = true;
+      void this.refreshExternalRequestState();
+    }
   }
+
+  #requestCheckedAfterSend = false;
 
   replyRefFrom(message: ChatMessage): ReplyRef {
     return replyRefFrom(message, () => {

@@ -1,0 +1,88 @@
+// The room's message actions as the view needs them: the action sheet, the reaction sheet, the
+// delete question, the chips under each bubble and the opening of forwarded posts.
+
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { currentUserUsername } from '../backend/services.ts';
+import { useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
+import { openPostDetail } from '../posts/post_routes.tsx';
+import type { ChatRoomController } from './chat_room_controller.ts';
+import type { ChatMessage } from './message.ts';
+import { browserShareDeps, MessageActions, type MessageAction } from './message_actions.ts';
+import { MessageActionSheet } from './MessageActionSheet.tsx';
+import { openPostById } from './post_card.ts';
+import { ReactionSheet, ReactionsBar } from './ReactionsBar.tsx';
+import { canReactTo, reactionChips, reactionsChanged, reactionsForMessage } from './reactions.ts';
+
+export interface RoomMessageActionsView {
+  /** The sheets and the dialog, rendered once in the screen. */
+  overlays: ReactNode;
+  showActions(message: ChatMessage): void;
+  doubleTap(message: ChatMessage): void;
+  footerFor(message: ChatMessage): ReactNode;
+  openPost(postId: string): void;
+}
+
+export function useRoomMessageActions(room: ChatRoomController): RoomMessageActionsView {
+  useSyncExternalStore(reactionsChanged.subscribe, reactionsChanged.getVersion);
+  const { dialog, confirm } = useConfirmDialog();
+  const actions = useMemo(
+    () =>
+      new MessageActions(room, {
+        ...browserShareDeps(),
+        confirmDeleteForAll: () =>
+          confirm({ title: 'حذف للجميع', message: 'هل تريد حذف هذه الرسالة للجميع؟' }),
+      }),
+    [room, confirm],
+  );
+  const [sheet, setSheet] = useState<{ message: ChatMessage; rows: MessageAction[] } | null>(null);
+  const [reacting, setReacting] = useState<ChatMessage | null>(null);
+  const me = currentUserUsername();
+
+  const pick = (action: MessageAction) => {
+    const message = sheet?.message;
+    setSheet(null);
+    if (!message) return;
+    if (action === 'react') {
+      if (canReactTo(message)) setReacting(message);
+      return;
+    }
+    void actions.run(action, message);
+  };
+
+  const chosen = new Set<string>();
+  if (reacting) {
+    for (const [emoji, handles] of reactionsForMessage(room.chatId, reacting)) {
+      if (handles.has(me)) chosen.add(emoji);
+    }
+  }
+
+  const overlays = (
+    <>
+      <MessageActionSheet actions={sheet?.rows ?? null} onPick={pick} onClose={() => setSheet(null)} />
+      <ReactionSheet
+        open={reacting !== null}
+        chosen={chosen}
+        onClose={() => setReacting(null)}
+        onPick={(emoji) => {
+          const message = reacting;
+          setReacting(null);
+          if (message) actions.toggleReaction(message, emoji);
+        }}
+      />
+      {dialog}
+    </>
+  );
+
+  return {
+    overlays,
+    showActions: (message) => setSheet({ message, rows: actions.actionsFor(message) }),
+    doubleTap: (message) => actions.toggleReaction(message, '❤️', true),
+    footerFor: (message) => (
+      <ReactionsBar
+        chips={reactionChips(room.chatId, message, me)}
+        onToggle={(emoji) => actions.toggleReaction(message, emoji)}
+      />
+    ),
+    openPost: (postId) => void openPostById(room, postId, { openDetail: openPostDetail }),
+  };
+}

@@ -31,6 +31,7 @@ import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { currentUserUsername } from '../backend/services.ts';
 import { openGroupInfo } from '../groups/group_routes.tsx';
+import { openUserProfile } from '../home/profile_routes.tsx';
 import type { ChatRoomArgs } from './chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
 import type { ChatMessage } from './message.ts';
@@ -139,6 +140,10 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
   const verified = !args.isGroup && isVerifiedUsername(room.username ?? args.username);
 
   const openInfo = async (): Promise<void> => {
+    if (!args.isGroup) {
+      await openUserProfile(name, room.username ?? args.username, true);
+      return;
+    }
     if (!group) return;
     const changed = await openGroupInfo(group.username);
     if (changed !== true || !room.shown) return;
@@ -158,7 +163,7 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
         </IconButton>
         <ButtonBase
           onClick={() => void openInfo()}
-          disabled={!group}
+          disabled={args.isGroup && !group}
           aria-label={name}
           sx={{
             flex: 1,

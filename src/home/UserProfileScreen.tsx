@@ -108,12 +108,15 @@ export function UserProfileScreen(props: {
 
   useEffect(() => {
     onBackReady?.(() => rootNavigator.pop(controller.changed));
+  }, [controller, onBackReady]);
+
+  useEffect(() => {
     const frame = requestAnimationFrame(() => controller.start());
     return () => {
       cancelAnimationFrame(frame);
       controller.dispose();
     };
-  }, [controller, onBackReady]);
+  }, [controller]);
 
   const blocked = controller.isBlocked;
   const bio = controller.shownBio;

@@ -52,6 +52,7 @@ test('A adds B by handle, B accepts from the requests screen, and both list each
   await expect(field).toBeEnabled();
   await expect(field).toHaveValue('nobody');
   await field.fill('badr');
+  await a.screenshot({ path: '/tmp/contacts-add.png' });
   await send.click();
   await expect(a.getByText('تم إرسال طلب إضافة')).toBeVisible();
   await expect(field).toBeHidden();
@@ -60,17 +61,16 @@ test('A adds B by handle, B accepts from the requests screen, and both list each
   await openTab(b, 'جهات الاتصال');
   await b.getByRole('button', { name: 'طلبات الإضافة', exact: true }).click();
   await expect(b.getByRole('heading', { name: 'طلبات الإضافة (1)' })).toBeVisible();
+  await b.screenshot({ path: '/tmp/contacts-requests.png' });
   await b.getByRole('button', { name: 'قبول أمل' }).dblclick();
   await expect(b.getByText('تم القبول')).toBeVisible();
   await expect(b.getByText('لا توجد طلبات إضافة')).toBeVisible();
   await expect(b.getByText('تعذر القبول')).toHaveCount(0);
-  await b.screenshot({ path: '/tmp/contacts-requests.png' });
   await back(b);
   await expect(contactRow(b, 'أمل')).toBeVisible();
 
   await expect(a.getByText('تم قبول طلب الإضافة')).toBeVisible();
   await expect(contactRow(a, 'بدر')).toBeVisible();
-  await a.screenshot({ path: '/tmp/contacts-tab.png' });
 });
 
 test('start chat from the picker opens the room and the chats list shows it', async ({
@@ -189,6 +189,7 @@ test('a contact row is pinned and deleted from its actions', async ({ page, devS
   await page.getByRole('menuitem', { name: 'تثبيت' }).click();
   await expect(page.getByText('تم التثبيت')).toBeVisible();
   await expect(rows.first()).toContainText('دانة');
+  await page.screenshot({ path: '/tmp/contacts-tab.png' });
 
   await contactRow(page, 'بدر').click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'حذف' }).click();

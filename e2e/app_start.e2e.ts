@@ -25,10 +25,10 @@ test('Arabic text is drawn in the shipped typeface, right to left', async ({ pag
     return {
       family: getComputedStyle(el).fontFamily,
       direction: getComputedStyle(el).direction,
-      loaded: document.fonts.check(`700 34px "Noto Sans Arabic"`, el.textContent ?? ''),
+      loaded: document.fonts.check(`700 34px "Noto Sans Arabic Variable"`, el.textContent ?? ''),
     };
   });
-  expect(face.family).toMatch(/^"Noto Sans Arabic"/);
+  expect(face.family).toMatch(/^"Noto Sans Arabic Variable"/);
   expect(face.direction).toBe('rtl');
   expect(face.loaded).toBe(true);
 });

@@ -1,44 +1,12 @@
 // Steps of the call tests: two users signed in in two browser windows, a call placed from one of
-// them, and a look at the media that flows.
-//
-// The chat room's call buttons are not in this branch yet, so a call is placed the way those
-// buttons will place it, through the call manager's startOutgoingCall. To reach it without a hook
-// in the app, these tests run the app from the development build (Vite serving the sources, the
-// API proxied to the test server): the page imports the very module instance the app uses.
-// Nothing of this is in the production bundle. Once the room's buttons are there, `placeCall`
-// taps them instead and the fixture can go back to the built app.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { expect, test as base } from './fixtures.ts';
-import { submitLogin, openLogin } from './steps.ts';
+// them the way a person does (the private conversation opened from the chats tab, then the room's
+// call button), and a look at the media that flows.
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { composer, openConversation } from './chat_steps.ts';
+import { homeTabs, submitLogin, openLogin } from './steps.ts';
 
-export const test = base.extend<object, { appFromSources: string }>({
-  appFromSources: [
-    async ({ devServer }, use) => {
-      const vite: ViteDevServer = await createServer({
-        configFile: 'vite.config.ts',
-        logLevel: 'warn',
-        server: {
-          host: '127.0.0.1',
-          port: 0,
-          hmr: false,
-          proxy: { '/api': { target: devServer.url, ws: true, changeOrigin: true } },
-        },
-      });
-      await vite.listen();
-      const url = vite.resolvedUrls?.local[0]?.replace(/\/$/, '');
-      if (!url) throw new Error('the development build has no address');
-      await use(url);
-      await vite.close();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ appFromSources }, use) => {
-    await use(appFromSources);
-  },
-});
-
-export { expect };
+export { expect, test };
 
 /** Every peer connection the page makes, kept where the test can read its statistics. */
 function keepPeerConnections(): void {
@@ -91,26 +59,23 @@ export async function signIn(
   );
   await openLogin(page);
   await submitLogin(page, username, 'secret123');
-  await expect(page.getByRole('heading', { name: username.replace(/^@/, '') })).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(homeTabs(page)).toBeVisible({ timeout: 15_000 });
   return { context, page, signals };
 }
 
 export type CallKind = 'audio' | 'video';
 
-/** Places a call to the peer of a private conversation, as the room's call buttons do. */
-export async function placeCall(
-  page: Page,
-  call: { conversationId: string; peerName: string; peerUsername: string; kind: CallKind },
-): Promise<void> {
-  await page.evaluate(async ({ conversationId, peerName, peerUsername, kind }) => {
-    const calls = await import(/* @vite-ignore */ `${location.origin}/src/calls/call_manager.ts`);
-    const type = kind === 'video' ? calls.CallType.video : calls.CallType.audio;
-    await calls
-      .callManager()
-      .startOutgoingCall(conversationId, `u:${peerUsername}`, peerName, type, peerUsername);
-  }, call);
+/**
+ * Places a call to the peer of a private conversation: opens the conversation from the chats tab
+ * (unless its room is already open) and taps the room's call button.
+ */
+export async function placeCall(page: Page, call: { peerName: string; kind: CallKind }): Promise<void> {
+  const roomOpen =
+    (await composer(page).isVisible()) &&
+    (await page.getByRole('heading', { name: call.peerName, level: 1 }).isVisible());
+  if (!roomOpen) await openConversation(page, call.peerName);
+  const label = call.kind === 'video' ? 'مكالمة فيديو' : 'اتصال صوتي';
+  await page.getByRole('banner').getByRole('button', { name: label, exact: true }).click();
 }
 
 export interface MediaBytes {
@@ -145,5 +110,13 @@ export async function sendsMicrophone(page: Page): Promise<boolean> {
   });
 }
 
-/** The call screen's status line. */
-export const callStatus = (page: Page) => page.getByRole('status');
+/** The call screen, named by its title. */
+export const callScreen = (page: Page): Locator =>
+  page.getByRole('main', { name: /^(مكالمة فيديو|اتصال صوتي)$/ });
+
+/** The call screen's status line (the in-app banner has a status region of its own). */
+export const callStatus = (page: Page): Locator => callScreen(page).getByRole('status');
+
+/** The room's entry of a call, by its first line ("مكالمة فيديو • انتهت"). */
+export const callLogEntry = (page: Page, title: string): Locator =>
+  page.getByTestId('message-row').filter({ hasText: title });

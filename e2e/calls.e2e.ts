@@ -1,8 +1,10 @@
 // Two people call each other in two browser windows with the browser's fake camera and microphone,
 // over host candidates only (no STUN server).
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { openConversation } from './chat_steps.ts';
 import type { DevServer } from './fixtures.ts';
 import {
+  callLogEntry,
   callStatus,
   expect,
   mediaBytes,
@@ -20,6 +22,7 @@ interface Pair {
   conversationId: string;
   calleeName: string;
   calleeUsername: string;
+  callerName: string;
   callerId: string;
 }
 
@@ -62,17 +65,12 @@ async function twoUsers(
     conversationId: conversation.id,
     calleeName: callee.username.replace(/^@/, ''),
     calleeUsername: callee.username,
+    callerName: caller.username.replace(/^@/, ''),
     callerId: caller.id,
   };
 }
 
-const call = (pair: Pair, kind: CallKind) =>
-  placeCall(pair.caller.page, {
-    conversationId: pair.conversationId,
-    peerName: pair.calleeName,
-    peerUsername: pair.calleeUsername,
-    kind,
-  });
+const call = (pair: Pair, kind: CallKind) => placeCall(pair.caller.page, { peerName: pair.calleeName, kind });
 
 async function callLogs(devServer: DevServer, request: APIRequestContext, conversationId: string) {
   const { messages } = (await devServer.testCall(request, 'messages', { conversationId })) as {
@@ -160,6 +158,11 @@ test('a video call: answered, media both ways, muted and ended', async ({
   await expect
     .poll(() => callLogs(devServer, request, pair.conversationId))
     .toEqual([['VIDEO call Ended', pair.callerId]]);
+  // The caller is back in the room, which shows the call as gone out; the callee's shows it came in.
+  await expect(callLogEntry(caller.page, 'مكالمة فيديو • انتهت')).toContainText('صادرة');
+  await openConversation(callee.page, pair.callerName);
+  await expect(callLogEntry(callee.page, 'مكالمة فيديو • انتهت')).toContainText('واردة');
+  await caller.page.screenshot({ path: '/tmp/call-log-room.png' });
   await closePair(pair);
 });
 
@@ -185,7 +188,28 @@ test('a voice call is heard both ways and can be hidden and goes on', async ({
   await expect(callStatus(pair.caller.page)).toHaveCount(0);
   const before = (await mediaBytes(pair.caller.page)).audioIn;
   await expect.poll(async () => (await mediaBytes(pair.caller.page)).audioIn).toBeGreaterThan(before);
+
+  // Back on the home, the callee's row tells of the running call; hiding the page keeps the socket.
+  await pair.caller.page.getByRole('button', { name: 'رجوع' }).click();
+  const row = pair.caller.page
+    .getByRole('list', { name: 'المحادثات' })
+    .getByRole('listitem')
+    .filter({ hasText: pair.calleeName });
+  await expect(row).toContainText('مكالمة جارية');
+  await pair.caller.page.screenshot({ path: '/tmp/call-home-line.png' });
+  await pair.caller.page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const { delivered } = (await devServer.testCall(request, 'emit', {
+    userId: pair.callerId,
+    type: 'post:new',
+    payload: {},
+  })) as { delivered: number };
+  expect(delivered).toBe(1);
   await button(pair.callee.page, 'إنهاء المكالمة').click();
+  // The end reaches the hidden page over the socket it kept.
+  await expect(row).not.toContainText('مكالمة جارية');
   await expect
     .poll(() => callLogs(devServer, request, pair.conversationId))
     .toEqual([['AUDIO call Ended', pair.callerId]]);
@@ -220,23 +244,21 @@ test('a call to someone in a call is busy, and an unanswered one is missed', asy
   request,
 }) => {
   const pair = await twoUsers(browser, baseURL!, devServer, request);
-  const third = await twoUsers(browser, baseURL!, devServer, request);
-  await call(pair, 'audio');
-  await expect(callStatus(pair.callee.page)).toHaveText('مكالمة واردة');
-  // The third pair's caller calls the busy callee through a conversation of their own.
+  // A third user, with a conversation of their own with the callee, calls the busy callee.
+  serial += 1;
+  const thirdUser = await seedUser(devServer, request, `third${serial}`);
+  await devServer.testCall(request, 'seed-contact', { a: thirdUser.id, b: pair.calleeUsername });
   const { conversation } = (await devServer.testCall(request, 'seed-conversation', {
     type: 'PRIVATE',
-    a: third.callerId,
+    a: thirdUser.id,
     b: pair.calleeUsername,
   })) as { conversation: { id: string } };
-  await placeCall(third.caller.page, {
-    conversationId: conversation.id,
-    peerName: pair.calleeName,
-    peerUsername: pair.calleeUsername,
-    kind: 'audio',
-  });
-  await expect(third.caller.page.getByText('مشغول', { exact: true })).toBeVisible();
-  await expect(callStatus(third.caller.page)).toHaveCount(0);
+  const third = await signIn(browser, baseURL!, thirdUser.username);
+  await call(pair, 'audio');
+  await expect(callStatus(pair.callee.page)).toHaveText('مكالمة واردة');
+  await placeCall(third.page, { peerName: pair.calleeName, kind: 'audio' });
+  await expect(third.page.getByText('مشغول', { exact: true })).toBeVisible();
+  await expect(callStatus(third.page)).toHaveCount(0);
   await pair.caller.page.getByRole('button', { name: 'إنهاء المكالمة' }).click();
   await expect(callStatus(pair.callee.page)).toHaveCount(0);
 
@@ -248,7 +270,7 @@ test('a call to someone in a call is busy, and an unanswered one is missed', asy
   await devServer.testCall(request, 'call-ring-limit', { ms: 40_000 });
   await expect
     .poll(() => callLogs(devServer, request, conversation.id))
-    .toEqual([['AUDIO call Busy', third.callerId]]);
+    .toEqual([['AUDIO call Busy', thirdUser.id]]);
   await expect
     .poll(() => callLogs(devServer, request, pair.conversationId))
     .toEqual([
@@ -256,7 +278,7 @@ test('a call to someone in a call is busy, and an unanswered one is missed', asy
       ['VIDEO call Missed', pair.callerId],
     ]);
   await closePair(pair);
-  await closePair(third);
+  await third.context.close();
 });
 
 test('a stranger’s call is refused when calls from non-contacts are off', async ({

@@ -2,6 +2,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
 import { composer, messageRow, openConversation, sendText, signIn } from './chat_steps.ts';
+import { homeTabs } from './steps.ts';
 
 interface Seeded {
   user: { id: string; username: string };
@@ -94,10 +95,10 @@ test('a private text travels sealed, live, with its receipts and the typing line
 
   await pageA.reload();
   await pageB.reload();
-  await expect(pageA.getByRole('heading', { name: 'سارة' })).toBeVisible({ timeout: 10_000 });
+  await expect(homeTabs(pageA)).toBeVisible({ timeout: 10_000 });
   await openConversation(pageA, 'Bob');
   await expect(messageRow(pageA, text)).toBeVisible();
-  await expect(pageB.getByRole('heading', { name: 'Bob' })).toBeVisible({ timeout: 10_000 });
+  await expect(homeTabs(pageB)).toBeVisible({ timeout: 10_000 });
   await openConversation(pageB, 'سارة');
   await expect(messageRow(pageB, text)).toBeVisible();
   await people.close();

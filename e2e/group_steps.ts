@@ -2,7 +2,7 @@
 // a person does, from the chats list's group-add button and from the title of a group's room.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, type DevServer } from './fixtures.ts';
-import { field, openLogin, submitLogin } from './steps.ts';
+import { field, homeTabs, openLogin, submitLogin } from './steps.ts';
 
 /** The chats list's button that opens the group creation screen. */
 export const CREATE_GROUP_BUTTON = 'إنشاء مجموعة';
@@ -21,17 +21,19 @@ export async function signedInUser(
   const page = await context.newPage();
   await openLogin(page);
   await submitLogin(page, username, 'secret123');
-  await expect(page.getByRole('heading', { name: displayName })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible({ timeout: 10_000 });
   return page;
 }
 
-/** Whether the home screen offers the group-add button yet. */
-export async function hasCreateGroupButton(page: Page): Promise<boolean> {
-  return (await page.getByRole('button', { name: CREATE_GROUP_BUTTON }).count()) > 0;
+/** Shows the chats tab of the home, where the groups' buttons and rows are. */
+export async function showChats(page: Page): Promise<void> {
+  const chatsTab = homeTabs(page).getByRole('button', { name: /^الدردشات/ });
+  if ((await chatsTab.getAttribute('aria-current')) !== 'page') await chatsTab.click();
 }
 
 export async function openCreateGroupFromChats(page: Page): Promise<void> {
-  await page.getByRole('button', { name: CREATE_GROUP_BUTTON }).click();
+  await showChats(page);
+  await page.getByRole('button', { name: CREATE_GROUP_BUTTON, exact: true }).click();
   await expect(page.getByRole('heading', { name: 'إنشاء مجموعة' })).toBeVisible();
 }
 
@@ -54,7 +56,13 @@ export async function openGroupInfoFromRoom(page: Page, groupName: string): Prom
 
 /** Opens a group of the chats list by its name, then its information screen. */
 export async function openGroupInfoFromChats(page: Page, groupName: string): Promise<void> {
-  await page.getByText(groupName, { exact: true }).first().click();
+  await showChats(page);
+  await page
+    .getByRole('list', { name: 'المحادثات' })
+    .getByRole('listitem')
+    .filter({ hasText: groupName })
+    .first()
+    .click();
   await openGroupInfoFromRoom(page, groupName);
 }
 

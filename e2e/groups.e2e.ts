@@ -1,18 +1,16 @@
 // Groups in the browser: creating one, its information screen, its device-local settings, the link,
-// the photo, leaving and deleting. These start from the chats list and the group's room, so they run
-// once the home screen offers the group-add button.
-import type { Page } from '@playwright/test';
+// the photo, leaving and deleting, starting from the chats list and the group's room.
 import { test, expect } from './fixtures.ts';
 import {
   createButton,
   createGroup,
-  hasCreateGroupButton,
   openCreateGroupFromChats,
   openGroupInfoFromChats,
   openGroupInfoFromRoom,
   signedInUser,
   tapBack,
 } from './group_steps.ts';
+import { messageRow, openConversation, sendText } from './chat_steps.ts';
 import { field } from './steps.ts';
 
 const PNG_1PX = Buffer.from(
@@ -20,17 +18,12 @@ const PNG_1PX = Buffer.from(
   'base64',
 );
 
-async function needsChatsList(page: Page): Promise<void> {
-  test.skip(!(await hasCreateGroupButton(page)), 'the chats list has no group-add button yet');
-}
-
 test('a group is created from the chats list, opens its room and heads the list', async ({
   browser,
   devServer,
   request,
 }) => {
   const a = await signedInUser(browser, devServer, request, 'grp_sara', 'سارة');
-  await needsChatsList(a);
   await openCreateGroupFromChats(a);
   await expect(field(a, 'يوزر المجموعة (@...)')).toHaveValue('@group1');
   await field(a, 'اسم المجموعة').fill('Team');
@@ -54,7 +47,6 @@ test('the owner limits messages to admins, copies the link, sets and removes a p
   request,
 }) => {
   const a = await signedInUser(browser, devServer, request, 'grp_huda', 'هدى');
-  await needsChatsList(a);
   await createGroup(a, 'Crew', '@crew_a');
   await openGroupInfoFromRoom(a, 'Crew');
   await expect(a.getByText('المشرف: أنت')).toBeVisible();
@@ -87,7 +79,6 @@ test('a member leaves, the owner deletes, and the group leaves both lists', asyn
   request,
 }) => {
   const a = await signedInUser(browser, devServer, request, 'grp_omar', 'عمر');
-  await needsChatsList(a);
   const b = await signedInUser(browser, devServer, request, 'grp_lina', 'لينا');
   await devServer.testCall(request, 'seed-conversation', {
     type: 'GROUP',
@@ -111,6 +102,23 @@ test('a member leaves, the owner deletes, and the group leaves both lists', asyn
   await expect(a.getByText('Club', { exact: true })).toHaveCount(0);
 });
 
-test.skip('two members write in the group room', () => {
-  // Needs the chat room's composer and message list, built apart from the group screens.
+test('two members write in the group room', async ({ browser, devServer, request }) => {
+  const a = await signedInUser(browser, devServer, request, 'grp_nora', 'نورة');
+  const b = await signedInUser(browser, devServer, request, 'grp_ziad', 'زياد');
+  await devServer.testCall(request, 'seed-conversation', {
+    type: 'GROUP',
+    owner: 'grp_nora',
+    members: ['grp_ziad'],
+    username: 'readers_a',
+    name: 'Readers',
+  });
+  await a.reload();
+  await b.reload();
+  await openConversation(a, 'Readers');
+  await openConversation(b, 'Readers');
+  await sendText(a, 'أهلاً بالجميع');
+  await expect(messageRow(b, 'أهلاً بالجميع')).toBeVisible();
+  await sendText(b, 'أهلاً نورة');
+  await expect(messageRow(a, 'أهلاً نورة')).toBeVisible();
+  await a.screenshot({ path: '/tmp/group-room.png' });
 });

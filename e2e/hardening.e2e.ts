@@ -2,7 +2,7 @@
 // all under the page's Content-Security-Policy.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { field, openWelcome } from './steps.ts';
+import { field, homeTabs, openWelcome } from './steps.ts';
 
 let serial = 0;
 const unique = (base: string) => `${base}${Date.now() % 100000}${++serial}`;
@@ -50,7 +50,7 @@ test('a browser that refuses IndexedDB still registers, signed in for this tab, 
   await field(page, 'تأكيد كلمة المرور').fill('secret1');
   await page.getByRole('button', { name: 'إنشاء حساب', exact: true }).click();
 
-  await expect(page.getByRole('heading', { name: 'ليلى' })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible();
   await expect(page.getByText('تم تسجيل الدخول، لكن لن يُحفظ على هذا الجهاز')).toBeVisible();
   await expect(page.getByText('تعذر إنشاء الحساب')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/corvinta-not-remembered.png' });
@@ -131,7 +131,7 @@ test('expired tokens on home cost one refresh, and the user stays signed in', as
   await field(page, 'كلمة المرور').fill('secret1');
   await field(page, 'تأكيد كلمة المرور').fill('secret1');
   await page.getByRole('button', { name: 'إنشاء حساب', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'رنا' })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible();
 
   const refreshes = async () => {
     const { requests } = (await devServer.testCall(request, 'request-log')) as {
@@ -145,6 +145,6 @@ test('expired tokens on home cost one refresh, and the user stays signed in', as
   await devServer.testCall(request, 'drop-sockets');
   await expect.poll(async () => (await refreshes()).length).toBe(before + 1);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'رنا' })).toBeVisible({ timeout: 10_000 });
+  await expect(homeTabs(page)).toBeVisible({ timeout: 10_000 });
   expect((await refreshes()).map((r) => r.status)).toEqual([...Array(before).fill(200), 200]);
 });

@@ -108,6 +108,8 @@ test.describe('chats list', () => {
     );
 
     // Mute the group by swiping its row towards the right, which uncovers the actions at the left.
+    // The menu's backdrop takes a press until its closing is over, so the swipe waits it out.
+    await expect(page.getByRole('menu')).toHaveCount(0);
     const group = row(page, 'نادي الجري');
     const box = (await group.boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
@@ -183,7 +185,8 @@ test.describe('live events', () => {
     await expect(banner).toContainText('ردّ عليّ');
     await page.screenshot({ path: '/tmp/banner.png' });
     await banner.click();
-    await expect(page.getByRole('heading', { name: 'بدر', level: 1 })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'اكتب رسالة...' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'بدر', exact: true })).toBeVisible();
     await expect(banner).toHaveCount(0);
 
     // The room is open: a new message of it is read there, not announced.

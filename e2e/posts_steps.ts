@@ -2,7 +2,7 @@
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, type DevServer } from './fixtures.ts';
-import { openLogin, submitLogin } from './steps.ts';
+import { homeTabs, openLogin, submitLogin } from './steps.ts';
 
 export interface SeededUser {
   id: string;
@@ -54,12 +54,11 @@ export async function serverPosts(
   return reply.posts;
 }
 
-/** Shows the feed: taps the home screen's "الرئيسية" tab where the home shell has one. */
+/** Shows the feed: taps the home's "الرئيسية" tab. */
 export async function openFeed(page: Page): Promise<void> {
-  const homeTab = page
-    .getByRole('tab', { name: 'الرئيسية', exact: true })
-    .or(page.getByRole('button', { name: 'الرئيسية', exact: true }));
-  if ((await homeTab.count()) > 0) await homeTab.first().click();
+  await homeTabs(page)
+    .getByRole('button', { name: /^الرئيسية/ })
+    .click();
   await expect(page.getByRole('tab', { name: 'أكسبلور' })).toBeVisible();
 }
 

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { openSettings, seedUser, signIn, tapRow } from './settings_steps.ts';
-import { field, submitLogin } from './steps.ts';
+import { field, homeTabs, submitLogin } from './steps.ts';
 
 // An 8 x 8 PNG, enough for the picker to decode and re-encode.
 const PNG = Buffer.from(
@@ -104,7 +104,9 @@ test('a changed password signs in, the old one no longer does, a wrong one is na
   await expect(page.getByText('مرحباً مجدداً')).toBeVisible();
   await field(page, 'كلمة المرور').fill('fresh-pass1');
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'عمر', exact: true })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible();
+  await openSettings(page);
+  await expect(card(page).getByText('عمر', { exact: true })).toBeVisible();
 });
 
 test('an avatar set through the file chooser shows on the card, survives a reload, and can be removed', async ({
@@ -305,12 +307,12 @@ test('logout returns to the welcome screen and the next account sees nothing of 
   await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'خروج' }).click();
   await loggedOut;
   await expect(page.getByText('أهلاً بك').first()).toBeVisible();
-  await page.goBack();
   await expect(page.getByRole('heading', { name: 'الإعدادات' })).toHaveCount(0);
 
+  // The next account signs in in the same page, so nothing is left behind in memory either.
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
   await submitLogin(page, second.username.slice(1), second.password);
-  await expect(page.getByRole('heading', { name: 'الثاني', exact: true })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible();
   await openSettings(page);
   await expect(card(page).getByText('الثاني')).toBeVisible();
   await expect(card(page).locator('img')).toHaveCount(0);

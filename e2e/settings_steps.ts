@@ -2,7 +2,7 @@
 // to the settings tab.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, type DevServer } from './fixtures.ts';
-import { openLogin, submitLogin } from './steps.ts';
+import { homeTabs, openLogin, submitLogin } from './steps.ts';
 
 let serial = 0;
 
@@ -38,16 +38,20 @@ export async function seedUser(
 }
 
 /** Signs in through the login screen and waits for the signed-in home. */
-export async function signIn(page: Page, user: { username: string; password: string; displayName: string }) {
+export async function signIn(
+  page: Page,
+  user: { username: string; password: string; displayName: string },
+): Promise<void> {
   await openLogin(page);
   await submitLogin(page, user.username.replace(/^@/, ''), user.password);
-  await expect(page.getByRole('heading', { name: user.displayName, exact: true })).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible({ timeout: 10_000 });
 }
 
-/** Opens the settings tab of the signed-in home (tapping its tab where the home has tabs). */
+/** Opens the settings tab of the signed-in home by tapping its tab. */
 export async function openSettings(page: Page): Promise<void> {
-  const tab = page.getByRole('tab', { name: 'الإعدادات' });
-  if ((await tab.count()) > 0) await tab.click();
+  await homeTabs(page)
+    .getByRole('button', { name: /^الإعدادات/ })
+    .click();
   await expect(page.getByRole('heading', { name: 'الإعدادات', level: 1 })).toBeVisible();
 }
 

@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { guardScope } from './guard.ts';
 import { HttpError } from './http.ts';
+import { adRoutes, publicAdRoutes } from './routes/ads.ts';
 import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
 import { callRoutes } from './routes/calls.ts';
 import { contactRoutes } from './routes/contacts.ts';
@@ -179,6 +180,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       publicAuthRoutes(api);
       fileRoutes(api);
       wsRoutes(api);
+      publicAdRoutes(api);
       await api.register(async (secured) => {
         guardScope(secured);
         sessionRoutes(secured);
@@ -193,6 +195,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         await postRoutes(secured);
         messageRoutes(secured);
         conversationClearRoutes(secured);
+        adRoutes(secured);
       });
       if (options.forTests) await api.register(testRoutes, { prefix: '/__test' });
       if (options.forTests) await api.register(homeTestRoutes, { prefix: '/__test' });

@@ -9,6 +9,7 @@ import {
   type MessageRow,
   type UserRow,
 } from './state.ts';
+import { knownGroupMembers } from './state_groups.ts';
 
 /** A user as anyone sees them; the user's own record (viewer = the user) adds e-mail and phone. */
 export function userRecord(user: UserRow, viewerId?: string): JsonObject {
@@ -60,9 +61,9 @@ export function presenceRecord(userId: string): JsonObject {
   };
 }
 
-export function groupRecord(group: GroupRow): JsonObject {
+export function groupRecord(group: GroupRow, viewerId?: string): JsonObject {
   const conversation = state.conversations.get(group.conversationId);
-  return {
+  const record: JsonObject = {
     id: group.id,
     username: group.username,
     name: group.name,
@@ -74,6 +75,10 @@ export function groupRecord(group: GroupRow): JsonObject {
     createdAt: iso(group.createdAt),
     _count: { members: conversation?.participants.size ?? 0 },
   };
+  // Only a test seeds a member list; without one the record names no members, as the real server.
+  const known = viewerId === undefined ? null : knownGroupMembers(group.id, viewerId);
+  if (known) record.members = known.map((id) => userRecordById(id, viewerId));
+  return record;
 }
 
 export function messageRecord(message: MessageRow, viewerId: string): JsonObject {
@@ -133,7 +138,7 @@ export function conversationRecord(conversation: ConversationRow, viewerId: stri
     record.externalRequest = request ? externalRequestRecord(request, viewerId) : null;
   } else {
     const group = state.groupOfConversation(conversation);
-    record.group = group ? groupRecord(group) : null;
+    record.group = group ? groupRecord(group, viewerId) : null;
   }
   return record;
 }

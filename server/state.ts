@@ -2,6 +2,7 @@
 // conversations, messages, groups, invitations, requests, contacts and blocks.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { HttpError } from './http.ts';
+import { AdsWorld } from './state_ads.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -259,6 +260,8 @@ export class DevState {
   chatRequests = new Map<string, ChatRequestRow>();
   contactRequests = new Map<string, ContactRequestRow>();
   calls = new Map<string, CallRow>();
+  /** Ad requests and their invoices. */
+  ads = new AdsWorld();
   callRingLimitMs = DEFAULT_CALL_RING_LIMIT_MS;
   /** Accepted contacts, both directions. */
   contacts = new Map<string, Set<string>>();
@@ -300,6 +303,7 @@ export class DevState {
     this.online.clear();
     this.requestLog = [];
     this.calls.clear();
+    this.ads.reset();
     this.callRingLimitMs = DEFAULT_CALL_RING_LIMIT_MS;
     for (const hook of this.onReset) hook();
     this.retiredRefreshTokens.clear();

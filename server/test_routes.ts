@@ -55,11 +55,21 @@
  * call-ring-limit      {ms}                                 -> {ms}
  *     How long a new call rings before the server marks it missed (40 s until the next reset).
  * seed-post, seed-comment, posts: see server/routes/posts.ts.
+ * seed-group-members: see server/routes/groups.ts.
  * messages             {conversationId?}                    -> {messages: [{id, conversationId, senderId, kind, text, encrypted, attachments, createdAt}]}
  *     The messages exactly as stored, to check what the server holds (e.g. no plaintext).
+ * ads-approve          {requestId, subtotal?, vat?, currency?} -> {request}
+ *     The administration approves a request under review: an unpaid invoice (subtotal 100 and
+ *     15 % VAT unless given, currency "SAR"); the request awaits payment.
+ * ads-reject           {requestId, reason?}                 -> {request}
+ * ads-end              {requestId}                          -> {request}
+ *     The run is over: the request is ENDED.
+ * ads-request          {requestId}                          -> {request}
+ *     The request as stored, with its impression and click counters.
  */
 import type { FastifyInstance } from 'fastify';
 import { registerUser } from './routes/auth.ts';
+import { groupTestRoutes } from './routes/groups.ts';
 import { postTestRoutes } from './routes/posts.ts';
 import { loginThrottle } from './throttle.ts';
 import {
@@ -120,6 +130,7 @@ function sessionTokens(user: UserRow) {
 
 export async function testRoutes(app: FastifyInstance): Promise<void> {
   await app.register(postTestRoutes);
+  await app.register(groupTestRoutes);
 
   app.post('/reset', async () => {
     resetHub();
@@ -330,4 +341,40 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
     state.callRingLimitMs = ms;
     return { ms };
   });
+
+  app.post('/ads-approve', async (req) => {
+    const body = bodyOf(req);
+    const row = adRef(body);
+    if (row.status !== 'PENDING_REVIEW')
+      throw badRequest('NOT_UNDER_REVIEW', 'the request is not under review');
+    const subtotal = body.subtotal === undefined ? 100 : Number(body.subtotal);
+    const vat = body.vat === undefined ? null : Number(body.vat);
+    if (!Number.isInteger(subtotal) || subtotal < 0 || (vat !== null && (!Number.isInteger(vat) || vat < 0)))
+      throw badRequest('INVALID_AMOUNT', 'amounts are whole numbers');
+    state.ads.approve(row, subtotal, vat, optionalText(body, 'currency') ?? 'SAR');
+    return { request: state.ads.record(row) };
+  });
+
+  app.post('/ads-reject', async (req) => {
+    const body = bodyOf(req);
+    const row = adRef(body);
+    row.status = 'REJECTED';
+    row.rejectionReason = optionalText(body, 'reason');
+    return { request: state.ads.record(row) };
+  });
+
+  app.post('/ads-end', async (req) => {
+    const row = adRef(bodyOf(req));
+    row.status = 'ENDED';
+    return { request: state.ads.record(row) };
+  });
+
+  app.post('/ads-request', async (req) => ({ request: state.ads.record(adRef(bodyOf(req))) }));
+}
+
+function adRef(body: Body) {
+  const id = requiredText(body, 'requestId', 200);
+  const row = state.ads.requests.get(id);
+  if (!row) throw badRequest('UNKNOWN_AD', `no ad request "${id}"`);
+  return row;
 }

@@ -3,7 +3,7 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { CorvintaApi, type HttpMethod } from '../src/backend/api.ts';
 import { AuthSession, type RefreshSession } from '../src/backend/auth_session.ts';
-import type { JsonObject } from '../src/lib/json.ts';
+import { toLocalIso, type JsonObject } from '../src/lib/json.ts';
 import { eg } from './fakes/eg.ts';
 import { installFakeFetch, type FakeFetch } from './fakes/fake_fetch.ts';
 
@@ -612,13 +612,13 @@ const cases: EndpointCase[] = [
   {
     fn: 'createAdRequest',
     variant: 'leaves out an absent body and image',
-    call: (a, s, r) =>
-      a.createAdRequest(s, r, { title: 'T', linkUrl: 'https://l', start: START, startIsUtc: true, days: 7 }),
+    call: (a, s, r) => a.createAdRequest(s, r, { title: 'T', linkUrl: 'https://l', start: START, days: 7 }),
     request: bearer('POST', '/ads/requests', {
       placement: 'FEED',
       title: 'T',
       linkUrl: 'https://l',
-      startAt: START_ISO,
+      // A local start is written without a zone.
+      startAt: toLocalIso(START),
       days: 7,
     }),
     result: REPLY,

@@ -3,12 +3,6 @@
 
 import { afterAll, expect, it } from 'vitest';
 import type { AuthSession } from '../src/backend/auth_session.ts';
-import {
-  decryptPrivateCipher,
-  encryptPrivatePayloadForConversation,
-  peerIdentityKey,
-  senderIdentityKeyFromEncryptedPayload,
-} from '../src/backend/e2ee.ts';
 import { auth, e2ee, resetServicesForTests } from '../src/backend/services.ts';
 import { installPlatform, type SecureStore } from '../src/platform/binding.ts';
 import { MemorySecureStore } from './fakes/memory_secure_store.ts';
@@ -61,7 +55,7 @@ it("a text sealed by one user opens at the other, and one sealed by a third user
   // Alice seals for Bob with the key the server publishes for him.
   const aliceSession = await use(alice);
   const { publicKey: alicePublicKey } = await e2ee().ensureIdentityKeys(aliceSession.userId);
-  const sealed = await encryptPrivatePayloadForConversation(
+  const sealed = await e2ee().encryptPrivatePayloadForConversation(
     aliceSession,
     conversationId,
     bob.session.userId,
@@ -72,23 +66,23 @@ it("a text sealed by one user opens at the other, and one sealed by a third user
 
   // Mallory seals for Bob too, naming her own key as the sender's key.
   const mallorySession = await use(mallory);
-  const forged = await encryptPrivatePayloadForConversation(
+  const forged = await e2ee().encryptPrivatePayloadForConversation(
     mallorySession,
     conversationId,
     bob.session.userId,
     'أرسل المال',
   );
   expect(forged).not.toBeNull();
-  expect(senderIdentityKeyFromEncryptedPayload(forged)).not.toBe(alicePublicKey);
+  expect(e2ee().senderIdentityKeyFromEncryptedPayload(forged)).not.toBe(alicePublicKey);
 
   const bobSession = await use(bob);
-  expect(await peerIdentityKey(bobSession, alice.session.userId)).toBe(alicePublicKey);
+  expect(await e2ee().peerIdentityKey(bobSession, alice.session.userId)).toBe(alicePublicKey);
   const from = alice.session.userId;
-  expect(await decryptPrivateCipher(conversationId, sealed, from, bobSession, from)).toBe('أهلاً بوب');
-  expect(await decryptPrivateCipher(conversationId, forged, from, bobSession, from)).toBeNull();
+  expect(await e2ee().decryptPrivateCipher(conversationId, sealed, from, bobSession, from)).toBe('أهلاً بوب');
+  expect(await e2ee().decryptPrivateCipher(conversationId, forged, from, bobSession, from)).toBeNull();
   // Alice reads her own sent text back with Bob's published key.
   const aliceAgain = await use(alice);
-  expect(await decryptPrivateCipher(conversationId, sealed, bob.session.userId, aliceAgain, from)).toBe(
-    'أهلاً بوب',
-  );
+  expect(
+    await e2ee().decryptPrivateCipher(conversationId, sealed, bob.session.userId, aliceAgain, from),
+  ).toBe('أهلاً بوب');
 });

@@ -4,8 +4,7 @@
 
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from '../src/backend/auth_session.ts';
-import { encryptPrivatePayloadForConversation } from '../src/backend/e2ee.ts';
-import { api, auth, resetServicesForTests } from '../src/backend/services.ts';
+import { api, auth, e2ee, resetServicesForTests } from '../src/backend/services.ts';
 import { syncContactsAndRequests } from '../src/core/contacts_sync.ts';
 import { syncConversationsAndInvites } from '../src/core/conversation_sync.ts';
 import { isVerifiedUsername, userIdByUsername, displayNameByUserId } from '../src/core/directory.ts';
@@ -123,7 +122,7 @@ beforeEach(async () => {
   const opened = await server.testRoute('seed-conversation', { type: 'PRIVATE', a: 'bob', b: 'alice' });
   const privateConversationId = asText((opened.conversation as JsonObject).id);
   const bobSession = await signInAs('bob');
-  const envelope = await encryptPrivatePayloadForConversation(
+  const envelope = await e2ee().encryptPrivatePayloadForConversation(
     bobSession,
     privateConversationId,
     asText(alice.id),

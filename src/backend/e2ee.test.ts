@@ -11,14 +11,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
 import { installMemorySecureStore } from '../../test/fakes/memory_secure_store.ts';
-import {
-  decryptPrivateCipher,
-  encryptPrivatePayloadForConversation,
-  noteOfferedSenderKey,
-  peerIdentityKey,
-  senderIdentityKeyFromEncryptedPayload,
-} from './e2ee.ts';
 import { platform } from '../platform/binding.ts';
+import { PEER_KEY_FETCH_CONCURRENCY } from './e2ee.ts';
 import { auth, e2ee, resetServicesForTests, storage } from './services.ts';
 
 // RFC 7748 section 6.1 keys, padded base64url.
@@ -195,7 +189,7 @@ describe('the envelope', () => {
     [{ senderIdentityKey: '  ' }, null],
     ['not an object', null],
   ])('the sender key named by %j is %j', (envelope, expected) => {
-    expect(senderIdentityKeyFromEncryptedPayload(envelope)).toBe(expected);
+    expect(e2ee().senderIdentityKeyFromEncryptedPayload(envelope)).toBe(expected);
   });
 });
 
@@ -235,46 +229,46 @@ describe('peer identity keys', () => {
   it('a key fetched 299 s ago is reused; at 301 s it is fetched again, and kept when that fetch fails', async () => {
     const session = me();
     server.json(bundle('p1', 'key-1'));
-    expect(await peerIdentityKey(session, ' p1 ')).toBe('key-1');
+    expect(await e2ee().peerIdentityKey(session, ' p1 ')).toBe('key-1');
     expect(bundleFetches()).toHaveLength(1);
 
     vi.advanceTimersByTime(299_000);
-    expect(await peerIdentityKey(session, 'p1')).toBe('key-1');
+    expect(await e2ee().peerIdentityKey(session, 'p1')).toBe('key-1');
     expect(bundleFetches()).toHaveLength(0);
 
     vi.advanceTimersByTime(2_000);
     server.networkFailure();
-    expect(await peerIdentityKey(session, 'p1')).toBe('key-1');
+    expect(await e2ee().peerIdentityKey(session, 'p1')).toBe('key-1');
     expect(bundleFetches()).toHaveLength(1);
 
     server.status(500);
-    expect(await peerIdentityKey(session, 'p1', true)).toBeNull();
+    expect(await e2ee().peerIdentityKey(session, 'p1', true)).toBeNull();
   });
 
   it('a changed published key replaces the cached one at the next fetch', async () => {
     const session = me();
     server.json(bundle('p2', 'key-old'));
-    await peerIdentityKey(session, 'p2');
+    await e2ee().peerIdentityKey(session, 'p2');
     vi.advanceTimersByTime(301_000);
     server.json(bundle('p2', 'key-new'));
-    expect(await peerIdentityKey(session, 'p2')).toBe('key-new');
-    expect(await peerIdentityKey(session, 'p2')).toBe('key-new');
+    expect(await e2ee().peerIdentityKey(session, 'p2')).toBe('key-new');
+    expect(await e2ee().peerIdentityKey(session, 'p2')).toBe('key-new');
     expect(bundleFetches()).toHaveLength(2);
   });
 
   it('a message offering a different sender key is never stored: the next lookup asks the server', async () => {
     const session = me();
     server.json(bundle('p3', 'published'));
-    await peerIdentityKey(session, 'p3');
+    await e2ee().peerIdentityKey(session, 'p3');
     bundleFetches();
 
-    noteOfferedSenderKey('p3', 'published');
-    expect(await peerIdentityKey(session, 'p3')).toBe('published');
+    e2ee().noteOfferedSenderKey('p3', 'published');
+    expect(await e2ee().peerIdentityKey(session, 'p3')).toBe('published');
     expect(bundleFetches()).toHaveLength(0);
 
-    noteOfferedSenderKey('p3', 'offered-by-message');
+    e2ee().noteOfferedSenderKey('p3', 'offered-by-message');
     server.networkFailure();
-    expect(await peerIdentityKey(session, 'p3')).toBe('published');
+    expect(await e2ee().peerIdentityKey(session, 'p3')).toBe('published');
     expect(bundleFetches()).toHaveLength(1);
   });
 });
@@ -294,26 +288,29 @@ describe('private messages', () => {
   it("the user's own message opens with the peer's published key, whatever sender key it names", async () => {
     const own = JSON.parse(await e2ee().encryptText('c1', 'alice', bob.publicKey, 'mine'));
     server.json(bundle(bobId, bob.publicKey));
-    expect(await decryptPrivateCipher(' c1 ', own, bobId, alice.session, 'alice')).toBe('mine');
+    expect(await e2ee().decryptPrivateCipher(' c1 ', own, bobId, alice.session, 'alice')).toBe('mine');
     expect(bundleFetches()).toHaveLength(1);
     const renamed = { ...own, senderPub: outsideKeyPair().publicKey };
-    expect(await decryptPrivateCipher('c1', renamed, bobId, alice.session, 'alice')).toBe('mine');
+    expect(await e2ee().decryptPrivateCipher('c1', renamed, bobId, alice.session, 'alice')).toBe('mine');
   });
 
   it("a peer message sealed with the peer's older published key still opens through its sender key", async () => {
     server.json(bundle(bobId, bob.publicKey));
-    await peerIdentityKey(alice.session, bobId);
+    await e2ee().peerIdentityKey(alice.session, bobId);
     const old = sealOutside('c1', bob.privateKey, bob.publicKey, alice.publicKey, 'from the old key');
 
     const bobNow = outsideKeyPair();
     vi.advanceTimersByTime(301_000);
     server.json(bundle(bobId, bobNow.publicKey));
-    expect(await peerIdentityKey(alice.session, bobId)).toBe(bobNow.publicKey);
+    expect(await e2ee().peerIdentityKey(alice.session, bobId)).toBe(bobNow.publicKey);
     server.takeRequests();
 
-    expect(await decryptPrivateCipher('c1', old, bobId, alice.session, bobId)).toBe('from the old key');
+    expect(await e2ee().decryptPrivateCipher('c1', old, bobId, alice.session, bobId)).toBe(
+      'from the old key',
+    );
     expect(bundleFetches()).toHaveLength(0);
     // Every published key is remembered in the sealed store, in the order seen.
+    await e2ee().publishedKeysStored();
     expect(JSON.parse(entries.get(`e2ee.known.${bobId}`)!)).toEqual([bob.publicKey, bobNow.publicKey]);
   });
 
@@ -326,18 +323,18 @@ describe('private messages', () => {
     );
 
     server.json(bundle(bobId, bob.publicKey)).json(bundle(bobId, bob.publicKey));
-    expect(await decryptPrivateCipher('c1', forged, bobId, alice.session, bobId)).toBeNull();
+    expect(await e2ee().decryptPrivateCipher('c1', forged, bobId, alice.session, bobId)).toBeNull();
     expect(bundleFetches()).toHaveLength(2);
   });
 
   it("a message sealed with the peer's new key opens once the server publishes it", async () => {
     server.json(bundle(bobId, bob.publicKey));
-    await peerIdentityKey(alice.session, bobId);
+    await e2ee().peerIdentityKey(alice.session, bobId);
     const bobNow = outsideKeyPair();
     const message = sealOutside('c1', bobNow.privateKey, bobNow.publicKey, alice.publicKey, 'new device');
-    noteOfferedSenderKey(bobId, bobNow.publicKey);
+    e2ee().noteOfferedSenderKey(bobId, bobNow.publicKey);
     server.json(bundle(bobId, bobNow.publicKey));
-    expect(await decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('new device');
+    expect(await e2ee().decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('new device');
   });
 
   it.each([
@@ -348,14 +345,19 @@ describe('private messages', () => {
     const message = sealOutside('c1', bob.privateKey, bob.publicKey, alice.publicKey, 'hi');
     server.json(bundle(bobId, bob.publicKey)).json(bundle(bobId, bob.publicKey));
     const peer = blankPeer ? ' ' : bobId;
-    expect(await decryptPrivateCipher(conversationId, message, peer, alice.session, bobId)).toBeNull();
+    expect(await e2ee().decryptPrivateCipher(conversationId, message, peer, alice.session, bobId)).toBeNull();
   });
 
   it('outgoing texts are sealed with the published key only, never one a message offered', async () => {
     vi.spyOn(auth(), 'ensureE2eeReady').mockResolvedValue(true);
-    noteOfferedSenderKey(bobId, outsideKeyPair().publicKey);
+    e2ee().noteOfferedSenderKey(bobId, outsideKeyPair().publicKey);
     server.json(bundle(bobId, bob.publicKey));
-    const envelope = await encryptPrivatePayloadForConversation(alice.session, ' c1 ', bobId, 'to bob');
+    const envelope = await e2ee().encryptPrivatePayloadForConversation(
+      alice.session,
+      ' c1 ',
+      bobId,
+      'to bob',
+    );
     expect(envelope).toMatchObject({ v: 1, alg: 'x25519-aesgcm-static', senderPub: alice.publicKey });
     const key = diffieHellman({ privateKey: bob.privateKey, publicKey: rawPublicKey(alice.publicKey) });
     const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(String(envelope!.nonce), 'base64url'));
@@ -371,12 +373,187 @@ describe('private messages', () => {
 
   it('sealing gives nothing when the device is not ready or the peer has no published key', async () => {
     const ready = vi.spyOn(auth(), 'ensureE2eeReady').mockResolvedValue(false);
-    expect(await encryptPrivatePayloadForConversation(alice.session, 'c1', bobId, 'x')).toBeNull();
-    expect(await encryptPrivatePayloadForConversation(alice.session, ' ', bobId, 'x')).toBeNull();
+    expect(await e2ee().encryptPrivatePayloadForConversation(alice.session, 'c1', bobId, 'x')).toBeNull();
+    expect(await e2ee().encryptPrivatePayloadForConversation(alice.session, ' ', bobId, 'x')).toBeNull();
 
     ready.mockResolvedValue(true);
     server.json({ error: 'NO_DEVICE' }, 404).json({ error: 'NO_DEVICE' }, 404);
-    expect(await encryptPrivatePayloadForConversation(alice.session, 'c1', 'carol', 'x')).toBeNull();
+    expect(await e2ee().encryptPrivatePayloadForConversation(alice.session, 'c1', 'carol', 'x')).toBeNull();
     expect(ready).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('keys kept for the session', () => {
+  let alice: Awaited<ReturnType<typeof deviceUser>>;
+  let bobId: string;
+
+  beforeEach(async () => {
+    bobId = String(eg.user().id);
+    alice = await deviceUser('alice');
+  });
+
+  const work = () => ({
+    imports: vi.spyOn(crypto.subtle, 'importKey'),
+    agreements: vi.spyOn(crypto.subtle, 'deriveBits'),
+  });
+  const privateImports = (spy: ReturnType<typeof work>['imports']) =>
+    spy.mock.calls.filter(([format]) => format === 'pkcs8').length;
+
+  it('a page of messages makes one key agreement and one import of the own key', async () => {
+    const bob = outsideKeyPair();
+    server.json(bundle(bobId, bob.publicKey));
+    const { imports, agreements } = work();
+    const page = Array.from({ length: 5 }, (_, i) =>
+      sealOutside('c1', bob.privateKey, bob.publicKey, alice.publicKey, `m${i}`),
+    );
+    const opened = await Promise.all(
+      page.map((m) => e2ee().decryptPrivateCipher('c1', m, bobId, alice.session, bobId)),
+    );
+    expect(opened).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+    await e2ee().encryptText('c1', 'alice', bob.publicKey, 'reply');
+    expect(agreements).toHaveBeenCalledTimes(1);
+    expect(privateImports(imports)).toBe(1);
+    // Five messages at once asked the server once.
+    expect(bundleFetches()).toHaveLength(1);
+  });
+
+  it("a peer's new published key replaces the key derived from the old one", async () => {
+    const bobOld = outsideKeyPair();
+    const bobNew = outsideKeyPair();
+    vi.spyOn(auth(), 'ensureE2eeReady').mockResolvedValue(true);
+    server.json(bundle(bobId, bobOld.publicKey));
+    await e2ee().encryptPrivatePayloadForConversation(alice.session, 'c1', bobId, 'before');
+    vi.advanceTimersByTime(301_000);
+    server.json(bundle(bobId, bobNew.publicKey));
+    const { agreements } = work();
+    const after = await e2ee().encryptPrivatePayloadForConversation(alice.session, 'c1', bobId, 'after');
+    expect(agreements).toHaveBeenCalledTimes(1);
+    const opensWith = (privateKey: KeyObject) => {
+      const key = diffieHellman({ privateKey, publicKey: rawPublicKey(alice.publicKey) });
+      const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(String(after!.nonce), 'base64url'));
+      decipher.setAAD(Buffer.from('c1'));
+      decipher.setAuthTag(Buffer.from(String(after!.mac), 'base64url'));
+      try {
+        return Buffer.concat([
+          decipher.update(Buffer.from(String(after!.ct), 'base64url')),
+          decipher.final(),
+        ]).toString();
+      } catch {
+        return null;
+      }
+    };
+    expect(opensWith(bobNew.privateKey)).toBe('after');
+    expect(opensWith(bobOld.privateKey)).toBeNull();
+
+    // A message sealed earlier with the old published key still opens, from a key derived afresh.
+    const old = sealOutside('c1', bobOld.privateKey, bobOld.publicKey, alice.publicKey, 'old text');
+    expect(await e2ee().decryptPrivateCipher('c1', old, bobId, alice.session, bobId)).toBe('old text');
+    expect(agreements).toHaveBeenCalledTimes(2);
+  });
+
+  it('sign-out empties the kept keys: the next message reads and derives them again', async () => {
+    const bob = outsideKeyPair();
+    server.json(bundle(bobId, bob.publicKey));
+    const message = sealOutside('c1', bob.privateKey, bob.publicKey, alice.publicKey, 'hi');
+    expect(await e2ee().decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('hi');
+
+    auth().sessionNotifier.value = alice.session;
+    await auth().logout();
+    const { imports, agreements } = work();
+    const reads = vi.spyOn(platform.secureStore, 'read');
+    expect(await e2ee().decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('hi');
+    expect(agreements).toHaveBeenCalledTimes(1);
+    expect(privateImports(imports)).toBe(1);
+    expect(reads.mock.calls.map(([key]) => key)).toContain('e2ee.priv.alice');
+  });
+
+  it('a forged envelope still does not open after the key it names was derived for another use', async () => {
+    const bob = outsideKeyPair();
+    const mallory = outsideKeyPair();
+    const forged = sealOutside('c1', mallory.privateKey, mallory.publicKey, alice.publicKey, 'send money');
+    // The pair (alice, mallory) is now derived and kept.
+    expect(await e2ee().decryptText('c1', JSON.stringify(forged), 'alice', mallory.publicKey)).toBe(
+      'send money',
+    );
+    server.json(bundle(bobId, bob.publicKey)).json(bundle(bobId, bob.publicKey));
+    expect(await e2ee().decryptPrivateCipher('c1', forged, bobId, alice.session, bobId)).toBeNull();
+    await e2ee().publishedKeysStored();
+    expect(entries.get(`e2ee.known.${bobId}`)).toBe(JSON.stringify([bob.publicKey]));
+  });
+
+  it("a peer's first message costs one read and one write of the sealed list of published keys", async () => {
+    const bob = outsideKeyPair();
+    const message = sealOutside('c1', bob.privateKey, bob.publicKey, alice.publicKey, 'first');
+    const reads = vi.spyOn(platform.secureStore, 'read');
+    const writes = vi.spyOn(platform.secureStore, 'write');
+    server.json(bundle(bobId, bob.publicKey));
+    expect(await e2ee().decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('first');
+    await e2ee().publishedKeysStored();
+    const known = `e2ee.known.${bobId}`;
+    expect(reads.mock.calls.filter(([key]) => key === known)).toHaveLength(1);
+    expect(writes.mock.calls.filter(([key]) => key === known)).toHaveLength(1);
+  });
+
+  it('the sealed list of published keys is written once per new key', async () => {
+    const bob = outsideKeyPair();
+    const writes = vi.spyOn(platform.secureStore, 'write');
+    server.json(bundle(bobId, bob.publicKey));
+    await e2ee().peerIdentityKey(alice.session, bobId);
+    server.json(bundle(bobId, bob.publicKey));
+    await e2ee().peerIdentityKey(alice.session, bobId, true);
+    await e2ee().publishedKeysStored();
+    expect(writes.mock.calls.filter(([key]) => key === `e2ee.known.${bobId}`)).toHaveLength(1);
+  });
+});
+
+describe('many peers at once', () => {
+  it('decrypting for thirty unknown peers together leaves the same keys as one at a time', async () => {
+    const alice = await deviceUser('alice');
+    const peers = Array.from({ length: 30 }, (_, i) => ({ id: `peer-${i}`, ...outsideKeyPair() }));
+    const messages = peers.map((peer) =>
+      sealOutside(`c-${peer.id}`, peer.privateKey, peer.publicKey, alice.publicKey, `from ${peer.id}`),
+    );
+    // Each bundle is answered by the user id it asks for, later peers first.
+    let inFlight = 0;
+    let most = 0;
+    const answerAll = () => {
+      for (let i = 0; i < peers.length; i++) {
+        server.reply(async (request) => {
+          inFlight += 1;
+          most = Math.max(most, inFlight);
+          const id = decodeURIComponent(request.url.split('/e2ee/users/')[1]!.split('/')[0]!);
+          await new Promise((resolve) => setTimeout(resolve, 40 - Number(id.split('-')[1])));
+          inFlight -= 1;
+          return Response.json(bundle(id, peers.find((peer) => peer.id === id)!.publicKey));
+        });
+      }
+    };
+    const known = () =>
+      [...entries].filter(([key]) => key.startsWith('e2ee.known.')).sort(([a], [b]) => a.localeCompare(b));
+
+    answerAll();
+    const together = await Promise.all(
+      peers.map((peer, i) =>
+        e2ee().decryptPrivateCipher(`c-${peer.id}`, messages[i], peer.id, alice.session, peer.id),
+      ),
+    );
+    await e2ee().publishedKeysStored();
+    const knownTogether = known();
+    expect(most).toBe(PEER_KEY_FETCH_CONCURRENCY);
+
+    resetServicesForTests();
+    for (const [key] of knownTogether) entries.delete(key);
+    answerAll();
+    const oneByOne: (string | null)[] = [];
+    for (const [i, peer] of peers.entries()) {
+      oneByOne.push(
+        await e2ee().decryptPrivateCipher(`c-${peer.id}`, messages[i], peer.id, alice.session, peer.id),
+      );
+    }
+    await e2ee().publishedKeysStored();
+    expect(together).toEqual(peers.map((peer) => `from ${peer.id}`));
+    expect(oneByOne).toEqual(together);
+    expect(known()).toEqual(knownTogether);
+    expect(knownTogether).toHaveLength(30);
   });
 });

@@ -1,18 +1,24 @@
 // End-to-end encryption of private texts: one static X25519 identity key pair per user on this
 // device, the raw shared secret as the AES-256-GCM key, the conversation id as additional data.
+//
+// What a session has already trusted stays in memory: the own private key as a CryptoKey, the AES
+// key of each (own key, peer key) pair, the published keys seen per peer. Sign-out empties them.
 
+import { createLimiter } from '../lib/bounded.ts';
 import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { decodeBase64Url, encodeBase64Url } from '../platform/base64url.ts';
 import { platform } from '../platform/binding.ts';
 import {
   aesGcmOpen,
   aesGcmSeal,
+  deriveAesGcmKey,
   GCM_NONCE_BYTES,
+  GCM_TAG_BYTES,
   generateX25519KeyPair,
-  x25519SharedSecret,
+  importX25519PrivateKey,
 } from '../platform/x25519.ts';
-import type { AuthSession } from './auth_session.ts';
-import { api, auth, e2ee, storage } from './services.ts';
+import type { CorvintaApi } from './api.ts';
+import type { AuthSession, RefreshSession } from './auth_session.ts';
 import type { AppStorage, E2eeKeyPair } from './storage.ts';
 
 export const ENVELOPE_VERSION = 1;
@@ -33,15 +39,82 @@ export interface IdentityKeys {
   publicKey: string;
 }
 
+/** What the service needs of the session: the refresh for its key fetches, the device readiness. */
+export interface E2eeSessionAccess {
+  readonly refreshSession: RefreshSession;
+  ensureE2eeReady(): Promise<boolean>;
+}
+
+export interface E2eeServiceDeps {
+  api: CorvintaApi;
+  /** Read at call time: the session controller is made after this service. */
+  session: () => E2eeSessionAccess;
+}
+
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
+// Peer identity keys as the server publishes them, reused for five minutes.
+const PEER_KEY_TTL_MS = 300_000;
+/** Key bundles fetched at once; the others wait, so a first sync of hundreds of peers stays polite. */
+export const PEER_KEY_FETCH_CONCURRENCY = 20;
+// Derived keys kept at most; the oldest goes first beyond this.
+const MAX_SHARED_KEYS = 4096;
+
+/** The sealed-store entry listing every identity key the server has published for a user. */
+function knownKeysEntry(userId: string): string {
+  return `e2ee.known.${userId}`;
+}
+
+function parseKnownKeys(raw: string | null): string[] {
+  if (!raw) return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 export class E2eeService {
+  readonly storage: AppStorage;
+  readonly #api: CorvintaApi;
+  readonly #session: () => E2eeSessionAccess;
+
   readonly #inFlight = new Map<string, Promise<IdentityKeys>>();
   // A pair never changes once made, and every text sealed or opened needs it: read it once.
   readonly #pairs = new Map<string, E2eeKeyPair>();
+  readonly #privateKeys = new Map<string, Promise<CryptoKey>>();
+  /** "user id" + " " + peer key → the AES key of that pair. */
+  readonly #sharedKeys = new Map<string, Promise<CryptoKey>>();
 
-  constructor(readonly storage: AppStorage) {}
+  // Never cleared, not at sign-out either: a key stays the fall-back when a later fetch fails.
+  readonly #identityKeyByUserId = new Map<string, string>();
+  readonly #identityKeyFetchedAtByUserId = new Map<string, number>();
+  readonly #bundleFetches = new Map<string, Promise<string | null>>();
+  readonly #fetchSlot = createLimiter(PEER_KEY_FETCH_CONCURRENCY);
+  /** Per user, the keys the server has published (as this device saw them), loaded once. */
+  readonly #knownKeys = new Map<string, Promise<Set<string>>>();
+  readonly #knownKeysLoaded = new Map<string, Set<string>>();
+  /** Keys seen published in this session, known at once while their sealed write is under way. */
+  readonly #seenPublished = new Map<string, Set<string>>();
+  readonly #pendingWrites = new Set<Promise<void>>();
+
+  constructor(storage: AppStorage, deps: E2eeServiceDeps) {
+    this.storage = storage;
+    this.#api = deps.api;
+    this.#session = deps.session;
+  }
+
+  /** Forgets every key this session trusted in memory (sign-out); the sealed store keeps them. */
+  forgetSessionKeys(): void {
+    this.#pairs.clear();
+    this.#privateKeys.clear();
+    this.#sharedKeys.clear();
+    this.#knownKeys.clear();
+    this.#knownKeysLoaded.clear();
+    this.#seenPublished.clear();
+  }
 
   /** This device's id and identity public key for the user, creating whatever is missing. */
   ensureIdentityKeys(userId: string): Promise<IdentityKeys> {
@@ -79,14 +152,45 @@ export class E2eeService {
   }
 
   /** The AES key shared by the user's pair and the peer's public key, with the user's public key. */
-  async #keyWith(userId: string, peerPublicKey: string): Promise<{ key: Uint8Array; publicKey: string }> {
+  async #keyWith(userId: string, peerPublicKey: string): Promise<{ key: CryptoKey; publicKey: string }> {
     const pair = await this.#loadKeyPair(userId);
     if (!pair) throw new Error('Missing E2EE identity key');
-    const key = await x25519SharedSecret(
-      decodeBase64Url(pair.privateKey.trim()),
-      decodeBase64Url(peerPublicKey.trim()),
-    );
-    return { key, publicKey: pair.publicKey };
+    const peer = peerPublicKey.trim();
+    const slot = `${userId} ${peer}`;
+    let key = this.#sharedKeys.get(slot);
+    if (!key) {
+      const privateKey = this.#privateKeyOf(userId, pair);
+      key = privateKey.then((own) => deriveAesGcmKey(own, decodeBase64Url(peer)));
+      this.#sharedKeys.set(slot, key);
+      if (this.#sharedKeys.size > MAX_SHARED_KEYS) {
+        this.#sharedKeys.delete(this.#sharedKeys.keys().next().value!);
+      }
+      // A key that cannot be made (a malformed peer key) is not kept: the next call fails afresh.
+      key.catch(() => {
+        if (this.#sharedKeys.get(slot) === key) this.#sharedKeys.delete(slot);
+      });
+    }
+    return { key: await key, publicKey: pair.publicKey };
+  }
+
+  #privateKeyOf(userId: string, pair: E2eeKeyPair): Promise<CryptoKey> {
+    let key = this.#privateKeys.get(userId);
+    if (!key) {
+      key = importX25519PrivateKey(decodeBase64Url(pair.privateKey.trim()));
+      this.#privateKeys.set(userId, key);
+      key.catch(() => {
+        if (this.#privateKeys.get(userId) === key) this.#privateKeys.delete(userId);
+      });
+    }
+    return key;
+  }
+
+  /** Forgets the derived keys of a peer key that the server no longer publishes as current. */
+  #dropSharedKeysOf(peerPublicKey: string): void {
+    const suffix = ` ${peerPublicKey}`;
+    for (const slot of this.#sharedKeys.keys()) {
+      if (slot.endsWith(suffix)) this.#sharedKeys.delete(slot);
+    }
   }
 
   /** Seals a text for the conversation; returns the envelope as JSON text. */
@@ -98,19 +202,20 @@ export class E2eeService {
   ): Promise<string> {
     const { key, publicKey } = await this.#keyWith(userId, peerPublicKey);
     const nonce = this.randomNonce();
-    const box = await aesGcmSeal(
+    const sealed = await aesGcmSeal(
       key,
       nonce,
       utf8Encoder.encode(conversationId.trim()),
       utf8Encoder.encode(plaintext),
     );
+    const split = sealed.length - GCM_TAG_BYTES;
     const envelope: EncryptedEnvelope = {
       v: ENVELOPE_VERSION,
       alg: ENVELOPE_ALGORITHM,
       senderPub: publicKey,
       nonce: encodeBase64Url(nonce),
-      ct: encodeBase64Url(box.cipherText),
-      mac: encodeBase64Url(box.tag),
+      ct: encodeBase64Url(sealed.subarray(0, split)),
+      mac: encodeBase64Url(sealed.subarray(split)),
     };
     return JSON.stringify(envelope);
   }
@@ -122,7 +227,10 @@ export class E2eeService {
     userId: string,
     peerPublicKey: string,
   ): Promise<string> {
-    const envelope: unknown = JSON.parse(envelopeJson);
+    return this.#open(conversationId, JSON.parse(envelopeJson), userId, peerPublicKey);
+  }
+
+  async #open(conversationId: string, envelope: unknown, userId: string, peerPublicKey: string) {
     if (!isJsonObject(envelope)) throw new Error('Invalid encrypted payload');
     // Only the number 1: "1" as text or a missing version are refused.
     if ((envelope.v ?? 0) !== ENVELOPE_VERSION) throw new Error('Unsupported encrypted payload version');
@@ -130,10 +238,12 @@ export class E2eeService {
     const nonce = decodeBase64Url(asText(envelope.nonce));
     const cipherText = decodeBase64Url(asText(envelope.ct));
     const tag = decodeBase64Url(asText(envelope.mac));
-    const plain = await aesGcmOpen(key, nonce, utf8Encoder.encode(conversationId.trim()), {
-      cipherText,
-      tag,
-    });
+    if (tag.length !== GCM_TAG_BYTES)
+      throw new Error(`tag must be ${GCM_TAG_BYTES} bytes, not ${tag.length}`);
+    const sealed = new Uint8Array(cipherText.length + GCM_TAG_BYTES);
+    sealed.set(cipherText);
+    sealed.set(tag, cipherText.length);
+    const plain = await aesGcmOpen(key, nonce, utf8Encoder.encode(conversationId.trim()), sealed);
     return utf8Decoder.decode(plain);
   }
 
@@ -141,176 +251,235 @@ export class E2eeService {
   randomNonce(): Uint8Array {
     return platform.crypto.getRandomValues(new Uint8Array(GCM_NONCE_BYTES));
   }
-}
 
-// Peer identity keys as the server publishes them, reused for five minutes. Never cleared: a key
-// stays the fall-back when a later fetch fails.
-const PEER_KEY_TTL_MS = 300_000;
-const identityKeyByUserId = new Map<string, string>();
-const identityKeyFetchedAtByUserId = new Map<string, number>();
-
-/** The sealed-store entry listing every identity key the server has published for a user. */
-function knownKeysEntry(userId: string): string {
-  return `e2ee.known.${userId}`;
-}
-
-async function readKnownKeys(userId: string): Promise<string[]> {
-  try {
-    const raw = await storage().readSecure(knownKeysEntry(userId));
-    if (!raw) return [];
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-async function rememberPublishedKey(userId: string, key: string): Promise<void> {
-  try {
-    await platform.locks.request(`corvinta-e2ee-known:${userId}`, async () => {
-      const known = await readKnownKeys(userId);
-      if (known.includes(key)) return;
-      await storage().writeSecure(knownKeysEntry(userId), JSON.stringify([...known, key]));
-    });
-  } catch (error) {
-    console.warn(`E2EE: published key not remembered (${String(error)})`);
-  }
-}
-
-/** Whether the server has ever published this key for the user (seen by this device). */
-async function isPublishedKey(userId: string, key: string): Promise<boolean> {
-  if (identityKeyByUserId.get(userId)?.trim() === key) return true;
-  return (await readKnownKeys(userId)).includes(key);
-}
-
-/** The user's published identity public key: cached for 300 s, else fetched; null when none. */
-export async function peerIdentityKey(
-  session: AuthSession,
-  userId: string,
-  forceRefresh = false,
-): Promise<string | null> {
-  const id = userId.trim();
-  if (!id) return null;
-  const cached = identityKeyByUserId.get(id)?.trim() ?? '';
-  const fetchedAt = identityKeyFetchedAtByUserId.get(id);
-  const fresh =
-    cached !== '' && fetchedAt !== undefined && platform.clock.now() - fetchedAt <= PEER_KEY_TTL_MS;
-  if (!forceRefresh && fresh) return cached;
-  try {
-    const bundle = await api().fetchE2eeBundle(session, auth().refreshSession, id);
-    const key = asText(asObject(bundle.device)?.identityKey).trim();
-    if (key) {
-      identityKeyByUserId.set(id, key);
-      identityKeyFetchedAtByUserId.set(id, platform.clock.now());
-      await rememberPublishedKey(id, key);
-      return key;
+  #knownKeysOf(userId: string): Promise<Set<string>> {
+    let known = this.#knownKeys.get(userId);
+    if (!known) {
+      known = this.storage
+        .readSecure(knownKeysEntry(userId))
+        .then((raw) => this.#mergeKnown(userId, parseKnownKeys(raw)))
+        .catch(() => this.#mergeKnown(userId, []));
+      this.#knownKeys.set(userId, known);
     }
-  } catch {
-    // Falls back to the cached key below.
+    return known;
   }
-  return !forceRefresh && cached ? cached : null;
-}
 
-/** The sender key an envelope names ("senderPub", else "senderIdentityKey"); null when none. */
-export function senderIdentityKeyFromEncryptedPayload(envelope: unknown): string | null {
-  if (!isJsonObject(envelope)) return null;
-  for (const member of ['senderPub', 'senderIdentityKey']) {
-    const key = asText(envelope[member]).trim();
-    if (key) return key;
+  /** Adds keys to the user's list in memory, which stays one set however it was first filled. */
+  #mergeKnown(userId: string, keys: Iterable<string>): Set<string> {
+    let set = this.#knownKeysLoaded.get(userId);
+    if (!set) {
+      set = new Set();
+      this.#knownKeysLoaded.set(userId, set);
+      this.#knownKeys.set(userId, Promise.resolve(set));
+    }
+    for (const key of keys) set.add(key);
+    return set;
   }
-  return null;
-}
 
-/**
- * A message offered this sender key. It is never stored; when it differs from the cached key, the
- * cached key turns stale so that the next lookup asks the server for the published one.
- */
-export function noteOfferedSenderKey(senderId: string, key: string | null | undefined): void {
-  const id = senderId.trim();
-  const offered = (key ?? '').trim();
-  if (!id || !offered) return;
-  const cached = identityKeyByUserId.get(id)?.trim() ?? '';
-  if (cached && cached !== offered) identityKeyFetchedAtByUserId.delete(id);
-}
+  /**
+   * Adds a published key to the user's list in the sealed store, written only when it is new. The
+   * stored list is read under the lock (another tab may have added keys), which is held for that
+   * read and the write only, never across a network wait; the list in memory follows it.
+   */
+  async #rememberPublishedKey(userId: string, key: string): Promise<void> {
+    if (this.#knownKeysLoaded.get(userId)?.has(key)) return;
+    try {
+      await platform.locks.request(`corvinta-e2ee-known:${userId}`, async () => {
+        const stored = parseKnownKeys(await this.storage.readSecure(knownKeysEntry(userId)));
+        if (!stored.includes(key)) {
+          await this.storage.writeSecure(knownKeysEntry(userId), JSON.stringify([...stored, key]));
+        }
+        this.#mergeKnown(userId, [...stored, key]);
+      });
+    } catch (error) {
+      console.warn(`E2EE: published key not remembered (${String(error)})`);
+    }
+  }
 
-/** Opens a private message's envelope; null when no published key opens it. Never throws. */
-export async function decryptPrivateCipher(
-  conversationId: string,
-  envelope: unknown,
-  peerUserId: string,
-  session: AuthSession | null,
-  senderId: string | null | undefined,
-): Promise<string | null> {
-  try {
-    const conversation = conversationId.trim();
-    const peer = peerUserId.trim();
-    if (!conversation || !peer || !session) return null;
-    const envelopeJson = JSON.stringify(envelope);
-    const tryWithKey = async (key: string | null): Promise<string | null> => {
-      const trimmed = (key ?? '').trim();
-      if (!trimmed) return null;
+  /**
+   * Notes a key the server just published: known at once for this session, written to the sealed
+   * list behind the caller's back, so that a sync of hundreds of new peers never waits on the store.
+   */
+  #notePublishedKey(userId: string, key: string): void {
+    let seen = this.#seenPublished.get(userId);
+    if (!seen) this.#seenPublished.set(userId, (seen = new Set()));
+    seen.add(key);
+    const write = this.#rememberPublishedKey(userId, key).finally(() => this.#pendingWrites.delete(write));
+    this.#pendingWrites.add(write);
+  }
+
+  /** Settles once every published key noted so far is in the sealed store (or failed to be). */
+  async publishedKeysStored(): Promise<void> {
+    while (this.#pendingWrites.size > 0) await Promise.all([...this.#pendingWrites]);
+  }
+
+  /** Whether this device knows the key as published for the user, without reading the store. */
+  #isKnownPublishedKey(userId: string, key: string): boolean {
+    return (
+      this.#identityKeyByUserId.get(userId)?.trim() === key ||
+      this.#seenPublished.get(userId)?.has(key) === true ||
+      this.#knownKeysLoaded.get(userId)?.has(key) === true
+    );
+  }
+
+  /** Whether the server has ever published this key for the user (seen by this device). */
+  async #isPublishedKey(userId: string, key: string): Promise<boolean> {
+    if (this.#isKnownPublishedKey(userId, key)) return true;
+    return (await this.#knownKeysOf(userId)).has(key);
+  }
+
+  /** One bundle fetch per user at a time: callers that ask meanwhile share its answer. */
+  #fetchPublishedKey(session: AuthSession, id: string): Promise<string | null> {
+    const running = this.#bundleFetches.get(id);
+    if (running) return running;
+    const fetch = (async () => {
       try {
-        return await e2ee().decryptText(conversation, envelopeJson, session.userId, trimmed);
+        // Only the network wait takes a slot; storing the key does not hold one.
+        const bundle = await this.#fetchSlot(() =>
+          this.#api.fetchE2eeBundle(session, this.#session().refreshSession, id),
+        );
+        const key = asText(asObject(bundle.device)?.identityKey).trim();
+        if (!key) return null;
+        const previous = this.#identityKeyByUserId.get(id)?.trim();
+        this.#identityKeyByUserId.set(id, key);
+        this.#identityKeyFetchedAtByUserId.set(id, platform.clock.now());
+        if (previous && previous !== key) this.#dropSharedKeysOf(previous);
+        this.#notePublishedKey(id, key);
+        return key;
       } catch {
         return null;
       }
-    };
+    })().finally(() => this.#bundleFetches.delete(id));
+    this.#bundleFetches.set(id, fetch);
+    return fetch;
+  }
 
-    const sender = (senderId ?? '').trim();
-    if (sender && sender !== session.userId) {
+  /** The user's published identity public key: cached for 300 s, else fetched; null when none. */
+  async peerIdentityKey(session: AuthSession, userId: string, forceRefresh = false): Promise<string | null> {
+    const id = userId.trim();
+    if (!id) return null;
+    const cached = this.#identityKeyByUserId.get(id)?.trim() ?? '';
+    const fetchedAt = this.#identityKeyFetchedAtByUserId.get(id);
+    const fresh =
+      cached !== '' && fetchedAt !== undefined && platform.clock.now() - fetchedAt <= PEER_KEY_TTL_MS;
+    if (!forceRefresh && fresh) return cached;
+    const fetched = await this.#fetchPublishedKey(session, id);
+    if (fetched) return fetched;
+    return !forceRefresh && cached ? cached : null;
+  }
+
+  /** The sender key an envelope names ("senderPub", else "senderIdentityKey"); null when none. */
+  senderIdentityKeyFromEncryptedPayload(envelope: unknown): string | null {
+    if (!isJsonObject(envelope)) return null;
+    for (const member of ['senderPub', 'senderIdentityKey']) {
+      const key = asText(envelope[member]).trim();
+      if (key) return key;
+    }
+    return null;
+  }
+
+  /**
+   * A message offered this sender key. It is never stored; when it differs from the cached key, the
+   * cached key turns stale so that the next lookup asks the server for the published one.
+   */
+  noteOfferedSenderKey(senderId: string, key: string | null | undefined): void {
+    const id = senderId.trim();
+    const offered = (key ?? '').trim();
+    if (!id || !offered) return;
+    const cached = this.#identityKeyByUserId.get(id)?.trim() ?? '';
+    if (cached && cached !== offered) this.#identityKeyFetchedAtByUserId.delete(id);
+  }
+
+  /** Opens a private message's envelope; null when no published key opens it. Never throws. */
+  async decryptPrivateCipher(
+    conversationId: string,
+    envelope: unknown,
+    peerUserId: string,
+    session: AuthSession | null,
+    senderId: string | null | undefined,
+  ): Promise<string | null> {
+    try {
+      const conversation = conversationId.trim();
+      const peer = peerUserId.trim();
+      if (!conversation || !peer || !session) return null;
+      const tryWithKey = async (key: string | null): Promise<string | null> => {
+        const trimmed = (key ?? '').trim();
+        if (!trimmed) return null;
+        try {
+          return await this.#open(conversation, envelope, session.userId, trimmed);
+        } catch {
+          return null;
+        }
+      };
+
       // The envelope's own key only when the server has published it for that sender: a key named
-      // by nothing but the message would let whoever injects a message speak as the peer.
-      const offered = senderIdentityKeyFromEncryptedPayload(envelope);
-      if (offered && (await isPublishedKey(sender, offered))) {
+      // by nothing but the message would let whoever injects a message speak as the peer. A key
+      // this device already knows as published is tried first; one that only the sealed list may
+      // hold is looked up after the current key failed, which opens the same messages with one
+      // store read fewer for a peer seen for the first time.
+      const sender = (senderId ?? '').trim();
+      const offered =
+        sender && sender !== session.userId ? this.senderIdentityKeyFromEncryptedPayload(envelope) : null;
+      let offeredTried = false;
+      if (offered && this.#isKnownPublishedKey(sender, offered)) {
+        offeredTried = true;
         const plain = await tryWithKey(offered);
         if (plain !== null) return plain;
       }
-    }
 
-    const current = await peerIdentityKey(session, peer);
-    const plain = await tryWithKey(current);
-    if (plain !== null) return plain;
+      const current = await this.peerIdentityKey(session, peer);
+      if (!(offeredTried && current === offered)) {
+        const plain = await tryWithKey(current);
+        if (plain !== null) return plain;
+      }
 
-    const refreshed = await peerIdentityKey(session, peer, true);
-    if (refreshed && refreshed !== current) return await tryWithKey(refreshed);
-    return null;
-  } catch {
-    return null;
-  }
-}
+      if (offered && !offeredTried && offered !== current && (await this.#isPublishedKey(sender, offered))) {
+        const plain = await tryWithKey(offered);
+        if (plain !== null) return plain;
+      }
 
-/** Seals a text for a private conversation with the peer's published key. Never throws. */
-export async function encryptPrivatePayloadForConversation(
-  session: AuthSession,
-  conversationId: string,
-  peerUserId: string,
-  plaintext: string,
-): Promise<JsonObject | null> {
-  try {
-    const conversation = conversationId.trim();
-    const peer = peerUserId.trim();
-    if (!conversation || !peer) return null;
-    if (!(await auth().ensureE2eeReady())) return null;
-    let peerKey = await peerIdentityKey(session, peer);
-    if (!peerKey) {
-      if (!(await auth().ensureE2eeReady())) return null;
-      peerKey = await peerIdentityKey(session, peer);
-      if (!peerKey) return null;
-    }
-    const key = peerKey;
-    const seal = async (): Promise<JsonObject | null> => {
-      const decoded: unknown = JSON.parse(
-        await e2ee().encryptText(conversation, session.userId, key, plaintext),
-      );
-      return isJsonObject(decoded) ? decoded : null;
-    };
-    try {
-      return await seal();
+      const refreshed = await this.peerIdentityKey(session, peer, true);
+      if (refreshed && refreshed !== current) return await tryWithKey(refreshed);
+      return null;
     } catch {
-      if (!(await auth().ensureE2eeReady())) return null;
-      return await seal();
+      return null;
     }
-  } catch {
-    return null;
+  }
+
+  /** Seals a text for a private conversation with the peer's published key. Never throws. */
+  async encryptPrivatePayloadForConversation(
+    session: AuthSession,
+    conversationId: string,
+    peerUserId: string,
+    plaintext: string,
+  ): Promise<JsonObject | null> {
+    try {
+      const conversation = conversationId.trim();
+      const peer = peerUserId.trim();
+      if (!conversation || !peer) return null;
+      const access = this.#session();
+      if (!(await access.ensureE2eeReady())) return null;
+      let peerKey = await this.peerIdentityKey(session, peer);
+      if (!peerKey) {
+        if (!(await access.ensureE2eeReady())) return null;
+        peerKey = await this.peerIdentityKey(session, peer);
+        if (!peerKey) return null;
+      }
+      const key = peerKey;
+      const seal = async (): Promise<JsonObject | null> => {
+        const decoded: unknown = JSON.parse(
+          await this.encryptText(conversation, session.userId, key, plaintext),
+        );
+        return isJsonObject(decoded) ? decoded : null;
+      };
+      try {
+        return await seal();
+      } catch {
+        if (!(await access.ensureE2eeReady())) return null;
+        return await seal();
+      }
+    } catch {
+      return null;
+    }
   }
 }

@@ -25,7 +25,7 @@ export function storage(): AppStorage {
 }
 
 export function e2ee(): E2eeService {
-  return (e2eeInstance ??= new E2eeService(storage()));
+  return (e2eeInstance ??= new E2eeService(storage(), { api: api(), session: () => auth() }));
 }
 
 export function ws(): CorvintaWs {
@@ -38,7 +38,12 @@ export function auth(): AuthController {
     const s = storage();
     const e = e2ee();
     const w = ws();
-    authInstance = new AuthController({ api: a, storage: s, e2ee: e, ws: w });
+    const controller = new AuthController({ api: a, storage: s, e2ee: e, ws: w });
+    // Whatever ends the session, the keys it trusted leave memory with it.
+    controller.sessionNotifier.subscribe(() => {
+      if (controller.session === null) e.forgetSessionKeys();
+    });
+    authInstance = controller;
   }
   return authInstance;
 }

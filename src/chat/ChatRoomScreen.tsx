@@ -161,50 +161,53 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
         <IconButton color="inherit" aria-label="رجوع" sx={barButton} onClick={() => void rootNavigator.pop()}>
           <ArrowForward />
         </IconButton>
-        <ButtonBase
-          onClick={() => void openInfo()}
-          disabled={args.isGroup && !group}
-          aria-label={name}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            minHeight: 48,
-            justifyContent: 'flex-start',
-            gap: 1.25,
-            borderRadius: 2,
-            paddingInline: 0.5,
-            '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.7)}` },
-          }}
-        >
-          {args.isGroup ? groupAvatarFor(group, 18) : avatarForUsername(room.username ?? args.username, 18)}
-          <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: '100%' }}>
-              <bdi
+        {/* The room's title is its page heading; it opens the peer's profile or the group's information. */}
+        <h1 style={{ flex: 1, minWidth: 0, margin: 0, font: 'inherit', display: 'flex' }}>
+          <ButtonBase
+            onClick={() => void openInfo()}
+            disabled={args.isGroup && !group}
+            aria-label={name}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 48,
+              justifyContent: 'flex-start',
+              gap: 1.25,
+              borderRadius: 2,
+              paddingInline: 0.5,
+              '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.7)}` },
+            }}
+          >
+            {args.isGroup ? groupAvatarFor(group, 18) : avatarForUsername(room.username ?? args.username, 18)}
+            <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: '100%' }}>
+                <bdi
+                  style={{
+                    fontSize: 16,
+                    fontWeight: 700,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {name}
+                </bdi>
+                {verified && <VerifiedBadge size={16} />}
+              </div>
+              <div
+                data-testid="room-subtitle"
                 style={{
-                  fontSize: 16,
-                  fontWeight: 700,
+                  fontSize: 11,
                   whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
+                  color: typing ? accentColor() : fgOp(0.5),
+                  fontWeight: typing ? 700 : 400,
                 }}
               >
-                {name}
-              </bdi>
-              {verified && <VerifiedBadge size={16} />}
+                {typing || subtitle}
+              </div>
             </div>
-            <div
-              data-testid="room-subtitle"
-              style={{
-                fontSize: 11,
-                whiteSpace: 'nowrap',
-                color: typing ? accentColor() : fgOp(0.5),
-                fontWeight: typing ? 700 : 400,
-              }}
-            >
-              {typing || subtitle}
-            </div>
-          </div>
-        </ButtonBase>
+          </ButtonBase>
+        </h1>
         {room.callButtonsShown && (
           <>
             <Tooltip title="اتصال صوتي">

@@ -2,14 +2,7 @@
 // chat room goes through here.
 
 import type { AuthSession } from '../backend/auth_session.ts';
-import {
-  decryptPrivateCipher,
-  encryptPrivatePayloadForConversation,
-  noteOfferedSenderKey,
-  peerIdentityKey,
-  senderIdentityKeyFromEncryptedPayload,
-} from '../backend/e2ee.ts';
-import { auth } from '../backend/services.ts';
+import { auth, e2ee } from '../backend/services.ts';
 import type { JsonObject } from '../lib/json.ts';
 
 export interface RoomCrypto {
@@ -37,11 +30,12 @@ export interface RoomCrypto {
 
 export const roomCrypto: RoomCrypto = {
   ensureReady: () => auth().ensureE2eeReady(),
-  peerIdentityKey: (session, userId, forceRefresh = false) => peerIdentityKey(session, userId, forceRefresh),
+  peerIdentityKey: (session, userId, forceRefresh = false) =>
+    e2ee().peerIdentityKey(session, userId, forceRefresh),
   decrypt: (conversationId, envelope, peerUserId, session, senderId) =>
-    decryptPrivateCipher(conversationId, envelope, peerUserId, session, senderId),
+    e2ee().decryptPrivateCipher(conversationId, envelope, peerUserId, session, senderId),
   encrypt: (session, conversationId, peerUserId, plaintext) =>
-    encryptPrivatePayloadForConversation(session, conversationId, peerUserId, plaintext),
+    e2ee().encryptPrivatePayloadForConversation(session, conversationId, peerUserId, plaintext),
   offerSenderKey: (senderId, envelope) =>
-    noteOfferedSenderKey(senderId, senderIdentityKeyFromEncryptedPayload(envelope)),
+    e2ee().noteOfferedSenderKey(senderId, e2ee().senderIdentityKeyFromEncryptedPayload(envelope)),
 };

@@ -2,12 +2,9 @@
 // the one snack bar. It rebuilds on every appearance change without losing the navigation stack.
 
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer } from 'stylis';
 import { auth } from '../backend/services.ts';
 import { platform } from '../platform/binding.ts';
 import { appStyleTick } from './app_style.ts';
@@ -17,9 +14,7 @@ import { SplashScreen } from './onboarding/SplashScreen.tsx';
 import { installStoreLifecycle } from './stores.ts';
 import { buildAppTheme } from './theme.ts';
 import { SnackHost } from './ui/SnackHost.tsx';
-
-// Stylis is pinned to the release emotion bundles: a newer prefixer throws on emotion's elements.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+import { rtlCache } from './ui/style_cache.ts';
 
 const splashRoute = () => route(() => <SplashScreen />, { name: 'splash', transition: 'none' });
 

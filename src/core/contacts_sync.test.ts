@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { Contact } from '../home/records.ts';
 import { syncContactsAndRequests, syncProfileStatsForUsername } from './contacts_sync.ts';
-import { cacheUserJson, userIdByUsername } from './directory.ts';
+import { cacheUserJson, directoryChanged, userIdByUsername } from './directory.ts';
 import * as stores from './stores.ts';
 
 const t = withSignedInBackEnd(new Date(2024, 4, 15, 15, 0, 0), { userId: 'me', username: '@me' });
@@ -24,6 +24,18 @@ function serve(lists: {
 }
 
 describe('syncContactsAndRequests', () => {
+  it('writes two thousand contacts into the directory with one notification for them', async () => {
+    const notes = vi.fn();
+    const off = directoryChanged.subscribe(notes);
+    serve({ contacts: Array.from({ length: 2000 }, () => eg.user()) });
+    await syncContactsAndRequests();
+    off();
+    expect(stores.contacts).toHaveLength(2000);
+    expect(userIdByUsername.size).toBe(2001);
+    // The contacts, then the own profile of the statistics step.
+    expect(notes).toHaveBeenCalledTimes(2);
+  });
+
   it('fills every contact store from the server, in its order of calls', async () => {
     serve({
       contacts: [

@@ -104,6 +104,8 @@ async function currentUserStatsStep(run: SessionRun): Promise<void> {
     takeProfileReply(run, run.session.username, await api().me(run.session, run.refresh));
   } catch {
     // Statistics are best effort.
+  } finally {
+    run.publish();
   }
 }
 
@@ -124,6 +126,7 @@ async function runContactsSync(): Promise<void> {
       }),
     );
   }
+  run.publish();
   if (!run.isCurrent()) return;
   replaceList(contacts, built);
   replaceSet(
@@ -137,6 +140,8 @@ async function runContactsSync(): Promise<void> {
       await step(run);
     } catch {
       // Each of these steps fails on its own, silently.
+    } finally {
+      run.publish();
     }
     if (!run.isCurrent()) return;
   }
@@ -177,6 +182,8 @@ export async function syncProfileStatsForUsername(username: string): Promise<voi
       }
     } catch {
       return;
+    } finally {
+      run.publish();
     }
   }
   if (id === '') return;
@@ -184,5 +191,7 @@ export async function syncProfileStatsForUsername(username: string): Promise<voi
     takeProfileReply(run, handle, await api().userById(run.session, run.refresh, id));
   } catch {
     // Statistics are best effort.
+  } finally {
+    run.publish();
   }
 }

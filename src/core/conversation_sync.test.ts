@@ -4,18 +4,21 @@ import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/si
 import { Chat } from '../home/records.ts';
 import { toLocalIso, type JsonObject } from '../lib/json.ts';
 
-vi.mock(import('../backend/e2ee.ts'), async (importOriginal) => ({
+const { decryptPrivateCipher } = vi.hoisted(() => ({
+  decryptPrivateCipher: vi.fn(async (..._args: unknown[]): Promise<string | null> => 'plain text'),
+}));
+vi.mock(import('../backend/services.ts'), async (importOriginal) => ({
   ...(await importOriginal()),
-  decryptPrivateCipher: vi.fn(async () => 'plain text'),
+  e2ee: () => ({ decryptPrivateCipher }) as never,
 }));
 
-const { decryptPrivateCipher } = await import('../backend/e2ee.ts');
 const { prefs } = await import('./prefs.ts');
-const { syncConversationsAndInvites, readGroupRecord } = await import('./conversation_sync.ts');
+const { syncConversationsAndInvites, readGroupRecord, PREVIEW_CONCURRENCY } =
+  await import('./conversation_sync.ts');
 const stores = await import('./stores.ts');
-const { userIdByUsername } = await import('./directory.ts');
+const { userIdByUsername, directoryChanged } = await import('./directory.ts');
 
-const decrypt = vi.mocked(decryptPrivateCipher);
+const decrypt = decryptPrivateCipher;
 // A local afternoon; ELEVEN is earlier the same local day.
 const NOW = new Date(2024, 4, 15, 15, 0, 0);
 const ELEVEN = toLocalIso(new Date(2024, 4, 15, 11, 0, 0));
@@ -355,6 +358,64 @@ describe('failures and concurrency', () => {
     await Promise.all([first, second, third]);
     expect(stores.chats.map((chat) => chat.username)).toEqual(['@fresh']);
     expect(t.server.requests.length).toBe(6);
+  });
+
+  it('previews decrypted a few at a time end in the same stores, in the server order, as one at a time', async () => {
+    const list = Array.from({ length: 100 }, (_, i) =>
+      i % 5 === 4
+        ? eg.groupConversation({ id: `g${i}` })
+        : eg.conversation({ id: `c${i}`, lastMessage: eg.message({ encrypted: { v: 1 } }) }),
+    );
+    const snapshot = () => ({
+      chats: stores.chats.map((chat) => ({ ...chat })),
+      groups: stores.groups.map((group) => group.username),
+      ids: [...stores.threadConversationId],
+      peers: [...stores.privatePeerUserIdByConversationId],
+      order: [...stores.threadTicks].sort(([, a], [, b]) => b - a).map(([key]) => key),
+    });
+
+    let running = 0;
+    let most = 0;
+    decrypt.mockImplementation(async (conversationId) => {
+      running += 1;
+      most = Math.max(most, running);
+      // Later conversations' keys arrive first.
+      await new Promise((resolve) => setTimeout(resolve, 100 - Number(String(conversationId).slice(1))));
+      running -= 1;
+      return `text of ${String(conversationId)}`;
+    });
+    serve({ conversations: list });
+    await syncConversationsAndInvites();
+    const together = snapshot();
+    expect(most).toBe(PREVIEW_CONCURRENCY);
+
+    decrypt.mockImplementation(async (conversationId) => `text of ${String(conversationId)}`);
+    stores.clearAllStores();
+    serve({ conversations: list });
+    await syncConversationsAndInvites();
+    expect(together).toEqual(snapshot());
+    expect(together.chats[0]).toMatchObject({ conversationId: 'c0', preview: 'text of c0' });
+    expect(together.order[0]).toBe(`u:${together.chats[0].username}`);
+  });
+
+  it('a sync writes hundreds of users and groups with one notification per commit', async () => {
+    const directoryNotes = vi.fn();
+    const storeNotes = vi.fn();
+    const offDirectory = directoryChanged.subscribe(directoryNotes);
+    const offStores = stores.conversationsChanged.subscribe(storeNotes);
+    serve({
+      conversations: [
+        ...Array.from({ length: 150 }, () => eg.conversation()),
+        ...Array.from({ length: 150 }, () => eg.groupConversation()),
+      ],
+    });
+    await syncConversationsAndInvites();
+    offDirectory();
+    offStores();
+    expect(directoryNotes).toHaveBeenCalledTimes(1);
+    // The conversations, the invitations and the chat requests: one commit each.
+    expect(storeNotes).toHaveBeenCalledTimes(3);
+    expect(stores.chats).toHaveLength(150);
   });
 
   it('a run whose session ended commits nothing', async () => {

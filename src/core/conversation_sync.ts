@@ -5,7 +5,7 @@
 import type { AuthSession } from '../backend/auth_session.ts';
 import { api, currentUserId, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { Group, GroupInvite } from '../groups/group.ts';
-import { Chat, Contact, ExternalChatRequest } from '../home/records.ts';
+import { Chat, Contact, ExternalChatRequest, type ChatFields } from '../home/records.ts';
 import {
   asInt,
   asObject,
@@ -27,7 +27,7 @@ import {
 } from './previews.ts';
 import {
   beginSessionRun,
-  cacheGroupJson,
+  recordGroupJson,
   chats,
   conversationsChanged,
   groupIdByUsername,
@@ -41,6 +41,7 @@ import {
   touchThreadsInOrder,
   type SessionRun,
 } from './stores.ts';
+import { runBounded } from '../lib/bounded.ts';
 import { singleFlight } from '../lib/single_flight.ts';
 
 /** A server group record read by its fall-backs. */
@@ -94,21 +95,61 @@ function groupFrom(
   });
 }
 
+/**
+ * Members the group record names besides the signed-in user. The server lists none, so a group
+ * normally holds only the user; a development server seeded by a test names some.
+ */
+function knownMembersOf(record: JsonObject, run: SessionRun): Contact[] {
+  if (!Array.isArray(record.members)) return [];
+  const known: Contact[] = [];
+  for (const entry of record.members) {
+    const member = asObject(entry);
+    const handle = member ? asText(member.username) : '';
+    if (!member || handle.trim() === '' || handle === run.session.username) continue;
+    if (known.some((contact) => contact.username === handle)) continue;
+    run.cacheUser(member);
+    known.push(
+      new Contact({
+        userId: asText(member.id),
+        name: asOptionalText(member.displayName) ?? handle,
+        username: handle,
+        bio: '',
+      }),
+    );
+  }
+  return known;
+}
+
+/**
+ * Previews decrypted at once. Each may wait for its peer's key, which the encryption service
+ * fetches a few at a time; the bound here only keeps the crypto and store work in flight modest.
+ */
+export const PREVIEW_CONCURRENCY = 64;
+
 async function conversationsStep(run: SessionRun): Promise<void> {
   const reply = await api().listConversations(run.session, run.refresh);
-  const newChats: Chat[] = [];
-  const newGroups: Group[] = [];
+  // Rows in the server's order; a private row's preview is filled in once it is decrypted.
+  const rows: (Group | ChatFields)[] = [];
+  const previews: (() => Promise<string>)[] = [];
+  const previewRows: number[] = [];
   const keys: string[] = [];
   const conversationIds = new Map<string, string>();
   const peerIds = new Map<string, string>();
+  const me = new Contact({
+    userId: currentUserId(),
+    name: currentUserName(),
+    username: currentUserUsername(),
+    bio: '',
+  });
 
+  const now = localNow();
   for (const conversation of asObjectListOrThrow(reply.conversations, 'conversations')) {
     const id = asText(conversation.id);
     const type = asText(conversation.type);
     if (id.trim() === '' || type.trim() === '') continue;
     const unreadCount = decimalOf(conversation.unreadCount);
     const at = parseIsoDate(conversation.lastMessageAt);
-    const label = at ? timeLabel(at) : '';
+    const label = at ? timeLabel(at, now) : '';
     const last = asObject(conversation.lastMessage);
 
     if (type === 'PRIVATE') {
@@ -120,36 +161,33 @@ async function conversationsStep(run: SessionRun): Promise<void> {
       const display = asOptionalText(peer.displayName);
       if (handle.trim() === '') continue;
       peerIds.set(id, peerId);
-      const preview = last ? await previewForLastMessage(id, last, peerId, run.session) : noMessagesPreview;
-      newChats.push(
-        new Chat({
-          name: display ?? handle,
-          preview,
-          timeLabel: label,
-          username: handle,
-          conversationId: id,
-          peerUserId: peerId,
-          unreadCount,
-        }),
-      );
+      const fields: ChatFields = {
+        name: display ?? handle,
+        preview: noMessagesPreview,
+        timeLabel: label,
+        username: handle,
+        conversationId: id,
+        peerUserId: peerId,
+        unreadCount,
+      };
+      if (last) {
+        previewRows.push(rows.length);
+        previews.push(() => previewForLastMessage(id, last, peerId, run.session));
+      }
+      rows.push(fields);
       const key = `u:${handle}`;
       conversationIds.set(key, id);
       keys.push(key);
     } else if (type === 'GROUP') {
       const record = asObject(conversation.group);
       if (!record) continue;
-      if (run.isCurrent()) cacheGroupJson(record);
+      if (run.isCurrent()) recordGroupJson(record);
       const values = readGroupRecord(record, run.session);
       const preview = last
         ? groupPreviewForLastMessage(last, (user) => run.cacheUser(user))
         : noMessagesPreview;
-      const me = new Contact({
-        userId: currentUserId(),
-        name: currentUserName(),
-        username: currentUserUsername(),
-        bio: '',
-      });
-      newGroups.push(groupFrom(values, { timeLabel: label, preview, members: [me], conversationId: id }));
+      const members = [me, ...knownMembersOf(record, run)];
+      rows.push(groupFrom(values, { timeLabel: label, preview, members, conversationId: id }));
       const key = `g:${values.handle}`;
       conversationIds.set(key, id);
       if (values.id.trim() !== '' && run.isCurrent()) groupIdByUsername.set(values.handle, values.id);
@@ -157,11 +195,21 @@ async function conversationsStep(run: SessionRun): Promise<void> {
     }
   }
 
+  // Each decrypted as soon as its peer's key is known, committed in the server's order.
+  const texts = await runBounded(previews, PREVIEW_CONCURRENCY);
   if (!run.isCurrent()) return;
+  texts.forEach((text, i) => ((rows[previewRows[i]] as ChatFields).preview = text));
+  const newChats: Chat[] = [];
+  const newGroups: Group[] = [];
+  for (const row of rows) {
+    if (row instanceof Group) newGroups.push(row);
+    else newChats.push(new Chat(row));
+  }
   replaceList(chats, newChats);
   replaceList(groups, newGroups);
   replaceMap(threadConversationId, conversationIds);
   replaceMap(privatePeerUserIdByConversationId, peerIds);
+  // One notification for the whole commit.
   touchThreadsInOrder(keys);
 }
 
@@ -172,7 +220,7 @@ async function invitesStep(run: SessionRun): Promise<void> {
     const record = asObject(invite.group);
     const fromUser = asObject(invite.fromUser);
     if (!record || !fromUser) continue;
-    if (run.isCurrent()) cacheGroupJson(record);
+    if (run.isCurrent()) recordGroupJson(record);
     run.cacheUser(fromUser);
     const label = timeLabel(parseIsoDateOr(invite.createdAt, localNow));
     const group = groupFrom(readGroupRecord(record, run.session), {
@@ -249,6 +297,8 @@ async function runConversationSync(): Promise<void> {
       await step(run);
     } catch {
       // Each step fails on its own, silently; the next still runs.
+    } finally {
+      run.publish();
     }
     if (!run.isCurrent()) return;
   }

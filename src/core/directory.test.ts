@@ -174,6 +174,17 @@ describe('normalizeRemoteUrl', () => {
     ['https://api.example.com/api', 'uploads/a.png', 'uploads/a.png'],
     ['https://api.example.com/api', 'http://local host/a', 'http://local host/a'],
     ['https://api.example.com/api', '   ', ''],
+    // Loopback in forms that only a full parse recognises.
+    ['https://api.example.com/api', 'http://2130706433/a', 'https://api.example.com/a'],
+    ['https://api.example.com/api', 'http://0x7f.1/a', 'https://api.example.com/a'],
+    ['https://api.example.com/api', 'http://user@localhost/a', 'https://api.example.com/a'],
+    [
+      'https://api.example.com/api',
+      'http://localhost\\@evil.example/a',
+      'https://api.example.com/@evil.example/a',
+    ],
+    ['https://api.example.com/api', 'http://local%68ost/a', 'https://api.example.com/a'],
+    ['https://api.example.com/api', 'https://localhost.example.com/a', 'https://localhost.example.com/a'],
   ])('on %s: %j gives %j', (base, address, expected) => {
     vi.stubEnv('VITE_API_BASE', base);
     expect(normalizeRemoteUrl(address)).toBe(expected);

@@ -1,7 +1,7 @@
 // The user directory: what the server has said about any user (ids, handles, names, avatars, the
 // verified flag, presence). It only grows or changes entries while signed in; sign-out empties it.
 
-import { apiBaseUri } from '../backend/config.ts';
+import { apiBase, type ApiBase } from '../backend/config.ts';
 import { asBool, asOptionalText, asText, isJsonObject, parseIsoDate } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
 
@@ -19,23 +19,56 @@ export const directoryChanged = new Notifier();
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 // URL() throws on a relative reference, so the scheme is detected by its syntax.
 const SCHEME_RE = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+// The host of "scheme://[user@]host[:port]..." when it is a plain domain name; anything else (an IP
+// address in any of its forms, percent signs, brackets) is left to URL().
+const PLAIN_HOST_RE =
+  /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^/?#@\\\s]*@)?([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*)(?::\d*)?(?:[/?#]|$)/;
+const NUMERIC_LABEL_RE = /(?:^|\.)(?:\d+|0[xX][0-9A-Fa-f]*)$/;
+
+/** True when the address surely names a host other than this machine, told without URL(). */
+function namesOtherHost(address: string): boolean {
+  const host = PLAIN_HOST_RE.exec(address)?.[1];
+  if (!host || NUMERIC_LABEL_RE.test(host)) return false;
+  return host.toLowerCase() !== 'localhost';
+}
 
 /**
  * Moves loopback and host-relative addresses onto the API host, so media links written by a server
  * that only knows itself as localhost still load. Never throws; an unparsable address comes back trimmed.
  */
 export function normalizeRemoteUrl(address: string | null | undefined): string {
-  const trimmed = (address ?? '').trim();
-  if (trimmed === '') return '';
-  let base: URL;
+  const text = address ?? '';
+  if (text === '') return '';
+  let base: ApiBase;
   try {
-    base = apiBaseUri();
+    base = apiBase();
   } catch {
-    return trimmed;
+    return text.trim();
   }
+  // The same avatars come back with every sync: each address is worked out once per base address.
+  if (base !== normalizedFor) {
+    normalized.clear();
+    normalizedFor = base;
+  }
+  const known = normalized.get(text);
+  if (known !== undefined) return known;
+  const result = normalizeOnto(base, text.trim());
+  if (normalized.size >= MAX_NORMALIZED) normalized.clear();
+  normalized.set(text, result);
+  return result;
+}
+
+const MAX_NORMALIZED = 8192;
+const normalized = new Map<string, string>();
+let normalizedFor: ApiBase | null = null;
+
+function normalizeOnto(base: ApiBase, trimmed: string): string {
+  if (trimmed === '') return '';
   // URL() drops a port that is the scheme's default, so such a port counts as not given.
   const basePort = base.port;
   if (SCHEME_RE.test(trimmed)) {
+    // Most avatars live on a media host: no parse is needed to leave them as they are.
+    if (namesOtherHost(trimmed)) return trimmed;
     let url: URL;
     try {
       url = new URL(trimmed);
@@ -93,9 +126,17 @@ export function isVerifiedUsername(handle: string): boolean {
  * "avatarUrl" removes the recorded avatar and a missing "isVerified" records the user as not verified.
  */
 export function cacheUserJson(user: unknown): void {
-  if (!isJsonObject(user)) return;
+  if (recordUserJson(user)) directoryChanged.notify();
+}
+
+/**
+ * `cacheUserJson` without the change notification; true when the user was written. A sync writes
+ * its hundreds of users this way and notifies once when it commits.
+ */
+export function recordUserJson(user: unknown): boolean {
+  if (!isJsonObject(user)) return false;
   const handle = asOptionalText(user.username);
-  if (handle === null || handle.trim() === '') return;
+  if (handle === null || handle.trim() === '') return false;
   const avatar = normalizeRemoteUrl(asText(user.avatarUrl));
   if (avatar !== '') avatarUrlByUsername.set(handle, avatar);
   else avatarUrlByUsername.delete(handle);
@@ -110,7 +151,7 @@ export function cacheUserJson(user: unknown): void {
     applySnapshot(asBool(user.isOnline), parseIsoDate(user.lastSeenAt), id);
   }
   verifiedCache.set(handle, user.isVerified === true);
-  directoryChanged.notify();
+  return true;
 }
 
 /** Empties the whole directory (sign-out). */

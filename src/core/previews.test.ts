@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 
-vi.mock('../backend/e2ee.ts', () => ({ decryptPrivateCipher: vi.fn() }));
-
-const { decryptPrivateCipher } = await import('../backend/e2ee.ts');
+const { decryptPrivateCipher } = vi.hoisted(() => ({ decryptPrivateCipher: vi.fn() }));
+vi.mock(import('../backend/services.ts'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  e2ee: () => ({ decryptPrivateCipher }) as never,
+}));
 const {
   compactTextPreview,
   timeLabel,
@@ -14,7 +16,7 @@ const {
 } = await import('./previews.ts');
 const { displayNameByUserId, userIdByUsername, clearDirectory } = await import('./directory.ts');
 
-const decrypt = vi.mocked(decryptPrivateCipher);
+const decrypt = decryptPrivateCipher;
 
 describe('timeLabel', () => {
   // A local afternoon, so an hour back is still the same day in every zone.

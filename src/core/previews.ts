@@ -1,7 +1,7 @@
 // Time labels and the one-line previews shown beside conversations, requests and messages.
 
 import type { AuthSession } from '../backend/auth_session.ts';
-import { decryptPrivateCipher } from '../backend/e2ee.ts';
+import { e2ee } from '../backend/services.ts';
 import { callLogPreviewFromServerText } from '../calls/call_log.ts';
 import { platform } from '../platform/binding.ts';
 import { isForwardedPostText } from '../posts/forwarded_post.ts';
@@ -20,10 +20,10 @@ export function localNow(): Date {
 
 /**
  * "الآن" under 30 s (and for the future), minutes under an hour, the clock time on the same day,
- * else the date. Calendar fields are read in local time, a time written with "Z" included.
+ * else the date. Calendar fields are read in local time, a time written with "Z" included. A list
+ * labels all its rows against one `now`.
  */
-export function timeLabel(time: Date): string {
-  const now = localNow();
+export function timeLabel(time: Date, now: Date = localNow()): string {
   const elapsedMs = now.getTime() - time.getTime();
   if (Math.trunc(elapsedMs / 1000) < 30) return 'الآن';
   const minutes = Math.trunc(elapsedMs / 60_000);
@@ -69,7 +69,7 @@ export async function previewForLastMessage(
   try {
     const sender = asObject(last.sender);
     const senderId = asOptionalText(last.senderId) ?? (sender ? asText(sender.id) : '');
-    const plaintext = await decryptPrivateCipher(
+    const plaintext = await e2ee().decryptPrivateCipher(
       conversationId,
       last.encrypted,
       peerUserId,

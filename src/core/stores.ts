@@ -17,7 +17,7 @@ import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
 import type { Group, GroupInvite } from '../groups/group.ts';
 import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../home/records.ts';
 import { forgetAccountPrefs } from './account_prefs.ts';
-import { cacheUserJson, clearDirectory, userIdByUsername } from './directory.ts';
+import { clearDirectory, directoryChanged, recordUserJson, userIdByUsername } from './directory.ts';
 import { asOptionalText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
 
@@ -169,13 +169,18 @@ export function upsertChatPreview(preview: string, name: string, username: strin
 
 /** Records a group record's handle and id in `groupIdByUsername`. */
 export function cacheGroupJson(group: JsonObject): void {
+  if (recordGroupJson(group)) conversationsChanged.notify();
+}
+
+/** `cacheGroupJson` without the change notification; true when it wrote. */
+export function recordGroupJson(group: JsonObject): boolean {
   const username = asOptionalText(group.username);
-  if (username === null || username.trim() === '') return;
+  if (username === null || username.trim() === '') return false;
   const handle = username.startsWith('@') ? username : `@${username}`;
   const id = asOptionalText(group.id);
-  if (id === null || id.trim() === '') return;
+  if (id === null || id.trim() === '') return false;
   groupIdByUsername.set(handle, id);
-  conversationsChanged.notify();
+  return true;
 }
 
 /** The thread's message list, created empty on first use; always the same list for a key. */
@@ -354,8 +359,10 @@ export interface SessionRun {
   readonly refresh: RefreshSession;
   /** True while no sign-out or other sign-in came in since the run began. */
   isCurrent(): boolean;
-  /** `cacheUserJson`, skipped once the run is stale. */
+  /** `cacheUserJson`, skipped once the run is stale; its notification waits for `publish`. */
   cacheUser(user: JsonObject): void;
+  /** One directory notification for every user the run wrote since the last publish. */
+  publish(): void;
 }
 
 /** Starts a run under the current session, or null while signed out. */
@@ -366,12 +373,18 @@ export function beginSessionRun(): SessionRun | null {
   const epoch = sessionEpoch;
   // Every sign-out and every sign-in as another user or session moves the epoch on.
   const isCurrent = (): boolean => sessionEpoch === epoch;
+  let usersWritten = false;
   return {
     session,
     refresh: auth().refreshSession,
     isCurrent,
     cacheUser(user) {
-      if (isJsonObject(user) && isCurrent()) cacheUserJson(user);
+      if (isJsonObject(user) && isCurrent() && recordUserJson(user)) usersWritten = true;
+    },
+    publish() {
+      if (!usersWritten) return;
+      usersWritten = false;
+      directoryChanged.notify();
     },
   };
 }

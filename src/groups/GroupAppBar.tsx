@@ -10,7 +10,13 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 /** Icon buttons of the bar keep a 48-pixel tap target. */
 export const TAP = { width: 48, height: 48 } as const;
 
-export function GroupAppBar(props: { title: string; onBack: () => void; actions?: ReactNode }): ReactNode {
+export function GroupAppBar(props: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+  /** A second row of the bar, under the title. */
+  below?: ReactNode;
+}): ReactNode {
   return (
     <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar sx={{ gap: '4px' }}>
@@ -23,6 +29,7 @@ export function GroupAppBar(props: { title: string; onBack: () => void; actions?
         </Typography>
         {props.actions}
       </Toolbar>
+      {props.below}
     </AppBar>
   );
 }

@@ -2,6 +2,7 @@
 // and leaving or deleting. Everything is drawn from the group found again on every build.
 
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
@@ -20,6 +21,11 @@ import BlockIcon from '@mui/icons-material/Block';
 import ForumIcon from '@mui/icons-material/Forum';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
+import CloseIcon from '@mui/icons-material/Close';
 import { auth, currentUserUsername } from '../backend/services.ts';
 import { appBg, appFg, fgOp } from '../core/app_style.ts';
 import { directoryChanged } from '../core/directory.ts';
@@ -48,9 +54,12 @@ import {
 } from './group_settings.ts';
 import { GroupAppBar, TAP } from './GroupAppBar.tsx';
 import { GroupEditDialog, type GroupEditTexts } from './GroupEditDialog.tsx';
-import { GroupParticipantsSection } from './GroupParticipantsSection.tsx';
+import { BAN_ORANGE, GroupParticipantsSection } from './GroupParticipantsSection.tsx';
+import { addMembers } from './add_members_controller.ts';
+import { GroupMembersController, type AskMember } from './group_members_controller.ts';
 import { GroupPhotoSheet, PhotoViewerDialog, type PhotoAction } from './GroupPhotoSheet.tsx';
 import {
+  openAddGroupMembers,
   openGroupBannedMembers,
   openGroupJoinRequests,
   openGroupMediaLinks,
@@ -91,7 +100,9 @@ function Page(props: { children: ReactNode }): ReactNode {
 
 export function GroupInfoScreen(props: { username: string }): ReactNode {
   const [controller] = useState(() => new GroupInfoController(props.username));
+  const [members] = useState(() => new GroupMembersController(controller));
   useScreenInputs(controller);
+  useSyncExternalStore(members.updates.subscribe, members.updates.getVersion);
   const { entryId } = useRoute();
   const isShown = () => rootNavigator.isActive(entryId);
   /** Closes this screen, and only this one, with a result. */
@@ -118,16 +129,19 @@ export function GroupInfoScreen(props: { username: string }): ReactNode {
       </Page>
     );
   }
-  return <FoundView controller={controller} group={group} isShown={isShown} close={close} />;
+  return (
+    <FoundView controller={controller} members={members} group={group} isShown={isShown} close={close} />
+  );
 }
 
 function FoundView(props: {
   controller: GroupInfoController;
+  members: GroupMembersController;
   group: Group;
   isShown: () => boolean;
   close: (result: boolean | undefined) => void;
 }): ReactNode {
-  const { controller, group, isShown, close } = props;
+  const { controller, members, group, isShown, close } = props;
   const [search, setSearch] = useState('');
   const [sheet, setSheet] = useState<GroupSetting | null>(null);
   const [photoSheet, setPhotoSheet] = useState(false);
@@ -169,29 +183,103 @@ function FoundView(props: {
     };
     if (await controller.leaveOrDelete(ask)) close(true);
   };
+  const askMember: AskMember = (request) => confirm(request);
+  const selecting = members.selectMode;
+  const selectionEmpty = members.selection.size === 0;
+  /** A select-mode action with its caption, faded and inert while nothing is selected. */
+  const selectAction = (label: string, icon: ReactNode, act: () => void, color?: string) => (
+    <ButtonBase
+      aria-label={label}
+      disabled={selectionEmpty}
+      onClick={act}
+      sx={{
+        flex: 1,
+        minHeight: 56,
+        flexDirection: 'column',
+        gap: '2px',
+        borderRadius: '12px',
+        color: color ?? 'inherit',
+        opacity: selectionEmpty ? 0.4 : 1,
+        fontFamily: 'inherit',
+        '&.Mui-focusVisible': { outline: '2px solid currentColor' },
+      }}
+    >
+      {icon}
+      <span aria-hidden style={{ fontSize: 11, fontWeight: 700 }}>
+        {label}
+      </span>
+    </ButtonBase>
+  );
 
   return (
     <Page>
-      <GroupAppBar
-        title="معلومات المجموعة"
-        onBack={() => close(controller.hasChanges)}
-        actions={
-          <>
-            <IconButton
-              color="inherit"
-              aria-label="رابط الدعوة"
-              onClick={() => void controller.copyInviteLink()}
-            >
-              <LinkIcon />
+      {selecting ? (
+        <GroupAppBar
+          title={`تحديد الأعضاء (${members.selection.size})`}
+          onBack={() => members.exitSelectMode()}
+          actions={
+            <IconButton color="inherit" sx={TAP} aria-label="إلغاء" onClick={() => members.exitSelectMode()}>
+              <CloseIcon />
             </IconButton>
-            {controls.edit && (
-              <IconButton color="inherit" sx={TAP} aria-label="تعديل" onClick={openEdit}>
-                <EditIcon />
+          }
+          below={
+            <div
+              role="toolbar"
+              aria-label="إجراءات المحددين"
+              style={{ display: 'flex', padding: '0 8px 6px' }}
+            >
+              {roles.isOwner &&
+                selectAction('ترقية/إزالة إداري', <AdminPanelSettingsIcon />, () =>
+                  members.toggleAdminsSelectedMembers(),
+                )}
+              {selectAction('كتم/إلغاء الكتم', <VolumeOffIcon />, () => members.toggleMuteSelected())}
+              {selectAction(
+                'حظر',
+                <BlockIcon />,
+                () => void members.banSelectedMembers(askMember),
+                BAN_ORANGE,
+              )}
+              {selectAction(
+                'حذف أعضاء',
+                <PersonRemoveIcon />,
+                () => void members.removeSelectedMembers(askMember),
+                DESTRUCTIVE_RED,
+              )}
+            </div>
+          }
+        />
+      ) : (
+        <GroupAppBar
+          title="معلومات المجموعة"
+          onBack={() => close(controller.hasChanges)}
+          actions={
+            <>
+              <IconButton
+                color="inherit"
+                aria-label="رابط الدعوة"
+                onClick={() => void controller.copyInviteLink()}
+              >
+                <LinkIcon />
               </IconButton>
-            )}
-          </>
-        }
-      />
+              {controls.edit && (
+                <IconButton color="inherit" sx={TAP} aria-label="تعديل" onClick={openEdit}>
+                  <EditIcon />
+                </IconButton>
+              )}
+              {controls.selectMembers && (
+                <IconButton
+                  color="inherit"
+                  sx={TAP}
+                  aria-label="تحديد الأعضاء"
+                  onClick={() => members.enterSelectMode()}
+                >
+                  <ChecklistIcon />
+                </IconButton>
+              )}
+            </>
+          }
+        />
+      )}
       <main style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 32px' }}>
         <GroupInfoHeaderView
           group={group}
@@ -272,12 +360,15 @@ function FoundView(props: {
         )}
 
         <GroupParticipantsSection
-          members={group.members}
+          group={group}
           me={me}
+          members={members}
           search={search}
           onSearch={setSearch}
           addMemberEnabled={controls.addMemberEnabled}
+          onAddMember={() => void addMembers(controller, openAddGroupMembers, isShown)}
           onInviteByLink={() => void controller.copyInviteLink()}
+          ask={askMember}
         />
 
         <div style={{ marginTop: 20 }}>

@@ -191,6 +191,11 @@ export class GroupInfoController {
     this.#markChanged();
   }
 
+  /** A change made by the participants section (moderation, invitations). */
+  markChanged(): void {
+    this.#markChanged();
+  }
+
   isMuted(): boolean {
     return mutedThreadIds.has(this.threadKey);
   }

@@ -3,6 +3,8 @@
 import { openChatRoom } from '../chat/chat_room_route.tsx';
 import { rootNavigator, route } from '../core/navigator.tsx';
 import { chatIdFor, ensureChatThread, groups, threadConversationId, touchThread } from '../core/stores.ts';
+import type { Contact } from '../home/records.ts';
+import { AddGroupMembersScreen } from './AddGroupMembersScreen.tsx';
 import { CreateGroupScreen } from './CreateGroupScreen.tsx';
 import { GroupInfoScreen } from './GroupInfoScreen.tsx';
 import { GroupInvitesScreen } from './GroupInvitesScreen.tsx';
@@ -93,5 +95,12 @@ export function openGroupPendingInvites(username: string): Promise<boolean | und
 export function openGroupBannedMembers(username: string): Promise<boolean | undefined> {
   return rootNavigator.push<boolean>(
     route(() => <GroupBannedMembersScreen username={username} />, { name: 'group-banned', signedIn: true }),
+  );
+}
+
+/** The picker of people to invite; resolves with the picks, or undefined when the user left. */
+export function openAddGroupMembers(existing: ReadonlySet<string>): Promise<Contact[] | undefined> {
+  return rootNavigator.push<Contact[]>(
+    route(() => <AddGroupMembersScreen existing={existing} />, { name: 'group-add-members', signedIn: true }),
   );
 }

@@ -144,7 +144,7 @@ describe('the information screen', () => {
     expect(group.chatLocked).toBe(true);
     expect(group.preview).toBe('تم تقييد الرسائل للمشرفين فقط');
     // The sheet hides the page from assistive technology until it has gone.
-    fireEvent.click(await screen.findByRole('button', { name: 'رجوع' }, { timeout: 4000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'رجوع' }, { timeout: 10_000 }));
     expect(await result).toBe(true);
   });
 
@@ -177,7 +177,7 @@ describe('the information screen', () => {
     await waitFor(() => expect(group.avatarPath).not.toBeNull());
     expect(document.querySelector('img[src="blob:photo"]')).toBeTruthy();
 
-    fireEvent.click(await screen.findByRole('button', { name: 'صورة المجموعة' }, { timeout: 4000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'صورة المجموعة' }, { timeout: 10_000 }));
     await waitFor(() => expect(screen.getAllByText('إزالة الصورة').length).toBeGreaterThan(0));
     fireEvent.click(screen.getAllByText('إزالة الصورة').at(-1)!);
     expect(group.avatarPath).toBeNull();

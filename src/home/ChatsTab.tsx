@@ -32,13 +32,12 @@ import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { GroupAvatar, UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { VERIFIED_BADGE_COLOR, VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
-import { openGroupInvites } from '../groups/group_routes.tsx';
+import { createGroupAndOpenRoom, openGroupInvites } from '../groups/group_routes.tsx';
 import { appNewThreadDeps, appThreadActionDeps } from './chats_wiring.ts';
 import { openExternalChatRequests } from './request_routes.tsx';
 import {
   buildChatsList,
   callLineFor,
-  createGroup,
   deleteConfirmation,
   deleteThread,
   entryName,
@@ -319,7 +318,7 @@ export function ChatsTab(): ReactNode {
         <HeaderButton
           label="إنشاء مجموعة"
           icon={<GroupAddOutlined />}
-          onClick={() => void createGroup(newThreadDeps())}
+          onClick={() => void createGroupAndOpenRoom(() => shown.current)}
         />
         <HeaderButton
           label="دعوات المجموعات"

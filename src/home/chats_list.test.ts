@@ -24,7 +24,6 @@ import {
   buildChatsList,
   callLineFor,
   chatEntry,
-  createGroup,
   deleteThread,
   groupEntry,
   matchesQuery,
@@ -290,23 +289,12 @@ describe('chats list', () => {
 
   describe('new threads', () => {
     const deps = () => ({
-      openCreateGroup: vi.fn(
-        async () => egModel.group({ name: 'Fresh', username: '@fresh' }) as Group | undefined,
-      ),
       openStartChat: vi.fn(
         async () =>
           new Contact({ userId: 'u7', name: 'Lina', username: '@lina', bio: '' }) as Contact | undefined,
       ),
       openChatRoom: vi.fn(async () => undefined),
       isShown: () => true,
-    });
-
-    it('a created group goes to the top and its room opens', async () => {
-      const d = deps();
-      await createGroup(d);
-      expect(groups[0].username).toBe('@fresh');
-      expect(names()[0]).toBe('Fresh');
-      expect(d.openChatRoom).toHaveBeenCalledWith({ title: 'Fresh', username: '@fresh', isGroup: true });
     });
 
     it('starting a chat does nothing without contacts; with one it opens the new chat', async () => {

@@ -27,7 +27,6 @@ import {
   threadTicks,
   toggleMutedThread,
   togglePinnedThread,
-  touchThread,
   upsertChatPreview,
 } from '../core/stores.ts';
 import type { Group } from '../groups/group.ts';
@@ -222,21 +221,9 @@ export async function deleteThread(entry: ThreadEntry, deps: ThreadActionDeps): 
 }
 
 export interface NewThreadDeps {
-  openCreateGroup(): Promise<Group | undefined>;
   openStartChat(): Promise<Contact | undefined>;
   openChatRoom(args: ChatRoomArgs): Promise<unknown>;
   isShown(): boolean;
-}
-
-/** The created group goes to the top of the groups and its room opens. */
-export async function createGroup(deps: NewThreadDeps): Promise<void> {
-  const group = await deps.openCreateGroup();
-  if (!group) return;
-  groups.unshift(group);
-  const key = chatIdFor(true, group.name, group.username);
-  ensureChatThread(key);
-  touchThread(key);
-  if (deps.isShown()) void deps.openChatRoom({ title: group.name, username: group.username, isGroup: true });
 }
 
 /** Picks a contact and opens a private room with them; nothing without contacts. */

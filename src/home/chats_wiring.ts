@@ -2,7 +2,6 @@
 
 import { api, auth } from '../backend/services.ts';
 import { snack } from '../core/ui/snack_queue.ts';
-import { openCreateGroup } from '../groups/group_routes.tsx';
 import type { NewThreadDeps, ThreadActionDeps } from './chats_list.ts';
 import { openChatRoom } from '../chat/chat_room_route.tsx';
 import { openStartChat } from './request_routes.tsx';
@@ -19,5 +18,5 @@ export const appThreadActionDeps: ThreadActionDeps = {
 
 /** `isShown` tells whether the tab is still there when the picked screen closes. */
 export function appNewThreadDeps(isShown: () => boolean): NewThreadDeps {
-  return { openCreateGroup, openStartChat, openChatRoom, isShown };
+  return { openStartChat, openChatRoom, isShown };
 }

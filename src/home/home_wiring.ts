@@ -1,7 +1,7 @@
 // The home controller bound to the app's singletons.
 
 import { api, auth, push, ws } from '../backend/services.ts';
-import { callManager, CallState } from '../calls/call_manager.ts';
+import { callManager } from '../calls/call_manager.ts';
 import { openChatRoom } from '../chat/chat_room_route.tsx';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
@@ -19,10 +19,8 @@ export function appHomeDeps(): HomeDeps {
     syncConversations: syncConversationsAndInvites,
     syncContacts: syncContactsAndRequests,
     handleCallEvent: (event) => callManager().handleWsEvent(event),
-    isCallLive: () => {
-      const call = callManager().activeCall.value;
-      return call !== null && call.state !== CallState.ended;
-    },
+    // The manager's own answer also covers a call still being placed, before it is published.
+    isCallLive: () => callManager().isCallLive(),
     applyPresence: applyPresencePayload,
     markConversationRead: (session, conversationId) =>
       api().markConversationRead(session, auth().refreshSession, conversationId),

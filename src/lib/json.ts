@@ -71,7 +71,81 @@ const ISO_RE =
  */
 export function parseIsoDate(text: unknown): Date | null {
   if (typeof text !== 'string') return null;
-  const m = ISO_RE.exec(text.trim());
+  const common = parseCommonIsoDate(text);
+  if (common !== undefined) return common;
+  return parseAnyIsoDate(text.trim());
+}
+
+const ZERO = 48;
+
+/** The value of two ASCII digits at i, or -1. */
+function twoDigitsAt(text: string, i: number): number {
+  const a = text.charCodeAt(i) - ZERO;
+  const b = text.charCodeAt(i + 1) - ZERO;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * The form servers write ("2024-05-15T11:00:00.000Z", an offset, or none), read without a regular
+ * expression; undefined sends every other text to the full reader. Same answers as that reader.
+ */
+function parseCommonIsoDate(text: string): Date | null | undefined {
+  const length = text.length;
+  if (length < 19 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  const separator = text.charCodeAt(10);
+  if (separator !== 84 && separator !== 32) return undefined;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  const century = twoDigitsAt(text, 0);
+  const yy = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
+  // Years before 100 take the full reader (the Date functions would read them as 19xx).
+  if (century < 1 || yy < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+  const year = century * 100 + yy;
+  let i = 19;
+  let ms = 0;
+  const point = text.charCodeAt(i);
+  if (point === 46 || point === 44) {
+    const start = ++i;
+    while (i < length && i - start < 9) {
+      const digit = text.charCodeAt(i) - ZERO;
+      if (digit < 0 || digit > 9) break;
+      if (i - start < 3) ms = ms * 10 + digit;
+      i++;
+    }
+    if (i === start) return undefined;
+    for (let shown = Math.min(i - start, 3); shown < 3; shown++) ms *= 10;
+  }
+  let offsetMinutes: number | null = null;
+  if (i < length) {
+    const zone = text.charCodeAt(i);
+    if ((zone === 90 || zone === 122) && i + 1 === length) offsetMinutes = 0;
+    else if ((zone === 43 || zone === 45) && (i + 6 === length || i + 3 === length)) {
+      const hours = twoDigitsAt(text, i + 1);
+      const minutes = i + 6 === length ? twoDigitsAt(text, i + 4) : 0;
+      if (hours < 0 || minutes < 0 || (i + 6 === length && text.charCodeAt(i + 3) !== 58)) return undefined;
+      offsetMinutes = (zone === 45 ? -1 : 1) * (hours * 60 + minutes);
+    } else return undefined;
+  }
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  // A date that does not exist (31 February) is refused, with or without an offset.
+  if (day > daysInMonth(year, month)) return null;
+  if (offsetMinutes !== null) {
+    return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
+  }
+  return new Date(year, month - 1, day, hour, minute, second, ms);
+}
+
+function parseAnyIsoDate(text: string): Date | null {
+  const m = ISO_RE.exec(text);
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
   const year = Number(y);

@@ -1,22 +1,33 @@
 // Base64url as other clients write it: "-" and "_" for the last two digits, "=" padding on output.
+// The browser's own routines do the work where it has them (Uint8Array.fromBase64 and toBase64),
+// else atob and btoa; the strict shape check is ours, as both of those skip white space.
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+interface NativeBase64 {
+  fromBase64?: (text: string, options: { alphabet: 'base64url'; lastChunkHandling: 'loose' }) => Uint8Array;
+}
+interface NativeBase64Bytes {
+  toBase64?: (options: { alphabet: 'base64url' }) => string;
+}
 
-const VALUE_OF = new Map<string, number>([...ALPHABET].map((char, index) => [char, index]));
+const nativeFrom = (Uint8Array as unknown as NativeBase64).fromBase64;
+const nativeTo = (Uint8Array.prototype as unknown as NativeBase64Bytes).toBase64;
+
+// Digits, then at most two "=" (where they may stand is checked apart).
+const SHAPE_RE = /^[A-Za-z0-9_-]*={0,2}$/;
+const STANDARD_DIGITS_RE = /[+/]/g;
+const URL_DIGITS_RE = /[-_]/g;
+const toUrlDigit = (digit: string) => (digit === '+' ? '-' : '_');
+const toStandardDigit = (digit: string) => (digit === '-' ? '+' : '/');
 
 /** Encodes bytes as base64url padded with "=" to a multiple of four characters. */
 export function encodeBase64Url(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    const triple = (a << 16) | (b << 8) | c;
-    out += ALPHABET[(triple >> 18) & 63] + ALPHABET[(triple >> 12) & 63];
-    out += i + 1 < bytes.length ? ALPHABET[(triple >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[triple & 63] : '=';
+  if (nativeTo) return nativeTo.call(bytes, { alphabet: 'base64url' });
+  let binary = '';
+  // Chunks keep the argument list of fromCharCode short.
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
   }
-  return out;
+  return btoa(binary).replace(STANDARD_DIGITS_RE, toUrlDigit);
 }
 
 /** Encodes bytes as base64url without any "=". */
@@ -29,28 +40,25 @@ export function encodeBase64UrlUnpadded(bytes: Uint8Array): string {
  * or partial padding, an impossible length) is refused.
  */
 export function decodeBase64Url(text: string): Uint8Array {
-  let body = text;
+  if (!SHAPE_RE.test(text)) throw invalid(text);
   const padStart = text.indexOf('=');
-  if (padStart >= 0) {
-    body = text.slice(0, padStart);
-    const padding = text.slice(padStart);
-    if (!/^={1,2}$/.test(padding) || text.length % 4 !== 0) throw invalid(text);
-  }
-  if (body.length % 4 === 1) throw invalid(text);
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
-  let index = 0;
-  for (const char of body) {
-    const value = VALUE_OF.get(char);
-    if (value === undefined) throw invalid(text);
-    buffer = ((buffer << 6) | value) & 0xffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[index++] = (buffer >> bits) & 0xff;
+  if (padStart >= 0 && text.length % 4 !== 0) throw invalid(text);
+  if ((padStart >= 0 ? padStart : text.length) % 4 === 1) throw invalid(text);
+  if (nativeFrom) {
+    try {
+      return nativeFrom(text, { alphabet: 'base64url', lastChunkHandling: 'loose' });
+    } catch {
+      throw invalid(text);
     }
   }
+  let binary: string;
+  try {
+    binary = atob(text.replace(URL_DIGITS_RE, toStandardDigit));
+  } catch {
+    throw invalid(text);
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 

@@ -1,4 +1,5 @@
-// X25519 key agreement and AES-256-GCM sealing on WebCrypto, with keys as raw 32-byte values.
+// X25519 key agreement and AES-256-GCM sealing on WebCrypto. Keys arrive as raw 32-byte values and
+// leave as CryptoKey objects, so a key is imported once and reused.
 
 import { platform } from './binding.ts';
 
@@ -32,76 +33,55 @@ export async function generateX25519KeyPair(): Promise<RawKeyPair> {
   return { privateKey: pkcs8.slice(pkcs8.length - X25519_KEY_BYTES), publicKey };
 }
 
-/** The raw X25519 output of our private key and their public key (RFC 7748), 32 bytes. */
-export async function x25519SharedSecret(privateKey: Uint8Array, publicKey: Uint8Array): Promise<Uint8Array> {
+/** Imports a raw 32-byte X25519 private key once, for any number of key agreements. */
+export async function importX25519PrivateKey(privateKey: Uint8Array): Promise<CryptoKey> {
   requireLength(privateKey, X25519_KEY_BYTES, 'X25519 private key');
-  requireLength(publicKey, X25519_KEY_BYTES, 'X25519 public key');
   const pkcs8 = new Uint8Array(PKCS8_X25519_PREFIX.length + X25519_KEY_BYTES);
   pkcs8.set(PKCS8_X25519_PREFIX);
   pkcs8.set(privateKey, PKCS8_X25519_PREFIX.length);
-  const ours = await subtle().importKey('pkcs8', pkcs8, { name: 'X25519' }, false, ['deriveBits']);
+  return subtle().importKey('pkcs8', pkcs8, { name: 'X25519' }, false, ['deriveBits']);
+}
+
+/**
+ * The AES-256-GCM key of a pair: the raw X25519 output of our private key and their public key
+ * (RFC 7748), used as the key itself with no further derivation. Not extractable.
+ */
+export async function deriveAesGcmKey(privateKey: CryptoKey, publicKey: Uint8Array): Promise<CryptoKey> {
+  requireLength(publicKey, X25519_KEY_BYTES, 'X25519 public key');
   const theirs = await subtle().importKey('raw', publicKey as BufferSource, { name: 'X25519' }, false, []);
-  const bits = await subtle().deriveBits({ name: 'X25519', public: theirs }, ours, 256);
-  return new Uint8Array(bits);
+  const bits = await subtle().deriveBits({ name: 'X25519', public: theirs }, privateKey, 256);
+  return subtle().importKey('raw', bits, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
 }
 
-async function aesKey(keyBytes: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
-  requireLength(keyBytes, 32, 'AES-256 key');
-  return subtle().importKey('raw', keyBytes as BufferSource, { name: 'AES-GCM' }, false, [usage]);
+function gcmParams(nonce: Uint8Array, additionalData: Uint8Array): AesGcmParams {
+  requireLength(nonce, GCM_NONCE_BYTES, 'nonce');
+  return {
+    name: 'AES-GCM',
+    iv: nonce as BufferSource,
+    additionalData: additionalData as BufferSource,
+    tagLength: GCM_TAG_BYTES * 8,
+  };
 }
 
-export interface SealedBox {
-  cipherText: Uint8Array;
-  tag: Uint8Array;
-}
-
-/** AES-256-GCM encryption; the 16-byte tag comes back apart from the cipher text. */
+/** AES-256-GCM encryption: the cipher text followed by its 16-byte tag, as WebCrypto gives them. */
 export async function aesGcmSeal(
-  keyBytes: Uint8Array,
+  key: CryptoKey,
   nonce: Uint8Array,
   additionalData: Uint8Array,
   plain: Uint8Array,
-): Promise<SealedBox> {
-  requireLength(nonce, GCM_NONCE_BYTES, 'nonce');
-  const key = await aesKey(keyBytes, 'encrypt');
-  const sealed = new Uint8Array(
-    await subtle().encrypt(
-      {
-        name: 'AES-GCM',
-        iv: nonce as BufferSource,
-        additionalData: additionalData as BufferSource,
-        tagLength: GCM_TAG_BYTES * 8,
-      },
-      key,
-      plain as BufferSource,
-    ),
-  );
-  const split = sealed.length - GCM_TAG_BYTES;
-  return { cipherText: sealed.slice(0, split), tag: sealed.slice(split) };
+): Promise<Uint8Array> {
+  return new Uint8Array(await subtle().encrypt(gcmParams(nonce, additionalData), key, plain as BufferSource));
 }
 
-/** AES-256-GCM decryption; fails when the tag does not verify. */
+/** AES-256-GCM decryption of the cipher text followed by its tag; fails when the tag does not verify. */
 export async function aesGcmOpen(
-  keyBytes: Uint8Array,
+  key: CryptoKey,
   nonce: Uint8Array,
   additionalData: Uint8Array,
-  box: SealedBox,
+  sealed: Uint8Array,
 ): Promise<Uint8Array> {
-  requireLength(nonce, GCM_NONCE_BYTES, 'nonce');
-  requireLength(box.tag, GCM_TAG_BYTES, 'tag');
-  const key = await aesKey(keyBytes, 'decrypt');
-  const joined = new Uint8Array(box.cipherText.length + box.tag.length);
-  joined.set(box.cipherText);
-  joined.set(box.tag, box.cipherText.length);
-  const plain = await subtle().decrypt(
-    {
-      name: 'AES-GCM',
-      iv: nonce as BufferSource,
-      additionalData: additionalData as BufferSource,
-      tagLength: GCM_TAG_BYTES * 8,
-    },
-    key,
-    joined,
+  if (sealed.length < GCM_TAG_BYTES) throw new Error('sealed text shorter than its tag');
+  return new Uint8Array(
+    await subtle().decrypt(gcmParams(nonce, additionalData), key, sealed as BufferSource),
   );
-  return new Uint8Array(plain);
 }

@@ -7,6 +7,7 @@
 //   eg.group(), eg.invite(), eg.chatRequest(), eg.contactRequest(), eg.outgoingRequest(),
 //   eg.presence(), eg.session()
 //   eg.post({ text: 'hi' })                   a PostRecord;  eg.comment({ text: 'nice' }) a CommentRecord
+//   eg.adRequest({ status: 'ACTIVE', invoice: eg.adInvoice({ status: 'PAID' }) })
 //
 // Ids and handles are unique per call; `eg.reset()` starts the numbering again.
 
@@ -174,7 +175,43 @@ function session(over: Partial<AuthSessionFields> = {}): AuthSession {
   });
 }
 
+function adInvoice(over: JsonObject = {}): JsonObject {
+  return {
+    id: `inv${next()}`,
+    status: 'UNPAID',
+    currency: 'SAR',
+    subtotal: 100,
+    vat: 15,
+    total: 115,
+    ...over,
+  };
+}
+
+/** An AdRequestRecord: a feed draft unless told otherwise. */
+function adRequest(over: JsonObject = {}): JsonObject {
+  const n = next();
+  return {
+    id: `ad${n}`,
+    createdAt: DEFAULT_TIME,
+    placement: 'FEED',
+    title: `Ad ${n}`,
+    body: '',
+    linkUrl: 'https://example.com/',
+    imageUrl: null,
+    startAt: DEFAULT_TIME,
+    days: 7,
+    status: 'DRAFT',
+    rejectionReason: null,
+    invoice: null,
+    impressions: 0,
+    clicks: 0,
+    ...over,
+  };
+}
+
 export const eg = {
+  adInvoice,
+  adRequest,
   user,
   group,
   message,

@@ -1,5 +1,4 @@
-// Registers the shipped faces; imported once by the entry point before the first frame.
-import '@fontsource/noto-sans-arabic/400.css';
-import '@fontsource/noto-sans-arabic/500.css';
-import '@fontsource/noto-sans-arabic/700.css';
-import '@fontsource/noto-sans-arabic/900.css';
+// Registers the shipped face: one variable file per script range, every weight from 100 to 900.
+// Imported once by the entry point before the first frame; the build preloads the Arabic file, so
+// it arrives while the splash is shown and the first Arabic text is drawn in it.
+import '@fontsource-variable/noto-sans-arabic/wght.css';

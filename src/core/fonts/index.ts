@@ -1,5 +1,12 @@
 // The shipped typeface: Noto Sans Arabic covers Arabic and Latin, so mixed text keeps one look.
-// The faces themselves are registered by the entry point (weights 400, 500, 700 and 900).
+// Its variable faces are registered by the entry point (`faces.ts`).
 
 export const APP_FONT_FAMILY =
-  '"Noto Sans Arabic", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+  '"Noto Sans Arabic Variable", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+/** The build files the page preloads: the Arabic range, and the Latin one that its spaces, digits and
+ * punctuation are drawn from. */
+export const PRELOADED_FONT_FILES = [
+  /noto-sans-arabic-arabic-wght-normal[^/]*\.woff2$/,
+  /noto-sans-arabic-latin-wght-normal[^/]*\.woff2$/,
+];

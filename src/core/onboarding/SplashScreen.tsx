@@ -3,7 +3,14 @@ import { auth } from '../../backend/services.ts';
 import { verifiedCache } from '../directory.ts';
 import { rootNavigator } from '../navigator.tsx';
 import { homeRoute, loadHomeScreen, loadWelcomeScreen, welcomeRoute } from './routes.tsx';
-import { SPLASH_EXIT_FADE_MS, SPLASH_FADE_IN_MS, SplashController } from './splash_controller.ts';
+import {
+  SPLASH_EXIT_FADE_MS,
+  SPLASH_FADE_IN_MS,
+  SPLASH_MIN_MS,
+  SplashController,
+} from './splash_controller.ts';
+import { prerender } from './prerender.tsx';
+import { platform } from '../../platform/binding.ts';
 
 let restoreOnce: Promise<boolean> | null = null;
 
@@ -23,18 +30,57 @@ function navigateFromSplash(restored: boolean): void {
   }
 }
 
+/** Time the off-screen draw of the welcome screen may take before the splash's time is up. */
+const PRERENDER_SLACK_MS = 300;
+
+/**
+ * The target screen's code, fetched while the splash is up so that it is drawn at once; with time
+ * to spare, the welcome screen is also drawn once off screen, so its styles are ready too.
+ */
+async function targetReady(restored: boolean, startedAt: number): Promise<void> {
+  if (restored) {
+    await loadHomeScreen();
+    return;
+  }
+  const { WelcomeContent } = await loadWelcomeScreen();
+  if (platform.clock.now() - startedAt > SPLASH_MIN_MS - PRERENDER_SLACK_MS) return;
+  try {
+    prerender(<WelcomeContent />);
+  } catch (error) {
+    console.warn('welcome screen not drawn ahead', error);
+  }
+}
+
+/**
+ * Starts fetching the next screen's code with the splash: the welcome screen's at once (it is
+ * small), the home screen's as soon as the restore has a stored session to try.
+ */
+function prefetchTargets(): () => void {
+  void loadWelcomeScreen();
+  const notifier = auth().sessionNotifier;
+  const check = () => {
+    if (notifier.value !== null) void loadHomeScreen();
+  };
+  check();
+  return notifier.subscribe(check);
+}
+
 const SPLASH_KEYFRAMES = `@keyframes corvinta-splash-in { from { opacity: 0; } to { opacity: 1; } }`;
 
 export function SplashScreen(): ReactNode {
   useEffect(() => {
+    const stopPrefetch = prefetchTargets();
+    const startedAt = platform.clock.now();
     const controller = new SplashController({
       restore: restoreSession,
       navigate: navigateFromSplash,
-      // Fetch the next screen's code while the splash is still up.
-      onRestoreSettled: (restored) => void (restored ? loadHomeScreen() : loadWelcomeScreen()),
+      targetReady: (restored) => targetReady(restored, startedAt),
     });
     controller.start();
-    return () => controller.dispose();
+    return () => {
+      stopPrefetch();
+      controller.dispose();
+    };
   }, []);
 
   return (

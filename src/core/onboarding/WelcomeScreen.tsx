@@ -10,6 +10,11 @@ export function WelcomeScreen(): ReactNode {
     void loadCreateAccountScreen();
   }, []);
 
+  return <WelcomeContent />;
+}
+
+/** What the welcome screen draws; the splash draws it once off screen so its styles are ready. */
+export function WelcomeContent(): ReactNode {
   return (
     <OnboardingPage>
       <div

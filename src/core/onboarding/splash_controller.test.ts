@@ -59,13 +59,27 @@ describe('splash timing', () => {
     warn.mockRestore();
   });
 
-  it('tells the restore result as soon as it is known, before the timer fires', async () => {
-    const onRestoreSettled = vi.fn();
+  it('fetches the target screen as soon as the restore ends and navigates only once it is there', async () => {
     const navigate = vi.fn();
-    new SplashController({ restore: restoreAfter(300), navigate, onRestoreSettled }).start();
+    const targetReady = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 2400)));
+    new SplashController({ restore: restoreAfter(300), navigate, targetReady }).start();
     await vi.advanceTimersByTimeAsync(300);
-    expect(onRestoreSettled).toHaveBeenCalledWith(true);
+    expect(targetReady).toHaveBeenCalledExactlyOnceWith(true);
+    await vi.advanceTimersByTimeAsync(2200);
     expect(navigate).not.toHaveBeenCalled();
+    // The code arrived at 2,700 ms, after the timer: the navigation follows at once.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('a target that cannot be fetched still navigates (the screen waits for its code itself)', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const navigate = vi.fn();
+    const targetReady = () => Promise.reject(new Error('offline'));
+    new SplashController({ restore: restoreAfter(300, false), navigate, targetReady }).start();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith(false);
+    warn.mockRestore();
   });
 });
 

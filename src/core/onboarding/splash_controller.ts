@@ -15,14 +15,18 @@ export interface SplashDeps {
   restore(): Promise<boolean>;
   /** Told the target once the timer fired and the restore ended, unless disposed. */
   navigate(restored: boolean): void;
-  /** Told the restore's result as soon as it is known (to fetch the next screen's code early). */
-  onRestoreSettled?(restored: boolean): void;
+  /**
+   * The target screen's code for the result, awaited before the navigation so that the screen is
+   * drawn in the frame of the navigation. Started as soon as the restore ends; a failure only logs.
+   */
+  targetReady?(restored: boolean): Promise<unknown>;
 }
 
 export class SplashController {
   readonly #deps: SplashDeps;
   #timer: TimerHandle | null = null;
   #restore: Promise<boolean> | null = null;
+  #ready: Promise<boolean> | null = null;
   #disposed = false;
 
   constructor(deps: SplashDeps) {
@@ -40,8 +44,14 @@ export class SplashController {
         return false;
       },
     );
-    void this.#restore.then((restored) => {
-      if (!this.#disposed) this.#deps.onRestoreSettled?.(restored);
+    this.#ready = this.#restore.then(async (restored) => {
+      if (this.#disposed) return restored;
+      try {
+        await this.#deps.targetReady?.(restored);
+      } catch (error) {
+        console.warn('next screen not fetched', error);
+      }
+      return restored;
     });
     this.#timer = platform.clock.setTimeout(() => {
       this.#timer = null;
@@ -50,7 +60,7 @@ export class SplashController {
   }
 
   async #afterTimer(): Promise<void> {
-    const restored = await this.#restore!;
+    const restored = await this.#ready!;
     if (!this.#disposed) this.#deps.navigate(restored);
   }
 

@@ -39,7 +39,16 @@ export function InstructionCard(props: { text: string } & InstructionCardOptions
             {heading}
           </div>
         )}
-        <div style={{ fontWeight: 700, fontSize: 13, lineHeight: 1.35, color: fg, textAlign: 'start' }}>
+        <div
+          style={{
+            fontWeight: 700,
+            fontSize: 13,
+            lineHeight: 1.35,
+            color: fg,
+            textAlign: 'start',
+            whiteSpace: 'pre-line',
+          }}
+        >
           {text}
         </div>
       </div>

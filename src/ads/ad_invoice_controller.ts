@@ -1,0 +1,63 @@
+// Paying an approved request's invoice: one server call after the user confirmed the total.
+
+import { api, auth } from '../backend/services.ts';
+import { Notifier } from '../lib/notifier.ts';
+import type { AdRequest } from './ad_models.ts';
+import { notifyAdsChanged } from './ads_store.ts';
+import { failureText } from './ads_settings_controller.ts';
+
+export interface AdInvoiceDeps {
+  snack(text: string): void;
+  /** Asks to confirm the payment; true only for the pay button. */
+  confirmPay(): Promise<boolean>;
+  /** Closes the screen with true. */
+  closePaid(): void;
+}
+
+export class AdInvoiceController {
+  readonly changed = new Notifier();
+  paying = false;
+  #disposed = false;
+
+  constructor(
+    readonly request: AdRequest,
+    private readonly deps: AdInvoiceDeps,
+  ) {}
+
+  /** The screen is shown (again, when a development re-mount disposed it in between). */
+  attach(): void {
+    this.#disposed = false;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  async pay(): Promise<void> {
+    const invoice = this.request.invoice;
+    if (this.paying || !invoice) return;
+    const confirmed = await this.deps.confirmPay();
+    if (this.#disposed || !confirmed) return;
+    const session = auth().session;
+    if (!session) {
+      this.deps.snack('سجّل الدخول أولاً');
+      return;
+    }
+    this.paying = true;
+    this.changed.notify();
+    try {
+      await api().payAdInvoice(session, auth().refreshSession, invoice.id);
+      notifyAdsChanged();
+      if (this.#disposed) return;
+      this.deps.snack('تم السداد');
+      this.deps.closePaid();
+    } catch (error) {
+      if (!this.#disposed) this.deps.snack(failureText(error, 'تعذر السداد'));
+    } finally {
+      if (!this.#disposed) {
+        this.paying = false;
+        this.changed.notify();
+      }
+    }
+  }
+}

@@ -1,0 +1,147 @@
+// Pieces the ad screens share: the page frame with its app bar, the status chip, the tinted boxes,
+// and a question a controller can await while the view shows its dialog.
+
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import { accentColor, appBg, appFg, fgOp, withOpacity } from '../core/app_style.ts';
+import { rootNavigator } from '../core/navigator.tsx';
+import { statusRow, type AdRequestStatus, type StatusTone } from './ad_models.ts';
+
+export const GREEN = '#4CAF50';
+export const RED = '#FF5252';
+export const ORANGE = '#FF9800';
+export const BLUE = '#2196F3';
+export const AMBER = '#FFC107';
+export const AMBER_700 = '#FFA000';
+
+export function toneColors(tone: StatusTone): { fg: string; bg: string; border: string } {
+  switch (tone) {
+    case 'neutral':
+      return { fg: fgOp(0.75), bg: fgOp(0.06), border: fgOp(0.14) };
+    case 'faded':
+      return { fg: fgOp(0.65), bg: fgOp(0.06), border: fgOp(0.14) };
+    case 'amber':
+      return { fg: AMBER_700, bg: withOpacity(AMBER, 0.12), border: withOpacity(AMBER, 0.3) };
+    default: {
+      const color = { blue: BLUE, red: RED, orange: ORANGE, green: GREEN }[tone];
+      return { fg: color, bg: withOpacity(color, 0.1), border: withOpacity(color, 0.25) };
+    }
+  }
+}
+
+export function Pill(props: { label: string; fg: string; bg: string; border: string }): ReactNode {
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        padding: '3px 10px',
+        borderRadius: 999,
+        fontSize: 12,
+        fontWeight: 600,
+        color: props.fg,
+        background: props.bg,
+        border: `1px solid ${props.border}`,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {props.label}
+    </span>
+  );
+}
+
+export function StatusChip(props: { status: AdRequestStatus }): ReactNode {
+  const row = statusRow(props.status);
+  return <Pill label={row.label} {...toneColors(row.tone)} />;
+}
+
+export function TintedBox(props: { color: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        padding: 12,
+        borderRadius: 12,
+        background: withOpacity(props.color, 0.1),
+        border: `1px solid ${withOpacity(props.color, 0.25)}`,
+        color: props.color,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+export function PlainBox(props: { children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        padding: 16,
+        borderRadius: 12,
+        border: `1px solid ${fgOp(0.12)}`,
+        color: fgOp(0.7),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+export function AdsPage(props: { title: string; action?: ReactNode; children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        background: appBg(),
+        color: appFg(),
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => rootNavigator.pop()}>
+            <ArrowForward />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'start' }}>
+            {props.title}
+          </Typography>
+          {props.action}
+        </Toolbar>
+      </AppBar>
+      {props.children}
+    </div>
+  );
+}
+
+export function accentTint(opacity: number): string {
+  return withOpacity(accentColor(), opacity);
+}
+
+/** A yes-or-no question whose answer a controller awaits while the view shows it. */
+export function useQuestion<T>(): {
+  asking: T | null;
+  ask: (payload: T) => Promise<boolean>;
+  answer: (yes: boolean) => void;
+} {
+  const [asking, setAsking] = useState<T | null>(null);
+  const resolver = useRef<((yes: boolean) => void) | null>(null);
+  const ask = useCallback((payload: T) => {
+    resolver.current?.(false);
+    setAsking(payload);
+    return new Promise<boolean>((resolve) => {
+      resolver.current = resolve;
+    });
+  }, []);
+  const answer = useCallback((yes: boolean) => {
+    resolver.current?.(yes);
+    resolver.current = null;
+    setAsking(null);
+  }, []);
+  return { asking, ask, answer };
+}

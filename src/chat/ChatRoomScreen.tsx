@@ -32,6 +32,7 @@ import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { currentUserUsername } from '../backend/services.ts';
 import { openGroupInfo } from '../groups/group_routes.tsx';
+import { openUserProfile } from '../home/profile_routes.tsx';
 import type { ChatRoomArgs } from './chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
 import type { ChatMessage } from './message.ts';
@@ -166,6 +167,10 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
   const verified = !args.isGroup && isVerifiedUsername(room.username ?? args.username);
 
   const openInfo = async (): Promise<void> => {
+    if (!args.isGroup) {
+      await openUserProfile(name, room.username ?? args.username, true);
+      return;
+    }
     if (!group) return;
     const changed = await openGroupInfo(group.username);
     if (changed !== true || !room.shown) return;
@@ -183,11 +188,11 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
         <IconButton color="inherit" aria-label="رجوع" sx={barButton} onClick={() => void rootNavigator.pop()}>
           <ArrowForward />
         </IconButton>
-        {/* The room's title is its page heading; in a group it also opens the group's information. */}
+        {/* The room's title is its page heading; it opens the peer's profile or the group's information. */}
         <h1 style={{ flex: 1, minWidth: 0, margin: 0, font: 'inherit', display: 'flex' }}>
           <ButtonBase
             onClick={() => void openInfo()}
-            disabled={!group}
+            disabled={args.isGroup && !group}
             aria-label={name}
             sx={{
               flex: 1,

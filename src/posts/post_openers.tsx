@@ -1,19 +1,14 @@
-// Screens the feed and the post detail open that other issues build: the author's profile and the
-// post composer. Each is one function, so the real screen takes its place in one spot.
+// Screens the feed and the post detail open: the author's profile and the post composer (which
+// another issue builds). Each is one function, so the real screen takes its place in one spot.
 
 import { rootNavigator, route } from '../core/navigator.tsx';
 import { StubScreen } from '../core/ui/StubScreen.tsx';
+import { openUserProfile as openProfile } from '../home/profile_routes.tsx';
 import type { Post } from './post.ts';
 
 /** The profile of a user; resolves true when something changed that the opener should show. */
-export async function openUserProfile(displayName: string, username: string): Promise<boolean> {
-  const changed = await rootNavigator.push<boolean>(
-    route(() => <StubScreen title={displayName.trim() !== '' ? displayName : username} />, {
-      name: 'user-profile',
-      signedIn: true,
-    }),
-  );
-  return changed === true;
+export function openUserProfile(displayName: string, username: string): Promise<boolean> {
+  return openProfile(displayName.trim() !== '' ? displayName : username, username, false);
 }
 
 /** The post composer; resolves with the published post, or undefined when none was published. */

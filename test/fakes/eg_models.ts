@@ -8,11 +8,53 @@
 import { ActiveCall } from '../../src/calls/call_manager.ts';
 import { CallState, CallType } from '../../src/calls/call_types.ts';
 import { Group, type GroupInit } from '../../src/groups/group.ts';
-import { Chat, type ChatFields } from '../../src/home/records.ts';
+import {
+  Chat,
+  Contact,
+  ContactRequest,
+  ExternalChatRequest,
+  type ChatFields,
+  type ContactFields,
+  type ContactRequestFields,
+  type ExternalChatRequestFields,
+} from '../../src/home/records.ts';
 
 let counter = 0;
 
 export const egModel = {
+  contact(over: Partial<ContactFields> = {}): Contact {
+    counter += 1;
+    return new Contact({
+      userId: `cu${counter}`,
+      name: `Contact ${counter}`,
+      username: `@friend${counter}`,
+      bio: '',
+      ...over,
+    });
+  },
+  contactRequest(over: Partial<ContactRequestFields> = {}): ContactRequest {
+    counter += 1;
+    return new ContactRequest({
+      id: `cr${counter}`,
+      name: `Asker ${counter}`,
+      username: `@asker${counter}`,
+      timeLabel: '10:00',
+      ...over,
+    });
+  },
+  externalRequest(over: Partial<ExternalChatRequestFields> = {}): ExternalChatRequest {
+    counter += 1;
+    return new ExternalChatRequest({
+      id: `xr${counter}`,
+      conversationId: `xc${counter}`,
+      fromUserId: `xu${counter}`,
+      fromName: `Stranger ${counter}`,
+      fromUsername: `@stranger${counter}`,
+      timeLabel: '10:00',
+      preview: 'hi',
+      ...over,
+    });
+  },
   chat(over: Partial<ChatFields> = {}): Chat {
     counter += 1;
     return new Chat({

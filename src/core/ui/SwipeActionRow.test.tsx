@@ -47,3 +47,30 @@ it('a row without actions keeps the browser menu', () => {
   expect(event.defaultPrevented).toBe(false);
   expect(screen.queryByRole('menuitem')).toBeNull();
 });
+
+it('each side opens to its own share of the width', () => {
+  render(
+    <SwipeActionRow
+      startActions={[action('pin', 'تثبيت')]}
+      endActions={[action('block', 'حظر'), action('delete', 'حذف')]}
+      startExtentRatio={0.34}
+      endExtentRatio={0.56}
+    >
+      <span>صف</span>
+    </SwipeActionRow>,
+  );
+  const content = screen.getByText('صف').parentElement!;
+  const root = content.parentElement!;
+  root.getBoundingClientRect = () => ({ width: 300 }) as DOMRect;
+  content.setPointerCapture = () => undefined;
+  const drag = (dx: number): number => {
+    fireEvent.pointerDown(content, { button: 0, pointerId: 1, clientX: 150, clientY: 10 });
+    fireEvent.pointerMove(content, { pointerId: 1, clientX: 150 + dx, clientY: 10 });
+    fireEvent.pointerUp(content, { pointerId: 1 });
+    return Number(/translateX\((-?[\d.]+)px\)/.exec(content.style.transform)?.[1]);
+  };
+  const direction = getComputedStyle(root).direction === 'rtl' ? -1 : 1;
+  expect(drag(250 * direction)).toBeCloseTo(102 * direction);
+  fireEvent.click(screen.getByText('صف'));
+  expect(drag(-250 * direction)).toBeCloseTo(-168 * direction);
+});

@@ -31,6 +31,10 @@ export interface SwipeActionRowProps {
   endActions?: readonly SwipeAction[];
   /** How much of the row's width an open pane takes. */
   extentRatio?: number;
+  /** The start pane's share of the width, when it differs from `extentRatio`. */
+  startExtentRatio?: number;
+  /** The end pane's share of the width, when it differs from `extentRatio`. */
+  endExtentRatio?: number;
   /** The accessible name of the actions menu. */
   menuLabel?: string;
   children: ReactNode;
@@ -73,7 +77,13 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
   const [dragging, setDragging] = useState(false);
 
   const width = (): number => rootRef.current?.getBoundingClientRect().width ?? 0;
-  const paneWidth = (): number => width() * extentRatio;
+  const paneWidth = (side: Side | null): number =>
+    width() *
+    (side === 'start'
+      ? (props.startExtentRatio ?? extentRatio)
+      : side === 'end'
+        ? (props.endExtentRatio ?? extentRatio)
+        : extentRatio);
   const close = (): void => {
     setAnimating(true);
     setOffset(0);
@@ -98,7 +108,7 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
     const side = sideOf(next, gesture.current?.rtl ?? rtl);
     if (side === 'end' && endActions.length === 0) return 0;
     if (side === 'start' && startActions.length === 0) return 0;
-    const limit = paneWidth();
+    const limit = paneWidth(side);
     return Math.max(-limit, Math.min(limit, next));
   };
 
@@ -155,9 +165,12 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
     setDragging(false);
     suppressClick.current = true;
     setAnimating(true);
-    const limit = paneWidth();
+    const isRtl = g.rtl;
     // Past a third of the pane it snaps open; anything less closes again.
-    setOffset((current) => (Math.abs(current) > limit / 3 ? Math.sign(current) * limit : 0));
+    setOffset((current) => {
+      const limit = paneWidth(sideOf(current, isRtl));
+      return Math.abs(current) > limit / 3 ? Math.sign(current) * limit : 0;
+    });
   };
 
   const onClickCapture = (event: ReactMouseEvent): void => {

@@ -27,6 +27,10 @@ import {
 import { PostCard } from './PostCard.tsx';
 import { postsChanged } from './posts_store.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
+import { installForwardedPostBubble } from './forwarded_post_bubble.tsx';
+
+// The home shell loads this tab at start, before any chat room draws a forwarded post.
+installForwardedPostBubble();
 
 const TAB_ICONS: Record<FeedTabId, ReactElement> = {
   explore: <ExploreOutlined />,

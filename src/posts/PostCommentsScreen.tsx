@@ -34,7 +34,7 @@ import type { Post } from './post.ts';
 import { LIKED_RED } from './PostCard.tsx';
 import { displayText, PostCommentsController } from './post_comments_controller.ts';
 import { openImageViewer, openVideoViewer } from './post_media.tsx';
-import { openSharePostSheet } from './post_share.ts';
+import { sharePost } from './post_share_routes.tsx';
 import {
   mediaAddress,
   MetricChip,
@@ -131,7 +131,7 @@ function PostItem(props: { controller: PostCommentsController }): ReactNode {
           icon={<ShareOutlined sx={iconSx} />}
           value={String(post.sharesCount)}
           label="مشاركة"
-          onClick={() => openSharePostSheet(post)}
+          onClick={() => void sharePost(post)}
         />
         <MetricChip
           icon={<VisibilityOutlined sx={iconSx} />}

@@ -222,7 +222,7 @@ test('screens: the feed with text, image and video posts, and a post with commen
   await expect(page.getByRole('heading', { name: 'ريم' })).toBeVisible();
   await page.getByRole('button', { name: 'رجوع' }).click();
   await page.getByRole('button', { name: 'منشور جديد' }).click();
-  await expect(page.getByRole('heading', { name: 'منشور جديد' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'إضافة منشور' })).toBeVisible();
   await page.getByRole('button', { name: 'رجوع' }).click();
   await page.getByRole('region', { name: 'أكسبلور' }).evaluate((el) => el.scrollTo(0, 0));
 

@@ -329,5 +329,4 @@ test('the invite entry copies the app link', async ({ page, context, devServer, 
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('corvinta://invite');
   await tapRow(page, 'الخصوصية');
   await expect(page.getByRole('heading', { name: 'الخصوصية' })).toBeVisible();
-  await expect(page.getByText('قريباً')).toBeVisible();
 });

@@ -12,7 +12,7 @@ import { fgOp } from '../core/app_style.ts';
 import { showsAddButton, type FeedController } from './feed_controller.ts';
 import type { Post } from './post.ts';
 import { MetricChip, PostAttachmentsPreview, PostAuthorHeader, PostTextPreview } from './PostPreviews.tsx';
-import { openSharePostSheet } from './post_share.ts';
+import { sharePost } from './post_share_routes.tsx';
 
 export const LIKED_RED = '#FF5252';
 
@@ -104,7 +104,7 @@ export function PostCard(props: { post: Post; controller: FeedController }): Rea
           icon={<ShareOutlined sx={iconSx} />}
           value={String(post.sharesCount)}
           label="مشاركة"
-          onClick={() => openSharePostSheet(post)}
+          onClick={() => void sharePost(post)}
         />
         <MetricChip
           icon={<VisibilityOutlined sx={iconSx} />}

@@ -11,6 +11,10 @@ import { useTheme } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import AttachFile from '@mui/icons-material/AttachFile';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Favorite from '@mui/icons-material/Favorite';
@@ -34,7 +38,9 @@ import type { Post } from './post.ts';
 import { LIKED_RED } from './PostCard.tsx';
 import { displayText, PostCommentsController } from './post_comments_controller.ts';
 import { openImageViewer, openVideoViewer } from './post_media.tsx';
-import { openSharePostSheet } from './post_share.ts';
+import { sharePost } from './post_share_routes.tsx';
+import { browserComposerPicker } from './composer_picker.ts';
+import { BottomSheet, SheetRow } from '../core/ui/BottomSheet.tsx';
 import {
   mediaAddress,
   MetricChip,
@@ -131,7 +137,7 @@ function PostItem(props: { controller: PostCommentsController }): ReactNode {
           icon={<ShareOutlined sx={iconSx} />}
           value={String(post.sharesCount)}
           label="مشاركة"
-          onClick={() => openSharePostSheet(post)}
+          onClick={() => void sharePost(post)}
         />
         <MetricChip
           icon={<VisibilityOutlined sx={iconSx} />}
@@ -285,66 +291,96 @@ function CommentBar(props: { controller: PostCommentsController }): ReactNode {
   const theme = useTheme();
   const canSend = controller.canSendText;
   const square = { width: 44, height: 44, borderRadius: '12px', flexShrink: 0 } as const;
+  const [attachOpen, setAttachOpen] = useState(false);
+  const fromSheet = (action: () => void) => () => {
+    setAttachOpen(false);
+    action();
+  };
   return (
-    <form
-      onSubmit={(event) => {
-        event.preventDefault();
-        void controller.sendText();
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
-        borderTop: `1px solid ${fgOp(0.1)}`,
-        background: appBg(),
-      }}
-    >
-      <IconButton
-        type="submit"
-        aria-label="إرسال التعليق"
-        disabled={!canSend}
-        sx={{
-          ...square,
-          bgcolor: canSend ? 'primary.main' : fgOp(0.06),
-          color: canSend ? theme.palette.primary.contrastText : appFg(),
-          opacity: canSend ? 1 : 0.35,
-          '&:hover': { bgcolor: canSend ? 'primary.main' : fgOp(0.06) },
-          '&.Mui-disabled': { color: appFg() },
+    <>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void controller.sendText();
+        }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
+          borderTop: `1px solid ${fgOp(0.1)}`,
+          background: appBg(),
         }}
       >
-        <Send sx={{ transform: 'scaleX(-1)' }} />
-      </IconButton>
-      <InputBase
-        value={controller.draft}
-        onChange={(event) => controller.setDraft(event.target.value)}
-        placeholder="أضف تعليقاً..."
-        inputProps={{ 'aria-label': 'أضف تعليقاً...', dir: 'auto', enterKeyHint: 'send' }}
-        sx={{
-          flex: 1,
-          minHeight: 44,
-          px: 1.5,
-          borderRadius: '12px',
-          border: `1px solid ${fgOp(0.16)}`,
-          color: appFg(),
-          '& input': { textAlign: 'right' },
-        }}
-      />
-      <IconButton
-        aria-label="إرفاق"
-        onClick={() => snack('التعليقات بالوسائط غير متاحة بعد')}
-        sx={{ ...square, bgcolor: fgOp(0.06) }}
-      >
-        <AttachFile />
-      </IconButton>
-      <IconButton
-        aria-label="تسجيل تعليق صوتي"
-        onClick={() => snack('التعليقات الصوتية غير متاحة بعد')}
-        sx={{ ...square, bgcolor: fgOp(0.06) }}
-      >
-        <Mic />
-      </IconButton>
-    </form>
+        <IconButton
+          type="submit"
+          aria-label="إرسال التعليق"
+          disabled={!canSend}
+          sx={{
+            ...square,
+            bgcolor: canSend ? 'primary.main' : fgOp(0.06),
+            color: canSend ? theme.palette.primary.contrastText : appFg(),
+            opacity: canSend ? 1 : 0.35,
+            '&:hover': { bgcolor: canSend ? 'primary.main' : fgOp(0.06) },
+            '&.Mui-disabled': { color: appFg() },
+          }}
+        >
+          <Send sx={{ transform: 'scaleX(-1)' }} />
+        </IconButton>
+        <InputBase
+          value={controller.draft}
+          onChange={(event) => controller.setDraft(event.target.value)}
+          placeholder="أضف تعليقاً..."
+          inputProps={{ 'aria-label': 'أضف تعليقاً...', dir: 'auto', enterKeyHint: 'send' }}
+          sx={{
+            flex: 1,
+            minHeight: 44,
+            px: 1.5,
+            borderRadius: '12px',
+            border: `1px solid ${fgOp(0.16)}`,
+            color: appFg(),
+            '& input': { textAlign: 'right' },
+          }}
+        />
+        <IconButton
+          aria-label="إرفاق"
+          disabled={controller.sending}
+          onClick={() => setAttachOpen(true)}
+          sx={{ ...square, bgcolor: fgOp(0.06) }}
+        >
+          <AttachFile />
+        </IconButton>
+        <IconButton
+          aria-label="تسجيل تعليق صوتي"
+          onClick={() => snack('التعليقات الصوتية غير متاحة بعد')}
+          sx={{ ...square, bgcolor: fgOp(0.06) }}
+        >
+          <Mic />
+        </IconButton>
+      </form>
+      <BottomSheet open={attachOpen} onClose={() => setAttachOpen(false)} label="إرفاق">
+        <SheetRow
+          icon={<CameraAltOutlined />}
+          label="التقاط صورة"
+          onClick={fromSheet(() => void controller.pickCommentImages(browserComposerPicker, 'camera'))}
+        />
+        <SheetRow
+          icon={<PhotoLibraryOutlined />}
+          label="اختيار صور من الألبوم (حتى 5)"
+          onClick={fromSheet(() => void controller.pickCommentImages(browserComposerPicker, 'gallery'))}
+        />
+        <SheetRow
+          icon={<VideocamOutlined />}
+          label="تصوير فيديو"
+          onClick={fromSheet(() => snack('التعليقات بالفيديو غير متاحة بعد'))}
+        />
+        <SheetRow
+          icon={<VideoLibraryOutlined />}
+          label="اختيار فيديو من الألبوم"
+          onClick={fromSheet(() => snack('التعليقات بالفيديو غير متاحة بعد'))}
+        />
+      </BottomSheet>
+    </>
   );
 }
 

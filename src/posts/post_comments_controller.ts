@@ -8,8 +8,9 @@ import type { AddCommentOptions } from '../backend/api.ts';
 import { api, auth, currentUserId, currentUserUsername } from '../backend/services.ts';
 import { addUserToContactsAndFollowing, blockedUsernames, isUserAdded } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
-import { asObject, isJsonObject, type JsonObject } from '../lib/json.ts';
+import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
+import { isMediaAccessFailure, type ComposerFile, type ComposerPicker } from './composer_picker.ts';
 import { commentFromRecord, isReplyRecord, type Comment } from './comment.ts';
 import { flipLike } from './feed_controller.ts';
 import { isLocalPostId, type Post } from './post.ts';
@@ -19,6 +20,21 @@ import { syncPostsFeed } from './posts_sync.ts';
 
 export const NOT_SYNCED_TEXT = 'المنشور غير متزامن بعد، جرّب تحديث الرئيسية ثم أعد المحاولة';
 const SEND_FAILED = 'تعذر إرسال التعليق';
+export const MAX_COMMENT_IMAGES = 5;
+
+/**
+ * The media item of an uploaded comment file: its kind, the reply's "file"."url", and "mimeType"
+ * and "sizeBytes" copied when the reply has them. A reply without a usable address throws.
+ */
+export function commentMediaItem(kind: 'AUDIO' | 'IMAGE' | 'VIDEO', reply: JsonObject): JsonObject {
+  const file = asObject(reply.file);
+  const url = file ? asText(file.url) : '';
+  if (!file || url.trim() === '') throw new Error('Missing url');
+  const item: JsonObject = { kind, url };
+  if (file.mimeType !== undefined && file.mimeType !== null) item.mimeType = file.mimeType;
+  if (file.sizeBytes !== undefined && file.sizeBytes !== null) item.sizeBytes = file.sizeBytes;
+  return item;
+}
 const POST_GONE = 'المنشور غير موجود أو تم حذفه';
 const NO_SERVER = 'تعذر الاتصال بالسيرفر';
 
@@ -185,6 +201,56 @@ export class PostCommentsController {
       clearsField: true,
       request: (session, refresh) => api().addComment(session, refresh, this.post.id, options),
     });
+  }
+
+  /**
+   * An images comment: the first five images uploaded to "comments" one after another, then the
+   * comment with their items and the caption. An upload that yields no address fails the send, so
+   * no item without one is ever sent.
+   */
+  sendImagesComment(files: readonly ComposerFile[], caption: string): Promise<void> {
+    const text = caption.trim();
+    return this.sendComment({
+      empty: files.length === 0,
+      clearsField: true,
+      request: async (session, refresh) => {
+        const media: JsonObject[] = [];
+        for (const file of files.slice(0, MAX_COMMENT_IMAGES)) {
+          const reply = await api().uploadFile(
+            file.blob,
+            file.name,
+            'comments',
+            refresh,
+            auth().session ?? session,
+          );
+          media.push(commentMediaItem('IMAGE', reply));
+        }
+        const options: AddCommentOptions = { ...(text !== '' ? { text } : {}), media };
+        return api().addComment(auth().session ?? session, refresh, this.post.id, options);
+      },
+    });
+  }
+
+  /** Picks images for a comment (the caption is the comment field's text) and sends them. */
+  async pickCommentImages(picker: ComposerPicker, source: 'camera' | 'gallery'): Promise<void> {
+    if (this.sending) return;
+    let files: ComposerFile[];
+    try {
+      if (source === 'camera') {
+        const photo = await picker.photoFromCamera();
+        files = photo ? [photo] : [];
+      } else {
+        files = await picker.imagesFromGallery();
+      }
+    } catch (error) {
+      if (!this.#disposed) {
+        snack(isMediaAccessFailure(error) ? 'تعذر الوصول للكاميرا أو الألبوم' : 'تعذر اختيار الصور');
+      }
+      return;
+    }
+    if (files.length === 0 || this.#disposed) return;
+    if (files.length > MAX_COMMENT_IMAGES) snack('تم اختيار 5 صور فقط');
+    await this.sendImagesComment(files.slice(0, MAX_COMMENT_IMAGES), this.draft);
   }
 
   /** Asks before deleting; a comment this user may not delete does nothing. */

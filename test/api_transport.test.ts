@@ -226,6 +226,16 @@ const transportCases: TransportCase[] = [
     failure: SyntaxError,
   },
   {
+    // Its bytes are valid UTF-8, so it is not mistaken for a broken sequence.
+    name: 'a JSON reply that holds the replacement character U+FFFD itself reads as that character',
+    prepare: (s) =>
+      s.bytes([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xef, 0xbf, 0xbd, 0x22, 0x7d], {
+        contentType: 'application/json',
+      }),
+    call: (a) => a.jsonReq('GET', '/x'),
+    result: { a: '\uFFFD' },
+  },
+  {
     name: 'an error text is read by the charset its content type names',
     prepare: (s) =>
       s.bytes([0x63, 0x61, 0x66, 0xc3, 0xa9], { status: 400, contentType: 'text/plain; charset=UTF-8' }),

@@ -105,13 +105,18 @@ const MAX_AUTH_REPEATS = 2;
 
 // Fatal: a JSON reply that is not valid UTF-8 fails as a broken reply instead of reading as U+FFFD.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder('utf-8');
 
 function decodeJson(bytes: Uint8Array): unknown {
-  let text: string;
-  try {
-    text = strictUtf8.decode(bytes);
-  } catch {
-    throw new SyntaxError('The JSON reply is not valid UTF-8');
+  // The lenient decoder is the quicker one; only a text that holds U+FFFD (a broken sequence, or
+  // one the server wrote) is decoded again strictly to tell the two apart.
+  let text = lenientUtf8.decode(bytes);
+  if (text.includes('\uFFFD')) {
+    try {
+      text = strictUtf8.decode(bytes);
+    } catch {
+      throw new SyntaxError('The JSON reply is not valid UTF-8');
+    }
   }
   return JSON.parse(text);
 }

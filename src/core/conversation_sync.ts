@@ -22,6 +22,7 @@ import {
   groupPreviewForLastMessage,
   localNow,
   noMessagesPreview,
+  plainPreviewForLastMessage,
   previewForLastMessage,
   timeLabel,
 } from './previews.ts';
@@ -57,6 +58,8 @@ export interface GroupValues {
 
 /** Integer of a value's text form ("3" and 3 give 3; 3.5 and "3.5" give 0). */
 function decimalOf(value: unknown): number {
+  // A safe integer's text form is its own digits (-0 reads as 0).
+  if (Number.isSafeInteger(value)) return (value as number) || 0;
   return asInt(asText(value));
 }
 
@@ -171,8 +174,13 @@ async function conversationsStep(run: SessionRun): Promise<void> {
         unreadCount,
       };
       if (last) {
-        previewRows.push(rows.length);
-        previews.push(() => previewForLastMessage(id, last, peerId, run.session));
+        // Most previews need no key: only sealed ones wait for a decryption.
+        const plain = plainPreviewForLastMessage(last, peerId);
+        if (plain !== null) fields.preview = plain;
+        else {
+          previewRows.push(rows.length);
+          previews.push(() => previewForLastMessage(id, last, peerId, run.session));
+        }
       }
       rows.push(fields);
       const key = `u:${handle}`;

@@ -53,6 +53,20 @@ const ENCRYPTED_MESSAGE = 'رسالة مشفرة';
 /** The preview a conversation without a last message shows. */
 export const noMessagesPreview = NO_MESSAGES;
 
+/**
+ * The preview of a private conversation's last message when it needs no decryption (a call log, a
+ * message without a sealed body, no peer to open it with); null when it must be decrypted.
+ */
+export function plainPreviewForLastMessage(last: JsonObject, peerUserId: string | null): string | null {
+  const kind = asText(last.kind);
+  if (kind === 'CALL_LOG') return callLogPreviewFromServerText(asText(last.text));
+  if (last.encrypted === undefined || last.encrypted === null) {
+    return kind === 'ATTACHMENT' ? 'مرفق مشفر' : ENCRYPTED_MESSAGE;
+  }
+  if (peerUserId === null || peerUserId.trim() === '') return ENCRYPTED_MESSAGE;
+  return null;
+}
+
 /** The preview of a private conversation's last message, decrypted; never fails. */
 export async function previewForLastMessage(
   conversationId: string,
@@ -60,12 +74,9 @@ export async function previewForLastMessage(
   peerUserId: string | null,
   session: AuthSession,
 ): Promise<string> {
+  const plain = plainPreviewForLastMessage(last, peerUserId);
+  if (plain !== null || peerUserId === null) return plain ?? ENCRYPTED_MESSAGE;
   const kind = asText(last.kind);
-  if (kind === 'CALL_LOG') return callLogPreviewFromServerText(asText(last.text));
-  if (last.encrypted === undefined || last.encrypted === null) {
-    return kind === 'ATTACHMENT' ? 'مرفق مشفر' : ENCRYPTED_MESSAGE;
-  }
-  if (peerUserId === null || peerUserId.trim() === '') return ENCRYPTED_MESSAGE;
   try {
     const sender = asObject(last.sender);
     const senderId = asOptionalText(last.senderId) ?? (sender ? asText(sender.id) : '');

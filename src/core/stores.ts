@@ -73,7 +73,8 @@ export const contactsChanged = new Notifier();
 // In-place replacement helpers
 
 export function replaceList<T>(list: T[], items: Iterable<T>): void {
-  const next = [...items];
+  // A list of its own is read as it is; anything else (the list itself included) is copied first.
+  const next = Array.isArray(items) && items !== list ? (items as T[]) : [...items];
   list.length = 0;
   for (const item of next) list.push(item);
 }
@@ -85,6 +86,12 @@ export function replaceSet<T>(set: Set<T>, items: Iterable<T>): void {
 }
 
 export function replaceMap<K, V>(map: Map<K, V>, entries: Iterable<[K, V]>): void {
+  if (entries instanceof Map && entries !== map) {
+    // Another map is copied over without taking its entries apart into pairs first.
+    map.clear();
+    for (const [key, value] of entries as Map<K, V>) map.set(key, value);
+    return;
+  }
   const next = [...entries];
   map.clear();
   for (const [key, value] of next) map.set(key, value);

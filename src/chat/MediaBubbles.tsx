@@ -21,6 +21,7 @@ import { fgOp } from '../core/app_style.ts';
 import { BottomSheet, SheetRow } from '../core/ui/BottomSheet.tsx';
 import { mediaUrl } from '../core/ui/media_source.ts';
 import '../core/ui/CameraCaptureScreen.tsx';
+import { useSingleTap } from './row_gestures.ts';
 import { openGalleryViewer, openMediaReview, openVideoViewer } from '../core/ui/MediaViewers.tsx';
 import { browserMediaPicker, type MediaSource } from '../platform/media_picker.ts';
 import { createBrowserAudioPlayer } from '../platform/player.ts';
@@ -96,17 +97,15 @@ function FirstImage(props: { url: string | null }): ReactNode {
 
 export function ImagesBubble(props: BubbleProps): ReactNode {
   const { message } = props;
-  if (message.images.length === 0) return <TextBubble {...props} />;
   const local = ownLocal(message);
+  // A single tap waits out the double-tap window, so a double tap reacts instead of opening.
+  const open = useSingleTap(() => void openGalleryViewer(message.images, 0, local));
+  if (message.images.length === 0) return <TextBubble {...props} />;
   const count = message.images.length;
   return (
     <BubbleShell own={message.isMe} label="صورة">
       <Quote message={message} />
-      <ButtonBase
-        aria-label={count > 1 ? `فتح ${count} صور` : 'فتح الصورة'}
-        onClick={() => void openGalleryViewer(message.images, 0, local)}
-        sx={tapArea}
-      >
+      <ButtonBase aria-label={count > 1 ? `فتح ${count} صور` : 'فتح الصورة'} onClick={open} sx={tapArea}>
         <div data-testid="images-box" style={mediaBox}>
           <span style={{ fontSize: 13, opacity: 0.7 }}>تعذر تحميل الصورة</span>
           <FirstImage url={mediaUrl(message.images[0], local)} />
@@ -139,15 +138,12 @@ export function ImagesBubble(props: BubbleProps): ReactNode {
 export function VideoBubble(props: BubbleProps): ReactNode {
   const { message } = props;
   const source = (message.videoUrl ?? '').trim();
+  const open = useSingleTap(() => void openVideoViewer(source, ownLocal(message)));
   if (source === '') return <TextBubble {...props} />;
   return (
     <BubbleShell own={message.isMe} label="فيديو">
       <Quote message={message} />
-      <ButtonBase
-        aria-label="فتح الفيديو"
-        onClick={() => void openVideoViewer(source, ownLocal(message))}
-        sx={tapArea}
-      >
+      <ButtonBase aria-label="فتح الفيديو" onClick={open} sx={tapArea}>
         <div style={mediaBox}>
           <PlayCircleOutlined sx={{ fontSize: 64, opacity: 0.85 }} />
         </div>

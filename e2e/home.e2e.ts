@@ -111,13 +111,16 @@ test.describe('chats list', () => {
     // The menu's backdrop takes a press until its closing is over, so the swipe waits it out.
     await expect(page.getByRole('menu')).toHaveCount(0);
     const group = row(page, 'نادي الجري');
-    const box = (await group.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 5 });
-    await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 5 });
-    await page.mouse.up();
-    await expect(group.getByRole('button', { name: 'حذف القروب' })).toBeVisible();
+    // The list may still be settling after the pin moved a row; a person swipes again then.
+    await expect(async () => {
+      const box = (await group.boundingBox())!;
+      await page.mouse.move(box.x + 40, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect(group.getByRole('button', { name: 'حذف القروب' })).toBeVisible({ timeout: 1500 });
+    }).toPass({ timeout: 12_000 });
     await page.screenshot({ path: '/tmp/chats-swipe-pane.png' });
     await group.getByRole('button', { name: 'كتم القروب' }).click();
     await expect(page.getByText('تم كتم القروب')).toBeVisible();

@@ -74,7 +74,6 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
   const [animating, setAnimating] = useState(false);
   const [menuAt, setMenuAt] = useState<{ top: number; left: number } | null>(null);
   const [rtl, setRtl] = useState(true);
-  const [dragging, setDragging] = useState(false);
 
   const width = (): number => rootRef.current?.getBoundingClientRect().width ?? 0;
   const paneWidth = (side: Side | null): number =>
@@ -150,7 +149,6 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
         return;
       }
       g.dragging = true;
-      setDragging(true);
       event.currentTarget.setPointerCapture(event.pointerId);
       setAnimating(false);
     }
@@ -162,7 +160,6 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
     const g = gesture.current;
     gesture.current = null;
     if (!g?.dragging) return;
-    setDragging(false);
     suppressClick.current = true;
     setAnimating(true);
     const isRtl = g.rtl;
@@ -277,7 +274,9 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
           transform: offset === 0 ? undefined : `translateX(${offset}px)`,
           transition: animating ? 'transform 200ms ease-out' : undefined,
           touchAction: 'pan-y',
-          userSelect: dragging ? 'none' : undefined,
+          // A drag across a row moves the row; it never selects its text.
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
         }}
       >
         {props.children}

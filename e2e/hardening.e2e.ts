@@ -105,6 +105,14 @@ test('keyboard focus is visible and lands on the new screen; targets are at leas
   await expect(back).toBeFocused();
   const ring = await back.evaluate((element) => getComputedStyle(element).outlineStyle);
   expect(ring).toBe('solid');
+  // Measured once the screen's entrance has settled: a moving layer reports fractional sizes.
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('.corvinta-route')].flatMap((layer) =>
+        layer.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    ),
+  );
   for (const name of ['رجوع', 'إظهار كلمة المرور', 'نسيت كلمة المرور؟', 'ليس لديك حساب؟ إنشاء حساب']) {
     const box = await page.getByRole('button', { name, exact: true }).boundingBox();
     expect(box!.width, name).toBeGreaterThanOrEqual(48);

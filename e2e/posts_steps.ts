@@ -43,14 +43,22 @@ export async function seedPost(
   return seeded.post;
 }
 
+export interface ServerComment {
+  authorId: string;
+  text: string;
+  media: { kind: string; url: string; durationSeconds?: number; mimeType?: string; sizeBytes?: number }[];
+}
+
+export interface ServerPost {
+  id: string;
+  text: string;
+  likes: number;
+  comments: ServerComment[];
+}
+
 /** The posts as the server holds them, with their like counts and comments. */
-export async function serverPosts(
-  devServer: DevServer,
-  request: APIRequestContext,
-): Promise<{ id: string; text: string; likes: number; comments: { text: string }[] }[]> {
-  const reply = (await devServer.testCall(request, 'posts')) as {
-    posts: { id: string; text: string; likes: number; comments: { text: string }[] }[];
-  };
+export async function serverPosts(devServer: DevServer, request: APIRequestContext): Promise<ServerPost[]> {
+  const reply = (await devServer.testCall(request, 'posts')) as { posts: ServerPost[] };
   return reply.posts;
 }
 

@@ -243,7 +243,7 @@ function seededUser(ref: string) {
 /**
  * seed-post     {author, text?, media?, createdAt?}          -> {post}    (media stored as given)
  * seed-comment  {postId, author, text?, parentId?, createdAt?} -> {comment}
- * posts         {}                                           -> {posts: [{id, authorId, text, likes, views, shares, comments}]}
+ * posts         {}                                           -> {posts: [{id, authorId, text, likes, views, shares, comments: [{id, authorId, text, media}]}]}
  */
 export const postTestRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -282,7 +282,12 @@ export const postTestRoutes: FastifyPluginAsync = async (plain) => {
       shares: post.sharesCount,
       comments: [...postsState.comments.values()]
         .filter((comment) => comment.postId === post.id)
-        .map((comment) => ({ id: comment.id, authorId: comment.authorId, text: comment.text })),
+        .map((comment) => ({
+          id: comment.id,
+          authorId: comment.authorId,
+          text: comment.text,
+          media: comment.media,
+        })),
     })),
   }));
 };

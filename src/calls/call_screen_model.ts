@@ -2,14 +2,9 @@
 
 import { CallState, CallType } from './call_types.ts';
 import type { ActiveCall } from './call_manager.ts';
+import { mmss } from '../lib/time_text.ts';
 
-/** Whole minutes and seconds, each at least two digits; minutes are not capped at 60. */
-export function mmss(seconds: number): string {
-  // A device clock behind the server's gives a negative span: it shows as zero.
-  const whole = Math.max(0, Math.floor(seconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
-}
+export { mmss };
 
 export type ControlId = 'decline' | 'accept' | 'mic' | 'speaker' | 'camera' | 'switch';
 

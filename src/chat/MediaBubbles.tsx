@@ -6,24 +6,21 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import Close from '@mui/icons-material/Close';
 import Mic from '@mui/icons-material/Mic';
 import MicNone from '@mui/icons-material/MicNone';
 import Pause from '@mui/icons-material/Pause';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
-import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { fgOp } from '../core/app_style.ts';
-import { BottomSheet, SheetRow } from '../core/ui/BottomSheet.tsx';
+import { MediaAttachSheet } from '../core/ui/MediaAttachSheet.tsx';
 import { mediaUrl } from '../core/ui/media_source.ts';
 import '../core/ui/CameraCaptureScreen.tsx';
 import { useSingleTap } from './row_gestures.ts';
 import { openGalleryViewer, openMediaReview, openVideoViewer } from '../core/ui/MediaViewers.tsx';
-import { browserMediaPicker, type MediaSource } from '../platform/media_picker.ts';
+import { browserMediaPicker } from '../platform/media_picker.ts';
 import { createBrowserAudioPlayer } from '../platform/player.ts';
 import { createBrowserVoiceRecorder } from '../platform/recorder.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
@@ -239,34 +236,9 @@ export function VoiceRecorderStrip(props: { media: RoomMedia }): ReactNode {
   );
 }
 
-const SHEET_ROWS: { label: string; icon: ReactNode; run: (media: RoomMedia) => Promise<void> }[] = [
-  { label: 'التقاط صورة', icon: <CameraAltOutlined />, run: (m) => m.pickImages('camera' as MediaSource) },
-  {
-    label: 'اختيار صور من الألبوم (حتى 5)',
-    icon: <PhotoLibraryOutlined />,
-    run: (m) => m.pickImages('gallery'),
-  },
-  { label: 'تصوير فيديو', icon: <VideocamOutlined />, run: (m) => m.pickVideo('camera') },
-  { label: 'اختيار فيديو من الألبوم', icon: <VideoLibraryOutlined />, run: (m) => m.pickVideo('gallery') },
-];
-
 /** The four ways to attach media; each row closes the sheet before it acts. */
 export function AttachSheet(props: { media: RoomMedia; open: boolean; onClose: () => void }): ReactNode {
-  return (
-    <BottomSheet open={props.open} onClose={props.onClose} label="إرفاق">
-      {SHEET_ROWS.map((row) => (
-        <SheetRow
-          key={row.label}
-          icon={row.icon}
-          label={row.label}
-          onClick={() => {
-            props.onClose();
-            void row.run(props.media);
-          }}
-        />
-      ))}
-    </BottomSheet>
-  );
+  return <MediaAttachSheet actions={props.media} open={props.open} onClose={props.onClose} />;
 }
 
 /** The media roads of a room shown in this browser: its microphone, one player, the file pickers. */

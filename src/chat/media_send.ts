@@ -11,7 +11,8 @@ import type { MediaReviewArgs, MediaReviewResult } from '../core/ui/media_review
 import { hasVideo } from '../core/ui/media_review.ts';
 import { asInt, asObject, asText, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
-import { platform, type TimerHandle } from '../platform/binding.ts';
+import { mmss } from '../lib/time_text.ts';
+import { voiceFileName, VoicePlayback, VoiceRecording } from '../core/voice_notes.ts';
 import {
   MAX_VIDEO_SECONDS,
   MediaAccessError,
@@ -19,7 +20,7 @@ import {
   type MediaSource,
 } from '../platform/media_picker.ts';
 import type { AudioPlayer, PlayerState } from '../platform/player.ts';
-import { MicrophonePermissionError, type RecordedAudio, type VoiceRecorder } from '../platform/recorder.ts';
+import type { VoiceRecorder } from '../platform/recorder.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
 import { ChatMessage } from './message.ts';
 import type { AttachmentItem } from './message_parser.ts';
@@ -28,12 +29,9 @@ import type { SendKind } from './send_road.ts';
 export const MAX_IMAGES = 5;
 export const REVIEW_HINT = 'اكتب نصاً (اختياري)...';
 
-/** Minutes and seconds, each at least two digits: 75 gives "01:15". */
-export function mmss(seconds: number): string {
-  const whole = Math.max(0, Math.trunc(seconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
-}
+export { mmss };
+
+const VOICE_FILE_PREFIX = 'corvinta_voice_';
 
 export function voicePreview(seconds: number): string {
   return seconds < 1 ? 'رسالة صوتية' : `رسالة صوتية (${mmss(seconds)})`;
@@ -41,7 +39,7 @@ export function voicePreview(seconds: number): string {
 
 /** "corvinta_voice_" and the milliseconds, with the container's extension. */
 export function voiceNoteFileName(nowMs: number, extension: string): string {
-  return `corvinta_voice_${Math.floor(nowMs)}${extension}`;
+  return voiceFileName(VOICE_FILE_PREFIX, nowMs, extension);
 }
 
 /** An attachment item from an upload answer; null when it has no usable URL. */
@@ -150,40 +148,51 @@ export type MediaRoom = Pick<
 };
 
 export class RoomMedia {
-  recording = false;
-  recordSeconds = 0;
-  /** The source loaded in the player, and the player's last state. */
-  playingUrl: string | null = null;
-  playerState: PlayerState = 'stopped';
   /** Media waiting for a running send to end. */
   waiting = 0;
 
   readonly #room: MediaRoom;
   readonly #deps: MediaDeps;
   readonly #changed = new Notifier();
-  #timer: TimerHandle | null = null;
+  readonly #voice: VoiceRecording;
+  readonly #playback: VoicePlayback;
   #queue: Promise<void> = Promise.resolve();
   #disposed = false;
-  #unsubscribePlayer: (() => void) | null = null;
 
   constructor(room: MediaRoom, deps: MediaDeps) {
     this.#room = room;
     this.#deps = deps;
-    this.start();
+    const screen = { shown: () => this.#shown, snack: (text: string) => this.#snack(text) };
+    this.#voice = new VoiceRecording(deps.recorder, screen, VOICE_FILE_PREFIX);
+    this.#playback = new VoicePlayback(deps.player, screen);
+    // Both live as long as this object, so their subscriptions are never ended.
+    const rebuild = () => this.#rebuild();
+    this.#voice.changed.subscribe(rebuild);
+    this.#playback.changed.subscribe(rebuild);
   }
 
   /** The room is shown (again): the player's reports reach the bubbles. */
   start(): void {
     this.#disposed = false;
-    this.#unsubscribePlayer?.();
-    this.#unsubscribePlayer = this.#deps.player.subscribe((state, ended) => {
-      this.playerState = state;
-      if (ended) {
-        this.playerState = 'stopped';
-        this.playingUrl = null;
-      }
-      this.#rebuild();
-    });
+    this.#voice.attach();
+    this.#playback.attach();
+  }
+
+  get recording(): boolean {
+    return this.#voice.recording;
+  }
+
+  get recordSeconds(): number {
+    return this.#voice.recordSeconds;
+  }
+
+  /** The source loaded in the player, and the player's last state. */
+  get playingUrl(): string | null {
+    return this.#playback.playingUrl;
+  }
+
+  get playerState(): PlayerState {
+    return this.#playback.playerState;
   }
 
   subscribe = (listener: () => void): (() => void) => this.#changed.subscribe(listener);
@@ -250,69 +259,17 @@ export class RoomMedia {
   // --- Voice notes ----------------------------------------------------------------------------
 
   async toggleVoiceRecording(): Promise<void> {
-    if (this.recording) return this.#stopRecording();
+    if (this.recording) {
+      const note = await this.#voice.stop();
+      if (note) await this.sendAudio(note.source, note.seconds);
+      return;
+    }
     if (!this.#room.checkCanSendNow()) return;
-    try {
-      await this.#deps.recorder.start();
-    } catch (error) {
-      this.#snack(error instanceof MicrophonePermissionError ? 'لا يوجد إذن للميكروفون' : 'تعذر بدء التسجيل');
-      return;
-    }
-    if (!this.#shown) {
-      await this.#deps.recorder.cancel().catch(() => undefined);
-      return;
-    }
-    this.recording = true;
-    this.recordSeconds = 0;
-    this.#rebuild();
-    this.#room.emitTyping(false, true);
-    this.#clearTimer();
-    this.#timer = platform.clock.setInterval(() => {
-      if (!this.#shown) return;
-      this.recordSeconds += 1;
-      this.#rebuild();
-    }, 1000);
+    if (await this.#voice.start()) this.#room.emitTyping(false, true);
   }
 
-  async #stopRecording(): Promise<void> {
-    const seconds = this.recordSeconds;
-    this.#clearTimer();
-    let audio: RecordedAudio | null;
-    try {
-      audio = await this.#deps.recorder.stop();
-    } catch {
-      audio = null;
-    }
-    this.recording = false;
-    this.recordSeconds = 0;
-    this.#rebuild();
-    if (!audio) {
-      this.#snack('تعذر حفظ الصوت');
-      return;
-    }
-    const name = voiceNoteFileName(platform.clock.now(), audio.extension);
-    const blob =
-      audio.blob.type === audio.mimeType ? audio.blob : new Blob([audio.blob], { type: audio.mimeType });
-    const path = holdLocalFile(blob, name, 'voice_');
-    await this.sendAudio(path, seconds);
-  }
-
-  async cancelVoiceRecording(): Promise<void> {
-    if (!this.recording) return;
-    try {
-      await this.#deps.recorder.cancel();
-    } catch {
-      // A recorder that fails to cancel has nothing to send either.
-    }
-    this.#clearTimer();
-    this.recording = false;
-    this.recordSeconds = 0;
-    this.#rebuild();
-  }
-
-  #clearTimer(): void {
-    platform.clock.clearInterval(this.#timer);
-    this.#timer = null;
+  cancelVoiceRecording(): Promise<void> {
+    return this.#voice.cancel();
   }
 
   // --- Photos and videos ----------------------------------------------------------------------
@@ -361,51 +318,24 @@ export class RoomMedia {
   // --- The voice-note player ------------------------------------------------------------------
 
   isPlaying(url: string): boolean {
-    return this.playingUrl === url && this.playerState === 'playing';
+    return this.#playback.isPlaying(url);
   }
 
-  /** A note whose source may not be loaded (not a web address, not this app's own file). */
   failPlayback(): void {
-    this.#snack('تعذر تشغيل الصوت');
+    this.#playback.failPlayback();
   }
 
   /** Plays, pauses or resumes a note; another note stops the one before. */
-  async togglePlayAudio(url: string): Promise<void> {
-    const source = url.trim();
-    if (source === '') return;
-    const player = this.#deps.player;
-    try {
-      if (this.playingUrl === source) {
-        if (this.playerState === 'playing') await player.pause();
-        else await player.resume();
-        return;
-      }
-      await player.stop();
-      this.playingUrl = source;
-      this.playerState = 'stopped';
-      this.#rebuild();
-      await player.play(source);
-    } catch {
-      // Cleared, so the next tap loads the note again instead of resuming nothing.
-      this.playingUrl = null;
-      this.playerState = 'stopped';
-      this.#rebuild();
-      this.#snack('تعذر تشغيل الصوت');
-    }
+  togglePlayAudio(url: string): Promise<void> {
+    return this.#playback.toggle(url);
   }
 
   /** The room closed: a note being recorded is dropped, the player stops. */
   dispose(): void {
     if (this.#disposed) return;
+    this.#voice.dispose();
+    this.#playback.dispose();
     this.#disposed = true;
-    this.#clearTimer();
-    if (this.recording) void this.#deps.recorder.cancel().catch(() => undefined);
-    this.recording = false;
-    this.#deps.recorder.release();
-    this.#unsubscribePlayer?.();
-    this.#unsubscribePlayer = null;
-    void this.#deps.player.stop().catch(() => undefined);
-    this.#deps.player.release();
   }
 }
 

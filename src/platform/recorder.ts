@@ -92,7 +92,7 @@ export function createBrowserVoiceRecorder(): VoiceRecorder {
       try {
         stream = await media.getUserMedia({
           audio: {
-            autoGainControl: true,
+            autoGainControl: false,
             echoCancellation: false,
             noiseSuppression: false,
             channelCount: 2,

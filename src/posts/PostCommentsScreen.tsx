@@ -6,20 +6,23 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import AttachFile from '@mui/icons-material/AttachFile';
-import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
-import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Close from '@mui/icons-material/Close';
 import Mic from '@mui/icons-material/Mic';
+import MicNone from '@mui/icons-material/MicNone';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Stop from '@mui/icons-material/Stop';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Send from '@mui/icons-material/Send';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
@@ -31,7 +34,10 @@ import { rootNavigator } from '../core/navigator.tsx';
 import { contactsChanged } from '../core/stores.ts';
 import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { ImageAny } from '../core/ui/ImageAny.tsx';
-import { snack } from '../core/ui/snack_queue.ts';
+import { openMediaReview } from '../core/ui/MediaViewers.tsx';
+import { mediaUrl } from '../core/ui/media_source.ts';
+import '../core/ui/CameraCaptureScreen.tsx';
+import { mmss } from '../lib/time_text.ts';
 import { VERIFIED_BADGE_COLOR } from '../core/ui/VerifiedBadge.tsx';
 import type { Comment } from './comment.ts';
 import type { Post } from './post.ts';
@@ -39,8 +45,7 @@ import { LIKED_RED } from './PostCard.tsx';
 import { displayText, PostCommentsController } from './post_comments_controller.ts';
 import { openImageViewer, openVideoViewer } from './post_media.tsx';
 import { sharePost } from './post_share_routes.tsx';
-import { browserComposerPicker } from './composer_picker.ts';
-import { BottomSheet, SheetRow } from '../core/ui/BottomSheet.tsx';
+import { MediaAttachSheet } from '../core/ui/MediaAttachSheet.tsx';
 import {
   mediaAddress,
   MetricChip,
@@ -254,6 +259,7 @@ function CommentItem(props: { comment: Comment; controller: PostCommentsControll
           ))}
         </div>
       )}
+      {comment.audioUrl !== null && <VoiceBlock comment={comment} controller={controller} />}
       {comment.videoUrl !== null && (
         <button
           type="button"
@@ -286,18 +292,101 @@ function CommentItem(props: { comment: Comment; controller: PostCommentsControll
   );
 }
 
+/** A voice comment: play or pause it with a tap anywhere on the block. */
+function VoiceBlock(props: { comment: Comment; controller: PostCommentsController }): ReactNode {
+  const { comment, controller } = props;
+  // Only a web address, or a file this app itself recorded, is ever loaded.
+  const url = mediaUrl(comment.audioUrl ?? '', true);
+  const playing = url !== null && controller.playback.isPlaying(url);
+  const seconds = comment.audioDurationSeconds;
+  return (
+    <ButtonBase
+      aria-label={playing ? 'إيقاف التعليق الصوتي مؤقتاً' : 'تشغيل التعليق الصوتي'}
+      aria-pressed={playing}
+      onClick={() => {
+        if (url === null) controller.playback.failPlayback();
+        else void controller.togglePlayCommentAudio(url);
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        minHeight: 48,
+        px: 1,
+        borderRadius: '12px',
+        background: fgOp(0.05),
+        color: 'inherit',
+        textAlign: 'start',
+        fontFamily: 'inherit',
+        '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.8)}`, outlineOffset: 2 },
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          width: 34,
+          height: 34,
+          flexShrink: 0,
+          borderRadius: 10,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          border: `1px solid ${fgOp(0.25)}`,
+        }}
+      >
+        {playing ? <Pause sx={{ fontSize: 20 }} /> : <PlayArrow sx={{ fontSize: 20 }} />}
+      </span>
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <span style={{ fontSize: 13.5, fontWeight: 700 }}>تعليق صوتي</span>
+        <span data-testid="voice-length" style={{ fontSize: 12, color: fgOp(0.6) }}>
+          {seconds < 1 ? 'اضغط للتشغيل' : <bdi>{mmss(seconds)}</bdi>}
+        </span>
+      </span>
+      <MicNone sx={{ fontSize: 18, opacity: 0.7 }} />
+    </ButtonBase>
+  );
+}
+
+/** Over the comment bar while a voice comment is recorded. */
+function RecordingBanner(props: { controller: PostCommentsController }): ReactNode {
+  const { controller } = props;
+  if (!controller.recording) return null;
+  return (
+    <div
+      role="status"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, paddingInline: 4 }}
+    >
+      <Mic sx={{ color: '#e53935' }} />
+      <span
+        data-testid="record-banner"
+        style={{ flex: 1, fontSize: 14, fontWeight: 700, textAlign: 'right' }}
+      >
+        {'تسجيل تعليق صوتي • '}
+        <bdi>{mmss(controller.voice.recordSeconds)}</bdi>
+      </span>
+      <Tooltip title="إلغاء">
+        <IconButton
+          aria-label="إلغاء التسجيل"
+          onClick={() => void controller.cancelVoiceCommentRecording()}
+          sx={{ width: 48, height: 48, color: fgOp(0.8) }}
+        >
+          <Close />
+        </IconButton>
+      </Tooltip>
+    </div>
+  );
+}
+
 function CommentBar(props: { controller: PostCommentsController }): ReactNode {
   const { controller } = props;
   const theme = useTheme();
   const canSend = controller.canSendText;
   const square = { width: 44, height: 44, borderRadius: '12px', flexShrink: 0 } as const;
   const [attachOpen, setAttachOpen] = useState(false);
-  const fromSheet = (action: () => void) => () => {
-    setAttachOpen(false);
-    action();
-  };
+  const recording = controller.recording;
   return (
-    <>
+    <div style={{ background: appBg(), borderTop: `1px solid ${fgOp(0.1)}` }}>
+      <RecordingBanner controller={controller} />
       <form
         onSubmit={(event) => {
           event.preventDefault();
@@ -308,8 +397,6 @@ function CommentBar(props: { controller: PostCommentsController }): ReactNode {
           alignItems: 'center',
           gap: 8,
           padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
-          borderTop: `1px solid ${fgOp(0.1)}`,
-          background: appBg(),
         }}
       >
         <IconButton
@@ -329,6 +416,7 @@ function CommentBar(props: { controller: PostCommentsController }): ReactNode {
         </IconButton>
         <InputBase
           value={controller.draft}
+          disabled={recording}
           onChange={(event) => controller.setDraft(event.target.value)}
           placeholder="أضف تعليقاً..."
           inputProps={{ 'aria-label': 'أضف تعليقاً...', dir: 'auto', enterKeyHint: 'send' }}
@@ -344,49 +432,44 @@ function CommentBar(props: { controller: PostCommentsController }): ReactNode {
         />
         <IconButton
           aria-label="إرفاق"
-          disabled={controller.sending}
+          disabled={!controller.composing}
           onClick={() => setAttachOpen(true)}
           sx={{ ...square, bgcolor: fgOp(0.06) }}
         >
           <AttachFile />
         </IconButton>
         <IconButton
-          aria-label="تسجيل تعليق صوتي"
-          onClick={() => snack('التعليقات الصوتية غير متاحة بعد')}
-          sx={{ ...square, bgcolor: fgOp(0.06) }}
+          aria-label={recording ? 'إيقاف التسجيل وإرسال' : 'تسجيل تعليق صوتي'}
+          disabled={!controller.canToggleRecording}
+          onClick={() => void controller.toggleVoiceCommentRecording()}
+          sx={{
+            ...square,
+            bgcolor: recording ? '#e53935' : fgOp(0.06),
+            color: recording ? '#fff' : appFg(),
+            '&:hover': { bgcolor: recording ? '#e53935' : fgOp(0.1) },
+          }}
         >
-          <Mic />
+          {recording ? <Stop /> : <Mic />}
         </IconButton>
       </form>
-      <BottomSheet open={attachOpen} onClose={() => setAttachOpen(false)} label="إرفاق">
-        <SheetRow
-          icon={<CameraAltOutlined />}
-          label="التقاط صورة"
-          onClick={fromSheet(() => void controller.pickCommentImages(browserComposerPicker, 'camera'))}
-        />
-        <SheetRow
-          icon={<PhotoLibraryOutlined />}
-          label="اختيار صور من الألبوم (حتى 5)"
-          onClick={fromSheet(() => void controller.pickCommentImages(browserComposerPicker, 'gallery'))}
-        />
-        <SheetRow
-          icon={<VideocamOutlined />}
-          label="تصوير فيديو"
-          onClick={fromSheet(() => snack('التعليقات بالفيديو غير متاحة بعد'))}
-        />
-        <SheetRow
-          icon={<VideoLibraryOutlined />}
-          label="اختيار فيديو من الألبوم"
-          onClick={fromSheet(() => snack('التعليقات بالفيديو غير متاحة بعد'))}
-        />
-      </BottomSheet>
-    </>
+      <MediaAttachSheet
+        actions={{
+          pickImages: (source) => controller.pickCommentImages(source),
+          pickVideo: (source) => controller.pickCommentVideo(source),
+        }}
+        open={attachOpen}
+        onClose={() => setAttachOpen(false)}
+      />
+    </div>
   );
 }
 
 export function PostCommentsScreen(props: { post: Post }): ReactNode {
   const [controller] = useState(
-    () => new PostCommentsController(props.post, (deleted) => rootNavigator.pop(deleted)),
+    () =>
+      new PostCommentsController(props.post, (deleted) => rootNavigator.pop(deleted), {
+        openReview: openMediaReview,
+      }),
   );
   const list = useRef<HTMLDivElement>(null);
   useSyncExternalStore(controller.changed.subscribe, controller.changed.getVersion);

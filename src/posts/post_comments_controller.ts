@@ -10,7 +10,18 @@ import { addUserToContactsAndFollowing, blockedUsernames, isUserAdded } from '..
 import { snack } from '../core/ui/snack_queue.ts';
 import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
-import { isMediaAccessFailure, type ComposerFile, type ComposerPicker } from './composer_picker.ts';
+import { heldLocalFile, holdLocalFile } from '../core/ui/local_media.ts';
+import { hasVideo, type MediaReviewArgs, type MediaReviewResult } from '../core/ui/media_review.ts';
+import { VoicePlayback, VoiceRecording } from '../core/voice_notes.ts';
+import {
+  browserMediaPicker,
+  MAX_VIDEO_SECONDS,
+  MediaAccessError,
+  type MediaPicker,
+  type MediaSource,
+} from '../platform/media_picker.ts';
+import { createBrowserAudioPlayer, type AudioPlayer } from '../platform/player.ts';
+import { createBrowserVoiceRecorder, type VoiceRecorder } from '../platform/recorder.ts';
 import { commentFromRecord, isReplyRecord, type Comment } from './comment.ts';
 import { flipLike } from './feed_controller.ts';
 import { isLocalPostId, type Post } from './post.ts';
@@ -21,16 +32,24 @@ import { syncPostsFeed } from './posts_sync.ts';
 export const NOT_SYNCED_TEXT = 'المنشور غير متزامن بعد، جرّب تحديث الرئيسية ثم أعد المحاولة';
 const SEND_FAILED = 'تعذر إرسال التعليق';
 export const MAX_COMMENT_IMAGES = 5;
+export const COMMENT_REVIEW_HINT = 'أضف تعليقاً (اختياري)...';
+const MEDIA_UNREACHABLE = 'تعذر الوصول للكاميرا أو الألبوم';
 
 /**
- * The media item of an uploaded comment file: its kind, the reply's "file"."url", and "mimeType"
- * and "sizeBytes" copied when the reply has them. A reply without a usable address throws.
+ * The media item of an uploaded comment file: its kind, the reply's "file"."url", the recorded
+ * length of a voice comment, and "mimeType" and "sizeBytes" copied when the reply has them. A
+ * reply without a usable address throws.
  */
-export function commentMediaItem(kind: 'AUDIO' | 'IMAGE' | 'VIDEO', reply: JsonObject): JsonObject {
+export function commentMediaItem(
+  kind: 'AUDIO' | 'IMAGE' | 'VIDEO',
+  reply: JsonObject,
+  durationSeconds?: number,
+): JsonObject {
   const file = asObject(reply.file);
   const url = file ? asText(file.url) : '';
   if (!file || url.trim() === '') throw new Error('Missing url');
   const item: JsonObject = { kind, url };
+  if (kind === 'AUDIO') item.durationSeconds = Math.max(0, Math.trunc(durationSeconds ?? 0));
   if (file.mimeType !== undefined && file.mimeType !== null) item.mimeType = file.mimeType;
   if (file.sizeBytes !== undefined && file.sizeBytes !== null) item.sizeBytes = file.sizeBytes;
   return item;
@@ -69,9 +88,29 @@ export interface CommentSend {
   clearsField: boolean;
 }
 
+/** The comment bar's microphone, its one voice player, the pickers and the review screen. */
+export interface CommentMediaDeps {
+  recorder: VoiceRecorder;
+  player: AudioPlayer;
+  picker: MediaPicker;
+  /** Opens the review; null when the user went back. */
+  openReview(args: MediaReviewArgs): Promise<MediaReviewResult | null>;
+}
+
+function browserCommentMedia(): CommentMediaDeps {
+  return {
+    recorder: createBrowserVoiceRecorder(),
+    player: createBrowserAudioPlayer(),
+    picker: browserMediaPicker,
+    openReview: async () => null,
+  };
+}
+
 export class PostCommentsController {
   readonly changed = new Notifier();
   readonly post: Post;
+  readonly voice: VoiceRecording;
+  readonly playback: VoicePlayback;
   draft = '';
   loading = false;
   sending = false;
@@ -82,19 +121,46 @@ export class PostCommentsController {
   confirmingPostDelete = false;
   #disposed = false;
   readonly #close: (postDeleted: boolean) => void;
+  readonly #media: CommentMediaDeps;
 
-  constructor(post: Post, close: (postDeleted: boolean) => void) {
+  constructor(post: Post, close: (postDeleted: boolean) => void, media: Partial<CommentMediaDeps> = {}) {
     this.post = post;
     this.#close = close;
+    this.#media = { ...browserCommentMedia(), ...media };
+    const screen = { shown: () => !this.#disposed, snack: (text: string) => snack(text) };
+    this.voice = new VoiceRecording(this.#media.recorder, screen, 'corvinta_comment_voice_');
+    this.playback = new VoicePlayback(this.#media.player, screen);
+    // Both live as long as this controller, so their subscriptions are never ended.
+    this.voice.changed.subscribe(() => this.#rebuild());
+    this.playback.changed.subscribe(() => this.#rebuild());
   }
 
   /** The view is shown (again: a development remount disposes and attaches the same controller). */
   attach(): void {
     this.#disposed = false;
+    this.voice.attach();
+    this.playback.attach();
   }
 
+  /** The screen closed: a running recording is dropped unsent and the player stops. */
   dispose(): void {
     this.#disposed = true;
+    this.voice.dispose();
+    this.playback.dispose();
+  }
+
+  get recording(): boolean {
+    return this.voice.recording;
+  }
+
+  /** The record button: usable to stop a recording, and never while a comment is being sent. */
+  get canToggleRecording(): boolean {
+    return this.recording || !this.sending;
+  }
+
+  /** The field, the send and the attach buttons wait while a recording runs or a comment is sent. */
+  get composing(): boolean {
+    return !this.recording && !this.sending;
   }
 
   get disposed(): boolean {
@@ -122,7 +188,7 @@ export class PostCommentsController {
   }
 
   get canSendText(): boolean {
-    return this.draft.trim() !== '';
+    return this.draft.trim() !== '' && !this.recording;
   }
 
   setDraft(text: string): void {
@@ -203,54 +269,138 @@ export class PostCommentsController {
     });
   }
 
-  /**
-   * An images comment: the first five images uploaded to "comments" one after another, then the
-   * comment with their items and the caption. An upload that yields no address fails the send, so
-   * no item without one is ever sent.
-   */
-  sendImagesComment(files: readonly ComposerFile[], caption: string): Promise<void> {
-    const text = caption.trim();
-    return this.sendComment({
-      empty: files.length === 0,
-      clearsField: true,
+  /** Uploads one local file to "comments" and gives its media item. */
+  async #uploadItem(
+    source: string,
+    kind: 'AUDIO' | 'IMAGE' | 'VIDEO',
+    session: AuthSession,
+    refresh: RefreshSession,
+    durationSeconds?: number,
+  ): Promise<JsonObject> {
+    const held = heldLocalFile(source);
+    if (!held) throw new Error('Missing file');
+    const reply = await api().uploadFile(
+      held.blob,
+      held.name,
+      'comments',
+      refresh,
+      auth().session ?? session,
+    );
+    return commentMediaItem(kind, reply, durationSeconds);
+  }
+
+  #mediaComment(
+    sources: readonly string[],
+    kind: 'AUDIO' | 'IMAGE' | 'VIDEO',
+    text: string,
+    durationSeconds?: number,
+  ): CommentSend {
+    return {
+      empty: sources.every((source) => source.trim() === ''),
+      // A caption came from the field; a voice comment leaves the field alone.
+      clearsField: kind !== 'AUDIO',
       request: async (session, refresh) => {
         const media: JsonObject[] = [];
-        for (const file of files.slice(0, MAX_COMMENT_IMAGES)) {
-          const reply = await api().uploadFile(
-            file.blob,
-            file.name,
-            'comments',
-            refresh,
-            auth().session ?? session,
-          );
-          media.push(commentMediaItem('IMAGE', reply));
+        // One after another, so the server gets them in the order they were picked.
+        for (const source of sources) {
+          media.push(await this.#uploadItem(source, kind, session, refresh, durationSeconds));
         }
         const options: AddCommentOptions = { ...(text !== '' ? { text } : {}), media };
         return api().addComment(auth().session ?? session, refresh, this.post.id, options);
       },
-    });
+    };
   }
 
-  /** Picks images for a comment (the caption is the comment field's text) and sends them. */
-  async pickCommentImages(picker: ComposerPicker, source: 'camera' | 'gallery'): Promise<void> {
-    if (this.sending) return;
-    let files: ComposerFile[];
+  /**
+   * An images comment: the first five images uploaded in turn, then the comment with their items
+   * and the caption. An upload that yields no address fails the send, so no item without one is
+   * ever sent.
+   */
+  sendImagesComment(sources: readonly string[], caption: string): Promise<void> {
+    return this.sendComment(
+      this.#mediaComment(sources.slice(0, MAX_COMMENT_IMAGES), 'IMAGE', caption.trim()),
+    );
+  }
+
+  /** A video comment: one upload, then the comment with the caption. */
+  sendVideoComment(source: string, caption: string): Promise<void> {
+    return this.sendComment(this.#mediaComment([source], 'VIDEO', caption.trim()));
+  }
+
+  /** A voice comment: one upload, then the comment with the recorded length and no text. */
+  sendAudioComment(source: string, seconds: number): Promise<void> {
+    return this.sendComment(this.#mediaComment([source], 'AUDIO', '', seconds));
+  }
+
+  #reviewArgs(imagePaths: readonly string[], videoPath: string | null): MediaReviewArgs {
+    return {
+      imagePaths,
+      videoPath,
+      showCaption: true,
+      initialCaption: this.draft,
+      captionHint: COMMENT_REVIEW_HINT,
+    };
+  }
+
+  /** Picks images for a comment, has them reviewed with the field's text as caption, and sends them. */
+  async pickCommentImages(source: MediaSource): Promise<void> {
+    if (!this.composing) return;
+    let sources: string[];
     try {
-      if (source === 'camera') {
-        const photo = await picker.photoFromCamera();
-        files = photo ? [photo] : [];
-      } else {
-        files = await picker.imagesFromGallery();
-      }
+      const picked = await this.#media.picker.pickImages(source);
+      if (picked.length === 0 || this.#disposed) return;
+      const limit = source === 'gallery' ? MAX_COMMENT_IMAGES : 1;
+      if (picked.length > limit && source === 'gallery') snack('تم اختيار 5 صور فقط');
+      sources = picked.slice(0, limit).map((file) => holdLocalFile(file.blob, file.name, 'comment_image_'));
     } catch (error) {
-      if (!this.#disposed) {
-        snack(isMediaAccessFailure(error) ? 'تعذر الوصول للكاميرا أو الألبوم' : 'تعذر اختيار الصور');
-      }
+      if (!this.#disposed) snack(error instanceof MediaAccessError ? MEDIA_UNREACHABLE : 'تعذر اختيار الصور');
       return;
     }
-    if (files.length === 0 || this.#disposed) return;
-    if (files.length > MAX_COMMENT_IMAGES) snack('تم اختيار 5 صور فقط');
-    await this.sendImagesComment(files.slice(0, MAX_COMMENT_IMAGES), this.draft);
+    const result = await this.#media.openReview(this.#reviewArgs(sources, null));
+    if (!result || this.#disposed) return;
+    await this.sendImagesComment(result.imagePaths, result.caption);
+  }
+
+  /** Picks one video (up to two minutes), has it reviewed with a caption, and sends it. */
+  async pickCommentVideo(source: MediaSource): Promise<void> {
+    if (!this.composing) return;
+    let held: string;
+    try {
+      const picked = await this.#media.picker.pickVideo(source, MAX_VIDEO_SECONDS);
+      if (!picked || this.#disposed) return;
+      held = holdLocalFile(picked.blob, picked.name, 'comment_video_');
+    } catch (error) {
+      // A longer video than the limit is refused like any other failed pick.
+      if (!this.#disposed)
+        snack(error instanceof MediaAccessError ? MEDIA_UNREACHABLE : 'تعذر اختيار الفيديو');
+      return;
+    }
+    const result = await this.#media.openReview(this.#reviewArgs([], held));
+    if (!result || this.#disposed || !hasVideo(result)) return;
+    await this.sendVideoComment(result.videoPath ?? '', result.caption);
+  }
+
+  /**
+   * Starts a voice comment, or stops the running one and sends it. No recording starts while a
+   * comment is being sent, so a stopped recording always has the way free.
+   */
+  async toggleVoiceCommentRecording(): Promise<void> {
+    if (this.recording) {
+      const note = await this.voice.stop();
+      if (note) await this.sendAudioComment(note.source, note.seconds);
+      return;
+    }
+    if (this.sending) return;
+    await this.voice.start();
+  }
+
+  cancelVoiceCommentRecording(): Promise<void> {
+    return this.voice.cancel();
+  }
+
+  /** Plays, pauses or resumes a voice comment (the address to load, resolved by the view). */
+  togglePlayCommentAudio(url: string): Promise<void> {
+    return this.playback.toggle(url);
   }
 
   /** Asks before deleting; a comment this user may not delete does nothing. */

@@ -4,10 +4,6 @@
 
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Close from '@mui/icons-material/Close';
-import Mic from '@mui/icons-material/Mic';
 import MicNone from '@mui/icons-material/MicNone';
 import Pause from '@mui/icons-material/Pause';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
@@ -16,6 +12,7 @@ import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { fgOp } from '../core/app_style.ts';
 import { MediaAttachSheet } from '../core/ui/MediaAttachSheet.tsx';
+import { RecordingStrip } from '../core/ui/RecordingStrip.tsx';
 import { mediaUrl } from '../core/ui/media_source.ts';
 import '../core/ui/CameraCaptureScreen.tsx';
 import { useSingleTap } from './row_gestures.ts';
@@ -25,7 +22,7 @@ import { createBrowserAudioPlayer } from '../platform/player.ts';
 import { createBrowserVoiceRecorder } from '../platform/recorder.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
 import { isTempId, type ChatMessage } from './message.ts';
-import { mmss, RoomMedia } from './media_send.ts';
+import { RoomMedia } from './media_send.ts';
 import {
   bubbleColors,
   bubbleRenderers,
@@ -217,22 +214,12 @@ export function VoiceRecorderStrip(props: { media: RoomMedia }): ReactNode {
   useSyncExternalStore(media.subscribe, media.getSnapshot);
   if (!media.recording) return null;
   return (
-    <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 48 }}>
-      <Mic sx={{ color: '#e53935' }} />
-      <span data-testid="record-strip" style={{ flex: 1, fontSize: 14 }}>
-        {'تسجيل صوتي • '}
-        <bdi>{mmss(media.recordSeconds)}</bdi>
-      </span>
-      <Tooltip title="إلغاء">
-        <IconButton
-          aria-label="إلغاء التسجيل"
-          onClick={() => void media.cancelVoiceRecording()}
-          sx={{ width: 48, height: 48, color: fgOp(0.8) }}
-        >
-          <Close />
-        </IconButton>
-      </Tooltip>
-    </div>
+    <RecordingStrip
+      label="تسجيل صوتي • "
+      seconds={media.recordSeconds}
+      onCancel={() => void media.cancelVoiceRecording()}
+      testId="record-strip"
+    />
   );
 }
 

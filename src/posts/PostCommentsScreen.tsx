@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -17,7 +16,6 @@ import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutl
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import Close from '@mui/icons-material/Close';
 import Mic from '@mui/icons-material/Mic';
 import MicNone from '@mui/icons-material/MicNone';
 import Pause from '@mui/icons-material/Pause';
@@ -46,6 +44,7 @@ import { displayText, PostCommentsController } from './post_comments_controller.
 import { openImageViewer, openVideoViewer } from './post_media.tsx';
 import { sharePost } from './post_share_routes.tsx';
 import { MediaAttachSheet } from '../core/ui/MediaAttachSheet.tsx';
+import { RecordingStrip } from '../core/ui/RecordingStrip.tsx';
 import {
   mediaAddress,
   MetricChip,
@@ -352,27 +351,14 @@ function RecordingBanner(props: { controller: PostCommentsController }): ReactNo
   const { controller } = props;
   if (!controller.recording) return null;
   return (
-    <div
-      role="status"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, paddingInline: 4 }}
-    >
-      <Mic sx={{ color: '#e53935' }} />
-      <span
-        data-testid="record-banner"
-        style={{ flex: 1, fontSize: 14, fontWeight: 700, textAlign: 'right' }}
-      >
-        {'تسجيل تعليق صوتي • '}
-        <bdi>{mmss(controller.voice.recordSeconds)}</bdi>
-      </span>
-      <Tooltip title="إلغاء">
-        <IconButton
-          aria-label="إلغاء التسجيل"
-          onClick={() => void controller.cancelVoiceCommentRecording()}
-          sx={{ width: 48, height: 48, color: fgOp(0.8) }}
-        >
-          <Close />
-        </IconButton>
-      </Tooltip>
+    <div style={{ paddingInline: 12 }}>
+      <RecordingStrip
+        label="تسجيل تعليق صوتي • "
+        seconds={controller.voice.recordSeconds}
+        onCancel={() => void controller.cancelVoiceCommentRecording()}
+        testId="record-banner"
+        bold
+      />
     </div>
   );
 }

@@ -82,7 +82,17 @@ import {
   type Body,
 } from './http.ts';
 import { groupRecord, messageRecord, userRecord } from './records.ts';
-import { iso, state, type GroupRow, type MessageKind, type UserRow } from './state.ts';
+import {
+  iso,
+  state,
+  type ContactRequestRow,
+  type GroupInviteRow,
+  type GroupRow,
+  type MessageKind,
+  type MessageRow,
+  type NewMessage,
+  type UserRow,
+} from './state.ts';
 import { dropSockets, emitToUser, resetHub } from './ws_hub.ts';
 
 function userRef(body: Body, key: string): UserRow {
@@ -121,6 +131,83 @@ function groupRef(body: Body): GroupRow {
   const group = state.groups.get(ref) ?? state.findGroupByHandle(ref);
   if (!group) throw badRequest('UNKNOWN_GROUP', `no group "${ref}"`);
   return group;
+}
+
+/** The kind, text and envelope of a stored message, as the body gives them. */
+export function messageContent(body: Body): Pick<NewMessage, 'kind' | 'text' | 'encrypted'> {
+  return { kind: kindOf(body), text: optionalText(body, 'text'), encrypted: envelopeOf(body) };
+}
+
+type MessageFields = Omit<NewMessage, 'conversationId' | 'senderId'>;
+
+/** A message from `senderId`, who must take part in `conversationId`; `read` takes the rest. */
+export function addMessageFrom(
+  body: Body,
+  read: (body: Body) => MessageFields,
+): { message: MessageRow; sender: UserRow } {
+  const conversationId = requiredText(body, 'conversationId', 200);
+  const sender = userRef(body, 'senderId');
+  if (!state.isParticipant(conversationId, sender.id)) {
+    throw badRequest('NOT_A_PARTICIPANT', 'the sender does not take part in that conversation');
+  }
+  return { message: state.addMessage({ conversationId, senderId: sender.id, ...read(body) }), sender };
+}
+
+/** A pending contact request `from` -> `to`. */
+export function addContactRequest(body: Body): ContactRequestRow {
+  const request = {
+    id: state.newId('crq'),
+    fromId: userRef(body, 'from').id,
+    toId: userRef(body, 'to').id,
+    status: 'PENDING' as const,
+    createdAt: Date.now(),
+  };
+  state.contactRequests.set(request.id, request);
+  return request;
+}
+
+/** A pending invitation to `groupId` (an id or a handle), `from` -> `to`. */
+export function addGroupInvite(body: Body): GroupInviteRow {
+  const invite = {
+    id: state.newId('gin'),
+    groupId: groupRef(body).id,
+    fromId: userRef(body, 'from').id,
+    toId: userRef(body, 'to').id,
+    status: 'PENDING' as const,
+    createdAt: Date.now(),
+  };
+  state.groupInvites.set(invite.id, invite);
+  return invite;
+}
+
+/**
+ * A stranger's private conversation with a first message from `from` (`read` takes its content)
+ * and a pending request to `to`.
+ */
+export function addChatRequest(body: Body, read: (body: Body) => MessageFields) {
+  const from = userRef(body, 'from');
+  const to = userRef(body, 'to');
+  const conversation = state.privateConversation(from.id, to.id);
+  const message = state.addMessage({ conversationId: conversation.id, senderId: from.id, ...read(body) });
+  const now = Date.now();
+  const request = {
+    id: state.newId('chr'),
+    conversationId: conversation.id,
+    fromId: from.id,
+    toId: to.id,
+    status: 'PENDING' as const,
+    createdAt: now,
+    updatedAt: now,
+  };
+  state.chatRequests.set(request.id, request);
+  return { request, conversation, message, from };
+}
+
+/** A stored row as a reply shows it: its creation time as an ISO text. */
+export function withIsoCreatedAt<T extends { createdAt: number }>(
+  row: T,
+): Omit<T, 'createdAt'> & { createdAt: string } {
+  return { ...row, createdAt: iso(row.createdAt) };
 }
 
 function sessionTokens(user: UserRow) {
@@ -179,18 +266,9 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.post('/seed-contact-request', async (req) => {
-    const body = bodyOf(req);
-    const request = {
-      id: state.newId('crq'),
-      fromId: userRef(body, 'from').id,
-      toId: userRef(body, 'to').id,
-      status: 'PENDING' as const,
-      createdAt: Date.now(),
-    };
-    state.contactRequests.set(request.id, request);
-    return { request: { ...request, createdAt: iso(request.createdAt) } };
-  });
+  app.post('/seed-contact-request', async (req) => ({
+    request: withIsoCreatedAt(addContactRequest(bodyOf(req))),
+  }));
 
   app.post('/seed-block', async (req) => {
     const body = bodyOf(req);
@@ -224,23 +302,13 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/seed-message', async (req) => {
-    const body = bodyOf(req);
-    const conversationId = requiredText(body, 'conversationId', 200);
-    const sender = userRef(body, 'senderId');
-    if (!state.isParticipant(conversationId, sender.id)) {
-      throw badRequest('NOT_A_PARTICIPANT', 'the sender does not take part in that conversation');
-    }
-    const message = state.addMessage({
-      conversationId,
-      senderId: sender.id,
-      kind: kindOf(body),
-      text: optionalText(body, 'text'),
-      encrypted: envelopeOf(body),
+    const { message, sender } = addMessageFrom(bodyOf(req), (body) => ({
+      ...messageContent(body),
       attachments: Array.isArray(body.attachments) ? body.attachments.filter(isPlainObject) : [],
       clientMessageId: trimmedOrNull(body, 'clientMessageId', 200),
       replyToId: trimmedOrNull(body, 'replyToId', 200),
       createdAt: timeOf(body, 'createdAt'),
-    });
+    }));
     return { message: messageRecord(message, sender.id) };
   });
 
@@ -253,46 +321,13 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.post('/seed-group-invite', async (req) => {
-    const body = bodyOf(req);
-    const invite = {
-      id: state.newId('gin'),
-      groupId: groupRef(body).id,
-      fromId: userRef(body, 'from').id,
-      toId: userRef(body, 'to').id,
-      status: 'PENDING' as const,
-      createdAt: Date.now(),
-    };
-    state.groupInvites.set(invite.id, invite);
-    return { invite: { ...invite, createdAt: iso(invite.createdAt) } };
-  });
+  app.post('/seed-group-invite', async (req) => ({ invite: withIsoCreatedAt(addGroupInvite(bodyOf(req))) }));
 
   app.post('/seed-chat-request', async (req) => {
-    const body = bodyOf(req);
-    const from = userRef(body, 'from');
-    const to = userRef(body, 'to');
-    const conversation = state.privateConversation(from.id, to.id);
-    const message = state.addMessage({
-      conversationId: conversation.id,
-      senderId: from.id,
-      kind: kindOf(body),
-      text: optionalText(body, 'text'),
-      encrypted: envelopeOf(body),
-    });
-    const now = Date.now();
-    const request = {
-      id: state.newId('chr'),
-      conversationId: conversation.id,
-      fromId: from.id,
-      toId: to.id,
-      status: 'PENDING' as const,
-      createdAt: now,
-      updatedAt: now,
-    };
-    state.chatRequests.set(request.id, request);
+    const { request, conversation, message, from } = addChatRequest(bodyOf(req), messageContent);
     const { updatedAt: _updatedAt, ...shown } = request;
     return {
-      request: { ...shown, createdAt: iso(now) },
+      request: withIsoCreatedAt(shown),
       conversation: { id: conversation.id },
       message: messageRecord(message, from.id),
     };

@@ -17,7 +17,7 @@
  *     "conversation:updated" to the participants.
  */
 import type { FastifyInstance } from 'fastify';
-import { badRequest, bodyOf, optionalText, requiredText, trimmedOrNull, type Body } from './http.ts';
+import { badRequest, bodyOf, optionalText, requiredText } from './http.ts';
 import {
   emitChatRequestNew,
   emitContactRequest,
@@ -26,61 +26,27 @@ import {
   emitMessageNew,
 } from './live_events.ts';
 import { messageRecord } from './records.ts';
-import { iso, state, type MessageKind, type UserRow } from './state.ts';
-
-function userRef(body: Body, key: string): UserRow {
-  const ref = requiredText(body, key, 200);
-  const user = state.resolveUser(ref);
-  if (!user) throw badRequest('UNKNOWN_USER', `no user "${ref}" for ${key}`);
-  return user;
-}
-
-function kindOf(body: Body): MessageKind {
-  const kind = trimmedOrNull(body, 'kind') ?? 'TEXT';
-  if (kind !== 'TEXT' && kind !== 'ATTACHMENT' && kind !== 'CALL_LOG') throw badRequest('INVALID_KIND', kind);
-  return kind;
-}
-
-function envelopeOf(body: Body): Record<string, unknown> | null {
-  const value = body.encrypted;
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    throw badRequest('INVALID_ENVELOPE', 'encrypted must be an object');
-  }
-  return value as Record<string, unknown>;
-}
+import { state } from './state.ts';
+import {
+  addChatRequest,
+  addContactRequest,
+  addGroupInvite,
+  addMessageFrom,
+  messageContent,
+  withIsoCreatedAt,
+} from './test_routes.ts';
 
 export async function homeTestRoutes(app: FastifyInstance): Promise<void> {
   app.post('/deliver-message', async (req) => {
-    const body = bodyOf(req);
-    const conversationId = requiredText(body, 'conversationId', 200);
-    const sender = userRef(body, 'senderId');
-    if (!state.isParticipant(conversationId, sender.id)) {
-      throw badRequest('NOT_A_PARTICIPANT', 'the sender does not take part in that conversation');
-    }
-    const message = state.addMessage({
-      conversationId,
-      senderId: sender.id,
-      kind: kindOf(body),
-      text: optionalText(body, 'text'),
-      encrypted: envelopeOf(body),
-    });
+    const { message, sender } = addMessageFrom(bodyOf(req), messageContent);
     emitMessageNew(message);
     return { message: messageRecord(message, sender.id) };
   });
 
   app.post('/deliver-contact-request', async (req) => {
-    const body = bodyOf(req);
-    const request = {
-      id: state.newId('crq'),
-      fromId: userRef(body, 'from').id,
-      toId: userRef(body, 'to').id,
-      status: 'PENDING' as const,
-      createdAt: Date.now(),
-    };
-    state.contactRequests.set(request.id, request);
+    const request = addContactRequest(bodyOf(req));
     emitContactRequest(request, 'request:new');
-    return { request: { ...request, createdAt: iso(request.createdAt) } };
+    return { request: withIsoCreatedAt(request) };
   });
 
   app.post('/answer-contact-request', async (req) => {
@@ -95,45 +61,17 @@ export async function homeTestRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/deliver-group-invite', async (req) => {
-    const body = bodyOf(req);
-    const ref = requiredText(body, 'groupId', 200);
-    const group = state.groups.get(ref) ?? state.findGroupByHandle(ref);
-    if (!group) throw badRequest('UNKNOWN_GROUP', `no group "${ref}"`);
-    const invite = {
-      id: state.newId('gin'),
-      groupId: group.id,
-      fromId: userRef(body, 'from').id,
-      toId: userRef(body, 'to').id,
-      status: 'PENDING' as const,
-      createdAt: Date.now(),
-    };
-    state.groupInvites.set(invite.id, invite);
+    const invite = addGroupInvite(bodyOf(req));
     emitGroupInvite(invite);
-    return { invite: { ...invite, createdAt: iso(invite.createdAt) } };
+    return { invite: withIsoCreatedAt(invite) };
   });
 
   app.post('/deliver-chat-request', async (req) => {
-    const body = bodyOf(req);
-    const from = userRef(body, 'from');
-    const to = userRef(body, 'to');
-    const conversation = state.privateConversation(from.id, to.id);
-    state.addMessage({
-      conversationId: conversation.id,
-      senderId: from.id,
+    // Always a plain text: the request's first message.
+    const { request, conversation } = addChatRequest(bodyOf(req), (body) => ({
       kind: 'TEXT',
       text: optionalText(body, 'text'),
-    });
-    const now = Date.now();
-    const request = {
-      id: state.newId('chr'),
-      conversationId: conversation.id,
-      fromId: from.id,
-      toId: to.id,
-      status: 'PENDING' as const,
-      createdAt: now,
-      updatedAt: now,
-    };
-    state.chatRequests.set(request.id, request);
+    }));
     emitChatRequestNew(request);
     return {
       request: { id: request.id, conversationId: conversation.id },

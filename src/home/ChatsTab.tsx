@@ -4,13 +4,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChatBubble from '@mui/icons-material/ChatBubble';
-import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
 import GroupAddOutlined from '@mui/icons-material/GroupAddOutlined';
 import Lock from '@mui/icons-material/Lock';
@@ -19,7 +14,6 @@ import MarkUnreadChatAltOutlined from '@mui/icons-material/MarkUnreadChatAltOutl
 import Phone from '@mui/icons-material/Phone';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import Search from '@mui/icons-material/Search';
 import Videocam from '@mui/icons-material/Videocam';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
@@ -48,6 +42,7 @@ import {
   type ThreadEntry,
 } from './chats_list.ts';
 import { badgeLabel } from './home_controller.ts';
+import { CountPill, HeaderButton, TabHeader } from './TabHeader.tsx';
 
 const actionDeps = appThreadActionDeps;
 
@@ -62,59 +57,6 @@ function useStores(): void {
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
   const call = callManager().activeCall;
   useSyncExternalStore(call.subscribe, call.getVersion);
-}
-
-function CountPill(props: { count: number; background: string; color: string; label?: string }): ReactNode {
-  const label = props.label ?? badgeLabel(props.count);
-  if (label === null) return null;
-  return (
-    <span
-      style={{
-        minWidth: 20,
-        height: 20,
-        padding: '0 6px',
-        borderRadius: 10,
-        background: props.background,
-        color: props.color,
-        fontSize: 12,
-        fontWeight: 700,
-        lineHeight: '20px',
-        textAlign: 'center',
-        boxSizing: 'border-box',
-        display: 'inline-block',
-      }}
-    >
-      {label}
-    </span>
-  );
-}
-
-function HeaderButton(props: { label: string; icon: ReactNode; count?: number; onClick(): void }): ReactNode {
-  const label = props.count !== undefined ? badgeLabel(props.count) : null;
-  return (
-    <Tooltip title={props.label}>
-      <IconButton
-        aria-label={label ? `${props.label} (${label})` : props.label}
-        onClick={props.onClick}
-        sx={{
-          position: 'relative',
-          width: 48,
-          height: 48,
-          borderRadius: '12px',
-          border: `1px solid ${fgOp(0.12)}`,
-          background: fgOp(0.05),
-          color: appFg(),
-        }}
-      >
-        {props.icon}
-        {label !== null && (
-          <span style={{ position: 'absolute', top: -4, right: -4 }}>
-            <CountPill count={props.count ?? 0} background="#E53935" color="#fff" />
-          </span>
-        )}
-      </IconButton>
-    </Tooltip>
-  );
 }
 
 function MarksLine(props: { pinned: boolean; muted: boolean; locked: boolean }): ReactNode {
@@ -304,65 +246,38 @@ export function ChatsTab(): ReactNode {
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg(), paddingBottom: 96 }}>
       <style>{FOCUS_STYLE}</style>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: 'calc(12px + env(safe-area-inset-top, 0px)) 16px 8px',
+      <TabHeader
+        title="الدردشات"
+        buttons={
+          <>
+            <HeaderButton
+              label="إنشاء مجموعة"
+              icon={<GroupAddOutlined />}
+              onClick={() => void createGroupAndOpenRoom(() => shown.current)}
+            />
+            <HeaderButton
+              label="دعوات المجموعات"
+              icon={<MailOutlined />}
+              count={view.invitationsCount}
+              onClick={() => void openGroupInvites()}
+            />
+            <HeaderButton
+              label="الرسائل الخارجية"
+              icon={<MarkUnreadChatAltOutlined />}
+              count={view.requestsCount}
+              onClick={() => void openExternalChatRequests()}
+            />
+          </>
+        }
+        search={{
+          value: query,
+          onChange: setQuery,
+          placeholder: 'بحث في الدردشات...',
+          ariaLabel: 'بحث في الدردشات',
+          dir: 'auto',
+          clearable: true,
         }}
-      >
-        <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
-          الدردشات
-        </Typography>
-        <HeaderButton
-          label="إنشاء مجموعة"
-          icon={<GroupAddOutlined />}
-          onClick={() => void createGroupAndOpenRoom(() => shown.current)}
-        />
-        <HeaderButton
-          label="دعوات المجموعات"
-          icon={<MailOutlined />}
-          count={view.invitationsCount}
-          onClick={() => void openGroupInvites()}
-        />
-        <HeaderButton
-          label="الرسائل الخارجية"
-          icon={<MarkUnreadChatAltOutlined />}
-          count={view.requestsCount}
-          onClick={() => void openExternalChatRequests()}
-        />
-      </div>
-      <div style={{ padding: '4px 16px 8px' }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          placeholder="بحث في الدردشات..."
-          slotProps={{
-            htmlInput: { 'aria-label': 'بحث في الدردشات', dir: 'auto', style: { textAlign: 'right' } },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: fgOp(0.6) }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== '' ? (
-                  <InputAdornment position="end">
-                    <Tooltip title="مسح">
-                      <IconButton aria-label="مسح" onClick={() => setQuery('')} edge="end">
-                        <Close />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : undefined,
-              sx: { borderRadius: '14px', background: fgOp(0.05) },
-            },
-          }}
-        />
-      </div>
+      />
       {view.emptyText !== null ? (
         <Typography sx={{ textAlign: 'center', color: fgOp(0.5), mt: 6 }}>{view.emptyText}</Typography>
       ) : (

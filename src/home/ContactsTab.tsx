@@ -2,11 +2,6 @@
 // swipe actions of each row (pin at the start side; block and delete at the end side).
 
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import Block from '@mui/icons-material/Block';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Delete from '@mui/icons-material/Delete';
@@ -14,12 +9,11 @@ import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import Search from '@mui/icons-material/Search';
 import { appBg, appFg, fgOp } from '../core/app_style.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { contactsChanged, isPinned } from '../core/stores.ts';
-import { useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
+import { useConfirmDialog, type DeleteConfirmRequest } from '../core/ui/ConfirmDialog.tsx';
 import { UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
@@ -37,31 +31,11 @@ import { NameLine } from './PageFrame.tsx';
 import { openAddContact, openUserProfile } from './profile_routes.tsx';
 import { openContactRequests } from './request_routes.tsx';
 import type { Contact } from './records.ts';
+import { HeaderButton, TabHeader } from './TabHeader.tsx';
 
 const FOCUS_STYLE =
   '.corvinta-contact-row:focus-visible, .corvinta-swipe-action:focus-visible ' +
   '{ outline: 2px solid currentColor; outline-offset: -3px; }';
-
-function HeaderButton(props: { label: string; icon: ReactNode; onClick(): void }): ReactNode {
-  return (
-    <Tooltip title={props.label}>
-      <IconButton
-        aria-label={props.label}
-        onClick={props.onClick}
-        sx={{
-          width: 48,
-          height: 48,
-          borderRadius: '12px',
-          border: `1px solid ${fgOp(0.12)}`,
-          background: fgOp(0.05),
-          color: appFg(),
-        }}
-      >
-        {props.icon}
-      </IconButton>
-    </Tooltip>
-  );
-}
 
 /** One contact row; plain props. */
 export function ContactTile(props: {
@@ -138,6 +112,9 @@ export function ContactsTab(): ReactNode {
       onAction: () => pinContact(contact, appContactsDeps()),
     },
   ];
+  // Block and delete ask first; the action runs only on a yes.
+  const confirmThen = (question: DeleteConfirmRequest, act: () => Promise<unknown>): void =>
+    void confirm(question).then((sure) => sure && void act());
   const endActions = (contact: Contact): SwipeAction[] => [
     {
       key: 'block',
@@ -145,9 +122,7 @@ export function ContactsTab(): ReactNode {
       icon: <Block sx={iconSx} />,
       background: '#FF5722',
       onAction: () =>
-        void confirm(blockContactQuestion(contact)).then(
-          (sure) => sure && void blockContact(contact, appContactsDeps(), isShown),
-        ),
+        confirmThen(blockContactQuestion(contact), () => blockContact(contact, appContactsDeps(), isShown)),
     },
     {
       key: 'delete',
@@ -155,57 +130,37 @@ export function ContactsTab(): ReactNode {
       icon: <Delete sx={iconSx} />,
       background: '#FF1744',
       onAction: () =>
-        void confirm(deleteContactQuestion(contact)).then(
-          (sure) => sure && void deleteContact(contact, appContactsDeps(), isShown),
-        ),
+        confirmThen(deleteContactQuestion(contact), () => deleteContact(contact, appContactsDeps(), isShown)),
     },
   ];
 
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg(), paddingBottom: 24 }}>
       <style>{FOCUS_STYLE}</style>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: 'calc(12px + env(safe-area-inset-top, 0px)) 16px 8px',
+      <TabHeader
+        title="جهات الاتصال"
+        buttons={
+          <>
+            <HeaderButton
+              label="إضافة جهة اتصال"
+              icon={<PersonAddOutlined />}
+              onClick={() => void openAddContact()}
+            />
+            <HeaderButton
+              label="طلبات الإضافة"
+              icon={<MarkEmailUnreadOutlined />}
+              onClick={() => void openContactRequests()}
+            />
+          </>
+        }
+        search={{
+          value: query,
+          onChange: setQuery,
+          placeholder: 'بحث...',
+          ariaLabel: 'بحث في جهات الاتصال',
+          dir: 'auto',
         }}
-      >
-        <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
-          جهات الاتصال
-        </Typography>
-        <HeaderButton
-          label="إضافة جهة اتصال"
-          icon={<PersonAddOutlined />}
-          onClick={() => void openAddContact()}
-        />
-        <HeaderButton
-          label="طلبات الإضافة"
-          icon={<MarkEmailUnreadOutlined />}
-          onClick={() => void openContactRequests()}
-        />
-      </div>
-      <div style={{ padding: '4px 16px 8px' }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          placeholder="بحث..."
-          slotProps={{
-            htmlInput: { 'aria-label': 'بحث في جهات الاتصال', dir: 'auto', style: { textAlign: 'right' } },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: fgOp(0.6) }} />
-                </InputAdornment>
-              ),
-              sx: { borderRadius: '14px', background: fgOp(0.05) },
-            },
-          }}
-        />
-      </div>
+      />
       <div
         role="list"
         aria-label="جهات الاتصال"

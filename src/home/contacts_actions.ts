@@ -1,6 +1,7 @@
 // The contacts tab, the start-chat picker and the add-contact screen: which contacts they list and
 // what their actions do to the server and the stores. The views render these.
 
+import type { AuthSession } from '../backend/auth_session.ts';
 import { currentUserUsername } from '../backend/services.ts';
 import { userIdByUsername } from '../core/directory.ts';
 import {
@@ -63,11 +64,20 @@ export const blockContactQuestion = (contact: Contact) => ({
   actionLabel: 'حظر',
 });
 
-/** A confirmed delete: the server first, then the stores; true when the contact was removed. */
-export async function deleteContact(
+/**
+ * A confirmed change to one contact: the server first, then the stores at once (whether or not
+ * the sync that follows gets through), then the sync; true when the server took it.
+ */
+async function changeContact(
   contact: Contact,
   deps: ContactsDeps,
   isShown: () => boolean,
+  change: {
+    send(session: AuthSession, id: string): Promise<unknown>;
+    apply(username: string): void;
+    failText: string;
+    doneText: string;
+  },
 ): Promise<boolean> {
   const session = deps.session();
   const id = contactUserId(contact);
@@ -76,40 +86,39 @@ export async function deleteContact(
     return false;
   }
   try {
-    await deps.api.removeContact(session, deps.refresh, id);
+    await change.send(session, id);
   } catch {
-    if (isShown()) deps.snack('تعذر الحذف');
+    if (isShown()) deps.snack(change.failText);
     return false;
   }
-  // Gone at once, whether or not the sync that follows gets through.
-  removeUserFromContactsAndFollowing(contact.username);
+  change.apply(contact.username);
   await syncQuietly(deps.syncContacts);
-  if (isShown()) deps.snack('تم الحذف');
+  if (isShown()) deps.snack(change.doneText);
   return true;
 }
 
-/** A confirmed block: the server, then the local block (which drops the contact), then the sync. */
-export async function blockContact(
+/** A confirmed delete: the contact leaves the contacts and the followed users. */
+export function deleteContact(
   contact: Contact,
   deps: ContactsDeps,
   isShown: () => boolean,
 ): Promise<boolean> {
-  const session = deps.session();
-  const id = contactUserId(contact);
-  if (!session || id === '') {
-    deps.snack('تعذر تنفيذ العملية');
-    return false;
-  }
-  try {
-    await deps.api.blockUser(session, deps.refresh, id);
-  } catch {
-    if (isShown()) deps.snack('تعذر الحظر');
-    return false;
-  }
-  setUserBlocked(contact.username, true);
-  await syncQuietly(deps.syncContacts);
-  if (isShown()) deps.snack('تم الحظر');
-  return true;
+  return changeContact(contact, deps, isShown, {
+    send: (session, id) => deps.api.removeContact(session, deps.refresh, id),
+    apply: removeUserFromContactsAndFollowing,
+    failText: 'تعذر الحذف',
+    doneText: 'تم الحذف',
+  });
+}
+
+/** A confirmed block: the local block drops the contact too. */
+export function blockContact(contact: Contact, deps: ContactsDeps, isShown: () => boolean): Promise<boolean> {
+  return changeContact(contact, deps, isShown, {
+    send: (session, id) => deps.api.blockUser(session, deps.refresh, id),
+    apply: (username) => setUserBlocked(username, true),
+    failText: 'تعذر الحظر',
+    doneText: 'تم الحظر',
+  });
 }
 
 /** The add-contact screen's request, one at a time. */

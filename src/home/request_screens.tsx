@@ -2,12 +2,9 @@
 
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import PushPin from '@mui/icons-material/PushPin';
-import Search from '@mui/icons-material/Search';
 import { useTheme } from '@mui/material/styles';
 import { fgOp } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
@@ -20,6 +17,7 @@ import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { startChatCandidates } from './contacts_actions.ts';
 import { appContactsDeps } from './contacts_wiring.ts';
 import { NameLine, PageFrame } from './PageFrame.tsx';
+import { SearchField } from './TabHeader.tsx';
 import {
   ContactRequestsController,
   ExternalChatRequestsController,
@@ -242,24 +240,13 @@ export function StartChatScreen(): ReactNode {
   return (
     <PageFrame title="بدء دردشة">
       <div style={{ padding: '8px 16px' }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           value={query}
+          onChange={setQuery}
           autoFocus
-          onChange={(event) => setQuery(event.target.value)}
           placeholder="بحث..."
-          slotProps={{
-            htmlInput: { 'aria-label': 'بحث', dir: 'rtl', style: { textAlign: 'right' } },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: fgOp(0.6) }} />
-                </InputAdornment>
-              ),
-              sx: { borderRadius: '14px', background: fgOp(0.05) },
-            },
-          }}
+          ariaLabel="بحث"
+          dir="rtl"
         />
       </div>
       {candidates.length === 0 ? (

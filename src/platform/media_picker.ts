@@ -3,6 +3,7 @@
 // its file chooser. A gallery video longer than the limit is refused after reading its length.
 
 import type { PickedFile } from './binding.ts';
+import { chooseFiles, FileChooserError, videoSeconds } from './file_input.ts';
 
 export type MediaSource = 'camera' | 'gallery';
 
@@ -31,46 +32,14 @@ export interface MediaPicker {
   pickVideo(source: MediaSource, maxSeconds: number): Promise<PickedFile | null>;
 }
 
-function chooseFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
-  if (typeof document === 'undefined') return Promise.reject(new MediaAccessError());
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.multiple = multiple;
-    if (capture) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const finish = (files: File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => finish([]), { once: true });
-    document.body.appendChild(input);
-    try {
-      input.click();
-    } catch (error) {
-      input.remove();
-      reject(new MediaAccessError(error instanceof Error ? error.message : undefined));
-    }
-  });
-}
-
-/** The length of a video file in seconds, read from its metadata; NaN when unreadable. */
-function videoSeconds(file: Blob): Promise<number> {
-  return new Promise((resolve) => {
-    const url = URL.createObjectURL(file);
-    const video = document.createElement('video');
-    video.preload = 'metadata';
-    const done = (seconds: number) => {
-      URL.revokeObjectURL(url);
-      video.removeAttribute('src');
-      resolve(seconds);
-    };
-    video.addEventListener('loadedmetadata', () => done(video.duration), { once: true });
-    video.addEventListener('error', () => done(Number.NaN), { once: true });
-    video.src = url;
-  });
+/** The chooser, with a refusal to open one reported as no access to the gallery. */
+async function choose(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+  try {
+    return await chooseFiles(accept, { multiple, capture: capture ? 'environment' : null });
+  } catch (error) {
+    if (error instanceof FileChooserError) throw new MediaAccessError(error.message);
+    throw error;
+  }
 }
 
 const asPicked = (file: File, fallback: string): PickedFile => ({ blob: file, name: file.name || fallback });
@@ -102,7 +71,7 @@ export const browserMediaPicker: MediaPicker = {
       const photo = await camera('photo', 0);
       return photo ? [photo] : [];
     }
-    const files = await chooseFiles('image/*', source === 'gallery', source === 'camera');
+    const files = await choose('image/*', source === 'gallery', source === 'camera');
     return files
       .filter((file) => file.type === '' || file.type.startsWith('image/'))
       .map((f) => asPicked(f, 'image.jpg'));
@@ -110,7 +79,7 @@ export const browserMediaPicker: MediaPicker = {
   async pickVideo(source, maxSeconds) {
     const camera = source === 'camera' ? inAppCamera() : null;
     if (camera) return camera('video', maxSeconds);
-    const [file] = await chooseFiles('video/*', false, source === 'camera');
+    const [file] = await choose('video/*', false, source === 'camera');
     if (!file) return null;
     const seconds = await videoSeconds(file);
     if (Number.isFinite(seconds) && seconds > maxSeconds + 0.5)

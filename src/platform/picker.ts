@@ -2,6 +2,7 @@
 // camera for `capture`; a desktop one shows its file chooser), with an optional JPEG re-encode.
 
 import type { ImagePicker, PickedFile } from './binding.ts';
+import { chooseFiles } from './file_input.ts';
 
 /** Draws the image again as JPEG at the quality (0 to 100); fails when the file is no image. */
 async function reencodeJpeg(file: Blob, quality: number): Promise<Blob> {
@@ -32,27 +33,7 @@ function jpegName(name: string): string {
 
 /** Lets the user choose one file; null when the chooser is closed without one. */
 async function chooseFile(accept: string, capture: boolean): Promise<File | null> {
-  return (await chooseFiles(accept, capture, false))[0] ?? null;
-}
-
-/** Lets the user choose files; none when the chooser is closed without any. */
-function chooseFiles(accept: string, capture: boolean, multiple: boolean): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.multiple = multiple;
-    if (capture) input.setAttribute('capture', 'user');
-    input.style.display = 'none';
-    const finish = (files: File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => finish([]), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
+  return (await chooseFiles(accept, { capture: capture ? 'user' : null }))[0] ?? null;
 }
 
 export const browserImagePicker: ImagePicker = {
@@ -63,7 +44,7 @@ export const browserImagePicker: ImagePicker = {
     return { blob: await reencodeJpeg(file, options.quality), name: jpegName(file.name) };
   },
   async pickImages(): Promise<PickedFile[]> {
-    const files = await chooseFiles('image/*', false, true);
+    const files = await chooseFiles('image/*', { multiple: true });
     return files.map((file) => ({ blob: file, name: file.name || 'image' }));
   },
 };

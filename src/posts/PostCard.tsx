@@ -2,19 +2,11 @@
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import AccessTime from '@mui/icons-material/AccessTime';
 import { fgOp } from '../core/app_style.ts';
 import { showsAddButton, type FeedController } from './feed_controller.ts';
 import type { Post } from './post.ts';
-import { MetricChip, PostAttachmentsPreview, PostAuthorHeader, PostTextPreview } from './PostPreviews.tsx';
-import { sharePost } from './post_share_routes.tsx';
-
-export const LIKED_RED = '#FF5252';
+import { PostMetricsRow } from './PostMetricsRow.tsx';
+import { PostAttachmentsPreview, PostAuthorHeader, PostTextPreview } from './PostPreviews.tsx';
 
 export function PostCard(props: { post: Post; controller: FeedController }): ReactNode {
   const { post, controller } = props;
@@ -27,7 +19,6 @@ export function PostCard(props: { post: Post; controller: FeedController }): Rea
   }, []);
   const cardShown = () => shown.current;
   const open = () => void controller.openPost(post);
-  const iconSx = { fontSize: 18 };
 
   return (
     <article
@@ -79,53 +70,12 @@ export function PostCard(props: { post: Post; controller: FeedController }): Rea
       {post.hasMedia && (
         <PostAttachmentsPreview post={post} height={190} onLongPress={() => controller.previewMedia(post)} />
       )}
-      <div
-        style={{ display: 'flex', alignItems: 'center', gap: 6, overflowX: 'auto', scrollbarWidth: 'none' }}
-      >
-        <MetricChip
-          icon={<ChatBubbleOutline sx={iconSx} />}
-          value={String(post.commentsCount)}
-          label="التعليقات"
-          onClick={open}
-        />
-        <MetricChip
-          icon={
-            post.likedByMe ? (
-              <Favorite sx={{ ...iconSx, color: LIKED_RED }} />
-            ) : (
-              <FavoriteBorder sx={iconSx} />
-            )
-          }
-          value={String(post.likesCount)}
-          label={post.likedByMe ? 'إلغاء الإعجاب' : 'إعجاب'}
-          onClick={() => void controller.toggleLike(post, cardShown)}
-        />
-        <MetricChip
-          icon={<ShareOutlined sx={iconSx} />}
-          value={String(post.sharesCount)}
-          label="مشاركة"
-          onClick={() => void sharePost(post)}
-        />
-        <MetricChip
-          icon={<VisibilityOutlined sx={iconSx} />}
-          value={String(post.viewsCount)}
-          label="المشاهدات"
-          onClick={open}
-        />
-        <span
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 4,
-            color: fgOp(0.6),
-            fontSize: 12.5,
-            flexShrink: 0,
-          }}
-        >
-          <AccessTime sx={{ fontSize: 15 }} />
-          <bdi>{post.timeLabel}</bdi>
-        </span>
-      </div>
+      <PostMetricsRow
+        post={post}
+        commentsCount={post.commentsCount}
+        onLike={() => void controller.toggleLike(post, cardShown)}
+        onOpen={open}
+      />
     </article>
   );
 }

@@ -12,10 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import AttachFile from '@mui/icons-material/AttachFile';
-import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Mic from '@mui/icons-material/Mic';
 import MicNone from '@mui/icons-material/MicNone';
 import Pause from '@mui/icons-material/Pause';
@@ -23,7 +20,6 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Send from '@mui/icons-material/Send';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { auth } from '../backend/services.ts';
 import { appBg, appFg, fgOp, isDarkMode, withOpacity } from '../core/app_style.ts';
@@ -39,19 +35,12 @@ import { mmss } from '../lib/time_text.ts';
 import { VERIFIED_BADGE_COLOR } from '../core/ui/VerifiedBadge.tsx';
 import type { Comment } from './comment.ts';
 import type { Post } from './post.ts';
-import { LIKED_RED } from './PostCard.tsx';
+import { LIKED_RED, PostMetricsRow } from './PostMetricsRow.tsx';
 import { displayText, PostCommentsController } from './post_comments_controller.ts';
 import { openImageViewer, openVideoViewer } from './post_media.tsx';
-import { sharePost } from './post_share_routes.tsx';
 import { MediaAttachSheet } from '../core/ui/MediaAttachSheet.tsx';
 import { RecordingStrip } from '../core/ui/RecordingStrip.tsx';
-import {
-  mediaAddress,
-  MetricChip,
-  PostAttachmentsPreview,
-  PostAuthorHeader,
-  userTextStyle,
-} from './PostPreviews.tsx';
+import { mediaAddress, PostAttachmentsPreview, PostAuthorHeader, userTextStyle } from './PostPreviews.tsx';
 import { postsChanged } from './posts_store.ts';
 
 const SCROLL_MS = 250;
@@ -72,7 +61,6 @@ function scrollToBottom(element: HTMLElement): void {
 function PostItem(props: { controller: PostCommentsController }): ReactNode {
   const { controller } = props;
   const post = controller.post;
-  const iconSx = { fontSize: 18 };
   const text = displayText(post.text);
   return (
     <section
@@ -110,57 +98,12 @@ function PostItem(props: { controller: PostCommentsController }): ReactNode {
         </div>
       )}
       {post.hasMedia && <PostAttachmentsPreview post={post} height={220} />}
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
-        }}
+      <PostMetricsRow
+        post={post}
+        commentsCount={post.comments.length}
+        onLike={() => controller.toggleLike()}
+        centered
       >
-        <MetricChip
-          icon={<ChatBubbleOutlineOutlined sx={iconSx} />}
-          value={String(post.comments.length)}
-          label="التعليقات"
-        />
-        <MetricChip
-          icon={
-            post.likedByMe ? (
-              <Favorite sx={{ ...iconSx, color: LIKED_RED }} />
-            ) : (
-              <FavoriteBorder sx={iconSx} />
-            )
-          }
-          value={String(post.likesCount)}
-          label={post.likedByMe ? 'إلغاء الإعجاب' : 'إعجاب'}
-          onClick={() => controller.toggleLike()}
-        />
-        <MetricChip
-          icon={<ShareOutlined sx={iconSx} />}
-          value={String(post.sharesCount)}
-          label="مشاركة"
-          onClick={() => void sharePost(post)}
-        />
-        <MetricChip
-          icon={<VisibilityOutlined sx={iconSx} />}
-          value={String(post.viewsCount)}
-          label="المشاهدات"
-        />
-        <span
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 4,
-            color: fgOp(0.6),
-            fontSize: 12.5,
-            flexShrink: 0,
-          }}
-        >
-          <AccessTime sx={{ fontSize: 15 }} />
-          <bdi>{post.timeLabel}</bdi>
-        </span>
         {controller.isOwner && (
           <IconButton
             aria-label="حذف المنشور"
@@ -170,7 +113,7 @@ function PostItem(props: { controller: PostCommentsController }): ReactNode {
             <DeleteOutlined />
           </IconButton>
         )}
-      </div>
+      </PostMetricsRow>
     </section>
   );
 }

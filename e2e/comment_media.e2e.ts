@@ -11,6 +11,7 @@ import {
   type SeededUser,
   type ServerComment,
 } from './posts_steps.ts';
+import { recordedVideo } from './media_steps.ts';
 
 type Request = Parameters<DevServer['testCall']>[0];
 
@@ -139,4 +140,36 @@ test('seven photos from the album: five are reviewed with a caption and sent as 
   expect(stored.text).toBe('خمس صور من الرحلة');
   expect(stored.media.map((m) => m.kind)).toEqual(['IMAGE', 'IMAGE', 'IMAGE', 'IMAGE', 'IMAGE']);
   await page.screenshot({ path: '/tmp/comment_images_sent.png' });
+});
+
+test('a video from the album is reviewed with a caption, sent as a comment, and plays', async ({
+  browser,
+  devServer,
+  request,
+}) => {
+  const text = 'منشور للتعليق بالفيديو';
+  const { b } = await authorAndReader(devServer, request, text);
+  const page = await signedInPage(browser, b);
+  const video = await recordedVideo(page);
+  await postCard(page, text).getByRole('button', { name: 'التعليقات: 0' }).click();
+
+  await page.getByRole('button', { name: 'إرفاق' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'اختيار فيديو من الألبوم' }).click();
+  await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+  const review = page.getByRole('dialog', { name: 'مراجعة الوسائط' });
+  await expect(review.getByTestId('viewer-title')).toHaveText('مراجعة');
+  await review.getByRole('textbox', { name: 'أضف تعليقاً (اختياري)...' }).fill('لقطة قصيرة');
+  await review.getByRole('button', { name: 'إرسال' }).click();
+
+  const comment = page.getByRole('article', { name: 'تعليق عمر' });
+  await expect(comment).toContainText('لقطة قصيرة');
+  const [stored] = await storedComments(devServer, request, text);
+  expect(stored.text).toBe('لقطة قصيرة');
+  expect(stored.media.map((m) => [m.kind, m.mimeType, m.sizeBytes])).toEqual([
+    ['VIDEO', 'video/webm', video.length],
+  ]);
+  await comment.getByRole('button', { name: 'تشغيل فيديو التعليق' }).click();
+  const viewer = page.getByRole('dialog', { name: 'عارض الفيديو' });
+  await expect(viewer.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
 });

@@ -28,6 +28,7 @@ import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
 import { BottomSheet } from '../core/ui/BottomSheet.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
+import '../core/ui/CameraCaptureScreen.tsx';
 import { browserComposerPicker, type ComposerPicker } from './composer_picker.ts';
 import { MAX_POST_IMAGES, PostComposerController } from './post_composer_controller.ts';
 import { openImageViewer, openVideoViewer } from './post_media.tsx';

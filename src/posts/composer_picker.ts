@@ -1,5 +1,6 @@
 // The composer's media sources: one photo from the camera, several images from the gallery, one
-// video from the camera or the gallery, each with the object URL that previews it.
+// video from the camera or the gallery (the shared media picker), each with the object URL that
+// previews it.
 
 import { registerLocalMedia } from '../core/ui/local_media.ts';
 import { newBlobId } from '../platform/blob_store.ts';
@@ -22,8 +23,6 @@ export interface ComposerPicker {
   video(source: ImageSource): Promise<ComposerFile | null>;
 }
 
-const IMAGE_QUALITY = 92;
-
 /** A refused permission or a missing device, as opposed to any other failure of a pick. */
 export function isMediaAccessFailure(error: unknown): boolean {
   if (error instanceof MediaAccessError) return true;
@@ -41,7 +40,7 @@ function asComposerFile(blob: Blob, name: string): ComposerFile {
 
 export const browserComposerPicker: ComposerPicker = {
   async photoFromCamera() {
-    const picked = await platform.picker.pickImage('camera', { quality: IMAGE_QUALITY });
+    const [picked] = await browserMediaPicker.pickImages('camera');
     return picked ? asComposerFile(picked.blob, picked.name) : null;
   },
   async imagesFromGallery() {

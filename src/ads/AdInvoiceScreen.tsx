@@ -2,16 +2,12 @@
 
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { accentColor, appBg, fgOp, onColor } from '../core/app_style.ts';
+import { accentColor, fgOp, onColor } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
 import { money, type AdRequest } from './ad_models.ts';
 import { AdInvoiceController } from './ad_invoice_controller.ts';
-import { AdsPage, useQuestion } from './ads_ui.tsx';
+import { AdsPage, QuestionDialog, useQuestion } from './ads_ui.tsx';
 import { fmtDate } from './wire_date.ts';
 
 function Row(props: { label: string; value: ReactNode; strong?: boolean }): ReactNode {
@@ -82,23 +78,16 @@ export function AdInvoiceScreen(props: { request: AdRequest }): ReactNode {
           {c.paying ? 'جارٍ السداد...' : 'سداد الآن'}
         </Button>
       </div>
-      <Dialog
+      <QuestionDialog
         open={question.asking !== null}
-        onClose={() => question.answer(false)}
-        dir="rtl"
-        slotProps={{ paper: { sx: { background: appBg() } } }}
+        title="سداد الفاتورة"
+        noLabel="إلغاء"
+        yesLabel="سداد"
+        onAnswer={question.answer}
+        textStyle={{ textAlign: 'right' }}
       >
-        <DialogTitle>سداد الفاتورة</DialogTitle>
-        <DialogContent style={{ textAlign: 'right' }}>
-          تأكيد سداد <bdi>{money(invoice, invoice.total)}</bdi>؟
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => question.answer(false)}>إلغاء</Button>
-          <Button onClick={() => question.answer(true)} sx={{ color: accent }}>
-            سداد
-          </Button>
-        </DialogActions>
-      </Dialog>
+        تأكيد سداد <bdi>{money(invoice, invoice.total)}</bdi>؟
+      </QuestionDialog>
     </AdsPage>
   );
 }

@@ -4,10 +4,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
@@ -36,7 +32,7 @@ import {
   type ImageSize,
 } from './ad_wizard_controller.ts';
 import { AdsPreviewStandalone } from './AdsPreview.tsx';
-import { accentTint, AdsPage, RED, useQuestion } from './ads_ui.tsx';
+import { accentTint, AdsPage, QuestionDialog, RED, useQuestion } from './ads_ui.tsx';
 import { fmtDate } from './wire_date.ts';
 
 const RULES = [
@@ -476,24 +472,17 @@ export function AdWizardScreen(props: { initial: AdRequest | null }): ReactNode 
           ))}
         </div>
       </Drawer>
-      <Dialog
+      <QuestionDialog
         open={sizeQuestion.asking !== null}
-        onClose={() => sizeQuestion.answer(false)}
-        dir="rtl"
-        slotProps={{ paper: { sx: { background: appBg() } } }}
+        title="مقاس الصورة غير مناسب"
+        noLabel="اختيار صورة أخرى"
+        yesLabel="متابعة"
+        onAnswer={sizeQuestion.answer}
+        textStyle={{ whiteSpace: 'pre-line' }}
       >
-        <DialogTitle>مقاس الصورة غير مناسب</DialogTitle>
-        <DialogContent style={{ whiteSpace: 'pre-line' }}>
-          {sizeQuestion.asking &&
-            `المقاس المقترح: ${SUGGESTED_WIDTH}x${SUGGESTED_HEIGHT}.\nمقاسك الحالي: ${sizeQuestion.asking.width}x${sizeQuestion.asking.height}.\nقد يتم قص الصورة داخل مكان الإعلان. هل تريد المتابعة؟`}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => sizeQuestion.answer(false)}>اختيار صورة أخرى</Button>
-          <Button onClick={() => sizeQuestion.answer(true)} sx={{ color: accent }}>
-            متابعة
-          </Button>
-        </DialogActions>
-      </Dialog>
+        {sizeQuestion.asking &&
+          `المقاس المقترح: ${SUGGESTED_WIDTH}x${SUGGESTED_HEIGHT}.\nمقاسك الحالي: ${sizeQuestion.asking.width}x${sizeQuestion.asking.height}.\nقد يتم قص الصورة داخل مكان الإعلان. هل تريد المتابعة؟`}
+      </QuestionDialog>
     </AdsPage>
   );
 }

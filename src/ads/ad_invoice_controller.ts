@@ -1,10 +1,10 @@
 // Paying an approved request's invoice: one server call after the user confirmed the total.
 
 import { api, auth } from '../backend/services.ts';
-import { Notifier } from '../lib/notifier.ts';
 import type { AdRequest } from './ad_models.ts';
 import { notifyAdsChanged } from './ads_store.ts';
 import { failureText } from './ads_settings_controller.ts';
+import { ScreenBound } from './screen_bound.ts';
 
 export interface AdInvoiceDeps {
   snack(text: string): void;
@@ -14,49 +14,40 @@ export interface AdInvoiceDeps {
   closePaid(): void;
 }
 
-export class AdInvoiceController {
-  readonly changed = new Notifier();
+export class AdInvoiceController extends ScreenBound {
   paying = false;
-  #disposed = false;
 
   constructor(
     readonly request: AdRequest,
     private readonly deps: AdInvoiceDeps,
-  ) {}
-
-  /** The screen is shown (again, when a development re-mount disposed it in between). */
-  attach(): void {
-    this.#disposed = false;
-  }
-
-  dispose(): void {
-    this.#disposed = true;
+  ) {
+    super();
   }
 
   async pay(): Promise<void> {
     const invoice = this.request.invoice;
     if (this.paying || !invoice) return;
     const confirmed = await this.deps.confirmPay();
-    if (this.#disposed || !confirmed) return;
+    if (!this.shown || !confirmed) return;
     const session = auth().session;
     if (!session) {
       this.deps.snack('سجّل الدخول أولاً');
       return;
     }
     this.paying = true;
-    this.changed.notify();
+    this.notify();
     try {
       await api().payAdInvoice(session, auth().refreshSession, invoice.id);
       notifyAdsChanged();
-      if (this.#disposed) return;
+      if (!this.shown) return;
       this.deps.snack('تم السداد');
       this.deps.closePaid();
     } catch (error) {
-      if (!this.#disposed) this.deps.snack(failureText(error, 'تعذر السداد'));
+      if (this.shown) this.deps.snack(failureText(error, 'تعذر السداد'));
     } finally {
-      if (!this.#disposed) {
+      if (this.shown) {
         this.paying = false;
-        this.changed.notify();
+        this.notify();
       }
     }
   }

@@ -5,11 +5,11 @@
 import { api, auth } from '../backend/services.ts';
 import { registerLocalMedia, unregisterLocalMedia } from '../core/ui/local_media.ts';
 import { isJsonObject } from '../lib/json.ts';
-import { Notifier } from '../lib/notifier.ts';
 import { platform } from '../platform/binding.ts';
 import { adRequestFromApi, type AdRequest } from './ad_models.ts';
 import { failureText } from './ads_settings_controller.ts';
 import type { HomeAd } from './home_ad.ts';
+import { ScreenBound } from './screen_bound.ts';
 import { localMidnight, localWireDate, type WireDate } from './wire_date.ts';
 
 export const WIZARD_STEPS = ['السياسات', 'المحتوى', 'الوسائط', 'المدة والسعر', 'المراجعة'] as const;
@@ -76,8 +76,7 @@ export interface AdWizardDeps {
 
 let pickSerial = 0;
 
-export class AdWizardController {
-  readonly changed = new Notifier();
+export class AdWizardController extends ScreenBound {
   title: string;
   body: string;
   link: string;
@@ -95,12 +94,12 @@ export class AdWizardController {
   /** The address the current picked image was uploaded to, so a retry does not upload it again. */
   #uploaded: { localId: string; url: string } | null = null;
   #pickedUrl: string | null = null;
-  #disposed = false;
 
   constructor(
     initial: AdRequest | null,
     private readonly deps: AdWizardDeps,
   ) {
+    super();
     this.initial = initial;
     this.title = initial?.title ?? '';
     this.body = initial?.body ?? '';
@@ -110,22 +109,9 @@ export class AdWizardController {
     this.days = initial?.days ?? 7;
   }
 
-  get shown(): boolean {
-    return !this.#disposed;
-  }
-
-  /** The screen is shown (again, when a development re-mount disposed it in between). */
-  attach(): void {
-    this.#disposed = false;
-  }
-
-  dispose(): void {
-    this.#disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.#dropPicked();
-  }
-
-  #notify(): void {
-    if (!this.#disposed) this.changed.notify();
   }
 
   /** The ad the preview card shows. */
@@ -156,12 +142,12 @@ export class AdWizardController {
 
   setText(field: 'title' | 'body' | 'link', value: string): void {
     this[field] = value;
-    this.#notify();
+    this.notify();
   }
 
   togglePolicy(): void {
     this.policyAccepted = !this.policyAccepted;
-    this.#notify();
+    this.notify();
   }
 
   next(): void {
@@ -170,35 +156,35 @@ export class AdWizardController {
       return;
     }
     if (this.stepIndex < LAST_STEP) this.stepIndex++;
-    this.#notify();
+    this.notify();
   }
 
   back(): void {
     if (this.stepIndex > 0) this.stepIndex--;
-    this.#notify();
+    this.notify();
   }
 
   setDays(value: number): void {
     this.days = clampDays(value);
-    this.#notify();
+    this.notify();
   }
 
   /** A day picked in the date picker: that day at local midnight. */
   pickStartDate(year: number, month: number, day: number): void {
     this.startAt = localMidnight(year, month, day);
-    this.#notify();
+    this.notify();
   }
 
   removeImage(): void {
     this.#dropPicked();
     this.existingImageUrl = null;
     this.imageSize = null;
-    this.#notify();
+    this.notify();
   }
 
   /** A file the user picked: previewed at once, measured, and dropped when its size is declined. */
   async pickImage(file: File): Promise<void> {
-    if (this.#disposed) return;
+    if (!this.shown) return;
     this.#dropPicked();
     const localId = `ad-image:${++pickSerial}`;
     const url = (this.deps.objectUrl ?? URL.createObjectURL)(file);
@@ -206,16 +192,16 @@ export class AdWizardController {
     registerLocalMedia(localId, url);
     this.picked = { file, localId };
     this.imageSize = null;
-    this.#notify();
+    this.notify();
     const size = await this.deps.measure(file).catch(() => null);
-    if (this.#disposed || this.picked?.localId !== localId) return;
+    if (!this.shown || this.picked?.localId !== localId) return;
     this.imageSize = size;
-    this.#notify();
+    this.notify();
     if (!(await this.#sizeAccepted())) {
       if (this.picked?.localId !== localId) return;
       this.#dropPicked();
       this.imageSize = null;
-      this.#notify();
+      this.notify();
     }
   }
 
@@ -248,14 +234,14 @@ export class AdWizardController {
       return;
     }
     if (!draft && this.picked && !(await this.#sizeAccepted())) return;
-    if (this.#disposed) return;
+    if (!this.shown) return;
     const session = auth().session;
     if (!session) {
       this.deps.snack('سجّل الدخول أولاً');
       return;
     }
     this.sending = true;
-    this.#notify();
+    this.notify();
     try {
       const refresh = auth().refreshSession;
       let imageUrl: string | null = (this.existingImageUrl ?? '').trim() || null;
@@ -306,14 +292,14 @@ export class AdWizardController {
         const submitted = await api().submitAdRequest(session, refresh, this.#saved.id);
         if (isJsonObject(submitted.request)) saved = submitted.request;
       }
-      if (this.#disposed) return;
+      if (!this.shown) return;
       this.deps.close(adRequestFromApi(saved));
     } catch (error) {
-      if (!this.#disposed) this.deps.snack(failureText(error, 'تعذر حفظ الإعلان'));
+      if (this.shown) this.deps.snack(failureText(error, 'تعذر حفظ الإعلان'));
     } finally {
-      if (!this.#disposed) {
+      if (this.shown) {
         this.sending = false;
-        this.#notify();
+        this.notify();
       }
     }
   }

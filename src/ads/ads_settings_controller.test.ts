@@ -29,6 +29,18 @@ function controller(over: Partial<AdsSettingsDeps> = {}): AdsSettingsController 
   });
 }
 
+/** The next list reply, held back until the returned function releases it. */
+function holdListReply(requests: unknown[]): () => void {
+  let release = () => {};
+  t.server.reply(
+    () =>
+      new Promise<Response>((resolve) => {
+        release = () => resolve(Response.json({ requests }));
+      }),
+  );
+  return () => release();
+}
+
 const paid = () => eg.adInvoice({ status: 'PAID' });
 const running = (n: number) =>
   Array.from({ length: n }, () =>
@@ -72,19 +84,32 @@ describe('loading my ads', () => {
 
   it('lets the newest load started win over an older one that ends later', async () => {
     const c = controller();
-    let releaseOld: () => void = () => {};
-    t.server.reply(
-      () =>
-        new Promise<Response>((resolve) => {
-          releaseOld = () => resolve(Response.json({ requests: [eg.adRequest({ id: 'deleted' })] }));
-        }),
-    );
+    const releaseOld = holdListReply([eg.adRequest({ id: 'deleted' })]);
     t.server.json({ requests: [] });
     const old = c.load();
     await c.load();
     releaseOld();
     await old;
     expect(adRequests).toEqual([]);
+  });
+
+  it('leaves a closed screen alone when its load ends late, and tells it again once shown', async () => {
+    const c = controller();
+    const release = holdListReply([eg.adRequest({ id: 'late' })]);
+    const pending = c.load();
+    const seen = c.changed.getVersion();
+    c.dispose();
+    release();
+    await pending;
+    expect(c.changed.getVersion()).toBe(seen);
+    expect(adRequests).toEqual([]);
+    expect(c.loading).toBe(true);
+
+    c.attach();
+    t.server.json({ requests: [] });
+    await c.load();
+    expect(c.changed.getVersion()).toBeGreaterThan(seen);
+    expect(c.loading).toBe(false);
   });
 });
 

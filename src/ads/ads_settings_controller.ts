@@ -5,7 +5,6 @@ import { ApiError } from '../backend/api_error.ts';
 import { api, auth } from '../backend/services.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { asListOrThrow } from '../lib/json.ts';
-import { Notifier } from '../lib/notifier.ts';
 import {
   activeCount,
   AdRequestStatus,
@@ -15,6 +14,7 @@ import {
   type AdRequest,
 } from './ad_models.ts';
 import { adRequests, notifyAdsChanged, replaceAdRequests } from './ads_store.ts';
+import { ScreenBound } from './screen_bound.ts';
 
 /** The message of a failure: the server's trimmed text, else the screen's own. */
 export function failureText(error: unknown, fallback: string): string {
@@ -39,62 +39,45 @@ export interface AdsSettingsDeps {
   confirmDelete(): Promise<boolean>;
 }
 
-export class AdsSettingsController {
-  readonly changed = new Notifier();
+export class AdsSettingsController extends ScreenBound {
   loading = true;
   error: string | null = null;
   readonly busyIds = new Set<string>();
-  #disposed = false;
   #loadSeq = 0;
 
-  constructor(private readonly deps: AdsSettingsDeps) {}
-
-  get shown(): boolean {
-    return !this.#disposed;
-  }
-
-  /** The screen is shown (again, when a development re-mount disposed it in between). */
-  attach(): void {
-    this.#disposed = false;
-  }
-
-  dispose(): void {
-    this.#disposed = true;
-  }
-
-  #notify(): void {
-    if (!this.#disposed) this.changed.notify();
+  constructor(private readonly deps: AdsSettingsDeps) {
+    super();
   }
 
   /** Reloads the list; a load that a newer one overtook changes nothing when it ends. */
   async load(options: { showSnack?: boolean } = {}): Promise<void> {
     const session = auth().session;
     if (!session) {
-      if (this.#disposed) return;
+      if (!this.shown) return;
       this.loading = false;
       this.error = 'سجّل الدخول لعرض الإعلانات';
       replaceAdRequests([]);
-      this.#notify();
+      this.notify();
       return;
     }
-    if (this.#disposed) return;
+    if (!this.shown) return;
     const seq = ++this.#loadSeq;
     this.loading = true;
     this.error = null;
-    this.#notify();
+    this.notify();
     try {
       const list = requestsFromReply(await api().listMyAdRequests(session, auth().refreshSession));
-      if (this.#disposed || seq !== this.#loadSeq) return;
+      if (!this.shown || seq !== this.#loadSeq) return;
       replaceAdRequests(list);
       this.loading = false;
       this.error = null;
-      this.#notify();
+      this.notify();
       if (options.showSnack) snack('تم التحديث');
     } catch (error) {
-      if (this.#disposed || seq !== this.#loadSeq) return;
+      if (!this.shown || seq !== this.#loadSeq) return;
       this.loading = false;
       this.error = failureText(error, 'تعذر تحميل الإعلانات');
-      this.#notify();
+      this.notify();
     }
   }
 
@@ -102,7 +85,7 @@ export class AdsSettingsController {
     const saved = await this.deps.openWizard(initial);
     if (!saved) return;
     await this.load();
-    if (this.#disposed) return;
+    if (!this.shown) return;
     snack(saved.status === AdRequestStatus.pendingReview ? 'تم إرسال الإعلان للإدارة' : 'تم حفظ المسودة');
   }
 
@@ -112,15 +95,15 @@ export class AdsSettingsController {
     const session = auth().session;
     if (!session || this.busyIds.has(request.id)) return;
     this.busyIds.add(request.id);
-    this.#notify();
+    this.notify();
     try {
       await api().deleteAdRequest(session, auth().refreshSession, request.id);
       await this.load();
-      if (this.#disposed) return;
+      if (!this.shown) return;
       notifyAdsChanged();
       snack('تم الحذف');
     } catch (error) {
-      if (!this.#disposed) snack(failureText(error, 'تعذر الحذف'));
+      if (this.shown) snack(failureText(error, 'تعذر الحذف'));
     } finally {
       this.#unbusy(request.id);
     }
@@ -140,14 +123,14 @@ export class AdsSettingsController {
     const session = auth().session;
     if (!session) return;
     this.busyIds.add(request.id);
-    this.#notify();
+    this.notify();
     try {
       if (on) await api().resumeAd(session, auth().refreshSession, request.id);
       else await api().pauseAd(session, auth().refreshSession, request.id);
       await this.load();
       notifyAdsChanged();
     } catch (error) {
-      if (!this.#disposed) snack(failureText(error, 'تعذر تحديث الإعلان'));
+      if (this.shown) snack(failureText(error, 'تعذر تحديث الإعلان'));
       // The switch shows the server's state again.
       await this.load();
     } finally {
@@ -163,14 +146,14 @@ export class AdsSettingsController {
     const paid = await this.deps.openInvoice(request);
     if (paid !== true) return;
     await this.load();
-    if (this.#disposed) return;
+    if (!this.shown) return;
     notifyAdsChanged();
     snack('تم السداد وتفعيل الإعلان');
   }
 
   #unbusy(id: string): void {
-    if (this.#disposed) return;
+    if (!this.shown) return;
     this.busyIds.delete(id);
-    this.#notify();
+    this.notify();
   }
 }

@@ -1,14 +1,20 @@
 // Pieces the ad screens share: the page frame with its app bar, the status chip, the tinted boxes,
 // and a question a controller can await while the view shows its dialog.
 
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
-import { accentColor, appBg, appFg, fgOp, withOpacity } from '../core/app_style.ts';
+import { accentColor, appBg, fgOp, withOpacity } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
+import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import { statusRow, type AdRequestStatus, type StatusTone } from './ad_models.ts';
 
 export const GREEN = '#4CAF50';
@@ -94,15 +100,7 @@ export function PlainBox(props: { children: ReactNode }): ReactNode {
 
 export function AdsPage(props: { title: string; action?: ReactNode; children: ReactNode }): ReactNode {
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        background: appBg(),
-        color: appFg(),
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ColumnPage>
       <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => rootNavigator.pop()}>
@@ -115,7 +113,7 @@ export function AdsPage(props: { title: string; action?: ReactNode; children: Re
         </Toolbar>
       </AppBar>
       {props.children}
-    </div>
+    </ColumnPage>
   );
 }
 
@@ -144,4 +142,34 @@ export function useQuestion<T>(): {
     setAsking(null);
   }, []);
   return { asking, ask, answer };
+}
+
+/** The dialog of a yes-or-no question: its title and text, the "no" button, then "yes" in the accent. */
+export function QuestionDialog(props: {
+  open: boolean;
+  title: string;
+  noLabel: string;
+  yesLabel: string;
+  onAnswer: (yes: boolean) => void;
+  textStyle?: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
+  const { onAnswer } = props;
+  return (
+    <Dialog
+      open={props.open}
+      onClose={() => onAnswer(false)}
+      dir="rtl"
+      slotProps={{ paper: { sx: { background: appBg() } } }}
+    >
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent style={props.textStyle}>{props.children}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>{props.noLabel}</Button>
+        <Button onClick={() => onAnswer(true)} sx={{ color: accentColor() }}>
+          {props.yesLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

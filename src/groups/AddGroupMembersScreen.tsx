@@ -5,21 +5,22 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PushPinIcon from '@mui/icons-material/PushPin';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import SearchIcon from '@mui/icons-material/Search';
-import { accentColor, appBg, appFg, fgOp, onColor } from '../core/app_style.ts';
+import { accentColor, appFg, fgOp, onColor } from '../core/app_style.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
 import { contactsChanged, isPinned } from '../core/stores.ts';
 import { UserAvatar } from '../core/ui/avatars.tsx';
 import { Card } from '../core/ui/Card.tsx';
-import { inputDeco } from '../core/ui/input_deco.tsx';
-import { fieldDir, stripAt } from '../core/ui/text.ts';
+import { ColumnPage } from '../core/ui/ColumnPage.tsx';
+import { namedFieldDeco } from '../core/ui/input_deco.tsx';
+import { SelectMark } from '../core/ui/SelectMark.tsx';
+import { stripAt } from '../core/ui/text.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { AddGroupMembersController } from './add_members_controller.ts';
+import { personRowSx } from './group_info_parts.tsx';
 import { GroupAppBar } from './GroupAppBar.tsx';
 
 export function AddGroupMembersScreen(props: { existing: ReadonlySet<string> }): ReactNode {
@@ -33,19 +34,9 @@ export function AddGroupMembersScreen(props: { existing: ReadonlySet<string> }):
   const primary = accentColor();
   const canAdd = form.canAdd;
   const candidates = form.candidates();
-  const inviteDeco = inputDeco('@دعوة عضو');
-  const searchDeco = inputDeco('بحث عن جهة اتصال...', { suffix: <SearchIcon sx={{ color: fgOp(0.6) }} /> });
 
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        background: appBg(),
-        color: appFg(),
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ColumnPage>
       <GroupAppBar
         title="إضافة أعضاء"
         onBack={() => close()}
@@ -87,17 +78,9 @@ export function AddGroupMembersScreen(props: { existing: ReadonlySet<string> }):
           }}
         >
           <TextField
-            {...inviteDeco}
+            {...namedFieldDeco('@دعوة عضو', form.inviteText, { htmlInput: { autoCapitalize: 'none' } })}
             value={form.inviteText}
             onChange={(event) => form.setInviteText(event.target.value)}
-            slotProps={{
-              ...inviteDeco.slotProps,
-              htmlInput: {
-                'aria-label': '@دعوة عضو',
-                dir: fieldDir(form.inviteText),
-                autoCapitalize: 'none',
-              },
-            }}
           />
           <IconButton
             type="submit"
@@ -156,13 +139,11 @@ export function AddGroupMembersScreen(props: { existing: ReadonlySet<string> }):
         )}
 
         <TextField
-          {...searchDeco}
+          {...namedFieldDeco('بحث عن جهة اتصال...', form.search, {
+            suffix: <SearchIcon sx={{ color: fgOp(0.6) }} />,
+          })}
           value={form.search}
           onChange={(event) => form.setSearch(event.target.value)}
-          slotProps={{
-            ...searchDeco.slotProps,
-            htmlInput: { 'aria-label': 'بحث عن جهة اتصال...', dir: fieldDir(form.search) },
-          }}
         />
 
         {candidates.length === 0 ? (
@@ -177,17 +158,7 @@ export function AddGroupMembersScreen(props: { existing: ReadonlySet<string> }):
                   role="checkbox"
                   aria-checked={selected}
                   onClick={() => form.toggle(contact)}
-                  sx={{
-                    width: '100%',
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: '12px',
-                    padding: '10px 14px',
-                    minHeight: 60,
-                    justifyContent: 'flex-start',
-                    fontFamily: 'inherit',
-                    '&.Mui-focusVisible': { background: fgOp(0.08) },
-                  }}
+                  sx={personRowSx()}
                 >
                   <UserAvatar username={contact.username} radius={20} />
                   <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
@@ -213,17 +184,13 @@ export function AddGroupMembersScreen(props: { existing: ReadonlySet<string> }):
                       style={{ fontSize: 12.5, color: fgOp(0.6) }}
                     />
                   </span>
-                  {selected ? (
-                    <CheckCircleIcon color="primary" aria-hidden />
-                  ) : (
-                    <RadioButtonUncheckedIcon sx={{ color: fgOp(0.35) }} aria-hidden />
-                  )}
+                  <SelectMark selected={selected} />
                 </ButtonBase>
               );
             })}
           </Card>
         )}
       </main>
-    </div>
+    </ColumnPage>
   );
 }

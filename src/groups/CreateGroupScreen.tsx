@@ -5,12 +5,11 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
-import { appBg, appFg } from '../core/app_style.ts';
 import { conversationsChanged } from '../core/stores.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
-import { inputDeco } from '../core/ui/input_deco.tsx';
+import { ColumnPage } from '../core/ui/ColumnPage.tsx';
+import { namedFieldDeco } from '../core/ui/input_deco.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
-import { fieldDir } from '../core/ui/text.ts';
 import {
   CreateGroupController,
   USERNAME_INVALID,
@@ -24,14 +23,6 @@ const OK_GREEN = '#4CAF50';
 
 const HINT =
   'بعد إنشاء المجموعة، من داخل "معلومات المجموعة" تقدر تنسخ رابط المجموعة وترسل الدعوات وتضيف أعضاء من جهات الاتصال.';
-
-function fieldProps(hint: string, value: string, suffix?: ReactNode) {
-  const deco = inputDeco(hint, suffix === undefined ? {} : { suffix });
-  return {
-    ...deco,
-    slotProps: { ...deco.slotProps, htmlInput: { 'aria-label': hint, dir: fieldDir(value) } },
-  } as const;
-}
 
 function statusIcon(status: UsernameStatus): ReactNode {
   if (status === 'none') return undefined;
@@ -56,15 +47,7 @@ export function CreateGroupScreen(): ReactNode {
   };
 
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        background: appBg(),
-        color: appFg(),
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ColumnPage>
       <GroupAppBar
         title="إنشاء مجموعة"
         onBack={() => {
@@ -89,14 +72,14 @@ export function CreateGroupScreen(): ReactNode {
       />
       <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
         <TextField
-          {...fieldProps('اسم المجموعة', form.name)}
+          {...namedFieldDeco('اسم المجموعة', form.name)}
           value={form.name}
           disabled={form.busy}
           onChange={(event) => form.setName(event.target.value)}
         />
         <div>
           <TextField
-            {...fieldProps('يوزر المجموعة (@...)', form.username, statusIcon(status))}
+            {...namedFieldDeco('يوزر المجموعة (@...)', form.username, { suffix: statusIcon(status) })}
             value={form.username}
             disabled={form.busy}
             error={fault !== null}
@@ -112,7 +95,7 @@ export function CreateGroupScreen(): ReactNode {
           )}
         </div>
         <TextField
-          {...fieldProps('وصف المجموعة (اختياري)', form.description)}
+          {...namedFieldDeco('وصف المجموعة (اختياري)', form.description)}
           value={form.description}
           disabled={form.busy}
           multiline
@@ -121,6 +104,6 @@ export function CreateGroupScreen(): ReactNode {
         />
         <InstructionCard text={HINT} />
       </main>
-    </div>
+    </ColumnPage>
   );
 }

@@ -8,6 +8,7 @@ import { fgOp } from '../core/app_style.ts';
 import { contactsChanged, conversationsChanged } from '../core/stores.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
 import { UserAvatar } from '../core/ui/avatars.tsx';
+import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import type { Group } from './group.ts';
 import { adminFrame, GroupAdminListController } from './group_admin_lists.ts';
 import { GroupAppBar } from './GroupAppBar.tsx';
@@ -15,7 +16,6 @@ import {
   acceptButtonSx,
   CentredText,
   DividedList,
-  ListPage,
   redOutlineSx,
   titleWithCount,
 } from './GroupInvitesScreen.tsx';
@@ -45,22 +45,22 @@ export function GroupAdminListFrame(props: {
   const frame = adminFrame(props.username);
   if (frame.kind !== 'ok') {
     return (
-      <ListPage>
+      <ColumnPage>
         <GroupAppBar title={props.title} onBack={() => close()} />
         <CentredText>{frame.kind === 'missing' ? 'القروب غير موجود' : 'لا تملك صلاحية'}</CentredText>
-      </ListPage>
+      </ColumnPage>
     );
   }
   const body = props.body(frame.group, controller);
   return (
-    <ListPage>
+    <ColumnPage>
       <GroupAppBar title={titleWithCount(props.title, body.count)} onBack={() => close(controller.changed)} />
       {body.count === 0 ? (
         <CentredText>{body.empty}</CentredText>
       ) : (
         <DividedList label={props.title}>{body.rows}</DividedList>
       )}
-    </ListPage>
+    </ColumnPage>
   );
 }
 

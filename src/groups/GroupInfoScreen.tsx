@@ -4,7 +4,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -27,14 +26,16 @@ import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import CloseIcon from '@mui/icons-material/Close';
 import { auth, currentUserUsername } from '../backend/services.ts';
-import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { fgOp } from '../core/app_style.ts';
 import { directoryChanged } from '../core/directory.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
 import { conversationsChanged } from '../core/stores.ts';
 import { PickerSheet } from '../core/ui/BottomSheet.tsx';
 import { Card, SectionHeading } from '../core/ui/Card.tsx';
-import { useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
+import { ColumnPage } from '../core/ui/ColumnPage.tsx';
+import { DESTRUCTIVE_RED, useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { CountTrailing } from '../core/ui/CountTrailing.tsx';
+import { SettingsSwitch } from '../core/ui/SettingsSwitch.tsx';
 import type { Group } from './group.ts';
 import {
   controlsFor,
@@ -45,7 +46,7 @@ import {
   type ConfirmRequest,
   type GroupInfoControls,
 } from './group_info_controller.ts';
-import { DESTRUCTIVE_RED, GroupInfoHeaderView, InfoRow } from './group_info_parts.tsx';
+import { GroupInfoHeaderView, InfoRow } from './group_info_parts.tsx';
 import {
   settingValueLabel,
   visibleSettings,
@@ -82,22 +83,6 @@ function useScreenInputs(controller: GroupInfoController): void {
   useSyncExternalStore(session.subscribe, session.getVersion);
 }
 
-function Page(props: { children: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        minHeight: '100%',
-        background: appBg(),
-        color: appFg(),
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      {props.children}
-    </div>
-  );
-}
-
 export function GroupInfoScreen(props: { username: string }): ReactNode {
   const [controller] = useState(() => new GroupInfoController(props.username));
   const [members] = useState(() => new GroupMembersController(controller));
@@ -113,7 +98,7 @@ export function GroupInfoScreen(props: { username: string }): ReactNode {
   const group = controller.group();
   if (!group) {
     return (
-      <Page>
+      <ColumnPage>
         <GroupAppBar title="معلومات المجموعة" onBack={() => close(undefined)} />
         <div
           style={{
@@ -126,7 +111,7 @@ export function GroupInfoScreen(props: { username: string }): ReactNode {
         >
           المجموعة غير موجودة
         </div>
-      </Page>
+      </ColumnPage>
     );
   }
   return (
@@ -212,7 +197,7 @@ function FoundView(props: {
   );
 
   return (
-    <Page>
+    <ColumnPage>
       {selecting ? (
         <GroupAppBar
           title={`تحديد الأعضاء (${members.selection.size})`}
@@ -309,11 +294,10 @@ function FoundView(props: {
             subtitle={controller.isMuted() ? 'مفعّل' : 'غير مفعّل'}
             onClick={() => controller.toggleMuted()}
             trailing={
-              <Switch
-                checked={controller.isMuted()}
-                onClick={(event) => event.stopPropagation()}
+              <SettingsSwitch
+                value={controller.isMuted()}
                 onChange={() => controller.toggleMuted()}
-                slotProps={{ input: { 'aria-label': 'كتم الإشعارات' } }}
+                label="كتم الإشعارات"
               />
             }
           />
@@ -419,7 +403,7 @@ function FoundView(props: {
         }}
       />
       {dialog}
-    </Page>
+    </ColumnPage>
   );
 }
 
@@ -441,12 +425,10 @@ function SettingRow(props: {
         inert={!canChange}
         onClick={() => props.onSwitch(!on)}
         trailing={
-          <Switch
-            checked={on}
-            disabled={!canChange}
-            onClick={(event) => event.stopPropagation()}
-            onChange={(_event, checked) => props.onSwitch(checked)}
-            slotProps={{ input: { 'aria-label': setting.title } }}
+          <SettingsSwitch
+            value={on}
+            onChange={canChange ? props.onSwitch : undefined}
+            label={setting.title}
           />
         }
       />

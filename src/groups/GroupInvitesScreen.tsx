@@ -2,36 +2,33 @@
 
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { fgOp } from '../core/app_style.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
 import { conversationsChanged, incomingGroupInvites } from '../core/stores.ts';
 import { GroupAvatar } from '../core/ui/avatars.tsx';
-import { DESTRUCTIVE_RED } from './group_info_parts.tsx';
+import { ColumnPage } from '../core/ui/ColumnPage.tsx';
+import { DESTRUCTIVE_RED } from '../core/ui/ConfirmDialog.tsx';
 import type { GroupInvite } from './group.ts';
 import { GroupInvitesController } from './group_invites_controller.ts';
 import { GroupAppBar } from './GroupAppBar.tsx';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+/** A line of small texts side by side under the group's name. */
+function detailLine(fontSize: number, opacity: number, marginTop: number) {
+  return {
+    display: 'flex',
+    gap: 6,
+    fontSize,
+    color: fgOp(opacity),
+    marginTop,
+    alignItems: 'center',
+  } as const;
+}
+
 /** "title (n)" for a list that is not empty. */
 export function titleWithCount(title: string, count: number): string {
   return count > 0 ? `${title} (${count})` : title;
-}
-
-export function ListPage(props: { children: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        minHeight: '100%',
-        background: appBg(),
-        color: appFg(),
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      {props.children}
-    </div>
-  );
 }
 
 export function CentredText(props: { children: ReactNode }): ReactNode {
@@ -84,17 +81,7 @@ function InviteRow(props: { invite: GroupInvite; onAccept: () => void; onReject:
         <div dir="rtl" style={{ fontWeight: 800, fontSize: 15.5, ...ellipsis }}>
           <bdi>{group.name}</bdi>
         </div>
-        <div
-          dir="rtl"
-          style={{
-            display: 'flex',
-            gap: 6,
-            fontSize: 12.5,
-            color: fgOp(0.65),
-            marginTop: 2,
-            alignItems: 'center',
-          }}
-        >
+        <div dir="rtl" style={detailLine(12.5, 0.65, 2)}>
           <bdi dir="ltr" style={{ maxWidth: 170, ...ellipsis }}>
             {group.username}
           </bdi>
@@ -103,17 +90,7 @@ function InviteRow(props: { invite: GroupInvite; onAccept: () => void; onReject:
           <span>•</span>
           <bdi>{invite.timeLabel}</bdi>
         </div>
-        <div
-          dir="rtl"
-          style={{
-            display: 'flex',
-            gap: 6,
-            fontSize: 13,
-            color: fgOp(0.8),
-            marginTop: 4,
-            alignItems: 'center',
-          }}
-        >
+        <div dir="rtl" style={detailLine(13, 0.8, 4)}>
           <span style={{ ...ellipsis, minWidth: 0 }}>
             {'دعوة من '}
             <bdi>{invite.fromName}</bdi>
@@ -160,7 +137,7 @@ export function GroupInvitesScreen(): ReactNode {
   const invites = [...incomingGroupInvites];
 
   return (
-    <ListPage>
+    <ColumnPage>
       <GroupAppBar
         title={titleWithCount('دعوات القروبات', invites.length)}
         onBack={() => {
@@ -181,6 +158,6 @@ export function GroupInvitesScreen(): ReactNode {
           ))}
         </DividedList>
       )}
-    </ListPage>
+    </ColumnPage>
   );
 }

@@ -3,9 +3,10 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { fgOp } from '../core/app_style.ts';
 import { conversationsChanged, findGroupByUsername } from '../core/stores.ts';
 import { rootNavigator } from '../core/navigator.tsx';
+import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import { GroupAppBar } from './GroupAppBar.tsx';
 
 const TABS = [
@@ -23,15 +24,7 @@ export function GroupMediaLinksScreen(props: { username: string }): ReactNode {
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   const [tab, setTab] = useState(0);
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        background: appBg(),
-        color: appFg(),
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ColumnPage>
       <GroupAppBar title={mediaTitleFor(props.username)} onBack={() => rootNavigator.pop()} />
       <Tabs value={tab} onChange={(_e, next: number) => setTab(next)} variant="fullWidth">
         {TABS.map((t) => (
@@ -51,6 +44,6 @@ export function GroupMediaLinksScreen(props: { username: string }): ReactNode {
       >
         {TABS[tab].empty}
       </div>
-    </div>
+    </ColumnPage>
   );
 }

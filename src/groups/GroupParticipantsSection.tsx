@@ -7,25 +7,24 @@ import TextField from '@mui/material/TextField';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import BlockIcon from '@mui/icons-material/Block';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LinkIcon from '@mui/icons-material/Link';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { fgOp } from '../core/app_style.ts';
 import { UserAvatar } from '../core/ui/avatars.tsx';
 import { BottomSheet, SheetRow } from '../core/ui/BottomSheet.tsx';
 import { Card, SectionHeading } from '../core/ui/Card.tsx';
-import { inputDeco } from '../core/ui/input_deco.tsx';
-import { fieldDir } from '../core/ui/text.ts';
+import { DESTRUCTIVE_RED } from '../core/ui/ConfirmDialog.tsx';
+import { namedFieldDeco } from '../core/ui/input_deco.tsx';
+import { SelectMark } from '../core/ui/SelectMark.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import type { Contact } from '../home/records.ts';
 import type { Group } from './group.ts';
 import type { AskMember, GroupMembersController, MemberSheet } from './group_members_controller.ts';
-import { DESTRUCTIVE_RED, InfoRow } from './group_info_parts.tsx';
+import { InfoRow, personRowSx } from './group_info_parts.tsx';
 import { listedMembers, memberMarks, type MemberMarks } from './member_management.ts';
 
 export const BAN_ORANGE = '#FF5722';
@@ -130,32 +129,14 @@ function MemberRow(props: {
       component="div"
       role={checkable ? 'checkbox' : 'button'}
       aria-checked={checkable ? selected : undefined}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '10px 14px',
-        minHeight: 60,
-        boxSizing: 'border-box',
-        justifyContent: 'flex-start',
-        fontFamily: 'inherit',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        '&.Mui-focusVisible': { background: fgOp(0.08) },
-      }}
+      sx={{ ...personRowSx(), userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       <UserAvatar username={member.username} radius={20} />
       <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <MemberTitle name={member.name} marks={marks} />
         <UsernameHandle username={member.username} style={{ fontSize: 12.5, color: fgOp(0.6) }} />
       </div>
-      {checkable &&
-        (selected ? (
-          <CheckCircleIcon color="primary" aria-hidden />
-        ) : (
-          <RadioButtonUncheckedIcon sx={{ color: fgOp(0.35) }} aria-hidden />
-        ))}
+      {checkable && <SelectMark selected={selected} />}
     </ButtonBase>
   );
 }
@@ -177,7 +158,6 @@ export function GroupParticipantsSection(props: {
   const [sheetOpen, setSheetOpen] = useState(false);
   const listed = listedMembers(group, me, props.search);
   const searching = props.search.trim() !== '';
-  const deco = inputDeco('بحث عن عضو...');
 
   const tap = (member: Contact) => {
     const opened = members.tapRow(member);
@@ -206,13 +186,9 @@ export function GroupParticipantsSection(props: {
       </Card>
       <div style={{ marginTop: 12 }}>
         <TextField
-          {...deco}
+          {...namedFieldDeco('بحث عن عضو...', props.search)}
           value={props.search}
           onChange={(event) => props.onSearch(event.target.value)}
-          slotProps={{
-            ...deco.slotProps,
-            htmlInput: { 'aria-label': 'بحث عن عضو...', dir: fieldDir(props.search) },
-          }}
         />
       </div>
       <div style={{ margin: '10px 4px 6px', fontSize: 13, color: fgOp(0.6), textAlign: 'start' }}>

@@ -9,8 +9,8 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { BottomSheet, SheetRow } from '../core/ui/BottomSheet.tsx';
+import { DESTRUCTIVE_RED } from '../core/ui/ConfirmDialog.tsx';
 import type { PhotoSheetRows } from './group_info_controller.ts';
-import { DESTRUCTIVE_RED } from './group_info_parts.tsx';
 
 export type PhotoAction = 'view' | 'camera' | 'gallery' | 'remove';
 

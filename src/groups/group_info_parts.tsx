@@ -1,4 +1,5 @@
-// The pieces the group information screen is drawn from: a card row and the header.
+// The pieces the group information screen is drawn from: a card row, the layout of a person's row
+// and the header.
 
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,7 +9,20 @@ import { GroupAvatar } from '../core/ui/avatars.tsx';
 import type { Group } from './group.ts';
 import type { GroupHeader } from './group_info_controller.ts';
 
-export const DESTRUCTIVE_RED = '#FF5252';
+/** A tappable row of a person: the avatar, the name over the handle, and what ends the row. */
+export function personRowSx() {
+  return {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '10px 14px',
+    minHeight: 60,
+    justifyContent: 'flex-start',
+    fontFamily: 'inherit',
+    '&.Mui-focusVisible': { background: fgOp(0.08) },
+  } as const;
+}
 
 /** One row of a card: icon, title with an optional subtitle, and what ends the row. */
 export function InfoRow(props: {

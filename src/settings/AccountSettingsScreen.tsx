@@ -23,6 +23,7 @@ import { isVerifiedUsername } from '../core/directory.ts';
 import { resetToWelcome } from '../core/onboarding/routes.tsx';
 import { prefs, saveAppearancePrefs } from '../core/prefs.ts';
 import { MyAvatar } from '../core/ui/avatars.tsx';
+import { BottomSheet } from '../core/ui/BottomSheet.tsx';
 import { useConfirm } from '../core/ui/ConfirmDialog.tsx';
 import { dropLocalFile, keepLocalFile } from '../core/ui/local_media.ts';
 import { snack } from '../core/ui/snack_queue.ts';
@@ -38,15 +39,7 @@ import {
 } from './ProfileEditScreens.tsx';
 import { RED } from './settings_colors.ts';
 import { openSettingsScreen } from './settings_routes.tsx';
-import {
-  BottomSheet,
-  Chevron,
-  SectionHeading,
-  SettingsCard,
-  SettingsPage,
-  SheetRow,
-  Tile,
-} from './settings_ui.tsx';
+import { Chevron, SectionHeading, SettingsCard, SettingsPage, SheetRow, Tile } from './settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 const destructive = {
@@ -297,7 +290,7 @@ export function AccountSettingsScreen(): ReactNode {
         />
       </SettingsCard>
 
-      <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="صورة العرض">
+      <BottomSheet framed open={sheetOpen} onClose={() => setSheetOpen(false)} label="صورة العرض">
         <SheetRow
           icon={<CameraAltOutlined />}
           label="التقاط صورة مباشرة"

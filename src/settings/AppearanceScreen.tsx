@@ -20,6 +20,7 @@ import {
   withOpacity,
 } from '../core/app_style.ts';
 import { ChatFontSize, prefs } from '../core/prefs.ts';
+import { BottomSheet } from '../core/ui/BottomSheet.tsx';
 import {
   APP_COLORS,
   applyAppearance,
@@ -32,7 +33,7 @@ import {
   type ColorField,
 } from './appearance.ts';
 import { settingsPrefsChanged } from './pref_changes.ts';
-import { BottomSheet, SectionHeading, SettingsCard, SettingsPage, Tile } from './settings_ui.tsx';
+import { SectionHeading, SettingsCard, SettingsPage, Tile } from './settings_ui.tsx';
 
 function PaletteRow(props: { title: string; field: ColorField }): ReactNode {
   const selected = prefs[props.field];
@@ -202,7 +203,7 @@ export function AppearanceScreen(): ReactNode {
         </div>
       </SettingsCard>
 
-      <BottomSheet open={sizeSheet} onClose={() => chooseSize(null)} label="حجم خط الدردشة">
+      <BottomSheet framed open={sizeSheet} onClose={() => chooseSize(null)} label="حجم خط الدردشة">
         <div role="radiogroup" aria-label="حجم خط الدردشة">
           {[ChatFontSize.small, ChatFontSize.medium, ChatFontSize.large].map((size) => (
             <label

@@ -6,10 +6,8 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -27,7 +25,8 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import QuestionAnswerOutlined from '@mui/icons-material/QuestionAnswerOutlined';
 import Search from '@mui/icons-material/Search';
-import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { appFg, fgOp } from '../core/app_style.ts';
+import { DialogFrame } from '../core/ui/ConfirmDialog.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
 import { inputDeco } from '../core/ui/input_deco.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
@@ -481,22 +480,7 @@ export function ReportProblemScreen(): ReactNode {
         إرسال البلاغ
       </Button>
 
-      <Dialog
-        open={summary !== null}
-        onClose={closeSummary}
-        dir="rtl"
-        slotProps={{
-          paper: {
-            sx: {
-              background: appBg(),
-              color: appFg(),
-              borderRadius: '18px',
-              border: `1px solid ${fgOp(0.12)}`,
-            },
-          },
-        }}
-      >
-        <DialogTitle sx={{ textAlign: 'right', fontWeight: 800 }}>ملخص البلاغ</DialogTitle>
+      <DialogFrame open={summary !== null} onClose={closeSummary} title="ملخص البلاغ">
         <DialogContent>
           <p style={{ margin: '0 0 10px', fontSize: 13, color: fgOp(0.7), textAlign: 'right' }}>
             لم يُرسل البلاغ بعد: انسخه أو أرسله بالبريد إلى الدعم.
@@ -512,7 +496,7 @@ export function ReportProblemScreen(): ReactNode {
             تم
           </Button>
         </DialogActions>
-      </Dialog>
+      </DialogFrame>
     </SettingsPage>
   );
 }

@@ -3,10 +3,8 @@
 
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
@@ -21,7 +19,8 @@ import ViewCarouselOutlined from '@mui/icons-material/ViewCarouselOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { appBg, appFg, fgOp, withOpacity } from '../core/app_style.ts';
 import { prefs } from '../core/prefs.ts';
-import { useConfirm } from '../core/ui/ConfirmDialog.tsx';
+import { BottomSheet } from '../core/ui/BottomSheet.tsx';
+import { DialogFrame, useConfirm } from '../core/ui/ConfirmDialog.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
 import { platform } from '../platform/binding.ts';
 import {
@@ -39,7 +38,6 @@ import {
 import { setPref, settingsPrefsChanged } from './pref_changes.ts';
 import { GREEN, ORANGE, RED } from './settings_colors.ts';
 import {
-  BottomSheet,
   Chip,
   SectionHeading,
   SettingsCard,
@@ -86,22 +84,7 @@ function TimeDialog(props: {
     minHeight: 52,
   } as const;
   return (
-    <Dialog
-      open
-      onClose={() => props.onClose(null)}
-      dir="rtl"
-      slotProps={{
-        paper: {
-          sx: {
-            background: appBg(),
-            color: appFg(),
-            borderRadius: '18px',
-            border: `1px solid ${fgOp(0.12)}`,
-          },
-        },
-      }}
-    >
-      <DialogTitle sx={{ textAlign: 'right', fontWeight: 800 }}>{props.title}</DialogTitle>
+    <DialogFrame open onClose={() => props.onClose(null)} title={props.title}>
       <DialogContent>
         <div dir="ltr" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
           <select
@@ -139,7 +122,7 @@ function TimeDialog(props: {
           موافق
         </Button>
       </DialogActions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 
@@ -250,7 +233,7 @@ export function NotificationsSettingsScreen(): ReactNode {
         </div>
       ))}
 
-      <BottomSheet open={muteOptions !== null} onClose={() => closeMuteSheet(null)} label="كتم مؤقت">
+      <BottomSheet framed open={muteOptions !== null} onClose={() => closeMuteSheet(null)} label="كتم مؤقت">
         {(muteOptions ?? []).map((option, index) => (
           <div key={option.label}>
             {index > 0 && <div role="separator" style={{ height: 1, background: fgOp(0.1) }} />}

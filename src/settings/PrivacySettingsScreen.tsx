@@ -21,6 +21,7 @@ import { prefs, type PrivacyWho } from '../core/prefs.ts';
 import { blockedUsernames, contactsChanged } from '../core/stores.ts';
 import { directoryChanged } from '../core/directory.ts';
 import { avatarForUsername } from '../core/ui/avatars.tsx';
+import { BottomSheet } from '../core/ui/BottomSheet.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
 import { openUserProfile } from '../posts/post_openers.tsx';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
@@ -44,7 +45,6 @@ import {
 } from './privacy.ts';
 import { openSettingsScreen } from './settings_routes.tsx';
 import {
-  BottomSheet,
   Divider,
   SectionHeading,
   SettingsCard,
@@ -67,7 +67,7 @@ function AudienceSheet(props: {
   onClose: (value: PrivacyWho | null) => void;
 }): ReactNode {
   return (
-    <BottomSheet open onClose={() => props.onClose(null)} label={props.title}>
+    <BottomSheet framed open onClose={() => props.onClose(null)} label={props.title}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 4px 20px', gap: 8 }}>
         <div style={{ flex: 1, fontWeight: 800, fontSize: 16, textAlign: 'start' }}>{props.title}</div>
         <Tooltip title="إغلاق">

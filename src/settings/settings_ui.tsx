@@ -1,11 +1,10 @@
 // The parts every settings screen is drawn from: the page frame, section headings, cards of rows,
-// the row tile with its icon box, chips, the small stat box, the switch and the bottom sheet.
+// the row tile with its icon box, chips, the small stat box and the row of a bottom sheet. The switch
+// and the sheet itself (framed) are the core ones.
 
 import { Fragment, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -13,6 +12,9 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
 import { withDividers } from './with_dividers.ts';
+
+// Re-exported for the screens drawn from these parts; a group's settings rows use it too.
+export { SettingsSwitch } from '../core/ui/SettingsSwitch.tsx';
 
 /** Focus and press feedback of the settings rows, written once for every settings screen. */
 function SettingsStyles(): ReactNode {
@@ -261,61 +263,6 @@ export function StatMini(props: { value: number; label: string }): ReactNode {
       </div>
       <div style={{ fontSize: 12, color: fgOp(0.65) }}>{props.label}</div>
     </div>
-  );
-}
-
-/** An on/off switch; without a change action it is disabled. A tap on it is not the row's tap. */
-export function SettingsSwitch(props: {
-  value: boolean;
-  onChange?: (value: boolean) => void;
-  label: string;
-}): ReactNode {
-  const { onChange } = props;
-  return (
-    <Switch
-      checked={props.value}
-      disabled={!onChange}
-      onClick={(event) => event.stopPropagation()}
-      onChange={(_event, checked) => onChange?.(checked)}
-      slotProps={{ input: { 'aria-label': props.label } }}
-    />
-  );
-}
-
-/** A bottom sheet with a rounded top and a drag handle. */
-export function BottomSheet(props: {
-  open: boolean;
-  onClose: () => void;
-  label: string;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={props.open}
-      onClose={props.onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': props.label,
-          dir: 'rtl',
-          sx: {
-            background: appBg(),
-            color: appFg(),
-            borderTopLeftRadius: 22,
-            borderTopRightRadius: 22,
-            border: `1px solid ${fgOp(0.12)}`,
-            paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-          },
-        },
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{ width: 42, height: 5, borderRadius: 3, background: fgOp(0.25), margin: '10px auto 6px' }}
-      />
-      {props.children}
-    </Drawer>
   );
 }
 

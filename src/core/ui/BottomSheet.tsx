@@ -3,17 +3,33 @@
 import type { ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import ButtonBase from '@mui/material/ButtonBase';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { appBg, appFg, fgOp } from '../app_style.ts';
+import { SelectMark } from './SelectMark.tsx';
+
+/** The paper's own styles and its drag handle's, in the plain look or the framed one. */
+function sheetLook(framed: boolean) {
+  return framed
+    ? {
+        // The settings screens' sheet: a rounder top edged by a hairline, and a heavier handle.
+        paper: { borderTopLeftRadius: 22, borderTopRightRadius: 22, border: `1px solid ${fgOp(0.12)}` },
+        handle: { width: 42, height: 5, borderRadius: 3, margin: '10px auto 6px' },
+      }
+    : {
+        paper: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 600, marginInline: 'auto' },
+        handle: { width: 44, height: 4, borderRadius: 2, margin: '10px auto 8px' },
+      };
+}
 
 export function BottomSheet(props: {
   open: boolean;
   onClose: () => void;
   /** Names the sheet for assistive technology. */
   label: string;
+  /** The framed look of the settings screens instead of the plain one. */
+  framed?: boolean;
   children?: ReactNode;
 }): ReactNode {
+  const look = sheetLook(props.framed ?? false);
   return (
     <Drawer
       anchor="bottom"
@@ -23,22 +39,17 @@ export function BottomSheet(props: {
         paper: {
           role: 'dialog',
           'aria-label': props.label,
+          dir: 'rtl',
           sx: {
             background: appBg(),
             color: appFg(),
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
             paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
-            maxWidth: 600,
-            marginInline: 'auto',
+            ...look.paper,
           },
         },
       }}
     >
-      <div
-        aria-hidden
-        style={{ width: 44, height: 4, borderRadius: 2, background: fgOp(0.25), margin: '10px auto 8px' }}
-      />
+      <div aria-hidden style={{ background: fgOp(0.25), ...look.handle }} />
       {props.children}
     </Drawer>
   );
@@ -110,13 +121,7 @@ export function PickerSheet<T>(props: {
               label={option.label}
               selected={selected}
               onClick={() => props.onClose(option.value)}
-              trailing={
-                selected ? (
-                  <CheckCircleIcon color="primary" aria-hidden />
-                ) : (
-                  <RadioButtonUncheckedIcon sx={{ color: fgOp(0.35) }} aria-hidden />
-                )
-              }
+              trailing={<SelectMark selected={selected} />}
             />
           );
         })}

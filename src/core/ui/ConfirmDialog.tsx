@@ -1,5 +1,6 @@
 // The one confirmation dialog: a title, a message, cancel and a confirm label of the caller's.
-// In the background colour, its text right-aligned; a destructive action is red.
+// In the background colour, its text right-aligned; a destructive action is red. Its frame serves
+// the app's other dialogs too.
 
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
@@ -25,11 +26,18 @@ export interface ConfirmDialogProps {
   onClose(confirmed: boolean): void;
 }
 
-export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
+/** A dialog in the background colour with a rounded hairline border and a bold right-aligned title. */
+export function DialogFrame(props: {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  /** The content and the actions under the title. */
+  children: ReactNode;
+}): ReactNode {
   return (
     <Dialog
       open={props.open}
-      onClose={() => props.onClose(false)}
+      onClose={props.onClose}
       dir="rtl"
       slotProps={{
         paper: {
@@ -43,6 +51,14 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
       }}
     >
       <DialogTitle sx={{ textAlign: 'right', fontWeight: 800 }}>{props.title}</DialogTitle>
+      {props.children}
+    </Dialog>
+  );
+}
+
+export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
+  return (
+    <DialogFrame open={props.open} onClose={() => props.onClose(false)} title={props.title}>
       {props.message != null && (
         <DialogContent>
           <DialogContentText component="div" sx={{ textAlign: 'right', color: fgOp(0.8), lineHeight: 1.35 }}>
@@ -63,7 +79,7 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
           {props.confirmLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 

@@ -5,6 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import type { TextFieldProps } from '@mui/material/TextField';
 import { withOpacity, type ColorInput } from '../app_style.ts';
 import { prefs } from '../prefs.ts';
+import { fieldDir } from './text.ts';
 
 /** An outline: corner radius 14, line width 1.2, the foreground at the given opacity. */
 export function oBorder(opacity: number, foreground: ColorInput = prefs.appFgColor) {
@@ -49,6 +50,25 @@ export function inputDeco(hint: string, options: InputDecoOptions = {}): Partial
       '& .MuiOutlinedInput-notchedOutline': { ...oBorder(0.4, fg) },
       '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: at(0.4) },
       '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { ...oBorder(1, fg) },
+    },
+  };
+}
+
+/**
+ * `inputDeco` for a field its hint names: the hint is also the input's accessible name, and the
+ * input runs in the direction of what it holds. `htmlInput` adds attributes of the input element.
+ */
+export function namedFieldDeco(
+  hint: string,
+  value: string,
+  options: InputDecoOptions & { htmlInput?: Record<string, unknown> } = {},
+): Partial<TextFieldProps> {
+  const deco = inputDeco(hint, options);
+  return {
+    ...deco,
+    slotProps: {
+      ...deco.slotProps,
+      htmlInput: { 'aria-label': hint, dir: fieldDir(value), ...options.htmlInput },
     },
   };
 }

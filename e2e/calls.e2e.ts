@@ -15,6 +15,7 @@ import {
   type CallKind,
   type SignedIn,
 } from './call_steps.ts';
+import { seedPrivateConversation } from './steps.ts';
 
 interface Pair {
   caller: SignedIn;
@@ -50,11 +51,7 @@ async function twoUsers(
   const callee = await seedUser(devServer, request, `callee${serial}`);
   if (options.contacts !== false)
     await devServer.testCall(request, 'seed-contact', { a: caller.id, b: callee.id });
-  const { conversation } = (await devServer.testCall(request, 'seed-conversation', {
-    type: 'PRIVATE',
-    a: caller.id,
-    b: callee.id,
-  })) as { conversation: { id: string } };
+  const conversationId = await seedPrivateConversation(devServer, request, caller.id, callee.id);
   const callerWindow = await signIn(browser, baseURL, caller.username);
   const calleeWindow = await signIn(browser, baseURL, callee.username, {
     refuseStrangers: options.calleeRefusesStrangers,
@@ -62,7 +59,7 @@ async function twoUsers(
   return {
     caller: callerWindow,
     callee: calleeWindow,
-    conversationId: conversation.id,
+    conversationId,
     calleeName: callee.username.replace(/^@/, ''),
     calleeUsername: callee.username,
     callerName: caller.username.replace(/^@/, ''),
@@ -77,6 +74,16 @@ async function callLogs(devServer: DevServer, request: APIRequestContext, conver
     messages: { kind: string; text: string; senderId: string }[];
   };
   return messages.filter((m) => m.kind === 'CALL_LOG').map((m) => [m.text, m.senderId]);
+}
+
+/** Waits until the conversation's call logs, each as [text, sender id], are these. */
+async function expectCallLogs(
+  devServer: DevServer,
+  request: APIRequestContext,
+  conversationId: string,
+  logs: [string, string][],
+): Promise<void> {
+  await expect.poll(() => callLogs(devServer, request, conversationId)).toEqual(logs);
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -155,9 +162,7 @@ test('a video call: answered, media both ways, muted and ended', async ({
   // Both show the end for a moment, then the screen closes itself.
   await Promise.all([caller, callee].map((side) => expect(callStatus(side.page)).toHaveText('انتهت')));
   for (const side of [caller, callee]) await expect(callStatus(side.page)).toHaveCount(0);
-  await expect
-    .poll(() => callLogs(devServer, request, pair.conversationId))
-    .toEqual([['VIDEO call Ended', pair.callerId]]);
+  await expectCallLogs(devServer, request, pair.conversationId, [['VIDEO call Ended', pair.callerId]]);
   // The caller is back in the room, which shows the call as gone out; the callee's shows it came in.
   await expect(callLogEntry(caller.page, 'مكالمة فيديو • انتهت')).toContainText('صادرة');
   await openConversation(callee.page, pair.callerName);
@@ -210,9 +215,7 @@ test('a voice call is heard both ways and can be hidden and goes on', async ({
   await button(pair.callee.page, 'إنهاء المكالمة').click();
   // The end reaches the hidden page over the socket it kept.
   await expect(row).not.toContainText('مكالمة جارية');
-  await expect
-    .poll(() => callLogs(devServer, request, pair.conversationId))
-    .toEqual([['AUDIO call Ended', pair.callerId]]);
+  await expectCallLogs(devServer, request, pair.conversationId, [['AUDIO call Ended', pair.callerId]]);
   await closePair(pair);
 });
 
@@ -228,12 +231,10 @@ test('declined and cancelled calls end on both sides', async ({ browser, baseURL
   await pair.caller.page.getByRole('button', { name: 'إنهاء المكالمة' }).click();
   await expect(callStatus(pair.callee.page)).toHaveText('انتهت');
   await expect(callStatus(pair.callee.page)).toHaveCount(0);
-  await expect
-    .poll(() => callLogs(devServer, request, pair.conversationId))
-    .toEqual([
-      ['AUDIO call Rejected', pair.callerId],
-      ['VIDEO call Canceled', pair.callerId],
-    ]);
+  await expectCallLogs(devServer, request, pair.conversationId, [
+    ['AUDIO call Rejected', pair.callerId],
+    ['VIDEO call Canceled', pair.callerId],
+  ]);
   await closePair(pair);
 });
 
@@ -248,11 +249,12 @@ test('a call to someone in a call is busy, and an unanswered one is missed', asy
   serial += 1;
   const thirdUser = await seedUser(devServer, request, `third${serial}`);
   await devServer.testCall(request, 'seed-contact', { a: thirdUser.id, b: pair.calleeUsername });
-  const { conversation } = (await devServer.testCall(request, 'seed-conversation', {
-    type: 'PRIVATE',
-    a: thirdUser.id,
-    b: pair.calleeUsername,
-  })) as { conversation: { id: string } };
+  const thirdConversationId = await seedPrivateConversation(
+    devServer,
+    request,
+    thirdUser.id,
+    pair.calleeUsername,
+  );
   const third = await signIn(browser, baseURL!, thirdUser.username);
   await call(pair, 'audio');
   await expect(callStatus(pair.callee.page)).toHaveText('مكالمة واردة');
@@ -268,15 +270,11 @@ test('a call to someone in a call is busy, and an unanswered one is missed', asy
   await expect(callStatus(pair.callee.page)).toHaveText('مكالمة واردة');
   for (const side of [pair.caller, pair.callee]) await expect(callStatus(side.page)).toHaveCount(0);
   await devServer.testCall(request, 'call-ring-limit', { ms: 40_000 });
-  await expect
-    .poll(() => callLogs(devServer, request, conversation.id))
-    .toEqual([['AUDIO call Busy', thirdUser.id]]);
-  await expect
-    .poll(() => callLogs(devServer, request, pair.conversationId))
-    .toEqual([
-      ['AUDIO call Canceled', pair.callerId],
-      ['VIDEO call Missed', pair.callerId],
-    ]);
+  await expectCallLogs(devServer, request, thirdConversationId, [['AUDIO call Busy', thirdUser.id]]);
+  await expectCallLogs(devServer, request, pair.conversationId, [
+    ['AUDIO call Canceled', pair.callerId],
+    ['VIDEO call Missed', pair.callerId],
+  ]);
   await closePair(pair);
   await third.context.close();
 });
@@ -295,8 +293,6 @@ test('a stranger’s call is refused when calls from non-contacts are off', asyn
   await expect(pair.callee.page.getByText('تم رفض مكالمة من مستخدم غير مضاف')).toBeVisible();
   await expect(callStatus(pair.callee.page)).toHaveCount(0);
   await expect(callStatus(pair.caller.page)).toHaveCount(0);
-  await expect
-    .poll(() => callLogs(devServer, request, pair.conversationId))
-    .toEqual([['AUDIO call Rejected', pair.callerId]]);
+  await expectCallLogs(devServer, request, pair.conversationId, [['AUDIO call Rejected', pair.callerId]]);
   await closePair(pair);
 });

@@ -1,17 +1,24 @@
 // Contacts: adding a contact by handle and answering the request, starting a chat from the picker,
 // a stranger's chat request, and blocking from the profile.
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
 import { signIn } from './chat_steps.ts';
-import { homeTabs } from './steps.ts';
+import { homeTabs, newWindow, tapBack } from './steps.ts';
 
 const seedUser = (devServer: DevServer, request: APIRequestContext, username: string, displayName: string) =>
   devServer.testCall(request, 'seed-user', { username, displayName });
 
-async function newPage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-  return context.newPage();
+/** Amal, and the users given, as [username, display name], each one of her contacts. */
+async function seedAmalWithContacts(
+  devServer: DevServer,
+  request: APIRequestContext,
+  contacts: [string, string][],
+): Promise<void> {
+  await seedUser(devServer, request, 'amal', 'أمل');
+  for (const [username, displayName] of contacts) {
+    await seedUser(devServer, request, username, displayName);
+    await devServer.testCall(request, 'seed-contact', { a: 'amal', b: username });
+  }
 }
 
 const openTab = (page: Page, name: string) =>
@@ -21,7 +28,6 @@ const openTab = (page: Page, name: string) =>
 const contactsList = (page: Page) => page.getByRole('list', { name: 'جهات الاتصال' });
 const contactRow = (page: Page, name: string) =>
   contactsList(page).getByRole('listitem').filter({ hasText: name });
-const back = (page: Page) => page.getByRole('button', { name: 'رجوع' }).last().click();
 
 test.beforeEach(async ({ devServer, request }) => {
   await devServer.testCall(request, 'reset');
@@ -34,8 +40,8 @@ test('A adds B by handle, B accepts from the requests screen, and both list each
 }) => {
   await seedUser(devServer, request, 'amal', 'أمل');
   await seedUser(devServer, request, 'badr', 'بدر');
-  const a = await newPage(browser, devServer.url);
-  const b = await newPage(browser, devServer.url);
+  const a = await newWindow(browser, devServer.url, { clipboard: true });
+  const b = await newWindow(browser, devServer.url, { clipboard: true });
   await signIn(a, 'amal');
   await signIn(b, 'badr');
 
@@ -66,7 +72,7 @@ test('A adds B by handle, B accepts from the requests screen, and both list each
   await expect(b.getByText('تم القبول')).toBeVisible();
   await expect(b.getByText('لا توجد طلبات إضافة')).toBeVisible();
   await expect(b.getByText('تعذر القبول')).toHaveCount(0);
-  await back(b);
+  await tapBack(b);
   await expect(contactRow(b, 'أمل')).toBeVisible();
 
   await expect(a.getByText('تم قبول طلب الإضافة')).toBeVisible();
@@ -78,9 +84,7 @@ test('start chat from the picker opens the room and the chats list shows it', as
   devServer,
   request,
 }) => {
-  await seedUser(devServer, request, 'amal', 'أمل');
-  await seedUser(devServer, request, 'badr', 'Badr');
-  await devServer.testCall(request, 'seed-contact', { a: 'amal', b: 'badr' });
+  await seedAmalWithContacts(devServer, request, [['badr', 'Badr']]);
   await signIn(page, 'amal');
   await openTab(page, 'الدردشات');
   await page.getByRole('button', { name: 'بدء دردشة' }).click();
@@ -91,7 +95,7 @@ test('start chat from the picker opens the room and the chats list shows it', as
   await search.fill('  Ba ');
   await page.getByRole('button', { name: /Badr/ }).click();
   await expect(page.getByRole('textbox', { name: 'اكتب رسالة...' })).toBeVisible();
-  await back(page);
+  await tapBack(page);
   await expect(
     page.getByRole('list', { name: 'المحادثات' }).getByRole('listitem').filter({ hasText: 'Badr' }),
   ).toBeVisible();
@@ -114,7 +118,7 @@ test("a stranger's chat request accepted from the requests screen opens the room
   await page.getByRole('button', { name: 'قبول', exact: true }).click();
   await expect(page.getByText('تم قبول طلب الدردشة')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'اكتب رسالة...' })).toBeVisible();
-  await back(page);
+  await tapBack(page);
   await expect(page.getByText('لا توجد طلبات رسائل خارجية')).toBeVisible();
 });
 
@@ -123,11 +127,9 @@ test('block from the profile fades the actions and hides B; unblock asks nothing
   devServer,
   request,
 }) => {
-  await seedUser(devServer, request, 'amal', 'أمل');
-  await seedUser(devServer, request, 'badr', 'بدر');
-  await devServer.testCall(request, 'seed-contact', { a: 'amal', b: 'badr' });
+  await seedAmalWithContacts(devServer, request, [['badr', 'بدر']]);
   await devServer.testCall(request, 'seed-conversation', { type: 'PRIVATE', a: 'amal', b: 'badr' });
-  const page = await newPage(browser, devServer.url);
+  const page = await newWindow(browser, devServer.url, { clipboard: true });
   await signIn(page, 'amal');
   const actions = page.getByRole('toolbar', { name: 'إجراءات سريعة' });
 
@@ -144,8 +146,8 @@ test('block from the profile fades the actions and hides B; unblock asks nothing
   await expect(page.getByText('تم نسخ رابط الملف')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('corvinta://user/badr');
   await page.screenshot({ path: '/tmp/contacts-profile.png', fullPage: true });
-  await back(page);
-  await back(page);
+  await tapBack(page);
+  await tapBack(page);
 
   await openTab(page, 'جهات الاتصال');
   await contactRow(page, 'بدر').click();
@@ -174,11 +176,10 @@ test('block from the profile fades the actions and hides B; unblock asks nothing
 });
 
 test('a contact row is pinned and deleted from its actions', async ({ page, devServer, request }) => {
-  await seedUser(devServer, request, 'amal', 'أمل');
-  await seedUser(devServer, request, 'badr', 'بدر');
-  await seedUser(devServer, request, 'dana', 'دانة');
-  await devServer.testCall(request, 'seed-contact', { a: 'amal', b: 'badr' });
-  await devServer.testCall(request, 'seed-contact', { a: 'amal', b: 'dana' });
+  await seedAmalWithContacts(devServer, request, [
+    ['badr', 'بدر'],
+    ['dana', 'دانة'],
+  ]);
   await signIn(page, 'amal');
   await openTab(page, 'جهات الاتصال');
   const rows = contactsList(page).getByRole('listitem');

@@ -2,7 +2,10 @@
 // a person does, from the chats list's group-add button and from the title of a group's room.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, type DevServer } from './fixtures.ts';
-import { field, homeTabs, openLogin, submitLogin } from './steps.ts';
+import { signIn } from './chat_steps.ts';
+import { field, homeTabs, newWindow } from './steps.ts';
+
+export { tapBack } from './steps.ts';
 
 /** The chats list's button that opens the group creation screen. */
 export const CREATE_GROUP_BUTTON = 'إنشاء مجموعة';
@@ -16,12 +19,8 @@ export async function signedInUser(
   displayName: string,
 ): Promise<Page> {
   await devServer.testCall(request, 'seed-user', { username, displayName, password: 'secret123' });
-  const context = await browser.newContext({ baseURL: devServer.url });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devServer.url });
-  const page = await context.newPage();
-  await openLogin(page);
-  await submitLogin(page, username, 'secret123');
-  await expect(homeTabs(page)).toBeVisible({ timeout: 10_000 });
+  const page = await newWindow(browser, devServer.url, { clipboard: true });
+  await signIn(page, username);
   return page;
 }
 
@@ -66,7 +65,11 @@ export async function openGroupInfoFromChats(page: Page, groupName: string): Pro
   await openGroupInfoFromRoom(page, groupName);
 }
 
-/** Taps the back arrow of the screen on top. */
-export async function tapBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'رجوع' }).last().click();
+/** A group straight into the server's world, by its owner's and members' usernames. */
+export async function seedGroup(
+  devServer: DevServer,
+  request: APIRequestContext,
+  group: { owner: string; members?: string[]; username: string; name: string },
+): Promise<void> {
+  await devServer.testCall(request, 'seed-conversation', { type: 'GROUP', ...group });
 }

@@ -7,6 +7,7 @@ import {
   openCreateGroupFromChats,
   openGroupInfoFromChats,
   openGroupInfoFromRoom,
+  seedGroup,
   signedInUser,
   tapBack,
 } from './group_steps.ts';
@@ -80,8 +81,7 @@ test('a member leaves, the owner deletes, and the group leaves both lists', asyn
 }) => {
   const a = await signedInUser(browser, devServer, request, 'grp_omar', 'عمر');
   const b = await signedInUser(browser, devServer, request, 'grp_lina', 'لينا');
-  await devServer.testCall(request, 'seed-conversation', {
-    type: 'GROUP',
+  await seedGroup(devServer, request, {
     owner: 'grp_omar',
     members: ['grp_lina'],
     username: 'club_a',
@@ -105,8 +105,7 @@ test('a member leaves, the owner deletes, and the group leaves both lists', asyn
 test('two members write in the group room', async ({ browser, devServer, request }) => {
   const a = await signedInUser(browser, devServer, request, 'grp_nora', 'نورة');
   const b = await signedInUser(browser, devServer, request, 'grp_ziad', 'زياد');
-  await devServer.testCall(request, 'seed-conversation', {
-    type: 'GROUP',
+  await seedGroup(devServer, request, {
     owner: 'grp_nora',
     members: ['grp_ziad'],
     username: 'readers_a',

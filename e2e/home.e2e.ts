@@ -1,7 +1,9 @@
 // The signed-in home: tabs and badges, live events routed to banners and syncs, the chats list.
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
-import { openLogin, submitLogin, textPlacement } from './steps.ts';
+import { signIn } from './chat_steps.ts';
+import { seedGroup } from './group_steps.ts';
+import { newWindow, seedPrivateConversation, textPlacement } from './steps.ts';
 
 interface Seeded {
   user: { id: string; username: string };
@@ -16,33 +18,16 @@ async function seedUser(
   return (await devServer.testCall(request, 'seed-user', { username, ...extra })) as Seeded;
 }
 
-async function privateConversation(
-  devServer: DevServer,
-  request: APIRequestContext,
-  a: string,
-  b: string,
-): Promise<string> {
-  const reply = (await devServer.testCall(request, 'seed-conversation', { type: 'PRIVATE', a, b })) as {
-    conversation: { id: string };
-  };
-  return reply.conversation.id;
-}
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await openLogin(page);
-  await submitLogin(page, username, 'secret123');
-  await expect(page.getByRole('navigation', { name: 'التبويبات' })).toBeVisible({ timeout: 10_000 });
-}
-
-async function newPage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  return context.newPage();
-}
-
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'التبويبات' }).getByRole('button', { name: new RegExp(`^${name}`) });
 const row = (page: Page, name: string) =>
   page.getByRole('list', { name: 'المحادثات' }).getByRole('listitem').filter({ hasText: name });
+
+/** Signs the user in and shows the chats tab. */
+async function openChatsAs(page: Page, username: string): Promise<void> {
+  await signIn(page, username);
+  await tab(page, 'الدردشات').click();
+}
 
 async function conversationSyncs(devServer: DevServer, request: APIRequestContext): Promise<number> {
   const log = (await devServer.testCall(request, 'request-log', { clear: true })) as {
@@ -66,11 +51,10 @@ test.describe('chats list', () => {
     await seedUser(devServer, request, 'badr', { displayName: 'بدر' });
     await seedUser(devServer, request, 'verified_co', { displayName: 'Verified Co', isVerified: true });
     await seedUser(devServer, request, 'dana', { displayName: 'دانة' });
-    const withBadr = await privateConversation(devServer, request, 'amal', 'badr');
-    const withVerified = await privateConversation(devServer, request, 'amal', 'verified_co');
-    const withDana = await privateConversation(devServer, request, 'amal', 'dana');
-    await devServer.testCall(request, 'seed-conversation', {
-      type: 'GROUP',
+    const withBadr = await seedPrivateConversation(devServer, request, 'amal', 'badr');
+    const withVerified = await seedPrivateConversation(devServer, request, 'amal', 'verified_co');
+    const withDana = await seedPrivateConversation(devServer, request, 'amal', 'dana');
+    await seedGroup(devServer, request, {
       owner: 'dana',
       members: ['amal'],
       username: 'runners',
@@ -91,8 +75,7 @@ test.describe('chats list', () => {
     }
     void me;
 
-    await signIn(page, 'amal');
-    await tab(page, 'الدردشات').click();
+    await openChatsAs(page, 'amal');
     await expect(row(page, 'بدر')).toBeVisible();
     await expect(row(page, 'بدر').getByLabel('2 غير مقروءة')).toBeVisible();
     await expect(tab(page, 'الدردشات')).toHaveAccessibleName('الدردشات (4)');
@@ -169,7 +152,7 @@ test.describe('live events', () => {
     await seedUser(devServer, request, 'amal', { displayName: 'أمل' });
     await seedUser(devServer, request, 'badr', { displayName: 'بدر' });
     await devServer.testCall(request, 'seed-contact', { a: 'amal', b: 'badr' });
-    const conversationId = await privateConversation(devServer, request, 'amal', 'badr');
+    const conversationId = await seedPrivateConversation(devServer, request, 'amal', 'badr');
 
     await signIn(page, 'amal');
     await expect(tab(page, 'الرئيسية')).toHaveAttribute('aria-current', 'page');
@@ -243,7 +226,7 @@ test.describe('live events', () => {
     await seedUser(devServer, request, 'amal', { displayName: 'أمل' });
     await seedUser(devServer, request, 'badr', { displayName: 'بدر' });
     await signIn(page, 'amal');
-    const other = await newPage(browser, baseURL!);
+    const other = await newWindow(browser, baseURL!);
     await signIn(other, 'badr');
     await devServer.testCall(request, 'deliver-contact-request', { from: 'badr', to: 'amal' });
     await expect(page.getByRole('status', { name: 'إشعار' })).toContainText('طلب إضافة جديد');
@@ -261,14 +244,8 @@ test('an invitation and a chat request raise their banners and count on the head
   await seedUser(devServer, request, 'amal', { displayName: 'أمل' });
   await seedUser(devServer, request, 'dana', { displayName: 'دانة' });
   await seedUser(devServer, request, 'stranger', { displayName: 'غريب' });
-  await devServer.testCall(request, 'seed-conversation', {
-    type: 'GROUP',
-    owner: 'dana',
-    username: 'readers',
-    name: 'نادي القراءة',
-  });
-  await signIn(page, 'amal');
-  await tab(page, 'الدردشات').click();
+  await seedGroup(devServer, request, { owner: 'dana', username: 'readers', name: 'نادي القراءة' });
+  await openChatsAs(page, 'amal');
   const banner = page.getByRole('status', { name: 'إشعار' });
 
   await devServer.testCall(request, 'deliver-group-invite', { groupId: 'readers', from: 'dana', to: 'amal' });
@@ -293,10 +270,9 @@ test('each tab keeps its own scroll position while another is shown', async ({
   await seedUser(devServer, request, 'amal', { displayName: 'أمل' });
   for (let i = 1; i <= 14; i++) {
     await seedUser(devServer, request, `friend${i}`, { displayName: `صديق ${i}` });
-    await privateConversation(devServer, request, 'amal', `friend${i}`);
+    await seedPrivateConversation(devServer, request, 'amal', `friend${i}`);
   }
-  await signIn(page, 'amal');
-  await tab(page, 'الدردشات').click();
+  await openChatsAs(page, 'amal');
   await expect(page.getByRole('list', { name: 'المحادثات' }).getByRole('listitem')).toHaveCount(14);
   const panel = page.getByRole('tabpanel', { name: 'الدردشات' });
   await panel.evaluate((element) => element.scrollTo(0, 400));
@@ -309,15 +285,9 @@ test('each tab keeps its own scroll position while another is shown', async ({
 test('search finds a chat by name and a group by its handle', async ({ page, devServer, request }) => {
   await seedUser(devServer, request, 'amal', { displayName: 'أمل' });
   await seedUser(devServer, request, 'badr', { displayName: 'Badr Salem' });
-  await privateConversation(devServer, request, 'amal', 'badr');
-  await devServer.testCall(request, 'seed-conversation', {
-    type: 'GROUP',
-    owner: 'amal',
-    username: 'hikers',
-    name: 'رحلات',
-  });
-  await signIn(page, 'amal');
-  await tab(page, 'الدردشات').click();
+  await seedPrivateConversation(devServer, request, 'amal', 'badr');
+  await seedGroup(devServer, request, { owner: 'amal', username: 'hikers', name: 'رحلات' });
+  await openChatsAs(page, 'amal');
   const search = page.getByRole('textbox', { name: 'بحث في الدردشات' });
   await search.fill('badr');
   await expect(row(page, 'Badr Salem')).toBeVisible();

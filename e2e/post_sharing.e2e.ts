@@ -1,25 +1,9 @@
 // Publishing a post with photos, forwarding it into a private conversation, and the copy of the
 // share where the browser has no system share sheet.
-import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { openConversation } from './chat_steps.ts';
-import { gradientPng, postCard, seedPost, seedUser, signInToFeed } from './posts_steps.ts';
-
-let serial = 0;
-const unique = (base: string) => `${base}${Date.now() % 100000}${++serial}`;
-
-async function newPage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-    timezoneId: 'Asia/Riyadh',
-  });
-  return context.newPage();
-}
+import { gradientPng, newPhone, postCard, seedFriends, seedPost, signInToFeed } from './posts_steps.ts';
+import { seedPrivateConversation } from './steps.ts';
 
 test('A publishes a post with two photos and it tops both feeds', async ({
   browser,
@@ -27,12 +11,10 @@ test('A publishes a post with two photos and it tops both feeds', async ({
   request,
   baseURL,
 }) => {
-  const a = await seedUser(devServer, request, unique('sara'), { displayName: 'سارة' });
-  const b = await seedUser(devServer, request, unique('omar'), { displayName: 'عمر' });
-  await devServer.testCall(request, 'seed-contact', { a: a.id, b: b.id });
+  const { a, b } = await seedFriends(devServer, request);
   await seedPost(devServer, request, b.id, { text: 'منشور أقدم من عمر' });
 
-  const pageA = await newPage(browser, baseURL!);
+  const pageA = await newPhone(browser, baseURL!);
   await signInToFeed(pageA, a);
   await pageA.getByRole('button', { name: 'منشور جديد' }).click();
   await expect(pageA.getByRole('heading', { name: 'إضافة منشور' })).toBeVisible();
@@ -59,7 +41,7 @@ test('A publishes a post with two photos and it tops both feeds', async ({
   await expect(pageA.getByRole('article').first()).toContainText('صور من الرحلة');
   await expect(mine.locator('img')).toHaveCount(2);
 
-  const pageB = await newPage(browser, baseURL!);
+  const pageB = await newPhone(browser, baseURL!);
   await signInToFeed(pageB, b);
   await expect(pageB.getByRole('article').first()).toContainText('صور من الرحلة');
   await pageA.context().close();
@@ -72,21 +54,13 @@ test('B forwards A’s post into their private chat, sealed, and A opens it from
   request,
   baseURL,
 }) => {
-  const a = await seedUser(devServer, request, unique('sara'), { displayName: 'سارة' });
-  const b = await seedUser(devServer, request, unique('omar'), { displayName: 'عمر' });
-  await devServer.testCall(request, 'seed-contact', { a: a.id, b: b.id });
-  const seeded = (await devServer.testCall(request, 'seed-conversation', {
-    type: 'PRIVATE',
-    a: a.id,
-    b: b.id,
-  })) as {
-    conversation: { id: string };
-  };
+  const { a, b } = await seedFriends(devServer, request);
+  const conversationId = await seedPrivateConversation(devServer, request, a.id, b.id);
   const post = await seedPost(devServer, request, a.id, { text: 'منشور سارة للتحويل' });
 
-  const pageA = await newPage(browser, baseURL!);
+  const pageA = await newPhone(browser, baseURL!);
   await signInToFeed(pageA, a);
-  const pageB = await newPage(browser, baseURL!);
+  const pageB = await newPhone(browser, baseURL!);
   await signInToFeed(pageB, b);
 
   await postCard(pageB, 'منشور سارة للتحويل').getByRole('button', { name: 'مشاركة' }).click();
@@ -101,9 +75,7 @@ test('B forwards A’s post into their private chat, sealed, and A opens it from
   await expect(pageB.getByRole('textbox', { name: 'اكتب رسالة...' })).toBeVisible();
   await expect(pageB.getByRole('button', { name: 'منشور محوّل' })).toBeVisible();
 
-  const stored = (await devServer.testCall(request, 'messages', {
-    conversationId: seeded.conversation.id,
-  })) as {
+  const stored = (await devServer.testCall(request, 'messages', { conversationId })) as {
     messages: { text: string | null; encrypted: unknown }[];
   };
   expect(stored.messages).toHaveLength(1);
@@ -123,12 +95,10 @@ test('without a system share sheet the share copies the post’s text', async ({
   request,
   baseURL,
 }) => {
-  const a = await seedUser(devServer, request, unique('sara'), { displayName: 'سارة' });
-  const b = await seedUser(devServer, request, unique('omar'), { displayName: 'عمر' });
-  await devServer.testCall(request, 'seed-contact', { a: a.id, b: b.id });
+  const { a, b } = await seedFriends(devServer, request);
   await seedPost(devServer, request, a.id, { text: 'نص للمشاركة' });
 
-  const pageB = await newPage(browser, baseURL!);
+  const pageB = await newPhone(browser, baseURL!);
   await pageB.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await signInToFeed(pageB, b);
   const card = postCard(pageB, 'نص للمشاركة');

@@ -1,10 +1,12 @@
 // The feed and the post detail between users: posts, likes, comments, deletion, filters.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import {
   gradientPng,
+  newPhone,
   openFeed,
   postCard,
+  seedFriends,
   seedPost,
   seedUser,
   serverPosts,
@@ -12,22 +14,7 @@ import {
   uploadFile,
   type SeededUser,
 } from './posts_steps.ts';
-
-let serial = 0;
-const unique = (base: string) => `${base}${Date.now() % 100000}${++serial}`;
-
-async function newPage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-    timezoneId: 'Asia/Riyadh',
-  });
-  return context.newPage();
-}
+import { uniqueName } from './steps.ts';
 
 /** Pulls the shown tab page down from its top with the mouse, as a finger would. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -47,12 +34,10 @@ test('B reads, likes and comments on A’s post; A sees the comment and deletes 
   request,
   baseURL,
 }) => {
-  const a = await seedUser(devServer, request, unique('sara'), { displayName: 'سارة' });
-  const b = await seedUser(devServer, request, unique('omar'), { displayName: 'عمر' });
-  await devServer.testCall(request, 'seed-contact', { a: a.id, b: b.id });
+  const { a, b } = await seedFriends(devServer, request);
   const post = await seedPost(devServer, request, a.id, { text: 'صباح الخير من سارة' });
 
-  const pageB = await newPage(browser, baseURL!);
+  const pageB = await newPhone(browser, baseURL!);
   await signInToFeed(pageB, b);
   const card = postCard(pageB, 'صباح الخير من سارة');
   await expect(card).toBeVisible();
@@ -79,7 +64,7 @@ test('B reads, likes and comments on A’s post; A sees the comment and deletes 
   await expect(card.getByRole('button', { name: 'التعليقات: 1' })).toBeVisible();
   await expect(card.getByRole('button', { name: 'المشاهدات: 1' })).toBeVisible();
 
-  const pageA = await newPage(browser, baseURL!);
+  const pageA = await newPhone(browser, baseURL!);
   await signInToFeed(pageA, a);
   const own = postCard(pageA, 'صباح الخير من سارة');
   await expect(own.getByRole('button', { name: 'إضافة' })).toHaveCount(0);
@@ -101,10 +86,10 @@ test('the filters and their empty cards, pull to refresh, a blocked author, and 
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request, unique('nour'));
-  const friend = await seedUser(devServer, request, unique('hadi'), { displayName: 'هادي' });
-  const stranger = await seedUser(devServer, request, unique('lina'));
-  const blocked = await seedUser(devServer, request, unique('zed'));
+  const me = await seedUser(devServer, request, uniqueName('nour'));
+  const friend = await seedUser(devServer, request, uniqueName('hadi'), { displayName: 'هادي' });
+  const stranger = await seedUser(devServer, request, uniqueName('lina'));
+  const blocked = await seedUser(devServer, request, uniqueName('zed'));
   await devServer.testCall(request, 'seed-contact', { a: me.id, b: friend.id });
   await devServer.testCall(request, 'seed-contact', { a: me.id, b: blocked.id });
   await devServer.testCall(request, 'seed-block', { blocker: me.id, blocked: blocked.id });
@@ -149,12 +134,12 @@ test('screens: the feed with text, image and video posts, and a post with commen
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request, unique('maha'), { displayName: 'مها' });
-  const author = await seedUser(devServer, request, unique('yousef'), {
+  const me = await seedUser(devServer, request, uniqueName('maha'), { displayName: 'مها' });
+  const author = await seedUser(devServer, request, uniqueName('yousef'), {
     displayName: 'يوسف',
     isVerified: true,
   });
-  const friend = await seedUser(devServer, request, unique('reem'), { displayName: 'ريم' });
+  const friend = await seedUser(devServer, request, uniqueName('reem'), { displayName: 'ريم' });
   await devServer.testCall(request, 'seed-contact', { a: me.id, b: friend.id });
   const sunset = await uploadFile(
     devServer,

@@ -1,8 +1,8 @@
 // Steps of the feed's browser tests: signing in a seeded user and reaching the feed tab.
 import { deflateSync } from 'node:zlib';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, type DevServer } from './fixtures.ts';
-import { homeTabs, openLogin, submitLogin } from './steps.ts';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expect, test, type DevServer } from './fixtures.ts';
+import { homeTabs, openLogin, submitLogin, uniqueName } from './steps.ts';
 
 export interface SeededUser {
   id: string;
@@ -28,6 +28,32 @@ export async function seedUser(
     password: 'secret123',
     accessToken: seeded.accessToken,
   };
+}
+
+/** Sara and Omar, each in the other's contacts. */
+export async function seedFriends(
+  devServer: DevServer,
+  request: APIRequestContext,
+): Promise<{ a: SeededUser; b: SeededUser }> {
+  const a = await seedUser(devServer, request, uniqueName('sara'), { displayName: 'سارة' });
+  const b = await seedUser(devServer, request, uniqueName('omar'), { displayName: 'عمر' });
+  await devServer.testCall(request, 'seed-contact', { a: a.id, b: b.id });
+  return { a, b };
+}
+
+/** A page in a browser context of its own, set as the configuration sets the test's own page. */
+export async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
+  });
+  return context.newPage();
 }
 
 /** A post by the author, straight into the server's world. */

@@ -2,8 +2,8 @@
 // appearance preferences, and logout.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { openSettings, seedUser, signIn, tapRow } from './settings_steps.ts';
-import { field, homeTabs, submitLogin } from './steps.ts';
+import { openSettings, seedUser, settingsOfNewUser, signIn, snackText, tapRow } from './settings_steps.ts';
+import { field, homeTabs, submitLogin, tapBack } from './steps.ts';
 
 // An 8 x 8 PNG, enough for the picker to decode and re-encode.
 const PNG = Buffer.from(
@@ -12,11 +12,6 @@ const PNG = Buffer.from(
 );
 
 const card = (page: Page) => page.getByRole('region', { name: 'حسابي' });
-const snackText = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
-
-async function back(page: Page) {
-  await page.getByRole('button', { name: 'رجوع' }).last().click();
-}
 
 /** Picks "HH:MM" in the time dialog with that title. */
 async function chooseTime(page: Page, title: string, hhmm: string) {
@@ -50,7 +45,7 @@ test('a new display name shows on the home card and to other users', async ({ pa
   expect((await sent).postDataJSON()).toEqual({ displayName: 'سارة الجديدة' });
   await expect(snackText(page, 'تم تحديث الاسم الظاهر')).toBeVisible();
   await expect(page.getByRole('button', { name: /الاسم الظاهر.*سارة الجديدة/ })).toBeVisible();
-  await back(page);
+  await tapBack(page);
   await expect(card(page).getByText('سارة الجديدة')).toBeVisible();
 
   // What another user's client reads at its next sync.
@@ -68,9 +63,7 @@ test('a changed password signs in, the old one no longer does, a wrong one is na
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request, { displayName: 'عمر' });
-  await signIn(page, me);
-  await openSettings(page);
+  const me = await settingsOfNewUser(page, devServer, request, { displayName: 'عمر' });
   await openAccount(page);
 
   await tapRow(page, 'تغيير البريد الإلكتروني');
@@ -114,9 +107,7 @@ test('an avatar set through the file chooser shows on the card, survives a reloa
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request, { displayName: 'ليلى' });
-  await signIn(page, me);
-  await openSettings(page);
+  await settingsOfNewUser(page, devServer, request, { displayName: 'ليلى' });
   await expect(card(page).locator('img')).toHaveCount(0);
   await openAccount(page);
 
@@ -130,7 +121,7 @@ test('an avatar set through the file chooser shows on the card, survives a reloa
   const avatarUrl = ((await saved).postDataJSON() as { avatarUrl: string }).avatarUrl;
   expect(avatarUrl).toMatch(/^http:\/\/.+\/api\/files\//);
   await expect(snackText(page, 'تم تحديث صورة العرض')).toBeVisible();
-  await back(page);
+  await tapBack(page);
   await expect(card(page).locator('img')).toHaveCount(1);
 
   await page.reload();
@@ -142,7 +133,7 @@ test('an avatar set through the file chooser shows on the card, survives a reloa
   await page.getByRole('dialog', { name: 'صورة العرض' }).getByText('إزالة صورة العرض').click();
   await page.getByRole('dialog', { name: 'إزالة صورة العرض' }).getByRole('button', { name: 'حذف' }).click();
   await expect(snackText(page, 'تم حذف صورة العرض')).toBeVisible();
-  await back(page);
+  await tapBack(page);
   await expect(card(page).locator('img')).toHaveCount(0);
 });
 
@@ -151,9 +142,7 @@ test('a light background re-themes every screen at once and stays after a reload
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request, { displayName: 'هند' });
-  await signIn(page, me);
-  await openSettings(page);
+  await settingsOfNewUser(page, devServer, request, { displayName: 'هند' });
   await tapRow(page, 'المظهر');
   const background = () =>
     page.evaluate(() => ({
@@ -177,7 +166,7 @@ test('a light background re-themes every screen at once and stays after a reload
     String(0xffffffff),
   );
 
-  await back(page);
+  await tapBack(page);
   await tapRow(page, 'الإشعارات');
   const status = page.getByText('حالة الإشعارات الآن');
   await expect(status).toHaveCSS('color', 'rgb(0, 0, 0)');
@@ -195,9 +184,7 @@ test('text in the background colour leaves the reset button visible', async ({
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request);
-  await signIn(page, me);
-  await openSettings(page);
+  await settingsOfNewUser(page, devServer, request);
   await tapRow(page, 'المظهر');
   await page.getByRole('radio', { name: 'لون النص: أسود' }).click();
   const reset = page.getByRole('button', { name: 'إرجاع الافتراضي' });
@@ -212,9 +199,7 @@ test('quiet hours around now pause notifications; the master switch dims the res
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request);
-  await signIn(page, me);
-  await openSettings(page);
+  await settingsOfNewUser(page, devServer, request);
   await tapRow(page, 'الإشعارات');
   await expect(page.getByRole('status')).toContainText('الإشعارات تعمل بشكل طبيعي.');
 
@@ -233,7 +218,7 @@ test('quiet hours around now pause notifications; the master switch dims the res
   await tapRow(page, 'وقت انتهاء الهدوء');
   await chooseTime(page, 'اختيار وقت الانتهاء', end);
   await page.getByRole('button', { name: 'موافق' }).click();
-  await page.getByRole('button', { name: 'رجوع' }).last().click();
+  await tapBack(page);
   await tapRow(page, 'الإشعارات');
   await expect(page.getByRole('status')).toContainText(`ساعات الهدوء فعّالة الآن (${start} - ${end}).`);
   await expect(page.getByRole('status')).toContainText('متوقفة مؤقتاً');
@@ -256,9 +241,7 @@ test('the quick mute stores its end as local time and closing the sheet ends it'
   request,
 }) => {
   await page.clock.setFixedTime(new Date('2025-03-10T10:15:00+03:00'));
-  const me = await seedUser(devServer, request);
-  await signIn(page, me);
-  await openSettings(page);
+  await settingsOfNewUser(page, devServer, request);
   await tapRow(page, 'الإشعارات');
   await tapRow(page, 'كتم مؤقت');
   await page.getByRole('dialog', { name: 'كتم مؤقت' }).getByText('ساعة واحدة').click();
@@ -293,7 +276,7 @@ test('logout returns to the welcome screen and the next account sees nothing of 
   await page.getByRole('dialog', { name: 'صورة العرض' }).getByText('اختيار من الاستديو').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
   await expect(snackText(page, 'تم حفظ صورة العرض على هذا الجهاز')).toBeVisible();
-  await back(page);
+  await tapBack(page);
   await expect(card(page).locator('img')).toHaveCount(1);
 
   await tapRow(page, 'تسجيل الخروج');
@@ -321,9 +304,7 @@ test('logout returns to the welcome screen and the next account sees nothing of 
 
 test('the invite entry copies the app link', async ({ page, context, devServer, request }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const me = await seedUser(devServer, request);
-  await signIn(page, me);
-  await openSettings(page);
+  await settingsOfNewUser(page, devServer, request);
   await tapRow(page, 'دعوة صديق');
   await expect(snackText(page, 'تم نسخ رابط الدعوة')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('corvinta://invite');

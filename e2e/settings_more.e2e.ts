@@ -3,8 +3,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
 import { composer, messageRow, sendText } from './chat_steps.ts';
-import { seedUser, tapRow } from './settings_steps.ts';
-import { homeTabs, openLogin, submitLogin } from './steps.ts';
+import { openSettings, seedUser, settingsOfNewUser, signIn, snackText, tapRow } from './settings_steps.ts';
+import { seedPrivateConversation, tapBack } from './steps.ts';
 
 const shots = process.env.SETTINGS_SCREENSHOTS;
 
@@ -12,24 +12,6 @@ async function shot(page: Page, name: string) {
   if (!shots) return;
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** Signs in through the login screen and waits for the home's tabs. */
-async function signIn(page: Page, user: { username: string; password: string }) {
-  await openLogin(page);
-  await submitLogin(page, user.username.replace(/^@/, ''), user.password);
-  await expect(homeTabs(page)).toBeVisible({ timeout: 10_000 });
-}
-
-async function openSettings(page: Page) {
-  await homeTabs(page).getByRole('button', { name: 'الإعدادات' }).click();
-  await expect(page.getByRole('heading', { name: 'الإعدادات', level: 1 })).toBeVisible();
-}
-
-const snackText = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
-
-async function back(page: Page) {
-  await page.getByRole('button', { name: 'رجوع' }).last().click();
 }
 
 async function requestLog(devServer: DevServer, request: APIRequestContext) {
@@ -76,7 +58,7 @@ test('a blocked user is listed by name and unblocked from the privacy screen', a
   const log = await requestLog(devServer, request);
   expect(log.some((r) => r.method === 'DELETE' && r.path === `/api/contacts/${other.id}/block`)).toBe(true);
 
-  await back(page);
+  await tapBack(page);
   await expect(page.getByRole('button', { name: /المستخدمون المحظورون.*لا يوجد/ })).toBeVisible();
 });
 
@@ -116,9 +98,7 @@ test('a verification request is saved on the device, shows on the home and is ca
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request, { displayName: 'سارة' });
-  await signIn(page, me);
-  await openSettings(page);
+  await settingsOfNewUser(page, devServer, request, { displayName: 'سارة' });
   await tapRow(page, 'طلب توثيق الحساب');
   await expect(page.getByRole('heading', { name: 'طلب توثيق الحساب' })).toBeVisible();
   await shot(page, 'verification');
@@ -141,7 +121,7 @@ test('a verification request is saved on the device, shows on the home and is ca
   );
   await shot(page, 'verification-pending');
 
-  await back(page);
+  await tapBack(page);
   await expect(page.getByRole('button', { name: /طلب توثيق الحساب.*قيد المراجعة/ })).toBeVisible();
 
   await tapRow(page, 'طلب توثيق الحساب');
@@ -152,7 +132,7 @@ test('a verification request is saved on the device, shows on the home and is ca
     .click();
   await expect(snackText(page, 'تم إلغاء الطلب')).toBeVisible();
   await expect(status.getByText('ملغي')).toBeVisible();
-  await back(page);
+  await tapBack(page);
   await expect(page.getByRole('button', { name: /طلب توثيق الحساب.*ملغي/ })).toBeVisible();
 });
 
@@ -161,9 +141,7 @@ test('the support chat opens with the support account and takes a text', async (
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request, { displayName: 'يوسف' });
-  await signIn(page, me);
-  await openSettings(page);
+  const me = await settingsOfNewUser(page, devServer, request, { displayName: 'يوسف' });
   await tapRow(page, 'المساعدة');
   await shot(page, 'help');
   await tapRow(page, 'الأسئلة الشائعة');
@@ -190,16 +168,12 @@ test('the support chat opens with the support account and takes a text', async (
   );
   const supportUser = (await support.json()).user as { id: string; isVerified: boolean };
   expect(supportUser.isVerified).toBe(true);
-  const conversation = (await devServer.testCall(request, 'seed-conversation', {
-    type: 'PRIVATE',
-    a: me.id,
-    b: supportUser.id,
-  })) as { conversation: { id: string } };
+  const conversationId = await seedPrivateConversation(devServer, request, me.id, supportUser.id);
   await expect
     .poll(async () => {
-      const all = (await devServer.testCall(request, 'messages', {
-        conversationId: conversation.conversation.id,
-      })) as { messages: { senderId: string; encrypted: unknown }[] };
+      const all = (await devServer.testCall(request, 'messages', { conversationId })) as {
+        messages: { senderId: string; encrypted: unknown }[];
+      };
       return all.messages.filter((m) => m.senderId === me.id && m.encrypted !== null).length;
     })
     .toBe(1);
@@ -212,9 +186,7 @@ test('the support chat opens with the support account and takes a text', async (
 });
 
 test("the terms open from the about screen with today's date line", async ({ page, devServer, request }) => {
-  const me = await seedUser(devServer, request);
-  await signIn(page, me);
-  await openSettings(page);
+  await settingsOfNewUser(page, devServer, request);
   await tapRow(page, 'حول التطبيق');
   await expect(page.getByText('الإصدار 1.0.0')).toBeVisible();
   await shot(page, 'about');
@@ -244,9 +216,7 @@ test('a problem report keeps three images and shows its details in the summary',
   devServer,
   request,
 }) => {
-  const me = await seedUser(devServer, request);
-  await signIn(page, me);
-  await openSettings(page);
+  await settingsOfNewUser(page, devServer, request);
   await tapRow(page, 'المساعدة');
   await tapRow(page, 'الإبلاغ عن مشكلة');
 

@@ -1,13 +1,8 @@
 // Steps of the settings tests: a seeded account signed in through the login screen, and the way
 // to the settings tab.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, type DevServer } from './fixtures.ts';
-import { homeTabs, openLogin, submitLogin } from './steps.ts';
-
-let serial = 0;
-
-/** A handle no other test of this run uses. */
-export const uniqueName = (base: string): string => `${base}${Date.now() % 100000}${++serial}`;
+import { homeTabs, openLogin, submitLogin, uniqueName } from './steps.ts';
 
 export interface SeededUser {
   username: string;
@@ -54,6 +49,23 @@ export async function openSettings(page: Page): Promise<void> {
     .click();
   await expect(page.getByRole('heading', { name: 'الإعدادات', level: 1 })).toBeVisible();
 }
+
+/** Seeds an account, signs it in and opens the settings tab. */
+export async function settingsOfNewUser(
+  page: Page,
+  devServer: DevServer,
+  request: APIRequestContext,
+  fields: Parameters<typeof seedUser>[2] = {},
+): Promise<SeededUser> {
+  const me = await seedUser(devServer, request, fields);
+  await signIn(page, me);
+  await openSettings(page);
+  return me;
+}
+
+/** The snack bar showing this text. */
+export const snackText = (page: Page, text: string): Locator =>
+  page.getByRole('alert').filter({ hasText: text });
 
 /** Taps a row of a settings card by its title. */
 export async function tapRow(page: Page, title: string): Promise<void> {

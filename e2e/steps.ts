@@ -1,6 +1,37 @@
 // Steps that several browser tests take the same way.
-import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import { expect, type DevServer } from './fixtures.ts';
+
+let serial = 0;
+
+/** A handle no other test of this run uses. */
+export const uniqueName = (base: string): string => `${base}${Date.now() % 100000}${++serial}`;
+
+/** A page in a browser context of its own, for a second user; `clipboard` lets it copy and paste. */
+export async function newWindow(
+  browser: Browser,
+  baseURL: string,
+  options: { clipboard?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  if (options.clipboard) {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  }
+  return context.newPage();
+}
+
+/** A private conversation between two users (by id or username), straight into the server's world; gives its id. */
+export async function seedPrivateConversation(
+  devServer: DevServer,
+  request: APIRequestContext,
+  a: string,
+  b: string,
+): Promise<string> {
+  const reply = (await devServer.testCall(request, 'seed-conversation', { type: 'PRIVATE', a, b })) as {
+    conversation: { id: string };
+  };
+  return reply.conversation.id;
+}
 
 /** Opens the app and waits out the splash. */
 export async function openWelcome(page: Page): Promise<void> {
@@ -49,3 +80,8 @@ export function textPlacement(locator: Locator): Promise<{ right: number; endsOn
 
 /** The signed-in home's tab bar: it shows once a person has landed on the home. */
 export const homeTabs = (page: Page): Locator => page.getByRole('navigation', { name: 'التبويبات' });
+
+/** Taps the back arrow of the screen on top. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'رجوع' }).last().click();
+}

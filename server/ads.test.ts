@@ -1,23 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { call, seedUser, testCall, type SeededUser } from './test_client.ts';
+import { serverPerTest } from './test_hooks.ts';
 
-let app: FastifyInstance;
+const server = serverPerTest();
 let sara: SeededUser;
 let bob: SeededUser;
 
 beforeEach(async () => {
-  app = await buildServer({ forTests: true });
-  sara = await seedUser(app, 'sara');
-  bob = await seedUser(app, 'bob');
-});
-afterEach(async () => {
-  await app.close();
+  sara = await seedUser(server.app, 'sara');
+  bob = await seedUser(server.app, 'bob');
 });
 
 const as = (user: SeededUser, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: unknown) =>
-  call(app, method, `/api${path}`, { token: user.accessToken, ...(body === undefined ? {} : { body }) });
+  call(server.app, method, `/api${path}`, {
+    token: user.accessToken,
+    ...(body === undefined ? {} : { body }),
+  });
 
 const content = (over: object = {}) => ({
   placement: 'FEED',
@@ -38,7 +36,7 @@ async function runningAd(user: SeededUser, over: object = {}): Promise<string> {
   );
   const id = created.body.request.id;
   await as(user, 'POST', `/ads/requests/${id}/submit`);
-  const approved = await testCall(app, 'ads-approve', { requestId: id, subtotal: 100 });
+  const approved = await testCall(server.app, 'ads-approve', { requestId: id, subtotal: 100 });
   expect(approved.request.invoice).toMatchObject({ subtotal: 100, vat: 15, total: 115, status: 'UNPAID' });
   const paid = await as(user, 'POST', `/ads/invoices/${approved.request.invoice.id}/pay`);
   expect(paid.status).toBe(200);
@@ -72,7 +70,7 @@ describe('ad requests', () => {
     expect((await as(bob, 'GET', '/ads/requests')).body.requests).toEqual([]);
     expect((await as(bob, 'DELETE', `/ads/requests/${id}`)).status).toBe(404);
     expect((await as(bob, 'POST', `/ads/requests/${id}/submit`)).status).toBe(404);
-    expect((await call(app, 'GET', '/api/ads/requests')).status).toBe(401);
+    expect((await call(server.app, 'GET', '/api/ads/requests')).status).toBe(401);
   });
 
   it('follows the life cycle: no edit or delete under review, one payment, pause and resume', async () => {
@@ -81,7 +79,7 @@ describe('ad requests', () => {
     await as(sara, 'POST', `/ads/requests/${id}/submit`);
     expect((await as(sara, 'PATCH', `/ads/requests/${id}`, content())).status).toBe(409);
     expect((await as(sara, 'DELETE', `/ads/requests/${id}`)).status).toBe(409);
-    const { request } = await testCall(app, 'ads-approve', { requestId: id, subtotal: 100 });
+    const { request } = await testCall(server.app, 'ads-approve', { requestId: id, subtotal: 100 });
     const pay = `/ads/invoices/${request.invoice.id}/pay`;
     expect((await as(bob, 'POST', pay)).status).toBe(404);
     expect((await as(sara, 'POST', pay)).body.request.status).toBe('ACTIVE');
@@ -99,7 +97,7 @@ describe('ad requests', () => {
     expect((await as(sara, 'POST', `/ads/requests/${ids[0]}/resume`)).status).toBe(409);
     const sixth = (await as(sara, 'POST', '/ads/requests', content())).body.request.id;
     await as(sara, 'POST', `/ads/requests/${sixth}/submit`);
-    const { request } = await testCall(app, 'ads-approve', { requestId: sixth });
+    const { request } = await testCall(server.app, 'ads-approve', { requestId: sixth });
     expect((await as(sara, 'POST', `/ads/invoices/${request.invoice.id}/pay`)).status).toBe(409);
   });
 });
@@ -108,20 +106,20 @@ describe('public feed ads', () => {
   it('lists running paid ads without a token and counts impressions and clicks', async () => {
     const id = await runningAd(sara);
     await as(sara, 'POST', '/ads/requests', content());
-    const feed = await call(app, 'GET', '/api/public/ads/feed');
+    const feed = await call(server.app, 'GET', '/api/public/ads/feed');
     expect(feed.body.ads).toEqual([
       { id, title: 'Winter sale', linkUrl: 'https://shop.example/', imageUrl: null },
     ]);
-    await call(app, 'POST', `/api/public/ads/${id}/impression`);
-    const click = await call(app, 'POST', `/api/public/ads/${id}/click`);
+    await call(server.app, 'POST', `/api/public/ads/${id}/impression`);
+    const click = await call(server.app, 'POST', `/api/public/ads/${id}/click`);
     expect(click.body).toEqual({ linkUrl: 'https://shop.example/' });
-    expect((await testCall(app, 'ads-request', { requestId: id })).request).toMatchObject({
+    expect((await testCall(server.app, 'ads-request', { requestId: id })).request).toMatchObject({
       impressions: 1,
       clicks: 1,
     });
 
     await as(sara, 'POST', `/ads/requests/${id}/pause`);
-    expect((await call(app, 'GET', '/api/public/ads/feed')).body.ads).toEqual([]);
-    expect((await call(app, 'POST', `/api/public/ads/${id}/click`)).status).toBe(404);
+    expect((await call(server.app, 'GET', '/api/public/ads/feed')).body.ads).toEqual([]);
+    expect((await call(server.app, 'POST', `/api/public/ads/${id}/click`)).status).toBe(404);
   });
 });

@@ -1,34 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type WebSocket from 'ws';
-import { buildServer } from './app.ts';
-import {
-  call,
-  listenLocally,
-  readySocket,
-  seedUser,
-  testCall,
-  type SeededUser,
-  type SocketClient,
-} from './test_client.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, readySocket, seedUser, testCall, type SeededUser, type SocketClient } from './test_client.ts';
+import { serverPerTest } from './test_hooks.ts';
 
-let app: FastifyInstance;
-let wsBase: string;
-const opened: WebSocket[] = [];
-
-beforeEach(async () => {
-  app = await buildServer({ forTests: true });
-  wsBase = `${(await listenLocally(app)).replace(/^http/, 'ws')}/api/ws`;
-});
-afterEach(async () => {
-  for (const socket of opened.splice(0)) socket.terminate();
-  await app.close();
-});
+const server = serverPerTest({ listen: true });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-const ready = (user: SeededUser) => readySocket(wsBase, user.accessToken, opened);
+const ready = (user: SeededUser) => readySocket(server.wsBase, user.accessToken, server.opened);
 const post = (user: SeededUser, path: string, body?: unknown) =>
-  call(app, 'POST', `/api${path}`, { token: user.accessToken, ...(body === undefined ? {} : { body }) });
+  call(server.app, 'POST', `/api${path}`, {
+    token: user.accessToken,
+    ...(body === undefined ? {} : { body }),
+  });
 
 describe('calls', () => {
   let sara: SeededUser;
@@ -39,11 +21,12 @@ describe('calls', () => {
   let bobWs: SocketClient;
 
   beforeEach(async () => {
-    sara = await seedUser(app, 'sara');
-    bob = await seedUser(app, 'bob');
-    carol = await seedUser(app, 'carol');
-    conversationId = (await testCall(app, 'seed-conversation', { type: 'PRIVATE', a: 'sara', b: 'bob' }))
-      .conversation.id;
+    sara = await seedUser(server.app, 'sara');
+    bob = await seedUser(server.app, 'bob');
+    carol = await seedUser(server.app, 'carol');
+    conversationId = (
+      await testCall(server.app, 'seed-conversation', { type: 'PRIVATE', a: 'sara', b: 'bob' })
+    ).conversation.id;
     saraWs = await ready(sara);
     bobWs = await ready(bob);
   });
@@ -56,7 +39,7 @@ describe('calls', () => {
   }
 
   const logTexts = async () =>
-    (await testCall(app, 'messages', { conversationId })).messages
+    (await testCall(server.app, 'messages', { conversationId })).messages
       .filter((m: { kind: string }) => m.kind === 'CALL_LOG')
       .map((m: { text: string; senderId: string }) => [m.text, m.senderId]);
 
@@ -112,8 +95,9 @@ describe('calls', () => {
 
   it('answers BUSY with an id while either side has a live call', async () => {
     await place();
-    const carolChat = (await testCall(app, 'seed-conversation', { type: 'PRIVATE', a: 'carol', b: 'bob' }))
-      .conversation.id;
+    const carolChat = (
+      await testCall(server.app, 'seed-conversation', { type: 'PRIVATE', a: 'carol', b: 'bob' })
+    ).conversation.id;
     const busy = await post(carol, '/calls/start', { conversationId: carolChat, type: 'AUDIO' });
     expect(busy.status).toBe(200);
     expect(busy.body.call.status).toBe('BUSY');
@@ -125,7 +109,7 @@ describe('calls', () => {
   });
 
   it('marks a call missed when its ring limit passes', async () => {
-    await testCall(app, 'call-ring-limit', { ms: 30 });
+    await testCall(server.app, 'call-ring-limit', { ms: 30 });
     const callId = await place('AUDIO');
     for (const ws of [saraWs, bobWs]) expect(await ws.next('call:missed')).toEqual({ callId });
     expect(await logTexts()).toEqual([['AUDIO call Missed', sara.id]]);
@@ -144,11 +128,11 @@ describe('calls', () => {
     for (const [user, body, status] of cases) {
       const reply = user
         ? await post(user, '/calls/start', body)
-        : await call(app, 'POST', '/api/calls/start', { body });
+        : await call(server.app, 'POST', '/api/calls/start', { body });
       expect([body, reply.status]).toEqual([body, status]);
       expect(reply.body.error).toEqual(expect.any(String));
     }
-    const group = await testCall(app, 'seed-conversation', {
+    const group = await testCall(server.app, 'seed-conversation', {
       type: 'GROUP',
       owner: 'sara',
       members: ['bob'],

@@ -1,27 +1,15 @@
 // Clearing a conversation, and the live events of the home reaching only the users they concern.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildServer } from './app.ts';
-import { call, listenLocally, seedUser, testCall, type SeededUser } from './test_client.ts';
+import { call, seedUser, testCall, type SeededUser } from './test_client.ts';
+import { serverPerTest } from './test_hooks.ts';
 
-let app: FastifyInstance;
-let wsBase: string;
-const opened: WebSocket[] = [];
-
-beforeEach(async () => {
-  app = await buildServer({ forTests: true });
-  wsBase = `${(await listenLocally(app)).replace(/^http/, 'ws')}/api/ws`;
-});
-afterEach(async () => {
-  for (const socket of opened.splice(0)) socket.terminate();
-  await app.close();
-});
+const server = serverPerTest({ listen: true });
 
 /** A socket of the user that keeps every frame but the ready and presence noise. */
 async function listen(user: SeededUser): Promise<{ type: string; payload: Record<string, unknown> }[]> {
-  const socket = new WebSocket(`${wsBase}?token=${encodeURIComponent(user.accessToken)}`);
-  opened.push(socket);
+  const socket = new WebSocket(`${server.wsBase}?token=${encodeURIComponent(user.accessToken)}`);
+  server.opened.push(socket);
   const frames: { type: string; payload: Record<string, unknown> }[] = [];
   await new Promise<void>((resolve) =>
     socket.on('message', (data) => {
@@ -38,17 +26,21 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 
 describe('POST /conversations/{id}/clear', () => {
   it('clears for the caller only and tells only the caller', async () => {
-    const a = await seedUser(app, 'amal');
-    const b = await seedUser(app, 'badr');
-    const { conversation } = await testCall(app, 'seed-conversation', {
+    const a = await seedUser(server.app, 'amal');
+    const b = await seedUser(server.app, 'badr');
+    const { conversation } = await testCall(server.app, 'seed-conversation', {
       type: 'PRIVATE',
       a: 'amal',
       b: 'badr',
     });
-    await testCall(app, 'seed-message', { conversationId: conversation.id, senderId: 'badr', text: 'hi' });
+    await testCall(server.app, 'seed-message', {
+      conversationId: conversation.id,
+      senderId: 'badr',
+      text: 'hi',
+    });
     const [aFrames, bFrames] = [await listen(a), await listen(b)];
 
-    const reply = await call(app, 'POST', `/api/conversations/${conversation.id}/clear`, {
+    const reply = await call(server.app, 'POST', `/api/conversations/${conversation.id}/clear`, {
       token: a.accessToken,
     });
     expect(reply.status).toBe(200);
@@ -57,7 +49,8 @@ describe('POST /conversations/{id}/clear', () => {
     expect(bFrames).toEqual([]);
 
     const list = async (user: SeededUser) =>
-      (await call(app, 'GET', '/api/conversations', { token: user.accessToken })).body.conversations[0];
+      (await call(server.app, 'GET', '/api/conversations', { token: user.accessToken })).body
+        .conversations[0];
     expect(await list(a)).toMatchObject({ lastMessage: null, unreadCount: 0 });
     expect((await list(b)).lastMessage).toMatchObject({ text: 'hi' });
   });
@@ -69,17 +62,17 @@ describe('POST /conversations/{id}/clear', () => {
     ['an id past its length', 'amal', 'x'.repeat(300), 400],
   ])('%s is refused', async (_name, who, which, status) => {
     const users: Record<string, SeededUser> = {
-      amal: await seedUser(app, 'amal'),
-      outsider: await seedUser(app, 'outsider'),
+      amal: await seedUser(server.app, 'amal'),
+      outsider: await seedUser(server.app, 'outsider'),
     };
-    await seedUser(app, 'badr');
-    const { conversation } = await testCall(app, 'seed-conversation', {
+    await seedUser(server.app, 'badr');
+    const { conversation } = await testCall(server.app, 'seed-conversation', {
       type: 'PRIVATE',
       a: 'amal',
       b: 'badr',
     });
     const id = which === 'known' ? conversation.id : which;
-    const reply = await call(app, 'POST', `/api/conversations/${id}/clear`, {
+    const reply = await call(server.app, 'POST', `/api/conversations/${id}/clear`, {
       token: who ? users[who].accessToken : undefined,
     });
     expect(reply.status).toBe(status);
@@ -89,15 +82,15 @@ describe('POST /conversations/{id}/clear', () => {
 
 describe('live events of the home', () => {
   it('each event reaches exactly the users it concerns', async () => {
-    const amal = await seedUser(app, 'amal');
-    const badr = await seedUser(app, 'badr');
-    const third = await seedUser(app, 'third');
-    const { conversation } = await testCall(app, 'seed-conversation', {
+    const amal = await seedUser(server.app, 'amal');
+    const badr = await seedUser(server.app, 'badr');
+    const third = await seedUser(server.app, 'third');
+    const { conversation } = await testCall(server.app, 'seed-conversation', {
       type: 'PRIVATE',
       a: 'amal',
       b: 'badr',
     });
-    await testCall(app, 'seed-conversation', {
+    await testCall(server.app, 'seed-conversation', {
       type: 'GROUP',
       owner: 'badr',
       username: 'runners',
@@ -105,16 +98,17 @@ describe('live events of the home', () => {
     });
     const frames = { amal: await listen(amal), badr: await listen(badr), third: await listen(third) };
 
-    await testCall(app, 'deliver-message', {
+    await testCall(server.app, 'deliver-message', {
       conversationId: conversation.id,
       senderId: 'badr',
       text: 'hello',
     });
-    const request = (await testCall(app, 'deliver-contact-request', { from: 'badr', to: 'amal' })).request;
-    await testCall(app, 'answer-contact-request', { requestId: request.id, accept: true });
-    await testCall(app, 'deliver-group-invite', { groupId: 'runners', from: 'badr', to: 'amal' });
-    await testCall(app, 'deliver-chat-request', { from: 'third', to: 'amal', text: 'hi stranger' });
-    await testCall(app, 'conversation-updated', { conversationId: conversation.id });
+    const request = (await testCall(server.app, 'deliver-contact-request', { from: 'badr', to: 'amal' }))
+      .request;
+    await testCall(server.app, 'answer-contact-request', { requestId: request.id, accept: true });
+    await testCall(server.app, 'deliver-group-invite', { groupId: 'runners', from: 'badr', to: 'amal' });
+    await testCall(server.app, 'deliver-chat-request', { from: 'third', to: 'amal', text: 'hi stranger' });
+    await testCall(server.app, 'conversation-updated', { conversationId: conversation.id });
     await settle();
 
     const types = (list: { type: string; payload: Record<string, unknown> }[]) =>

@@ -1,33 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildServer } from './app.ts';
-import {
-  call,
-  connectSocket,
-  listenLocally,
-  readySocket,
-  seedUser,
-  testCall,
-  type SeededUser,
-} from './test_client.ts';
+import { call, connectSocket, readySocket, seedUser, testCall, type SeededUser } from './test_client.ts';
+import { serverPerTest } from './test_hooks.ts';
 import { emitToConversation } from './ws_hub.ts';
 
-let app: FastifyInstance;
-let wsBase: string;
-const opened: WebSocket[] = [];
+const server = serverPerTest({ listen: true });
 
-beforeEach(async () => {
-  app = await buildServer({ forTests: true });
-  wsBase = `${(await listenLocally(app)).replace(/^http/, 'ws')}/api/ws`;
-});
-afterEach(async () => {
-  for (const socket of opened.splice(0)) socket.terminate();
-  await app.close();
-});
-
-const connect = (token: string) => connectSocket(wsBase, token, opened);
-const ready = (token: string) => readySocket(wsBase, token, opened);
+const connect = (token: string) => connectSocket(server.wsBase, token, server.opened);
+const ready = (token: string) => readySocket(server.wsBase, token, server.opened);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -35,8 +15,8 @@ describe('the WebSocket', () => {
   let sara: SeededUser;
   let bob: SeededUser;
   beforeEach(async () => {
-    sara = await seedUser(app, 'sara');
-    bob = await seedUser(app, 'bob');
+    sara = await seedUser(server.app, 'sara');
+    bob = await seedUser(server.app, 'bob');
   });
 
   it('accepts a bad token and then closes with 4401', async () => {
@@ -47,7 +27,7 @@ describe('the WebSocket', () => {
   });
 
   it('closes with 4401 for an expired token', async () => {
-    await testCall(app, 'expire-tokens', { userId: sara.id });
+    await testCall(server.app, 'expire-tokens', { userId: sara.id });
     expect(await connect(sara.accessToken).closed).toBe(4401);
   });
 
@@ -56,7 +36,7 @@ describe('the WebSocket', () => {
     expect(await client.next('ws:ready')).toEqual({});
     client.socket.send(JSON.stringify({ type: 'ping', payload: { ts: 1 } }));
     client.socket.send('not json');
-    const { delivered } = await testCall(app, 'emit', {
+    const { delivered } = await testCall(server.app, 'emit', {
       userId: sara.id,
       type: 'group:invite',
       payload: { id: 'g1' },
@@ -68,14 +48,14 @@ describe('the WebSocket', () => {
   });
 
   it('tells contacts when a user comes online and goes offline, and nobody else', async () => {
-    const carol = await seedUser(app, 'carol');
-    await testCall(app, 'seed-contact', { a: 'sara', b: 'bob' });
+    const carol = await seedUser(server.app, 'carol');
+    await testCall(server.app, 'seed-contact', { a: 'sara', b: 'bob' });
     const bobSocket = await ready(bob.accessToken);
     const carolSocket = await ready(carol.accessToken);
 
     const saraPhone = await ready(sara.accessToken);
     expect(await bobSocket.next('user:presence')).toMatchObject({ userId: sara.id, isOnline: true });
-    const me = await call(app, 'GET', `/api/users/${sara.id}`, { token: bob.accessToken });
+    const me = await call(server.app, 'GET', `/api/users/${sara.id}`, { token: bob.accessToken });
     expect(me.body.user.isOnline).toBe(true);
 
     // A second socket of the same user is no news; only the last one closing is.
@@ -91,17 +71,17 @@ describe('the WebSocket', () => {
   });
 
   it('tells conversation partners about presence too', async () => {
-    await testCall(app, 'seed-conversation', { type: 'PRIVATE', a: 'sara', b: 'bob' });
+    await testCall(server.app, 'seed-conversation', { type: 'PRIVATE', a: 'sara', b: 'bob' });
     const bobSocket = await ready(bob.accessToken);
     await ready(sara.accessToken);
     expect(await bobSocket.next('user:presence')).toMatchObject({ userId: sara.id, isOnline: true });
   });
 
   it('logout closes that session’s sockets with 4401 and leaves other sessions connected', async () => {
-    const saraTablet = await testCall(app, 'seed-session', { user: 'sara' });
+    const saraTablet = await testCall(server.app, 'seed-session', { user: 'sara' });
     const phone = await ready(sara.accessToken);
     const tablet = await ready(saraTablet.accessToken);
-    await call(app, 'POST', '/api/auth/logout', {
+    await call(server.app, 'POST', '/api/auth/logout', {
       token: sara.accessToken,
       body: { sessionId: sara.sessionId },
     });
@@ -113,14 +93,14 @@ describe('the WebSocket', () => {
   it('drop-sockets cuts one user’s sockets like a network failure', async () => {
     const saraSocket = await ready(sara.accessToken);
     const bobSocket = await ready(bob.accessToken);
-    expect((await testCall(app, 'drop-sockets', { userId: sara.id })).dropped).toBe(1);
+    expect((await testCall(server.app, 'drop-sockets', { userId: sara.id })).dropped).toBe(1);
     expect(await saraSocket.closed).toBe(1006);
     expect(bobSocket.socket.readyState).toBe(WebSocket.OPEN);
   });
 
   it('relays typing to the other participants only, with the sender taken from the token', async () => {
-    const carol = await seedUser(app, 'carol');
-    const { conversation } = await testCall(app, 'seed-conversation', {
+    const carol = await seedUser(server.app, 'carol');
+    const { conversation } = await testCall(server.app, 'seed-conversation', {
       type: 'PRIVATE',
       a: 'sara',
       b: 'bob',
@@ -149,7 +129,7 @@ describe('the WebSocket', () => {
   });
 
   it('emitToConversation reaches every participant but the one left out', async () => {
-    const { conversation } = await testCall(app, 'seed-conversation', {
+    const { conversation } = await testCall(server.app, 'seed-conversation', {
       type: 'GROUP',
       owner: 'sara',
       members: ['bob'],
@@ -174,7 +154,7 @@ describe('the WebSocket', () => {
 
   it('reset cuts every socket', async () => {
     const saraSocket = await ready(sara.accessToken);
-    await testCall(app, 'reset');
+    await testCall(server.app, 'reset');
     expect(await saraSocket.closed).toBe(1006);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatMessage } from '../../test/fakes/chat_messages.ts';
 import { eg } from '../../test/fakes/eg.ts';
 import { fakeEnvelope, fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.ts';
-import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { GROUP_ROOM, PRIVATE_ROOM, ROOM_NOW, withRoomSession } from '../../test/fakes/room_session.ts';
 import { ApiError } from '../backend/api_error.ts';
 import { prefs } from '../core/prefs.ts';
 import { chatThreads, groups, threadConversationId } from '../core/stores.ts';
@@ -15,17 +15,7 @@ import { isForegroundConversationOpen } from './foreground.ts';
 import { isTempId } from './message.ts';
 import { MessageReceiptState } from './message_text.ts';
 
-const NOW = new Date('2024-05-01T12:00:00.000Z');
-const t = withSignedInBackEnd(NOW, { userId: 'me1', username: '@me', displayName: 'أنا' });
-
-const PRIVATE: ChatRoomArgs = {
-  title: 'Bob',
-  username: '@bob',
-  isGroup: false,
-  conversationId: 'c1',
-  peerUserId: 'peer1',
-};
-const GROUP: ChatRoomArgs = { title: 'Team', username: '@team', isGroup: true, conversationId: 'g1' };
+const t = withRoomSession();
 
 let rooms: ChatRoomController[] = [];
 afterEach(() => {
@@ -64,7 +54,7 @@ function serverCopy(room: ChatRoomController, over: JsonObject = {}): JsonObject
     sender: eg.user({ id: 'me1' }),
     clientMessageId: optimistic?.clientMessageId ?? 'cm_x',
     text: optimistic?.text ?? 'x',
-    createdAt: NOW.toISOString(),
+    createdAt: ROOM_NOW.toISOString(),
     ...over,
   });
 }
@@ -96,8 +86,8 @@ describe('opening a room', () => {
   });
 
   it('keeps a conversation open until its last room closes', async () => {
-    const first = await openRoom(PRIVATE);
-    const second = await openRoom(PRIVATE);
+    const first = await openRoom(PRIVATE_ROOM);
+    const second = await openRoom(PRIVATE_ROOM);
     first.room.dispose();
     expect(isForegroundConversationOpen('c1')).toBe(true);
     second.room.dispose();
@@ -127,7 +117,7 @@ describe('opening a room', () => {
   it('shows the load failure and keeps the list it had', async () => {
     const kept = chatMessage({ id: 'old' });
     chatThreads.set('u:@bob', [kept]);
-    const { room, fake } = await openRoom(PRIVATE, (f) => f.reply('listMessages', new Error('boom')));
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('listMessages', new Error('boom')));
     expect(fake.snacks).toEqual(['تعذر تحميل الرسائل']);
     expect(room.messages).toEqual([kept]);
   });
@@ -136,7 +126,7 @@ describe('opening a room', () => {
 describe('one copy of a sent message whatever order the answer and the echo take', () => {
   it.each(['echo first', 'answer first', 'a load in between'])('%s', async (order) => {
     const answer = deferred();
-    const { room, fake } = await openRoom(GROUP, (f) => f.reply('sendMessage', () => answer.promise));
+    const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', () => answer.promise));
     room.setComposerText('  hello  ');
     const sending = room.sendText();
     await settle();
@@ -167,9 +157,9 @@ describe('one copy of a sent message whatever order the answer and the echo take
   });
 
   it('appends a message from another member and marks the conversation read at its time', async () => {
-    const { room, fake } = await openRoom(GROUP);
+    const { room, fake } = await openRoom(GROUP_ROOM);
     await fake.emit('message:new', {
-      message: eg.message({ id: 'x1', conversationId: 'g1', text: 'hi', createdAt: NOW.toISOString() }),
+      message: eg.message({ id: 'x1', conversationId: 'g1', text: 'hi', createdAt: ROOM_NOW.toISOString() }),
     });
     expect(room.messages.map((m) => m.text)).toEqual(['hi']);
     expect(fake.calls('markConversationRead').at(-1)?.[1]).toEqual({
@@ -182,7 +172,7 @@ describe('one copy of a sent message whatever order the answer and the echo take
   });
 
   it('reads the page again when the socket comes back, so nothing said meanwhile is missed', async () => {
-    const { room, fake } = await openRoom(GROUP);
+    const { room, fake } = await openRoom(GROUP_ROOM);
     fake.reply('listMessages', {
       messages: [eg.message({ id: 'w1', conversationId: 'g1', text: 'while away' })],
     });
@@ -191,7 +181,7 @@ describe('one copy of a sent message whatever order the answer and the echo take
   });
 
   it('replaces a message deleted for everybody and empties a cleared conversation', async () => {
-    const { room, fake } = await openRoom(GROUP, (f) =>
+    const { room, fake } = await openRoom(GROUP_ROOM, (f) =>
       f.reply('listMessages', { messages: [eg.message({ id: 'k1', conversationId: 'g1', text: 'secret' })] }),
     );
     await fake.emit('message:deleted', { conversationId: 'g1', messageId: 'unknown' });
@@ -205,7 +195,7 @@ describe('one copy of a sent message whatever order the answer and the echo take
 
 describe('sending a text', () => {
   it('sends a private text sealed, with the fixed preview and no plain copy', async () => {
-    const { room, fake } = await openRoom(PRIVATE, (f) => f.reply('sendMessage', { message: {} }));
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('sendMessage', { message: {} }));
     room.setReplyTo(chatMessage({ id: 'q1', text: 'quoted' }));
     room.setComposerText(' مرحبا Bob ');
     await room.sendText();
@@ -218,7 +208,7 @@ describe('sending a text', () => {
   });
 
   it('sends a group text in plain with the text as its preview', async () => {
-    const { room, fake } = await openRoom(GROUP, (f) => f.reply('sendMessage', { message: null }));
+    const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', { message: null }));
     room.setComposerText(' hi all ');
     await room.sendText();
     const [[, preview, options]] = fake.calls('sendMessage') as [[string, string, JsonObject]];
@@ -241,7 +231,7 @@ describe('sending a text', () => {
       'لا يمكن الإرسال الآن لأن الطرف الآخر لم يفعّل التشفير بعد. اطلب منه تسجيل الدخول مرة واحدة',
     ],
   ])('refuses before inserting anything: %s', async (_name, breakIt, text) => {
-    const { room, fake } = await openRoom(PRIVATE);
+    const { room, fake } = await openRoom(PRIVATE_ROOM);
     breakIt(fake);
     room.setReplyTo(chatMessage({ id: 'q1' }));
     room.setComposerText('keep me');
@@ -255,7 +245,7 @@ describe('sending a text', () => {
 
   it('sends nothing for blanks, nor a second text while one is on its way', async () => {
     const answer = deferred();
-    const { room, fake } = await openRoom(GROUP, (f) => f.reply('sendMessage', () => answer.promise));
+    const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', () => answer.promise));
     room.setComposerText('   ');
     await room.sendText();
     room.setComposerText('one');
@@ -276,7 +266,7 @@ describe('sending a text', () => {
   });
 
   it('a refused send takes the message out, says why, and gives back the text and the reply', async () => {
-    const { room, fake } = await openRoom(PRIVATE, (f) =>
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) =>
       f.reply('sendMessage', new ApiError(403, 'FORBIDDEN', 'no')),
     );
     room.setReplyTo(chatMessage({ id: 'q1' }));
@@ -301,7 +291,7 @@ describe('sending a text', () => {
         ownerUsername: '',
       }),
     );
-    const { room, fake } = await openRoom(GROUP, (f) => f.reply('sendMessage', {}));
+    const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', {}));
     expect(room.checkCanSendNow()).toBe(true);
     expect(room.canSendNowSilently()).toBe(false);
     room.setComposerText('hi');
@@ -311,7 +301,7 @@ describe('sending a text', () => {
 
 describe('a stranger’s chat request in the room', () => {
   it('blocks sending, stops typing, and accepts once however often it is tapped', async () => {
-    const { room, fake } = await openRoom(PRIVATE, (f) => {
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => {
       f.reply('listIncomingExternalChatRequests', {
         requests: [eg.chatRequest({ id: 'r1', conversation: { id: 'c1', lastMessage: { text: 'hello' } } })],
       });
@@ -332,7 +322,7 @@ describe('a stranger’s chat request in the room', () => {
 
 describe('read marks and typing', () => {
   it('moves the peer’s read mark forward only, ignoring the user’s own', async () => {
-    const { room, fake } = await openRoom(PRIVATE, (f) =>
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) =>
       f.reply('listMessages', {
         messages: [eg.message({ id: 'o1', senderId: 'me1', createdAt: '2024-05-01T11:00:00Z' })],
       }),
@@ -350,8 +340,8 @@ describe('read marks and typing', () => {
 
   it('sends typing once per change, stops it after 2 s idle and at once when cleared', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    vi.setSystemTime(NOW);
-    const { room, fake } = await openRoom(PRIVATE);
+    vi.setSystemTime(ROOM_NOW);
+    const { room, fake } = await openRoom(PRIVATE_ROOM);
     const typing = () => fake.frames.map((f) => f.payload.isTyping);
     room.setComposerText('a');
     room.setComposerText('ab');
@@ -366,8 +356,8 @@ describe('read marks and typing', () => {
 
   it('shows the peer typing for 3 s after its last notice', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    vi.setSystemTime(NOW);
-    const { room, fake } = await openRoom(PRIVATE);
+    vi.setSystemTime(ROOM_NOW);
+    const { room, fake } = await openRoom(PRIVATE_ROOM);
     await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: true });
     vi.advanceTimersByTime(2000);
     await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: true });
@@ -381,7 +371,7 @@ describe('read marks and typing', () => {
 
   it('with typing indicators off neither shows nor sends typing, not even on closing', async () => {
     prefs.privacyTypingIndicators = false;
-    const { room, fake } = await openRoom(PRIVATE);
+    const { room, fake } = await openRoom(PRIVATE_ROOM);
     await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: true });
     room.setComposerText('hi');
     room.dispose();
@@ -390,11 +380,15 @@ describe('read marks and typing', () => {
   });
 
   it('follows the peer’s presence', async () => {
-    const { room, fake } = await openRoom(PRIVATE);
+    const { room, fake } = await openRoom(PRIVATE_ROOM);
     await fake.emit('user:presence', { userId: 'peer1', isOnline: true });
     expect(room.peerOnline).toBe(true);
-    await fake.emit('user:presence', { userId: 'peer1', isOnline: false, lastSeenAt: NOW.toISOString() });
+    await fake.emit('user:presence', {
+      userId: 'peer1',
+      isOnline: false,
+      lastSeenAt: ROOM_NOW.toISOString(),
+    });
     expect(room.peerOnline).toBe(false);
-    expect(room.peerLastSeenAt?.toISOString()).toBe(NOW.toISOString());
+    expect(room.peerLastSeenAt?.toISOString()).toBe(ROOM_NOW.toISOString());
   });
 });

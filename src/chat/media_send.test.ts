@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaPicker, FakePlayer, FakeRecorder, pickedImage } from '../../test/fakes/fake_media.ts';
 import { fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.ts';
-import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { GROUP_ROOM, PRIVATE_ROOM, ROOM_NOW, withRoomSession } from '../../test/fakes/room_session.ts';
 import { ApiError } from '../backend/api_error.ts';
 import { heldLocalFile } from '../core/ui/local_media.ts';
 import type { MediaReviewArgs, MediaReviewResult } from '../core/ui/media_review.ts';
@@ -14,17 +14,7 @@ import { ChatRoomController } from './chat_room_controller.ts';
 import { attachmentFromUpload, mmss, RoomMedia, voiceNoteFileName, voicePreview } from './media_send.ts';
 import { isTempId } from './message.ts';
 
-const NOW = new Date('2024-05-01T12:00:00.000Z');
-const t = withSignedInBackEnd(NOW, { userId: 'me1', username: '@me', displayName: 'أنا' });
-
-const PRIVATE: ChatRoomArgs = {
-  title: 'Bob',
-  username: '@bob',
-  isGroup: false,
-  conversationId: 'c1',
-  peerUserId: 'peer1',
-};
-const GROUP: ChatRoomArgs = { title: 'Team', username: '@team', isGroup: true, conversationId: 'g1' };
+const t = withRoomSession();
 
 const upload = (n: number, file: JsonObject | null = {}): JsonObject => ({
   file: file && {
@@ -131,8 +121,8 @@ describe('texts of a voice note', () => {
 
 describe('recording a voice note', () => {
   it('counts the seconds, stops typing, and sends the note with its length', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: NOW });
-    const { media, fake, recorder } = await openMedia(GROUP);
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: ROOM_NOW });
+    const { media, fake, recorder } = await openMedia(GROUP_ROOM);
     fake.reply('uploadFile', {
       file: { url: 'https://api.test/api/files/v1', mimeType: 'audio/mp4', sizeBytes: 5 },
     });
@@ -173,7 +163,7 @@ describe('recording a voice note', () => {
   });
 
   it('seals the marker in a private room and keeps the local file for the bubble', async () => {
-    const { room, media, fake } = await openMedia(PRIVATE);
+    const { room, media, fake } = await openMedia(PRIVATE_ROOM);
     let release = (_: JsonObject) => {};
     fake.reply('uploadFile', () => new Promise<JsonObject>((r) => (release = r)));
     fake.reply('sendMessage', { message: null });
@@ -196,13 +186,13 @@ describe('recording a voice note', () => {
   });
 
   it('tells a refused microphone from a recorder that does not start, and a stop without a file', async () => {
-    const refused = await openMedia(GROUP);
+    const refused = await openMedia(GROUP_ROOM);
     refused.recorder.refuse();
     await refused.media.toggleVoiceRecording();
-    const broken = await openMedia(GROUP);
+    const broken = await openMedia(GROUP_ROOM);
     broken.recorder.failStart();
     await broken.media.toggleVoiceRecording();
-    const empty = await openMedia(GROUP);
+    const empty = await openMedia(GROUP_ROOM);
     empty.recorder.stopsEmpty();
     await empty.media.toggleVoiceRecording();
     await empty.media.toggleVoiceRecording();
@@ -231,7 +221,7 @@ describe('recording a voice note', () => {
     });
     team.mutedMembers.add('@me');
     groups.push(team);
-    const { media, fake, recorder, picker } = await openMedia(GROUP);
+    const { media, fake, recorder, picker } = await openMedia(GROUP_ROOM);
     await media.toggleVoiceRecording();
     await media.pickImages('gallery');
     await media.pickVideo('camera');
@@ -241,8 +231,8 @@ describe('recording a voice note', () => {
   });
 
   it('cancels without sending and sets the counter back', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: NOW });
-    const { media, fake, recorder } = await openMedia(GROUP);
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: ROOM_NOW });
+    const { media, fake, recorder } = await openMedia(GROUP_ROOM);
     await media.toggleVoiceRecording();
     vi.advanceTimersByTime(3000);
     await media.cancelVoiceRecording();
@@ -253,7 +243,7 @@ describe('recording a voice note', () => {
   });
 
   it('keeps a note stopped during another send and sends it when that send has ended', async () => {
-    const { room, media, fake } = await openMedia(GROUP);
+    const { room, media, fake } = await openMedia(GROUP_ROOM);
     let answer = (_: JsonObject) => {};
     fake.reply('sendMessage', () => new Promise<JsonObject>((r) => (answer = r)));
     fake.reply('uploadFile', { file: { url: 'https://api.test/api/files/v3' } });
@@ -276,7 +266,7 @@ describe('recording a voice note', () => {
 
 describe('photos and videos', () => {
   it('keeps five of seven gallery photos, reviews them and uploads them in order', async () => {
-    const { room, media, fake, picker, reviews } = await openMedia(GROUP);
+    const { room, media, fake, picker, reviews } = await openMedia(GROUP_ROOM);
     picker.images.push(['1', '2', '3', '4', '5', '6', '7'].map((n) => pickedImage(`${n}.jpg`)));
     for (let n = 1; n <= 4; n++) fake.reply('uploadFile', upload(n));
     fake.reply('uploadFile', { file: { url: ' ' } });
@@ -315,7 +305,7 @@ describe('photos and videos', () => {
 
   it('sends one camera photo as "صورة جديدة", and nothing when the review is left', async () => {
     let back = false;
-    const { media, fake, picker } = await openMedia(GROUP, (a) =>
+    const { media, fake, picker } = await openMedia(GROUP_ROOM, (a) =>
       back ? null : { imagePaths: a.imagePaths, videoPath: null, caption: '' },
     );
     picker.images.push([pickedImage('cam.jpg'), pickedImage('extra.jpg')]);
@@ -331,7 +321,7 @@ describe('photos and videos', () => {
   });
 
   it('removes the optimistic photo with the road’s text when nothing uploads', async () => {
-    const { room, media, fake, picker } = await openMedia(GROUP);
+    const { room, media, fake, picker } = await openMedia(GROUP_ROOM);
     picker.images.push([pickedImage('a.jpg')]);
     fake.reply('uploadFile', { file: null });
     await media.pickImages('gallery');
@@ -344,7 +334,7 @@ describe('photos and videos', () => {
   });
 
   it('tells an unreachable picker from other failures, for photos and videos', async () => {
-    const { media, fake, picker } = await openMedia(GROUP);
+    const { media, fake, picker } = await openMedia(GROUP_ROOM);
     picker.images.push(new MediaAccessError(), new Error('x'));
     await media.pickImages('camera');
     await media.pickImages('gallery');
@@ -361,7 +351,7 @@ describe('photos and videos', () => {
   });
 
   it('sends a reviewed video as "فيديو جديد" sealed as the video marker', async () => {
-    const { media, fake, picker, reviews } = await openMedia(PRIVATE);
+    const { media, fake, picker, reviews } = await openMedia(PRIVATE_ROOM);
     picker.video = { blob: new Blob(['mp4']), name: 'clip.mp4' };
     fake.reply('uploadFile', { file: { url: 'https://api.test/api/files/v9', mimeType: 'video/mp4' } });
     fake.reply('sendMessage', { message: null });
@@ -380,7 +370,7 @@ describe('photos and videos', () => {
 
 describe('the voice-note player', () => {
   it('plays, pauses, resumes, switches notes, and loads a note again after its end or a failure', async () => {
-    const { media, player, fake } = await openMedia(GROUP);
+    const { media, player, fake } = await openMedia(GROUP_ROOM);
     const [a, b] = ['https://api.test/api/files/a', 'https://api.test/api/files/b'];
     await media.togglePlayAudio(a);
     expect(media.isPlaying(a)).toBe(true);

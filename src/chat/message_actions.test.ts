@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chatMessage } from '../../test/fakes/chat_messages.ts';
 import { eg } from '../../test/fakes/eg.ts';
 import { fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.ts';
-import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { GROUP_ROOM, PRIVATE_ROOM, withRoomSession } from '../../test/fakes/room_session.ts';
 import { callLogFromServerText } from '../calls/call_log.ts';
 import { groups } from '../core/stores.ts';
 import { Group } from '../groups/group.ts';
@@ -25,17 +25,7 @@ import {
   removeMessageReactions,
 } from './reactions.ts';
 
-const NOW = new Date('2024-05-01T12:00:00.000Z');
-const t = withSignedInBackEnd(NOW, { userId: 'me1', username: '@me', displayName: 'أنا' });
-
-const PRIVATE: ChatRoomArgs = {
-  title: 'Bob',
-  username: '@bob',
-  isGroup: false,
-  conversationId: 'c1',
-  peerUserId: 'peer1',
-};
-const GROUP: ChatRoomArgs = { title: 'Team', username: '@team', isGroup: true, conversationId: 'g1' };
+const t = withRoomSession();
 
 let rooms: ChatRoomController[] = [];
 afterEach(() => {
@@ -136,7 +126,7 @@ describe('the shared text', () => {
   it('copies the text where the browser has no share sheet, and says so when both fail', async () => {
     const copied: string[] = [];
     installClipboard({ writeText: async (text) => void copied.push(text) });
-    const { fake, actions } = await openRoom(PRIVATE, [], { share: async () => false });
+    const { fake, actions } = await openRoom(PRIVATE_ROOM, [], { share: async () => false });
     await actions.share(chatMessage({ text: 'hi' }));
     expect(copied).toEqual(['رسالة من Bob\nhi']);
     installClipboard({ writeText: async () => Promise.reject(new Error('denied')) });
@@ -150,7 +140,7 @@ describe('copying and reacting', () => {
     const copied: string[] = [];
     installClipboard({ writeText: async (text) => void copied.push(text) });
     const message = chatMessage({ id: 'm1', text: '  hi there ' });
-    const { fake, actions } = await openRoom(PRIVATE, [message]);
+    const { fake, actions } = await openRoom(PRIVATE_ROOM, [message]);
     await actions.copy(message);
     actions.toggleReaction(message, '❤️', true);
     actions.toggleReaction(message, '❤️', true);
@@ -161,7 +151,7 @@ describe('copying and reacting', () => {
   });
 
   it('a reaction on a message on its way is found on the server’s copy', async () => {
-    const { room, fake, actions } = await openRoom(PRIVATE);
+    const { room, fake, actions } = await openRoom(PRIVATE_ROOM);
     fake.reply('sendMessage', () => new Promise(() => {}));
     room.setComposerText('hello');
     void room.sendText();
@@ -186,7 +176,7 @@ describe('copying and reacting', () => {
 describe('deleting for me', () => {
   it('takes the message away at once and tells the server', async () => {
     const [a, b, c] = [chatMessage({ id: 'a' }), chatMessage({ id: 'b' }), chatMessage({ id: 'c' })];
-    const { room, fake, actions } = await openRoom(PRIVATE, [a, b, c]);
+    const { room, fake, actions } = await openRoom(PRIVATE_ROOM, [a, b, c]);
     fake.reply('deleteMessageForMe', {});
     const deleting = actions.deleteForMe(b);
     expect(ids(room)).toEqual(['a', 'c']);
@@ -197,7 +187,7 @@ describe('deleting for me', () => {
 
   it('puts a message the server kept back at its place, with its reactions, and says so', async () => {
     const [a, b, c] = [chatMessage({ id: 'a' }), chatMessage({ id: 'b' }), chatMessage({ id: 'c' })];
-    const { room, fake, actions } = await openRoom(PRIVATE, [a, b, c]);
+    const { room, fake, actions } = await openRoom(PRIVATE_ROOM, [a, b, c]);
     actions.toggleReaction(b, '🔥', true);
     fake.reply('deleteMessageForMe', new Error('offline'));
     await actions.deleteForMe(b);
@@ -207,7 +197,7 @@ describe('deleting for me', () => {
   });
 
   it('a message deleted while on its way stays away when the server names it, and is deleted there once', async () => {
-    const { room, fake, actions } = await openRoom(PRIVATE);
+    const { room, fake, actions } = await openRoom(PRIVATE_ROOM);
     let answer: (value: JsonObject) => void = () => {};
     fake.reply('sendMessage', () => new Promise((resolve) => (answer = resolve)));
     fake.reply('deleteMessageForMe', {});
@@ -236,7 +226,7 @@ describe('deleting for me', () => {
 describe('deleting for everybody', () => {
   it('asks, then shows the placeholder in place and drops the reactions', async () => {
     const mine = chatMessage({ id: 'm1', isMe: true, senderId: 'me1', text: 'oops' });
-    const { room, fake, actions } = await openRoom(PRIVATE, [chatMessage({ id: 'm0' }), mine]);
+    const { room, fake, actions } = await openRoom(PRIVATE_ROOM, [chatMessage({ id: 'm0' }), mine]);
     actions.toggleReaction(mine, '❤️', true);
     fake.reply('deleteMessageForAll', {});
     await actions.deleteForAll(mine);
@@ -259,7 +249,7 @@ describe('deleting for everybody', () => {
   ])('changes nothing for %s', async (_name, over, yes, prepare, snacks) => {
     const message = chatMessage({ text: 'keep', ...over });
     let asked = 0;
-    const { room, fake, actions } = await openRoom(PRIVATE, [message], {
+    const { room, fake, actions } = await openRoom(PRIVATE_ROOM, [message], {
       confirmDeleteForAll: async () => {
         asked += 1;
         return yes;
@@ -279,7 +269,7 @@ describe('pinning in a group', () => {
     groups.push(group);
     const first = chatMessage({ id: 'm1', text: ' same ' });
     const twin = chatMessage({ id: 'm2', text: 'same' });
-    const { fake, actions } = await openRoom(GROUP, [first, twin]);
+    const { fake, actions } = await openRoom(GROUP_ROOM, [first, twin]);
     actions.togglePin(first);
     expect([group.pinnedMessage, group.preview, group.timeLabel]).toEqual(['same', 'تم تثبيت رسالة', 'الآن']);
     expect(actions.actionsFor(twin)).toContain('unpin');

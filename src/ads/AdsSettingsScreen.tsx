@@ -19,6 +19,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import { accentColor, appFg, fgOp, onColor } from '../core/app_style.ts';
 import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
+import { PullToRefresh } from '../core/ui/PullToRefresh.tsx';
 import { cardOffers, clickRate, money, type AdRequest } from './ad_models.ts';
 import { AdsPreviewStandalone } from './AdsPreview.tsx';
 import { AdsSettingsController } from './ads_settings_controller.ts';
@@ -35,7 +36,6 @@ import {
   toneColors,
   useQuestion,
 } from './ads_ui.tsx';
-import { PullToRefresh } from './PullToRefresh.tsx';
 import { fmtDate } from './wire_date.ts';
 
 export interface AdsScreenOpeners {
@@ -297,7 +297,7 @@ export function AdsSettingsScreen(props: { openers: AdsScreenOpeners }): ReactNo
         </Tooltip>
       }
     >
-      <PullToRefresh onRefresh={() => controller.load()}>
+      <PullToRefresh onRefresh={() => controller.load()} routeScroller>
         <div style={{ padding: 16, display: 'grid', gap: 14 }}>
           <StepsHero onCreate={() => void controller.openWizard(null)} />
           <InstructionCard title="إرشادات الإعلان" text={GUIDELINES} />

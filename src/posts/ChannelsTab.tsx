@@ -17,6 +17,7 @@ import { auth } from '../backend/services.ts';
 import { appBg, fgOp } from '../core/app_style.ts';
 import { directoryChanged } from '../core/directory.ts';
 import { contactsChanged } from '../core/stores.ts';
+import { PullToRefresh } from '../core/ui/PullToRefresh.tsx';
 import {
   FEED_TABS,
   FeedController,
@@ -27,7 +28,6 @@ import {
 } from './feed_controller.ts';
 import { PostCard } from './PostCard.tsx';
 import { postsChanged } from './posts_store.ts';
-import { PullToRefresh } from './PullToRefresh.tsx';
 
 const TAB_ICONS: Record<FeedTabId, ReactElement> = {
   explore: <ExploreOutlined />,

@@ -24,9 +24,10 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Send from '@mui/icons-material/Send';
 import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
-import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
+import { accentColor, appFg, fgOp } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
 import { BottomSheet } from '../core/ui/BottomSheet.tsx';
+import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
 import '../core/ui/CameraCaptureScreen.tsx';
 import { browserComposerPicker, type ComposerPicker } from './composer_picker.ts';
@@ -106,15 +107,7 @@ export function PostComposerScreen(props: { picker?: ComposerPicker }): ReactNod
   const previews = c.images.map((image) => image.previewUrl);
 
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        background: appBg(),
-        color: appFg(),
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ColumnPage>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => rootNavigator.pop()}>
@@ -405,6 +398,6 @@ export function PostComposerScreen(props: { picker?: ComposerPicker }): ReactNod
           <InstructionCard title="تعليمات هامة" text={TIPS} />
         </div>
       </BottomSheet>
-    </div>
+    </ColumnPage>
   );
 }

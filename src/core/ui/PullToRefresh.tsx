@@ -1,6 +1,10 @@
-// A scroll container that can always be pulled down from its top, also when short or empty: the pull
-// runs `onRefresh` and a spinner in the primary colour stays until it ends. Touch pulls and mouse
-// drags both count, since a desktop has no touch. The scroll position survives being hidden.
+// A view that can always be pulled down from its top, also when short or empty: the pull runs
+// `onRefresh` and a spinner in the primary colour stays until it ends. Touch pulls and mouse drags
+// both count, since a desktop has no touch.
+//
+// By default the view is its own labelled scroll container and keeps its scroll position across
+// being hidden. A page whose route layer already scrolls it passes `routeScroller` instead: the
+// view then adds no scroller and reads "at the top" from the enclosing route.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,13 +12,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
 
-export function PullToRefresh(props: {
-  onRefresh(): Promise<void>;
-  children: ReactNode;
-  label: string;
-}): ReactNode {
+export type PullToRefreshProps = { onRefresh(): Promise<void>; children: ReactNode } & (
+  | { label: string; routeScroller?: false }
+  | { routeScroller: true; label?: undefined }
+);
+
+export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   const { onRefresh, children, label } = props;
-  const scroller = useRef<HTMLDivElement>(null);
+  const routeScroller = props.routeScroller === true;
+  const root = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
@@ -23,9 +29,12 @@ export function PullToRefresh(props: {
   const pullRef = useRef(0);
   const keptTop = useRef(0);
 
+  const scroller = (): HTMLElement | null =>
+    routeScroller ? (root.current?.closest<HTMLElement>('.corvinta-route') ?? null) : root.current;
+
   const begin = (y: number) => {
     swallowClick.current = false;
-    const element = scroller.current;
+    const element = scroller();
     startY.current = element && element.scrollTop <= 0 && !refreshing ? y : null;
     setDragging(startY.current !== null);
   };
@@ -51,8 +60,8 @@ export function PullToRefresh(props: {
 
   // A tab hidden by its host loses its layout; its scroll position is put back once it shows again.
   useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
+    const element = root.current;
+    if (!element || routeScroller) return;
     const remember = () => {
       if (element.clientHeight > 0) keptTop.current = element.scrollTop;
     };
@@ -66,13 +75,13 @@ export function PullToRefresh(props: {
       element.removeEventListener('scroll', remember);
       observer.disconnect();
     };
-  }, []);
+  }, [routeScroller]);
 
   const shownHeight = refreshing ? 48 : pull;
   return (
     <div
-      ref={scroller}
-      role="region"
+      ref={root}
+      role={routeScroller ? undefined : 'region'}
       aria-label={label}
       aria-busy={refreshing}
       onClickCapture={(event) => {
@@ -97,7 +106,11 @@ export function PullToRefresh(props: {
       onPointerLeave={(event) => {
         if (event.pointerType === 'mouse') end();
       }}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+      style={
+        routeScroller
+          ? undefined
+          : { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }
+      }
     >
       <div
         style={{

@@ -4,8 +4,9 @@ import { test, expect, type DevServer } from './fixtures.ts';
 import {
   gradientPng,
   postCard,
+  newPhone,
+  seedFriends,
   seedPost,
-  seedUser,
   serverPosts,
   signInToFeed,
   type SeededUser,
@@ -15,21 +16,21 @@ import { recordedVideo } from './media_steps.ts';
 
 type Request = Parameters<DevServer['testCall']>[0];
 
-let serial = 0;
-const unique = (base: string) => `${base}${Date.now() % 100000}${++serial}`;
-
-/** A signed-in author with a post, and a contact of hers who reads the feed. */
+/** Two contacts, the author with a post and the reader. */
 async function authorAndReader(devServer: DevServer, request: Request, text: string) {
-  const a = await seedUser(devServer, request, unique('sara'), { displayName: 'سارة' });
-  const b = await seedUser(devServer, request, unique('omar'), { displayName: 'عمر' });
-  await devServer.testCall(request, 'seed-contact', { a: a.id, b: b.id });
-  await seedPost(devServer, request, a.id, { text });
-  return { a, b };
+  const friends = await seedFriends(devServer, request);
+  await seedPost(devServer, request, friends.a.id, { text });
+  return friends;
 }
 
-async function signedInPage(browser: Browser, user: SeededUser, microphone = false): Promise<Page> {
-  const context = await browser.newContext(microphone ? { permissions: ['microphone'] } : {});
-  const page = await context.newPage();
+async function signedInPage(
+  browser: Browser,
+  baseURL: string,
+  user: SeededUser,
+  microphone = false,
+): Promise<Page> {
+  const page = await newPhone(browser, baseURL);
+  if (microphone) await page.context().grantPermissions(['microphone']);
   await signInToFeed(page, user);
   return page;
 }
@@ -45,11 +46,16 @@ async function storedComments(
 
 const commentField = (page: Page) => page.getByRole('textbox', { name: 'أضف تعليقاً...' });
 
-test('B records a voice comment on A’s post and A plays it', async ({ browser, devServer, request }) => {
+test('B records a voice comment on A’s post and A plays it', async ({
+  browser,
+  devServer,
+  request,
+  baseURL,
+}) => {
   const text = 'منشور ينتظر تعليقاً صوتياً';
   const { a, b } = await authorAndReader(devServer, request, text);
 
-  const pageB = await signedInPage(browser, b, true);
+  const pageB = await signedInPage(browser, baseURL!, b, true);
   await postCard(pageB, text).getByRole('button', { name: 'التعليقات: 0' }).click();
   await expect(pageB.getByRole('heading', { name: 'المنشور' })).toBeVisible();
   await pageB.getByRole('button', { name: 'تسجيل تعليق صوتي' }).click();
@@ -74,7 +80,7 @@ test('B records a voice comment on A’s post and A plays it', async ({ browser,
   expect(stored.media[0].mimeType).toMatch(/^audio\/(webm|mp4)/);
   expect(stored.media[0].sizeBytes).toBeGreaterThan(0);
 
-  const pageA = await signedInPage(browser, a);
+  const pageA = await signedInPage(browser, baseURL!, a);
   await postCard(pageA, text).getByRole('button', { name: 'التعليقات: 1' }).click();
   const block = pageA
     .getByRole('article', { name: 'تعليق عمر' })
@@ -96,10 +102,11 @@ test('seven photos from the album: five are reviewed with a caption and sent as 
   browser,
   devServer,
   request,
+  baseURL,
 }) => {
   const text = 'منشور للتعليق بالصور';
   const { b } = await authorAndReader(devServer, request, text);
-  const page = await signedInPage(browser, b);
+  const page = await signedInPage(browser, baseURL!, b);
   await postCard(page, text).getByRole('button', { name: 'التعليقات: 0' }).click();
   await commentField(page).fill('صوري');
 
@@ -146,10 +153,11 @@ test('a video from the album is reviewed with a caption, sent as a comment, and 
   browser,
   devServer,
   request,
+  baseURL,
 }) => {
   const text = 'منشور للتعليق بالفيديو';
   const { b } = await authorAndReader(devServer, request, text);
-  const page = await signedInPage(browser, b);
+  const page = await signedInPage(browser, baseURL!, b);
   const video = await recordedVideo(page);
   await postCard(page, text).getByRole('button', { name: 'التعليقات: 0' }).click();
 

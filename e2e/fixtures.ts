@@ -12,7 +12,7 @@ export interface DevServer {
 
 let lastFile = '';
 
-export const test = base.extend<{ resetPerFile: void }, { devServer: DevServer }>({
+export const test = base.extend<{ resetPerFile: void; closeOwnWindows: void }, { devServer: DevServer }>({
   devServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -41,6 +41,15 @@ export const test = base.extend<{ resetPerFile: void }, { devServer: DevServer }
         await devServer.testCall(request, 'reset');
       }
       await use();
+    },
+    { auto: true },
+  ],
+  // Windows a test opened itself would live on into the next file, where their sockets and token
+  // refreshes meet the reset server and fill its request log.
+  closeOwnWindows: [
+    async ({ browser }, use) => {
+      await use();
+      await Promise.all(browser.contexts().map((context) => context.close()));
     },
     { auto: true },
   ],

@@ -2,7 +2,6 @@
 
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import AddReactionOutlined from '@mui/icons-material/AddReactionOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
@@ -10,12 +9,14 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Reply from '@mui/icons-material/Reply';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { appFg, fgOp } from '../core/app_style.ts';
 import { DESTRUCTIVE_RED } from '../core/ui/ConfirmDialog.tsx';
 import { ACTION_LABELS, type MessageAction } from './message_actions.ts';
+import { RoomSheet } from './RoomSheet.tsx';
 
 const ICONS: Record<MessageAction, ReactNode> = {
-  reply: <Reply />,
+  // Mirrored: a reply points back toward the start edge, the right one in this layout.
+  reply: <Reply sx={{ transform: 'scaleX(-1)' }} />,
   react: <AddReactionOutlined />,
   copy: <ContentCopy />,
   share: <ShareOutlined />,
@@ -32,22 +33,7 @@ export function MessageActionSheet(props: {
 }): ReactNode {
   const actions = props.actions ?? [];
   return (
-    <Drawer
-      anchor="bottom"
-      open={props.actions !== null}
-      onClose={props.onClose}
-      slotProps={{
-        paper: {
-          sx: {
-            background: appBg(),
-            color: appFg(),
-            borderTopLeftRadius: 18,
-            borderTopRightRadius: 18,
-            borderTop: `1px solid ${fgOp(0.18)}`,
-          },
-        },
-      }}
-    >
+    <RoomSheet open={props.actions !== null} onClose={props.onClose}>
       <div role="menu" aria-label="خيارات الرسالة" dir="rtl" style={{ padding: '8px 0 16px' }}>
         <div
           aria-hidden="true"
@@ -78,6 +64,6 @@ export function MessageActionSheet(props: {
           );
         })}
       </div>
-    </Drawer>
+    </RoomSheet>
   );
 }

@@ -360,7 +360,7 @@ export function MessageRow(props: MessageRowProps): ReactNode {
             opacity: Math.min(1, Math.abs(swipe.offset) / 40),
           }}
         >
-          <Reply sx={{ fontSize: 18, color: fgOp(0.8) }} />
+          <Reply sx={{ fontSize: 18, color: fgOp(0.8), transform: 'scaleX(-1)' }} />
         </div>
       )}
       <div

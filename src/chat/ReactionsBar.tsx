@@ -2,9 +2,9 @@
 
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
-import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
+import { accentColor, appFg, fgOp } from '../core/app_style.ts';
 import { REACTION_EMOJI, type ReactionChip } from './reactions.ts';
+import { RoomSheet } from './RoomSheet.tsx';
 
 /** A colour with an opacity, for the accent's tints. */
 function tint(color: string, alpha: number): string {
@@ -57,22 +57,7 @@ export function ReactionSheet(props: {
 }): ReactNode {
   const accent = accentColor();
   return (
-    <Drawer
-      anchor="bottom"
-      open={props.open}
-      onClose={props.onClose}
-      slotProps={{
-        paper: {
-          sx: {
-            background: appBg(),
-            color: appFg(),
-            borderTopLeftRadius: 18,
-            borderTopRightRadius: 18,
-            borderTop: `1px solid ${fgOp(0.18)}`,
-          },
-        },
-      }}
-    >
+    <RoomSheet open={props.open} onClose={props.onClose}>
       <div role="group" aria-label="التفاعلات" style={{ padding: '18px 16px 24px' }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 10 }}>
           {REACTION_EMOJI.map((emoji) => {
@@ -99,6 +84,6 @@ export function ReactionSheet(props: {
           })}
         </div>
       </div>
-    </Drawer>
+    </RoomSheet>
   );
 }

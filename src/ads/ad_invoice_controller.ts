@@ -4,7 +4,7 @@ import { api, auth } from '../backend/services.ts';
 import type { AdRequest } from './ad_models.ts';
 import { notifyAdsChanged } from './ads_store.ts';
 import { failureText } from './ads_settings_controller.ts';
-import { ScreenBound } from './screen_bound.ts';
+import { ScreenBound } from '../lib/screen_bound.ts';
 
 export interface AdInvoiceDeps {
   snack(text: string): void;

@@ -9,7 +9,7 @@ import { platform } from '../platform/binding.ts';
 import { adRequestFromApi, type AdRequest } from './ad_models.ts';
 import { failureText } from './ads_settings_controller.ts';
 import type { HomeAd } from './home_ad.ts';
-import { ScreenBound } from './screen_bound.ts';
+import { ScreenBound } from '../lib/screen_bound.ts';
 import { localMidnight, localWireDate, type WireDate } from './wire_date.ts';
 
 export const WIZARD_STEPS = ['السياسات', 'المحتوى', 'الوسائط', 'المدة والسعر', 'المراجعة'] as const;

@@ -14,7 +14,7 @@ import {
   type AdRequest,
 } from './ad_models.ts';
 import { adRequests, notifyAdsChanged, replaceAdRequests } from './ads_store.ts';
-import { ScreenBound } from './screen_bound.ts';
+import { ScreenBound } from '../lib/screen_bound.ts';
 
 /** The message of a failure: the server's trimmed text, else the screen's own. */
 export function failureText(error: unknown, fallback: string): string {

@@ -13,7 +13,7 @@ import {
   outgoingRequestUsernames,
 } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
-import { Notifier } from '../lib/notifier.ts';
+import { ScreenBound } from '../lib/screen_bound.ts';
 import { feedAds, interleaveFeedAds, startFeedAds, type FeedRow as AdsFeedRow } from '../ads/feed_ads.ts';
 import type { HomeAd } from '../ads/home_ad.ts';
 import { attachmentsLayout, type Post } from './post.ts';
@@ -95,31 +95,12 @@ export function flipLike(post: Post): void {
   post.likesCount = Math.max(0, post.likesCount + (post.likedByMe ? 1 : -1));
 }
 
-export class FeedController {
-  /** Something the tab shows changed. */
-  readonly changed = new Notifier();
-  #disposed = false;
+export class FeedController extends ScreenBound {
   #started = false;
 
   constructor() {
+    super();
     ensurePostsLifecycle();
-  }
-
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
-  /** The view is shown (again: a development remount disposes and attaches the same controller). */
-  attach(): void {
-    this.#disposed = false;
-  }
-
-  dispose(): void {
-    this.#disposed = true;
-  }
-
-  #rebuild(): void {
-    if (!this.#disposed) this.changed.notify();
   }
 
   /** The feed ads' load (and reload on every change of the ads counter), not waited for. */
@@ -138,17 +119,17 @@ export class FeedController {
     try {
       await syncContactsAndRequests();
     } catch {
-      this.#rebuild();
+      this.notify();
       return;
     }
     await syncPostsFeed();
-    this.#rebuild();
+    this.notify();
   }
 
   /** The pull to refresh: the posts only, not the contacts nor the ads. */
   async refresh(): Promise<void> {
     await syncPostsFeed();
-    this.#rebuild();
+    this.notify();
   }
 
   /** Shows the like at once, then tells the server; a failure undoes it and says so. */
@@ -158,16 +139,16 @@ export class FeedController {
     const wasLiked = post.likedByMe;
     flipLike(post);
     notifyPostsChanged();
-    this.#rebuild();
+    this.notify();
     try {
       if (wasLiked) await api().unlikePost(session, auth().refreshSession, post.id);
       else await api().likePost(session, auth().refreshSession, post.id);
     } catch {
-      if (this.#disposed) return;
+      if (!this.shown) return;
       post.likedByMe = wasLiked;
       post.likesCount = Math.max(0, post.likesCount + (wasLiked ? 1 : -1));
       notifyPostsChanged();
-      this.#rebuild();
+      this.notify();
       if (cardShown()) snack('تعذر تحديث الإعجاب');
     }
   }
@@ -186,13 +167,13 @@ export class FeedController {
     try {
       await api().sendContactRequest(session, auth().refreshSession, userId);
     } catch {
-      if (!this.#disposed && cardShown()) snack('تعذر إرسال الطلب');
+      if (this.shown && cardShown()) snack('تعذر إرسال الطلب');
       return;
     }
     outgoingRequestUsernames.add(post.authorUsername);
     contactsChanged.notify();
-    if (this.#disposed) return;
-    this.#rebuild();
+    if (!this.shown) return;
+    this.notify();
     if (cardShown()) snack('تم إرسال طلب إضافة');
   }
 
@@ -200,16 +181,16 @@ export class FeedController {
   async openPost(post: Post): Promise<void> {
     post.viewsCount += 1;
     notifyPostsChanged();
-    this.#rebuild();
+    this.notify();
     const deleted = await openPostDetail(post);
-    if (this.#disposed) return;
+    if (!this.shown) return;
     if (deleted) removePostById(post.id);
-    this.#rebuild();
+    this.notify();
   }
 
   async openProfile(displayName: string, username: string): Promise<void> {
     const changed = await openUserProfile(displayName, username);
-    if (changed) this.#rebuild();
+    if (changed) this.notify();
   }
 
   /** The long press on a card's media: its video, else its first five images. */
@@ -224,6 +205,6 @@ export class FeedController {
     const created = await openCreatePost();
     if (!created) return;
     insertPostAtHead(created);
-    this.#rebuild();
+    this.notify();
   }
 }

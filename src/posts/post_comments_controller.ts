@@ -9,7 +9,7 @@ import { api, auth, currentUserId, currentUserUsername } from '../backend/servic
 import { addUserToContactsAndFollowing, blockedUsernames, isUserAdded } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
-import { Notifier } from '../lib/notifier.ts';
+import { ScreenBound } from '../lib/screen_bound.ts';
 import { heldLocalFile, holdLocalFile } from '../core/ui/local_media.ts';
 import { hasVideo, type MediaReviewArgs, type MediaReviewResult } from '../core/ui/media_review.ts';
 import { VoicePlayback, VoiceRecording } from '../core/voice_notes.ts';
@@ -106,8 +106,7 @@ function browserCommentMedia(): CommentMediaDeps {
   };
 }
 
-export class PostCommentsController {
-  readonly changed = new Notifier();
+export class PostCommentsController extends ScreenBound {
   readonly post: Post;
   readonly voice: VoiceRecording;
   readonly playback: VoicePlayback;
@@ -119,32 +118,32 @@ export class PostCommentsController {
   /** The comment whose deletion is being confirmed. */
   confirmingCommentId: string | null = null;
   confirmingPostDelete = false;
-  #disposed = false;
   readonly #close: (postDeleted: boolean) => void;
   readonly #media: CommentMediaDeps;
 
   constructor(post: Post, close: (postDeleted: boolean) => void, media: Partial<CommentMediaDeps> = {}) {
+    super();
     this.post = post;
     this.#close = close;
     this.#media = { ...browserCommentMedia(), ...media };
-    const screen = { shown: () => !this.#disposed, snack: (text: string) => snack(text) };
+    const screen = { shown: () => this.shown, snack: (text: string) => snack(text) };
     this.voice = new VoiceRecording(this.#media.recorder, screen, 'corvinta_comment_voice_');
     this.playback = new VoicePlayback(this.#media.player, screen);
     // Both live as long as this controller, so their subscriptions are never ended.
-    this.voice.changed.subscribe(() => this.#rebuild());
-    this.playback.changed.subscribe(() => this.#rebuild());
+    this.voice.changed.subscribe(() => this.notify());
+    this.playback.changed.subscribe(() => this.notify());
   }
 
   /** The view is shown (again: a development remount disposes and attaches the same controller). */
-  attach(): void {
-    this.#disposed = false;
+  override attach(): void {
+    super.attach();
     this.voice.attach();
     this.playback.attach();
   }
 
   /** The screen closed: a running recording is dropped unsent and the player stops. */
-  dispose(): void {
-    this.#disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.voice.dispose();
     this.playback.dispose();
   }
@@ -161,14 +160,6 @@ export class PostCommentsController {
   /** The field, the send and the attach buttons wait while a recording runs or a comment is sent. */
   get composing(): boolean {
     return !this.recording && !this.sending;
-  }
-
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
-  #rebuild(): void {
-    if (!this.#disposed) this.changed.notify();
   }
 
   /** The post is the signed-in user's: by id when the post has one, else by handle. */
@@ -193,7 +184,7 @@ export class PostCommentsController {
 
   setDraft(text: string): void {
     this.draft = text;
-    this.#rebuild();
+    this.notify();
   }
 
   /** Fetches the comments once: top-level ones only, oldest first. Failures leave the list. */
@@ -201,7 +192,7 @@ export class PostCommentsController {
     const session = auth().session;
     if (!session || this.post.id.trim() === '' || this.loading) return;
     this.loading = true;
-    this.#rebuild();
+    this.notify();
     try {
       const reply = await api().listComments(session, auth().refreshSession, this.post.id);
       const records = Array.isArray(reply.comments) ? reply.comments : [];
@@ -216,7 +207,7 @@ export class PostCommentsController {
       // The list stays as it was.
     }
     this.loading = false;
-    this.#rebuild();
+    this.notify();
   }
 
   /** A post the server does not know yet takes no comments; the feed is synced again. */
@@ -229,7 +220,7 @@ export class PostCommentsController {
   }
 
   handleCommentApiError(error: ApiError): void {
-    if (!this.#disposed) snack(commentErrorMessage(error));
+    if (this.shown) snack(commentErrorMessage(error));
     if (error.status === 404) void syncPostsFeed();
   }
 
@@ -240,7 +231,7 @@ export class PostCommentsController {
     if (!this.ensureValidPostForComment()) return;
     if (send.empty || this.sending) return;
     this.sending = true;
-    this.#rebuild();
+    this.notify();
     try {
       const reply = await send.request(session, auth().refreshSession);
       const record = asObject(reply.comment);
@@ -253,10 +244,10 @@ export class PostCommentsController {
       this.scrollTick += 1;
     } catch (error) {
       if (error instanceof ApiError) this.handleCommentApiError(error);
-      else if (!this.#disposed) snack(SEND_FAILED);
+      else if (this.shown) snack(SEND_FAILED);
     }
     this.sending = false;
-    this.#rebuild();
+    this.notify();
   }
 
   sendText(): Promise<void> {
@@ -348,16 +339,16 @@ export class PostCommentsController {
     let sources: string[];
     try {
       const picked = await this.#media.picker.pickImages(source);
-      if (picked.length === 0 || this.#disposed) return;
+      if (picked.length === 0 || !this.shown) return;
       const limit = source === 'gallery' ? MAX_COMMENT_IMAGES : 1;
       if (picked.length > limit && source === 'gallery') snack('تم اختيار 5 صور فقط');
       sources = picked.slice(0, limit).map((file) => holdLocalFile(file.blob, file.name, 'comment_image_'));
     } catch (error) {
-      if (!this.#disposed) snack(error instanceof MediaAccessError ? MEDIA_UNREACHABLE : 'تعذر اختيار الصور');
+      if (this.shown) snack(error instanceof MediaAccessError ? MEDIA_UNREACHABLE : 'تعذر اختيار الصور');
       return;
     }
     const result = await this.#media.openReview(this.#reviewArgs(sources, null));
-    if (!result || this.#disposed) return;
+    if (!result || !this.shown) return;
     await this.sendImagesComment(result.imagePaths, result.caption);
   }
 
@@ -367,16 +358,15 @@ export class PostCommentsController {
     let held: string;
     try {
       const picked = await this.#media.picker.pickVideo(source, MAX_VIDEO_SECONDS);
-      if (!picked || this.#disposed) return;
+      if (!picked || !this.shown) return;
       held = holdLocalFile(picked.blob, picked.name, 'comment_video_');
     } catch (error) {
       // A longer video than the limit is refused like any other failed pick.
-      if (!this.#disposed)
-        snack(error instanceof MediaAccessError ? MEDIA_UNREACHABLE : 'تعذر اختيار الفيديو');
+      if (this.shown) snack(error instanceof MediaAccessError ? MEDIA_UNREACHABLE : 'تعذر اختيار الفيديو');
       return;
     }
     const result = await this.#media.openReview(this.#reviewArgs([], held));
-    if (!result || this.#disposed || !hasVideo(result)) return;
+    if (!result || !this.shown || !hasVideo(result)) return;
     await this.sendVideoComment(result.videoPath ?? '', result.caption);
   }
 
@@ -408,14 +398,14 @@ export class PostCommentsController {
     const comment = this.post.comments.find((c) => c.id === commentId);
     if (!comment || !comment.canDelete) return;
     this.confirmingCommentId = commentId;
-    this.#rebuild();
+    this.notify();
   }
 
   /** Deletes the comment being confirmed. Removed by id, so a load in between cannot drop another. */
   async confirmDeleteComment(confirmed: boolean): Promise<void> {
     const commentId = this.confirmingCommentId;
     this.confirmingCommentId = null;
-    this.#rebuild();
+    this.notify();
     if (!confirmed || commentId === null) return;
     const session = auth().session;
     if (!session) return;
@@ -425,49 +415,49 @@ export class PostCommentsController {
       if (this.post.commentsCount > 0) this.post.commentsCount -= 1;
       notifyPostsChanged();
     } catch {
-      if (!this.#disposed) snack('تعذر حذف التعليق');
+      if (this.shown) snack('تعذر حذف التعليق');
     }
-    this.#rebuild();
+    this.notify();
   }
 
   askDeletePost(): void {
     if (!this.isOwner) return;
     this.confirmingPostDelete = true;
-    this.#rebuild();
+    this.notify();
   }
 
   /** Deletes the post at the server and closes with true; the opener removes it from the feed. */
   async confirmDeletePost(confirmed: boolean): Promise<void> {
     this.confirmingPostDelete = false;
-    this.#rebuild();
+    this.notify();
     if (!confirmed) return;
     const session = auth().session;
     if (!session) return;
     try {
       await api().deletePost(session, auth().refreshSession, this.post.id);
     } catch {
-      if (!this.#disposed) snack('تعذر حذف المنشور');
+      if (this.shown) snack('تعذر حذف المنشور');
       return;
     }
-    if (!this.#disposed) this.#close(true);
+    if (this.shown) this.#close(true);
   }
 
   /** The detail's like stays on this device; the next feed sync brings the server's values. */
   toggleLike(): void {
     flipLike(this.post);
     notifyPostsChanged();
-    this.#rebuild();
+    this.notify();
   }
 
   /** Adds the author to this device's contacts and follows. */
   addAuthor(): void {
     const added = addUserToContactsAndFollowing(this.post.authorDisplayName, this.post.authorUsername);
-    this.#rebuild();
+    this.notify();
     snack(added ? 'تمت الإضافة' : 'مضاف بالفعل');
   }
 
   async openUserProfile(displayName: string, username: string): Promise<void> {
     const changed = await openUserProfile(displayName, username);
-    if (changed) this.#rebuild();
+    if (changed) this.notify();
   }
 }

@@ -5,7 +5,7 @@ import { ApiError } from '../backend/api_error.ts';
 import { api, auth, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
-import { Notifier } from '../lib/notifier.ts';
+import { ScreenBound } from '../lib/screen_bound.ts';
 import type { ImageSource } from '../platform/binding.ts';
 import { isMediaAccessFailure, type ComposerFile, type ComposerPicker } from './composer_picker.ts';
 import { postFromRecord, type Post } from './post.ts';
@@ -25,19 +25,19 @@ export function uploadedUrl(reply: JsonObject): string {
   return asText(reply.file.url);
 }
 
-export class PostComposerController {
-  readonly changed = new Notifier();
+export class PostComposerController extends ScreenBound {
   text = '';
   images: ComposerFile[] = [];
   video: ComposerFile | null = null;
   busy = false;
-  #shown = true;
 
   constructor(
     private readonly picker: ComposerPicker,
     /** Closes the page with the new post. */
     private readonly onPublished: (post: Post) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   get trimmedLength(): number {
     return this.text.trim().length;
@@ -47,29 +47,13 @@ export class PostComposerController {
     return this.text.trim() !== '' || this.images.length > 0 || this.video !== null;
   }
 
-  get shown(): boolean {
-    return this.#shown;
-  }
-
-  dispose(): void {
-    this.#shown = false;
-  }
-
-  attach(): void {
-    this.#shown = true;
-  }
-
-  #rebuild(): void {
-    if (this.#shown) this.changed.notify();
-  }
-
   #snack(text: string): void {
-    if (this.#shown) snack(text);
+    if (this.shown) snack(text);
   }
 
   setText(text: string): void {
     this.text = text;
-    this.#rebuild();
+    this.notify();
   }
 
   #pickFailed(error: unknown): void {
@@ -85,7 +69,7 @@ export class PostComposerController {
       this.#pickFailed(error);
       return;
     }
-    if (!file || !this.#shown || this.busy) return;
+    if (!file || !this.shown || this.busy) return;
     this.addImageFile(file);
   }
 
@@ -93,12 +77,12 @@ export class PostComposerController {
     if (this.busy) return;
     if (this.video !== null) {
       this.video = null;
-      this.#rebuild();
+      this.notify();
       this.#snack('تم استبدال الفيديو بالصور');
     }
     if (this.images.length < MAX_POST_IMAGES) {
       this.images = [...this.images, file];
-      this.#rebuild();
+      this.notify();
     } else {
       this.#snack('الحد الأقصى 5 صور');
     }
@@ -113,10 +97,10 @@ export class PostComposerController {
       this.#pickFailed(error);
       return;
     }
-    if (chosen.length === 0 || !this.#shown || this.busy) return;
+    if (chosen.length === 0 || !this.shown || this.busy) return;
     if (this.video !== null) {
       this.video = null;
-      this.#rebuild();
+      this.notify();
       this.#snack('تم استبدال الفيديو بالصور');
     }
     const free = MAX_POST_IMAGES - this.images.length;
@@ -125,7 +109,7 @@ export class PostComposerController {
       return;
     }
     this.images = [...this.images, ...chosen.slice(0, free)];
-    this.#rebuild();
+    this.notify();
     if (chosen.length > free) this.#snack(`تم إضافة ${free} صور فقط (الحد الأقصى 5)`);
   }
 
@@ -138,23 +122,23 @@ export class PostComposerController {
       this.#pickFailed(error);
       return;
     }
-    if (!file || !this.#shown || this.busy) return;
+    if (!file || !this.shown || this.busy) return;
     if (this.images.length > 0) this.#snack('تم استبدال الصور بالفيديو');
     this.images = [];
     this.video = file;
-    this.#rebuild();
+    this.notify();
   }
 
   removeImageAt(index: number): void {
     if (this.busy || index < 0 || index >= this.images.length) return;
     this.images = this.images.filter((_, i) => i !== index);
-    this.#rebuild();
+    this.notify();
   }
 
   clearVideo(): void {
     if (this.busy) return;
     this.video = null;
-    this.#rebuild();
+    this.notify();
   }
 
   /** The media sheet's "remove the chosen media": no snack. */
@@ -162,7 +146,7 @@ export class PostComposerController {
     if (this.busy) return;
     this.images = [];
     this.video = null;
-    this.#rebuild();
+    this.notify();
   }
 
   clearDraft(): void {
@@ -170,7 +154,7 @@ export class PostComposerController {
     this.text = '';
     this.images = [];
     this.video = null;
-    this.#rebuild();
+    this.notify();
     this.#snack('تم مسح محتوى المنشور');
   }
 
@@ -191,7 +175,7 @@ export class PostComposerController {
     const video = this.video;
     if (text === '' && this.images.length === 0 && video === null) return;
     this.busy = true;
-    this.#rebuild();
+    this.notify();
     try {
       const media: PostMediaItem[] = [];
       if (video === null) {
@@ -212,12 +196,12 @@ export class PostComposerController {
         ignoreViewer: true,
       });
       this.busy = false;
-      if (this.#shown) this.onPublished(post);
+      if (this.shown) this.onPublished(post);
       return;
     } catch {
       this.#snack('تعذر نشر المنشور');
     }
     this.busy = false;
-    this.#rebuild();
+    this.notify();
   }
 }

@@ -1,7 +1,8 @@
-// The life an ads controller shares with its screen: shown from attach until dispose, and a change
+// The life a screen controller shares with its screen: shown from attach until dispose, and a change
 // reaches the screen only while it is shown, so a late server answer does not redraw a closed one.
+// The ads, the feed, the post detail and the composer controllers extend it.
 
-import { Notifier } from '../lib/notifier.ts';
+import { Notifier } from './notifier.ts';
 
 export class ScreenBound {
   readonly changed = new Notifier();

@@ -1,6 +1,5 @@
 // The life a screen controller shares with its screen: shown from attach until dispose, and a change
 // reaches the screen only while it is shown, so a late server answer does not redraw a closed one.
-// The ads, the feed, the post detail and the composer controllers extend it.
 
 import { Notifier } from './notifier.ts';
 

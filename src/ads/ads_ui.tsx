@@ -2,18 +2,13 @@
 // and a question a controller can await while the view shows its dialog.
 
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import { accentColor, appBg, fgOp, withOpacity } from '../core/app_style.ts';
-import { rootNavigator } from '../core/navigator.tsx';
+import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import { statusRow, type AdRequestStatus, type StatusTone } from './ad_models.ts';
 
@@ -101,17 +96,7 @@ export function PlainBox(props: { children: ReactNode }): ReactNode {
 export function AdsPage(props: { title: string; action?: ReactNode; children: ReactNode }): ReactNode {
   return (
     <ColumnPage>
-      <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => rootNavigator.pop()}>
-            <ArrowForward />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'start' }}>
-            {props.title}
-          </Typography>
-          {props.action}
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={props.title} actions={props.action} insetTop />
       {props.children}
     </ColumnPage>
   );

@@ -2,38 +2,14 @@
 // arrow that closes the screen with the screen's result, over one scrolling page.
 
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import { appBg, appFg } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
+import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 
 export function PageFrame(props: { title: string; result?: () => unknown; children: ReactNode }): ReactNode {
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg() }}>
-      <AppBar position="sticky" elevation={0} sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="رجوع"
-            onClick={() => rootNavigator.pop(props.result?.())}
-            sx={{ width: 48, height: 48 }}
-          >
-            <ArrowForward />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, textAlign: 'start', fontWeight: 700 }}
-          >
-            <bdi>{props.title}</bdi>
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={props.title} onBack={() => rootNavigator.pop(props.result?.())} insetTop />
       {props.children}
     </div>
   );

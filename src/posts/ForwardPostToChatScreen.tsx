@@ -2,15 +2,10 @@
 // groups and unblocked contacts to select. It closes with the chosen targets.
 
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import PushPin from '@mui/icons-material/PushPin';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
@@ -19,6 +14,7 @@ import { accentColor, appBg, appFg, fgOp, isDarkMode, onColor, withOpacity } fro
 import { isVerifiedUsername } from '../core/directory.ts';
 import { rootNavigator, route } from '../core/navigator.tsx';
 import { contactsChanged, conversationsChanged } from '../core/stores.ts';
+import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
@@ -107,14 +103,9 @@ export function ForwardPostToChatScreen(props: { post: Post }): ReactNode {
 
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg() }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => rootNavigator.pop()}>
-            <ArrowForward />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'start' }}>
-            تحويل منشور
-          </Typography>
+      <BackTitleBar
+        title="تحويل منشور"
+        actions={
           <ButtonBase
             onClick={send}
             disabled={count === 0}
@@ -133,8 +124,8 @@ export function ForwardPostToChatScreen(props: { post: Post }): ReactNode {
           >
             {count > 0 ? `تحويل (${count})` : 'تحويل'}
           </ButtonBase>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <PostSummary post={props.post} />
       <div style={{ padding: '0 16px' }}>
         <TextField

@@ -1,16 +1,12 @@
 // The post detail "المنشور": the post in full, its comments under it, and the comment bar.
 
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import AttachFile from '@mui/icons-material/AttachFile';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Mic from '@mui/icons-material/Mic';
@@ -26,6 +22,7 @@ import { appBg, appFg, fgOp, isDarkMode, withOpacity } from '../core/app_style.t
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { rootNavigator } from '../core/navigator.tsx';
 import { contactsChanged } from '../core/stores.ts';
+import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { ImageAny } from '../core/ui/ImageAny.tsx';
 import { openMediaReview } from '../core/ui/MediaViewers.tsx';
@@ -430,16 +427,7 @@ export function PostCommentsScreen(props: { post: Post }): ReactNode {
         color: appFg(),
       }}
     >
-      <AppBar position="static" sx={{ flexShrink: 0 }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => rootNavigator.pop()}>
-            <ArrowForward />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'start' }}>
-            المنشور
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="المنشور" position="static" />
       <div
         ref={list}
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}

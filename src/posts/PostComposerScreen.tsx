@@ -2,18 +2,14 @@
 // view over `PostComposerController`.
 
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import Close from '@mui/icons-material/Close';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
@@ -26,6 +22,7 @@ import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { accentColor, appFg, fgOp } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
+import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { BottomSheet } from '../core/ui/BottomSheet.tsx';
 import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
@@ -108,16 +105,7 @@ export function PostComposerScreen(props: { picker?: ComposerPicker }): ReactNod
 
   return (
     <ColumnPage>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => rootNavigator.pop()}>
-            <ArrowForward />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'start' }}>
-            إضافة منشور
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="إضافة منشور" />
       <div
         style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14, flex: 1, overflowY: 'auto' }}
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}

@@ -1,12 +1,8 @@
 // The about screen and the two legal document pages.
 
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -16,7 +12,7 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
-import { rootNavigator } from '../core/navigator.tsx';
+import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
 import { platform } from '../platform/binding.ts';
 import { launcher } from '../platform/launcher.ts';
@@ -143,26 +139,24 @@ export function DocumentScreen(props: { document: LegalDocument }): ReactNode {
 
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg() }}>
-      <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => rootNavigator.pop()}>
-            <ArrowForward />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'start' }}>
-            {document.title}
-          </Typography>
-          <Tooltip title="نسخ الرابط">
-            <IconButton aria-label="نسخ الرابط" onClick={() => void copyLink()}>
-              <Link />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="فتح في المتصفح">
-            <IconButton aria-label="فتح في المتصفح" onClick={() => void openExternal()}>
-              <OpenInNew />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar
+        title={document.title}
+        insetTop
+        actions={
+          <>
+            <Tooltip title="نسخ الرابط">
+              <IconButton aria-label="نسخ الرابط" onClick={() => void copyLink()}>
+                <Link />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="فتح في المتصفح">
+              <IconButton aria-label="فتح في المتصفح" onClick={() => void openExternal()}>
+                <OpenInNew />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
       <SettingsList>
         <article dir="rtl" style={{ userSelect: 'text' }}>
           <div style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 10 }}>

@@ -3,14 +3,10 @@
 // and the sheet itself (framed) are the core ones.
 
 import { Fragment, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
-import { rootNavigator } from '../core/navigator.tsx';
+import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { withDividers } from './with_dividers.ts';
 
 // Re-exported for the screens drawn from these parts; a group's settings rows use it too.
@@ -31,20 +27,7 @@ function SettingsStyles(): ReactNode {
 export function SettingsPage(props: { title: string; children: ReactNode; onBack?: () => void }): ReactNode {
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg() }}>
-      <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="رجوع"
-            onClick={() => (props.onBack ? props.onBack() : rootNavigator.pop())}
-          >
-            <ArrowForward />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'start' }}>
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={props.title} onBack={props.onBack} insetTop />
       <SettingsList>{props.children}</SettingsList>
     </div>
   );

@@ -131,10 +131,15 @@ test('seven photos from the album: five are reviewed with a caption and sent as 
       buffer: gradientPng(64, 48, c, [255, 255, 255]),
     })),
   );
-  await expect(page.getByText('تم اختيار 5 صور فقط')).toBeVisible();
+  const snack = page.getByText('تم اختيار 5 صور فقط');
+  await expect(snack).toBeVisible();
   await expect(page.getByText('1/5')).toBeVisible();
   const caption = page.getByRole('textbox', { name: 'أضف تعليقاً (اختياري)...' });
   await expect(caption).toHaveValue('صوري');
+  // The snack rises above the caption bar instead of covering the field.
+  await expect
+    .poll(async () => ((await snack.boundingBox())?.y ?? 0) + ((await snack.boundingBox())?.height ?? 0))
+    .toBeLessThan((await caption.boundingBox())?.y ?? 0);
   await caption.fill('خمس صور من الرحلة');
   await page.screenshot({ path: '/tmp/comment_images_review.png' });
   await page.getByRole('button', { name: 'إرسال' }).click();

@@ -42,6 +42,7 @@ import type { RoomMedia } from './media_send.ts';
 import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx';
 import { useRoomMessageActions } from './RoomMessageActions.tsx';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
+import { useSnackLift } from '../core/ui/snack_lift.ts';
 
 const SCROLL_MS = 250;
 
@@ -396,6 +397,8 @@ function Composer(props: {
   const { room, media, inputRef } = props;
   const { isCurrent } = useRoute();
   const [attaching, setAttaching] = useState(false);
+  const bar = useRef<HTMLDivElement>(null);
+  useSnackLift(bar);
   const rules = room.rules;
   const recording = media.recording;
   const allowed = rules.sendingAllowed;
@@ -407,6 +410,7 @@ function Composer(props: {
   const accent = accentColor();
   return (
     <div
+      ref={bar}
       style={{
         borderTop: `1px solid ${fgOp(0.12)}`,
         padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',

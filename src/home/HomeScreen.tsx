@@ -1,7 +1,7 @@
 // The signed-in home: four tabs kept alive side by side, the bottom bar with its badges, the
 // in-app banners, and the binding of the page's visibility to the home's lifecycle.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import ChatBubble from '@mui/icons-material/ChatBubble';
@@ -28,6 +28,7 @@ import {
 } from './home_controller.ts';
 import { appHomeDeps } from './home_wiring.ts';
 import { InAppBannerHost } from './InAppBanner.tsx';
+import { useSnackLift } from '../core/ui/snack_lift.ts';
 
 /** The tab icon with its count: a small green pill over the icon's top start corner. */
 export function NavTabIconWithBadge(props: { count: number; icon: ReactNode }): ReactNode {
@@ -131,6 +132,8 @@ export function HomeScreen(): ReactNode {
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
+  const tabBar = useRef<HTMLElement>(null);
+  useSnackLift(tabBar);
 
   const unread = currentUnreadMessagesCount();
   const requests = pendingContactRequestsCount();
@@ -173,6 +176,7 @@ export function HomeScreen(): ReactNode {
         })}
       </div>
       <BottomNavigation
+        ref={tabBar}
         component="nav"
         aria-label="التبويبات"
         showLabels

@@ -39,6 +39,7 @@ import { MediaAttachSheet } from '../core/ui/MediaAttachSheet.tsx';
 import { RecordingStrip } from '../core/ui/RecordingStrip.tsx';
 import { mediaAddress, PostAttachmentsPreview, PostAuthorHeader, userTextStyle } from './PostPreviews.tsx';
 import { postsChanged } from './posts_store.ts';
+import { useSnackLift } from '../core/ui/snack_lift.ts';
 
 const SCROLL_MS = 250;
 
@@ -310,8 +311,10 @@ function CommentBar(props: { controller: PostCommentsController }): ReactNode {
   const square = { width: 44, height: 44, borderRadius: '12px', flexShrink: 0 } as const;
   const [attachOpen, setAttachOpen] = useState(false);
   const recording = controller.recording;
+  const bar = useRef<HTMLDivElement>(null);
+  useSnackLift(bar);
   return (
-    <div style={{ background: appBg(), borderTop: `1px solid ${fgOp(0.1)}` }}>
+    <div ref={bar} style={{ background: appBg(), borderTop: `1px solid ${fgOp(0.1)}` }}>
       <RecordingBanner controller={controller} />
       <form
         onSubmit={(event) => {

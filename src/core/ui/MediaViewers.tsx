@@ -29,6 +29,7 @@ import {
   type MediaReviewResult,
 } from './media_review.ts';
 import { mediaUrl } from './media_source.ts';
+import { useSnackLift } from './snack_lift.ts';
 
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 
@@ -274,6 +275,8 @@ export function MediaReviewScreen(props: MediaReviewArgs): ReactNode {
   const videoPath = (props.videoPath ?? '').trim();
   const player = useLoopingVideo(!hasImages && videoPath !== '' ? mediaUrl(videoPath, true) : null);
   const send = () => void rootNavigator.pop(reviewResult(props, caption));
+  const bar = useRef<HTMLDivElement>(null);
+  useSnackLift(bar);
   return (
     <BlackScreen title={reviewTitle(props, pageIndex)} label="مراجعة الوسائط">
       {hasImages ? (
@@ -298,6 +301,7 @@ export function MediaReviewScreen(props: MediaReviewArgs): ReactNode {
         <div style={{ flex: 1 }} />
       )}
       <div
+        ref={bar}
         style={{
           borderTop: `1px solid ${white(0.1)}`,
           padding: '10px 12px calc(10px + env(safe-area-inset-bottom, 0px))',

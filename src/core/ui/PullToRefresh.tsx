@@ -13,8 +13,7 @@ const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
 
 export type PullToRefreshProps = { onRefresh(): Promise<void>; children: ReactNode } & (
-  | { label: string; routeScroller?: false }
-  | { routeScroller: true; label?: undefined }
+  { label: string; routeScroller?: false } | { routeScroller: true; label?: undefined }
 );
 
 export function PullToRefresh(props: PullToRefreshProps): ReactNode {

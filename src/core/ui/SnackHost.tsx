@@ -3,10 +3,13 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { snackQueue, type SnackItem } from './snack_queue.ts';
+import { snackLift, snackLiftChanged } from './snack_lift.ts';
 
 function SnackView(props: { item: SnackItem }): ReactNode {
   const { item } = props;
   const [open, setOpen] = useState(true);
+  useSyncExternalStore(snackLiftChanged.subscribe, snackLiftChanged.getVersion);
+  const lift = snackLift();
   return (
     <Snackbar
       open={open}
@@ -33,7 +36,8 @@ function SnackView(props: { item: SnackItem }): ReactNode {
           },
         },
       }}
-      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      // Over a bottom bar (which keeps the safe area itself) or over the screen's edge.
+      sx={{ bottom: lift > 0 ? `${lift + 8}px` : 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
     />
   );
 }

@@ -60,11 +60,12 @@ test('B records a voice comment on A’s post and A plays it', async ({
   await expect(pageB.getByRole('heading', { name: 'المنشور' })).toBeVisible();
   await pageB.getByRole('button', { name: 'تسجيل تعليق صوتي' }).click();
   const banner = pageB.getByTestId('record-banner');
-  await expect(banner).toHaveText('تسجيل تعليق صوتي • 00:02');
+  await expect(banner).toHaveText('تسجيل تعليق صوتي • 00:01');
   // While it records, the field and the attach button wait; the record button stops it.
   await expect(commentField(pageB)).toBeDisabled();
   await expect(pageB.getByRole('button', { name: 'إرفاق' })).toBeDisabled();
   await pageB.screenshot({ path: '/tmp/comment_voice_recording.png' });
+  await expect(banner).toHaveText('تسجيل تعليق صوتي • 00:02');
   await pageB.getByRole('button', { name: 'إيقاف التسجيل وإرسال' }).click();
   await expect(banner).toHaveCount(0);
 

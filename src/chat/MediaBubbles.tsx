@@ -4,14 +4,12 @@
 
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import MicNone from '@mui/icons-material/MicNone';
-import Pause from '@mui/icons-material/Pause';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
-import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { fgOp } from '../core/app_style.ts';
 import { MediaAttachSheet } from '../core/ui/MediaAttachSheet.tsx';
+import { VoiceNoteButton } from '../core/ui/VoiceNoteButton.tsx';
 import { RecordingStrip } from '../core/ui/RecordingStrip.tsx';
 import { mediaUrl } from '../core/ui/media_source.ts';
 import '../core/ui/CameraCaptureScreen.tsx';
@@ -170,35 +168,18 @@ export function AudioBubble(props: BubbleProps): ReactNode {
   return (
     <BubbleShell own={message.isMe} label="رسالة صوتية">
       <Quote message={message} />
-      <ButtonBase
-        onClick={toggle}
-        aria-label={playing ? 'إيقاف الرسالة الصوتية مؤقتاً' : 'تشغيل الرسالة الصوتية'}
-        aria-pressed={playing}
-        sx={{ ...tapArea, display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 190, minHeight: 48 }}
-      >
-        <span
-          aria-hidden
-          style={{
-            width: 40,
-            height: 40,
-            flexShrink: 0,
-            borderRadius: 12,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: `1px solid ${message.isMe ? 'rgba(0,0,0,0.2)' : fgOp(0.25)}`,
-          }}
-        >
-          {playing ? <Pause /> : <PlayArrow />}
-        </span>
-        <span style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <span style={{ fontSize: 14, fontWeight: 700 }}>رسالة صوتية</span>
-          <span data-testid="voice-status" style={{ fontSize: 12, color: colors.meta }}>
-            {playing ? 'تشغيل...' : 'اضغط للتشغيل'}
-          </span>
-        </span>
-        <MicNone sx={{ fontSize: 20, opacity: 0.8 }} />
-      </ButtonBase>
+      <VoiceNoteButton
+        label={playing ? 'إيقاف الرسالة الصوتية مؤقتاً' : 'تشغيل الرسالة الصوتية'}
+        playing={playing}
+        onToggle={toggle}
+        title="رسالة صوتية"
+        status={playing ? 'تشغيل...' : 'اضغط للتشغيل'}
+        statusColor={colors.meta}
+        statusTestId="voice-status"
+        buttonSize={40}
+        buttonBorder={message.isMe ? 'rgba(0,0,0,0.2)' : fgOp(0.25)}
+        sx={{ ...tapArea, display: 'flex', minWidth: 190 }}
+      />
       <MessageMeta message={message} receipt={props.receipt} colors={colors} />
     </BubbleShell>
   );

@@ -4,15 +4,11 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AttachFile from '@mui/icons-material/AttachFile';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Mic from '@mui/icons-material/Mic';
-import MicNone from '@mui/icons-material/MicNone';
-import Pause from '@mui/icons-material/Pause';
-import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Send from '@mui/icons-material/Send';
@@ -37,6 +33,7 @@ import { displayText, PostCommentsController } from './post_comments_controller.
 import { openImageViewer, openVideoViewer } from './post_media.tsx';
 import { MediaAttachSheet } from '../core/ui/MediaAttachSheet.tsx';
 import { RecordingStrip } from '../core/ui/RecordingStrip.tsx';
+import { VoiceNoteButton } from '../core/ui/VoiceNoteButton.tsx';
 import { mediaAddress, PostAttachmentsPreview, PostAuthorHeader, userTextStyle } from './PostPreviews.tsx';
 import { postsChanged } from './posts_store.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
@@ -240,50 +237,21 @@ function VoiceBlock(props: { comment: Comment; controller: PostCommentsControlle
   const playing = url !== null && controller.playback.isPlaying(url);
   const seconds = comment.audioDurationSeconds;
   return (
-    <ButtonBase
-      aria-label={playing ? 'إيقاف التعليق الصوتي مؤقتاً' : 'تشغيل التعليق الصوتي'}
-      aria-pressed={playing}
-      onClick={() => {
+    <VoiceNoteButton
+      label={playing ? 'إيقاف التعليق الصوتي مؤقتاً' : 'تشغيل التعليق الصوتي'}
+      playing={playing}
+      onToggle={() => {
         if (url === null) controller.playback.failPlayback();
         else void controller.togglePlayCommentAudio(url);
       }}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        minHeight: 48,
-        px: 1,
-        borderRadius: '12px',
-        background: fgOp(0.05),
-        color: 'inherit',
-        textAlign: 'start',
-        fontFamily: 'inherit',
-        '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.8)}`, outlineOffset: 2 },
-      }}
-    >
-      <span
-        aria-hidden
-        style={{
-          width: 34,
-          height: 34,
-          flexShrink: 0,
-          borderRadius: 10,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: `1px solid ${fgOp(0.25)}`,
-        }}
-      >
-        {playing ? <Pause sx={{ fontSize: 20 }} /> : <PlayArrow sx={{ fontSize: 20 }} />}
-      </span>
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <span style={{ fontSize: 13.5, fontWeight: 700 }}>تعليق صوتي</span>
-        <span data-testid="voice-length" style={{ fontSize: 12, color: fgOp(0.6) }}>
-          {seconds < 1 ? 'اضغط للتشغيل' : <bdi>{mmss(seconds)}</bdi>}
-        </span>
-      </span>
-      <MicNone sx={{ fontSize: 18, opacity: 0.7 }} />
-    </ButtonBase>
+      title="تعليق صوتي"
+      status={seconds < 1 ? 'اضغط للتشغيل' : <bdi>{mmss(seconds)}</bdi>}
+      statusColor={fgOp(0.6)}
+      statusTestId="voice-length"
+      buttonSize={34}
+      buttonBorder={fgOp(0.25)}
+      sx={{ px: 1, borderRadius: '12px', background: fgOp(0.05) }}
+    />
   );
 }
 

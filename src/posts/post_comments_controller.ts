@@ -341,7 +341,7 @@ export class PostCommentsController extends ScreenBound {
       const picked = await this.#media.picker.pickImages(source);
       if (picked.length === 0 || !this.shown) return;
       const limit = source === 'gallery' ? MAX_COMMENT_IMAGES : 1;
-      if (picked.length > limit && source === 'gallery') snack('تم اختيار 5 صور فقط');
+      if (source === 'gallery' && picked.length > limit) snack('تم اختيار 5 صور فقط');
       sources = picked.slice(0, limit).map((file) => holdLocalFile(file.blob, file.name, 'comment_image_'));
     } catch (error) {
       if (this.shown) snack(error instanceof MediaAccessError ? MEDIA_UNREACHABLE : 'تعذر اختيار الصور');

@@ -234,6 +234,7 @@ export class PostCommentsController extends ScreenBound {
     this.notify();
     try {
       const reply = await send.request(session, auth().refreshSession);
+      auth().continueWith(session);
       const record = asObject(reply.comment);
       if (!record) throw new Error('Bad response');
       const comment = commentFromRecord(record, session, this.post.authorId);
@@ -243,6 +244,8 @@ export class PostCommentsController extends ScreenBound {
       if (send.clearsField) this.draft = '';
       this.scrollTick += 1;
     } catch (error) {
+      // A comment begun by an account that has signed out since ends quietly.
+      if (auth().hasEnded(session)) return;
       if (error instanceof ApiError) this.handleCommentApiError(error);
       else if (this.shown) snack(SEND_FAILED);
     }
@@ -275,7 +278,7 @@ export class PostCommentsController extends ScreenBound {
       held.name,
       'comments',
       refresh,
-      auth().session ?? session,
+      auth().continueWith(session),
     );
     return commentMediaItem(kind, reply, durationSeconds);
   }
@@ -297,7 +300,7 @@ export class PostCommentsController extends ScreenBound {
           media.push(await this.#uploadItem(source, kind, session, refresh, durationSeconds));
         }
         const options: AddCommentOptions = { ...(text !== '' ? { text } : {}), media };
-        return api().addComment(auth().session ?? session, refresh, this.post.id, options);
+        return api().addComment(auth().continueWith(session), refresh, this.post.id, options);
       },
     };
   }

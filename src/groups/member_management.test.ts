@@ -181,7 +181,12 @@ describe('the section’s controller', () => {
     expect(members.selectMode).toBe(true);
     expect(snacks()).toEqual(['تم كتم أعضاء']);
     await members.banSelectedMembers(async (asked) => {
-      expect(asked).toEqual({ title: 'حظر أعضاء', message: 'هل تريد حظر 2 عضو؟', actionLabel: 'حظر' });
+      expect(asked).toEqual({
+        title: 'حظر أعضاء',
+        message: 'هل تريد حظر 2 عضو؟',
+        note: 'يُطبَّق الحظر على هذا الجهاز فقط، ولا يمنعه الخادم من الانضمام.',
+        actionLabel: 'حظر',
+      });
       return true;
     });
     expect([members.selectMode, members.selection.size]).toEqual([false, 0]);

@@ -44,7 +44,9 @@ describe('who may send, and the notice when nobody may', () => {
       {
         isGroup: true,
         group: group({
-          members: ['@a', '@b'].map((username) => new Contact({ userId: '', name: username, username, bio: '' })),
+          members: ['@a', '@b'].map(
+            (username) => new Contact({ userId: '', name: username, username, bio: '' }),
+          ),
           mutedMembers: new Set([ME]),
         }),
         me: ME,

@@ -179,7 +179,9 @@ function FoundView(props: {
         ) : (
           <>
             {request.message}
-            <span style={{ display: 'block', marginTop: 8, fontSize: 13, color: fgOp(0.6) }}>{request.note}</span>
+            <span style={{ display: 'block', marginTop: 8, fontSize: 13, color: fgOp(0.6) }}>
+              {request.note}
+            </span>
           </>
         ),
     });

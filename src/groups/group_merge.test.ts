@@ -164,7 +164,10 @@ describe('merging the server’s groups into the held ones', () => {
     noId.chatLocked = true;
     const withId = egModel.group({ id: 'x1', username: '@y' });
     withId.chatLocked = true;
-    const merge = mergeGroups([noId, withId], [egModel.group({ id: '', username: '@x' }), egModel.group({ id: '', username: '@y' })]);
+    const merge = mergeGroups(
+      [noId, withId],
+      [egModel.group({ id: '', username: '@x' }), egModel.group({ id: '', username: '@y' })],
+    );
     expect(merge.groups[0]).toBe(noId);
     expect(merge.groups[1].chatLocked).toBe(false);
     expect(merge.removed).toEqual([withId]);

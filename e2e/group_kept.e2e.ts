@@ -92,6 +92,6 @@ test('a group deleted by its owner turns the member’s open room off, saying th
   await a.getByRole('button', { name: 'حذف', exact: true }).click();
   await expect(a.getByText('Passing', { exact: true })).toHaveCount(0);
 
-  await expect(b.getByRole('status').filter({ hasText: 'لم تعد هذه المجموعة موجودة' })).toBeVisible();
+  await expect(b.getByRole('status').filter({ hasText: 'لم تعد هذه المجموعة متاحة' })).toBeVisible();
   await expect(composer(b)).toBeDisabled();
 });

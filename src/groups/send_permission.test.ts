@@ -66,7 +66,7 @@ describe('who may send in a group', () => {
 
   it.each<[GroupSendVerdict, string]>([
     ['allowed', ''],
-    ['gone', 'لم تعد هذه المجموعة موجودة'],
+    ['gone', 'لم تعد هذه المجموعة متاحة'],
     ['not-member', 'لم تعد عضواً في هذا القروب'],
     ['muted', 'تم كتمك من قبل المشرف'],
     ['locked', 'إرسال الرسائل للمشرفين فقط'],

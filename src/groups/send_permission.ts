@@ -6,7 +6,7 @@ import type { Group } from './group.ts';
 export type GroupSendVerdict = 'allowed' | 'gone' | 'not-member' | 'muted' | 'locked';
 
 export const GROUP_SEND_REFUSALS: Record<Exclude<GroupSendVerdict, 'allowed'>, string> = {
-  gone: 'لم تعد هذه المجموعة موجودة',
+  gone: 'لم تعد هذه المجموعة متاحة',
   'not-member': 'لم تعد عضواً في هذا القروب',
   muted: 'تم كتمك من قبل المشرف',
   locked: 'إرسال الرسائل للمشرفين فقط',

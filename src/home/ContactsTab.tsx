@@ -18,6 +18,7 @@ import { UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { VirtualList } from '../core/ui/VirtualList.tsx';
 import {
   blockContact,
   blockContactQuestion,
@@ -81,6 +82,9 @@ export function ContactTile(props: {
     </button>
   );
 }
+
+// A contact tile with its border, before it is measured.
+const ROW_HEIGHT = 74;
 
 export function ContactsTab(): ReactNode {
   useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
@@ -161,36 +165,37 @@ export function ContactsTab(): ReactNode {
           dir: 'auto',
         }}
       />
-      <div
-        role="list"
-        aria-label="جهات الاتصال"
-        style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px' }}
-      >
-        {rows.map((contact) => {
+      <VirtualList
+        label="جهات الاتصال"
+        count={rows.length}
+        itemKey={(index) => `contact:${rows[index].username}`}
+        estimateSize={() => ROW_HEIGHT}
+        gap={8}
+        inlinePadding={16}
+        renderItem={(index) => {
+          const contact = rows[index];
           const pinned = isPinned(contact.username);
           return (
-            <div role="listitem" key={`contact:${contact.username}`}>
-              <SwipeActionRow
-                dataKey={`contact:${contact.username}`}
-                startActions={startActions(contact, pinned)}
-                endActions={endActions(contact)}
-                startExtentRatio={0.34}
-                endExtentRatio={0.56}
-                menuLabel={`إجراءات ${contact.name}`}
-              >
-                <div style={{ background: appBg(), borderRadius: 14 }}>
-                  <ContactTile
-                    contact={contact}
-                    pinned={pinned}
-                    verified={isVerifiedUsername(contact.username)}
-                    onOpen={() => void openUserProfile(contact.name, contact.username, false)}
-                  />
-                </div>
-              </SwipeActionRow>
-            </div>
+            <SwipeActionRow
+              dataKey={`contact:${contact.username}`}
+              startActions={startActions(contact, pinned)}
+              endActions={endActions(contact)}
+              startExtentRatio={0.34}
+              endExtentRatio={0.56}
+              menuLabel={`إجراءات ${contact.name}`}
+            >
+              <div style={{ background: appBg(), borderRadius: 14 }}>
+                <ContactTile
+                  contact={contact}
+                  pinned={pinned}
+                  verified={isVerifiedUsername(contact.username)}
+                  onOpen={() => void openUserProfile(contact.name, contact.username, false)}
+                />
+              </div>
+            </SwipeActionRow>
           );
-        })}
-      </div>
+        }}
+      />
       {dialog}
     </div>
   );

@@ -101,6 +101,7 @@ function FeedPage(props: { tab: FeedTab; controller: FeedController; place: Page
           paddingStart={8}
           paddingEnd={96}
           kept={place.list}
+          overscan={3}
           renderItem={(index) => {
             const row = rows[index];
             return row.kind === 'ad' ? (

@@ -112,7 +112,8 @@ export function VirtualList(props: VirtualListProps): ReactNode {
   });
   useLayoutEffect(() => {
     const element = sizer.current;
-    if (!element || !scroller) return;
+    // Without resize observers (older engines) the margin is still read after every render.
+    if (!element || !scroller || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => measureRef.current());
     observer.observe(scroller);
     observer.observe(element);

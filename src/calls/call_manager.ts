@@ -637,7 +637,7 @@ export function callManager(): CallManager {
   return (instance ??= new CallManager({
     api: api(),
     session: () => auth().session,
-    refresh: () => auth().refreshSession(),
+    refresh: (failedToken, sessionId) => auth().refreshSession(failedToken, sessionId),
     currentUserId,
     engine: new RtcCallEngine({
       rtc: browserRtc(),

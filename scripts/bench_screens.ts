@@ -95,6 +95,13 @@ async function benchContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** A throttled page in a context of its own that records taps, long tasks and keys. */
+async function instrumentedPage(browser: Browser): Promise<Page> {
+  const context = await benchContext(browser);
+  await context.addInitScript(instrument);
+  return throttled(context);
+}
+
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -247,9 +254,7 @@ interface AppRun {
 
 /** One fresh visit: sign-in, the feed's first card, the chats list, a search, the room. */
 async function appRun(browser: Browser, world: World): Promise<AppRun> {
-  const context = await benchContext(browser);
-  await context.addInitScript(instrument);
-  const page = await throttled(context);
+  const page = await instrumentedPage(browser);
   await page.goto(world.url);
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
   await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
@@ -296,7 +301,7 @@ async function appRun(browser: Browser, world: World): Promise<AppRun> {
   const roomLongestTask = await eval_<number>(
     'Math.max(0, ...window.__tasks.filter((t) => t.start >= window.__tap).map((t) => t.duration))',
   );
-  await context.close();
+  await page.context().close();
   return {
     signInToList,
     signInToFeed,
@@ -316,9 +321,7 @@ interface BareRun {
 }
 
 async function bareRun(browser: Browser, world: World): Promise<BareRun> {
-  const context = await benchContext(browser);
-  await context.addInitScript(instrument);
-  const page = await throttled(context);
+  const page = await instrumentedPage(browser);
   const open = async () => {
     await page.goto(`${world.url}/bare-screens/`);
     await page.waitForFunction(() => document.title === 'ready');
@@ -343,7 +346,7 @@ async function bareRun(browser: Browser, world: World): Promise<BareRun> {
   const roomOpen = (await bare('openRoom', world.roomId)) as number;
   await open();
   const signInToFeed = (await bare('signInToFeed', ME.username, PASSWORD)) as number;
-  await context.close();
+  await page.context().close();
   return { signInToList, signInToFeed, worstKey, roomOpen };
 }
 

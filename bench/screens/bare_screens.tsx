@@ -185,18 +185,22 @@ const bubbleOf = (message: Json): Bubble => ({
   time: clock(message.createdAt),
 });
 
+async function signIn(login: string, password: string): Promise<void> {
+  const session = await api('POST', '/auth/login', {
+    login,
+    password,
+    deviceType: 'android',
+    deviceName: 'bench',
+  });
+  token = text(session.accessToken);
+  me = text(object(session.user).id);
+}
+
 const bare = {
   /** Signs in and draws the list of conversations; ms from the call to the drawn list. */
   async signInToList(login: string, password: string): Promise<number> {
     const start = performance.now();
-    const session = await api('POST', '/auth/login', {
-      login,
-      password,
-      deviceType: 'android',
-      deviceName: 'bench',
-    });
-    token = text(session.accessToken);
-    me = text(object(session.user).id);
+    await signIn(login, password);
     const reply = await api('GET', '/conversations');
     show({ kind: 'list', rows: list(reply.conversations).map(rowOf) });
     await painted();
@@ -213,13 +217,7 @@ const bare = {
   /** Signs in and draws the feed; ms to the first card drawn. */
   async signInToFeed(login: string, password: string): Promise<number> {
     const start = performance.now();
-    const session = await api('POST', '/auth/login', {
-      login,
-      password,
-      deviceType: 'android',
-      deviceName: 'bench',
-    });
-    token = text(session.accessToken);
+    await signIn(login, password);
     const reply = await api('GET', '/posts/feed');
     show({
       kind: 'feed',
@@ -260,14 +258,7 @@ const bare = {
   },
   /** Signs in, opens the conversation and draws every new message the socket brings. */
   async receive(login: string, password: string, conversationId: string): Promise<void> {
-    const session = await api('POST', '/auth/login', {
-      login,
-      password,
-      deviceType: 'android',
-      deviceName: 'bench',
-    });
-    token = text(session.accessToken);
-    me = text(object(session.user).id);
+    await signIn(login, password);
     await bare.openRoom(conversationId);
     const socket = new WebSocket(
       `${location.origin.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`,

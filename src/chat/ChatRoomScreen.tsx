@@ -25,7 +25,7 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { callManager, CallState, CallType } from '../calls/call_manager.ts';
 import { accentColor, appBg, appFg, fgOp, onColor } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
-import { rootNavigator, useRoute } from '../core/navigator.tsx';
+import { rootNavigator, useBackClose, useRoute } from '../core/navigator.tsx';
 import { prefs } from '../core/prefs.ts';
 import { conversationsChanged, findGroupByUsername } from '../core/stores.ts';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
@@ -295,6 +295,7 @@ function Banners(props: { room: ChatRoomController }): ReactNode {
 
 function PinnedBanner(props: { room: ChatRoomController }): ReactNode {
   const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
   const pinned = props.room.group?.pinnedMessage.trim() ?? '';
   if (pinned === '') return null;
   return (

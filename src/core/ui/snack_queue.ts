@@ -1,12 +1,16 @@
 // The one place of short confirmation messages: one at a time, a new one replacing the one shown,
-// so a burst of taps never leaves seconds of stale messages ahead of the latest answer.
+// so a burst of taps never leaves seconds of stale messages ahead of the latest answer. A message
+// belongs to the screen that raised it: a screen opened over it or in its place hides it.
 
 import { Notifier } from '../../lib/notifier.ts';
+import { rootNavigator } from '../navigator_stack.ts';
 
 export interface SnackItem {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** The route on top when it was raised; null when there was none. */
+  readonly routeId: number | null;
 }
 
 /** How long a snack stays: 1 s for most screens, 2 s for the sign-in screens. */
@@ -17,10 +21,16 @@ export class SnackQueue {
   readonly changed = new Notifier();
   #items: SnackItem[] = [];
   #nextId = 1;
+  readonly #topRouteId: () => number | null;
+
+  /** `topRouteId` gives the id of the route on top (ids grow with each route opened). */
+  constructor(topRouteId: () => number | null = () => null) {
+    this.#topRouteId = topRouteId;
+  }
 
   /** Shows a message at once, in place of the one shown. */
   enqueue(text: string, durationMs: number = SNACK_MS): SnackItem {
-    const item: SnackItem = { id: this.#nextId++, text, durationMs };
+    const item: SnackItem = { id: this.#nextId++, text, durationMs, routeId: this.#topRouteId() };
     this.#items = [item];
     this.changed.notify();
     return item;
@@ -31,6 +41,19 @@ export class SnackQueue {
     return this.#items[0] ?? null;
   }
 
+  /**
+   * The routes changed: a message raised on a screen that a newer screen now covers or replaced
+   * goes at once (a failed registration's text never covers the home). One raised just before its
+   * screen closed stays for the screen under it ("request sent", then back).
+   */
+  routesChanged(): void {
+    const item = this.#items[0];
+    const top = this.#topRouteId();
+    if (!item || item.routeId === null || top === null || top <= item.routeId) return;
+    this.#items = [];
+    this.changed.notify();
+  }
+
   /** The shown message has finished hiding. The late signal of a replaced one is ignored. */
   finish(id: number): void {
     if (this.#items[0]?.id !== id) return;
@@ -39,7 +62,7 @@ export class SnackQueue {
   }
 }
 
-export const snackQueue = new SnackQueue();
+export const snackQueue = new SnackQueue(() => rootNavigator.top?.id ?? null);
 
 /** Shows a short floating message, right-aligned, for 1 second, replacing one already shown. */
 export function snack(text: string): void {

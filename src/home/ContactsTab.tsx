@@ -21,13 +21,14 @@ import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import {
   blockContact,
   blockContactQuestion,
+  contactsTabEmptyText,
   contactsTabRows,
   deleteContact,
   deleteContactQuestion,
   pinContact,
 } from './contacts_actions.ts';
 import { appContactsDeps } from './contacts_wiring.ts';
-import { NameLine } from './PageFrame.tsx';
+import { EmptyText, NameLine } from './PageFrame.tsx';
 import { openAddContact, openUserProfile } from './profile_routes.tsx';
 import { openContactRequests } from './request_routes.tsx';
 import type { Contact } from './records.ts';
@@ -101,6 +102,7 @@ export function ContactsTab(): ReactNode {
   }, []);
 
   const rows = contactsTabRows(query);
+  const emptyText = contactsTabEmptyText(rows);
   const iconSx = { fontSize: 22 };
 
   const startActions = (contact: Contact, pinned: boolean): SwipeAction[] => [
@@ -191,6 +193,7 @@ export function ContactsTab(): ReactNode {
           );
         })}
       </div>
+      {emptyText !== null && <EmptyText text={emptyText} />}
       {dialog}
     </div>
   );

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -128,6 +129,11 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
       >
         {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
         <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+        {room.showsHistoryProgress && (
+          <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 'auto' }}>
+            <CircularProgress aria-label="جارٍ تحميل الرسائل" size={28} sx={{ color: fgOp(0.6) }} />
+          </div>
+        )}
         <RoomMediaContext.Provider value={media}>
           <OpenPostContext.Provider value={actions.openPost}>
             {room.messages.map((message, index) => (

@@ -193,7 +193,8 @@ export async function sendPostToChat(post: Post, contact: Contact): Promise<void
     peerUserId,
     forwardedPostText(post.id),
   );
-  if (encrypted === null) throw new ApiError(400, 'E2EE_UNAVAILABLE', 'تعذر تجهيز التشفير لهذه المحادثة الآن');
+  if (encrypted === null)
+    throw new ApiError(400, 'E2EE_UNAVAILABLE', 'تعذر تجهيز التشفير لهذه المحادثة الآن');
   await api().sendMessage(auth().session ?? session, auth().refreshSession, conversationId, FORWARD_PREVIEW, {
     encrypted,
   });

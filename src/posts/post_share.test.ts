@@ -211,7 +211,11 @@ describe('forwarding', () => {
     stores.contacts.push(contact('@b'));
     stores.chats.push(egModel.chat({ username: '@b', conversationId: 'c-b' }));
     const outcome = await forwardToTargets(post(), [toUser('@b')]);
-    expect(outcome).toEqual({ successes: 0, failures: 1, failureText: 'تعذر تجهيز التشفير لهذه المحادثة الآن' });
+    expect(outcome).toEqual({
+      successes: 0,
+      failures: 1,
+      failureText: 'تعذر تجهيز التشفير لهذه المحادثة الآن',
+    });
     expect(requestPaths(t.server)).toEqual([]);
   });
 

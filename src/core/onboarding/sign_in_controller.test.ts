@@ -83,7 +83,11 @@ describe('failure texts', () => {
       'اسم المستخدم @sara غير صالح',
     ],
     // A text without Arabic is the server's or a library's, never the user's.
-    [new ApiError(400, 'BAD_REQUEST', 'body must have required property'), 'تعذر تسجيل الدخول', 'تعذر إنشاء الحساب'],
+    [
+      new ApiError(400, 'BAD_REQUEST', 'body must have required property'),
+      'تعذر تسجيل الدخول',
+      'تعذر إنشاء الحساب',
+    ],
     [new ApiError(500, 'SERVER_ERROR', null), 'تعذر تسجيل الدخول', 'تعذر إنشاء الحساب'],
     [new ApiError(500, 'SERVER_ERROR', '   '), 'تعذر تسجيل الدخول', 'تعذر إنشاء الحساب'],
     [new TypeError('AuthResult without a "user" object'), 'تعذر تسجيل الدخول', 'تعذر إنشاء الحساب'],

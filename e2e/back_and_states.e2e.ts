@@ -27,13 +27,15 @@ async function seedAmalBadrAndGroup(devServer: DevServer, request: APIRequestCon
   });
 }
 
-const tab = (page: Page, name: string) => homeTabs(page).getByRole('button', { name: new RegExp(`^${name}`) });
+const tab = (page: Page, name: string) =>
+  homeTabs(page).getByRole('button', { name: new RegExp(`^${name}`) });
 const chatRow = (page: Page, name: string) =>
   page.getByRole('list', { name: 'المحادثات' }).getByRole('listitem').filter({ hasText: name });
 const contactRow = (page: Page, name: string) =>
   page.getByRole('list', { name: 'جهات الاتصال' }).getByRole('listitem').filter({ hasText: name });
 const actionSheet = (page: Page): Locator => page.getByRole('menu', { name: 'خيارات الرسالة' });
-const greeting = (page: Page): Locator => page.getByTestId('message-text').getByText(GREETING, { exact: true });
+const greeting = (page: Page): Locator =>
+  page.getByTestId('message-text').getByText(GREETING, { exact: true });
 
 test.beforeEach(async ({ devServer, request }) => {
   await devServer.testCall(request, 'reset');

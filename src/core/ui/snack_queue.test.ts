@@ -7,7 +7,10 @@ const screen = (name: string) => route(() => name, { name, transition: 'none' })
 let nav: RootNavigator;
 
 function queueOver(navigator: RootNavigator): SnackQueue {
-  const queue = new SnackQueue(() => navigator.top?.id ?? null);
+  const queue = new SnackQueue({
+    topId: () => navigator.top?.id ?? null,
+    isActive: (id) => navigator.isActive(id),
+  });
   navigator.changed.subscribe(() => queue.routesChanged());
   return queue;
 }
@@ -16,8 +19,9 @@ afterEach(() => nav.resetForTests());
 
 describe('a snack belongs to the screen that raised it', () => {
   it.each([
-    ['a screen opened over it hides it', (n: RootNavigator) => void n.push(screen('chat')), null],
     ['the home replacing the stack hides it', (n: RootNavigator) => void n.resetTo(screen('home')), null],
+    ['a screen in its place hides it', (n: RootNavigator) => void n.pushReplacement(screen('login')), null],
+    ['a screen opened over it keeps it', (n: RootNavigator) => void n.push(screen('chat')), 'تم'],
     ['its screen closing keeps it for the one under it', (n: RootNavigator) => void n.pop(), 'تم'],
     ['the stack staying as it is keeps it', () => undefined, 'تم'],
   ])('%s', (_case, change, shown) => {
@@ -30,7 +34,7 @@ describe('a snack belongs to the screen that raised it', () => {
     expect(queue.current?.text ?? null).toBe(shown);
   });
 
-  it('a snack raised once the home is on top stays on it, until a screen opens over the home', () => {
+  it('a snack raised once the home is on top stays on it, until the home is replaced', () => {
     nav = new RootNavigator();
     nav.push(screen('register'));
     const queue = queueOver(nav);
@@ -39,6 +43,8 @@ describe('a snack belongs to the screen that raised it', () => {
     nav.changed.notify();
     expect(queue.current?.text).toBe('لن يُحفظ تسجيل الدخول');
     nav.push(screen('chat'));
+    expect(queue.current?.text).toBe('لن يُحفظ تسجيل الدخول');
+    nav.resetTo(screen('welcome'));
     expect(queue.current).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // The one place of short confirmation messages: one at a time, a new one replacing the one shown,
 // so a burst of taps never leaves seconds of stale messages ahead of the latest answer. A message
-// belongs to the screen that raised it: a screen opened over it or in its place hides it.
+// belongs to the screen that raised it: a screen opened in its place hides it.
 
 import { Notifier } from '../../lib/notifier.ts';
 import { rootNavigator } from '../navigator_stack.ts';
@@ -17,20 +17,29 @@ export interface SnackItem {
 export const SNACK_MS = 1000;
 export const ONBOARDING_SNACK_MS = 2000;
 
+/** What the queue needs to know of the navigator's routes. */
+export interface SnackRoutes {
+  /** The id of the route on top (ids grow with each route opened), or null. */
+  topId(): number | null;
+  /** Whether the route is still in the stack. */
+  isActive(id: number): boolean;
+}
+
+const NO_ROUTES: SnackRoutes = { topId: () => null, isActive: () => true };
+
 export class SnackQueue {
   readonly changed = new Notifier();
   #items: SnackItem[] = [];
   #nextId = 1;
-  readonly #topRouteId: () => number | null;
+  readonly #routes: SnackRoutes;
 
-  /** `topRouteId` gives the id of the route on top (ids grow with each route opened). */
-  constructor(topRouteId: () => number | null = () => null) {
-    this.#topRouteId = topRouteId;
+  constructor(routes: SnackRoutes = NO_ROUTES) {
+    this.#routes = routes;
   }
 
   /** Shows a message at once, in place of the one shown. */
   enqueue(text: string, durationMs: number = SNACK_MS): SnackItem {
-    const item: SnackItem = { id: this.#nextId++, text, durationMs, routeId: this.#topRouteId() };
+    const item: SnackItem = { id: this.#nextId++, text, durationMs, routeId: this.#routes.topId() };
     this.#items = [item];
     this.changed.notify();
     return item;
@@ -42,14 +51,16 @@ export class SnackQueue {
   }
 
   /**
-   * The routes changed: a message raised on a screen that a newer screen now covers or replaced
-   * goes at once (a failed registration's text never covers the home). One raised just before its
-   * screen closed stays for the screen under it ("request sent", then back).
+   * The routes changed: a message raised on a screen that a newer one replaced goes at once (a
+   * failed registration's text never covers the home). One raised as its screen closes stays for
+   * the screen under it ("request sent", then back), and one raised as a screen opens over it stays
+   * for the new one ("accepted", then the room).
    */
   routesChanged(): void {
     const item = this.#items[0];
-    const top = this.#topRouteId();
-    if (!item || item.routeId === null || top === null || top <= item.routeId) return;
+    if (!item || item.routeId === null || this.#routes.isActive(item.routeId)) return;
+    const top = this.#routes.topId();
+    if (top === null || top <= item.routeId) return;
     this.#items = [];
     this.changed.notify();
   }
@@ -62,7 +73,10 @@ export class SnackQueue {
   }
 }
 
-export const snackQueue = new SnackQueue(() => rootNavigator.top?.id ?? null);
+export const snackQueue = new SnackQueue({
+  topId: () => rootNavigator.top?.id ?? null,
+  isActive: (id) => rootNavigator.isActive(id),
+});
 
 /** Shows a short floating message, right-aligned, for 1 second, replacing one already shown. */
 export function snack(text: string): void {

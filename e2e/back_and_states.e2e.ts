@@ -2,14 +2,18 @@
 // the focus after a reply, the empty contacts tab and the failure texts a person is shown.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
-import { composer, openConversation, signIn } from './chat_steps.ts';
+import { actionSheet, composer, longPress, messageRow, openConversation, signIn } from './chat_steps.ts';
 import { field, homeTabs, openWelcome } from './steps.ts';
 
 const GROUP = 'نادي الجري';
 const GREETING = 'مرحبا بالجميع';
 
-/** Amal, her contact Badr, and their group with one message of Badr's in it. */
-async function seedAmalBadrAndGroup(devServer: DevServer, request: APIRequestContext): Promise<void> {
+/** Amal, her contact Badr, and their group with one message of Badr's in it; Amal signs in. */
+async function signInAmalWithGroup(
+  page: Page,
+  devServer: DevServer,
+  request: APIRequestContext,
+): Promise<void> {
   await devServer.testCall(request, 'seed-user', { username: 'amal', displayName: 'أمل' });
   await devServer.testCall(request, 'seed-user', { username: 'badr', displayName: 'بدر' });
   await devServer.testCall(request, 'seed-contact', { a: 'amal', b: 'badr' });
@@ -25,6 +29,7 @@ async function seedAmalBadrAndGroup(devServer: DevServer, request: APIRequestCon
     senderId: 'badr',
     text: GREETING,
   });
+  await signIn(page, 'amal');
 }
 
 const tab = (page: Page, name: string) =>
@@ -33,23 +38,12 @@ const chatRow = (page: Page, name: string) =>
   page.getByRole('list', { name: 'المحادثات' }).getByRole('listitem').filter({ hasText: name });
 const contactRow = (page: Page, name: string) =>
   page.getByRole('list', { name: 'جهات الاتصال' }).getByRole('listitem').filter({ hasText: name });
-const actionSheet = (page: Page): Locator => page.getByRole('menu', { name: 'خيارات الرسالة' });
 const greeting = (page: Page): Locator =>
   page.getByTestId('message-text').getByText(GREETING, { exact: true });
 
 test.beforeEach(async ({ devServer, request }) => {
   await devServer.testCall(request, 'reset');
 });
-
-/** Holds a finger on the message until its actions open. */
-async function longPress(page: Page, text: Locator): Promise<void> {
-  const box = await text.boundingBox();
-  if (!box) throw new Error('message not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(actionSheet(page)).toBeVisible();
-  await page.mouse.up();
-}
 
 /** The browser's back: the top overlay closes and the screen under it stays, inside the app. */
 async function backClosesOnly(page: Page, overlay: Locator, stays: Locator): Promise<void> {
@@ -65,8 +59,7 @@ test('back closes a row menu, a dialog and a sheet, never the screen under them'
   devServer,
   request,
 }) => {
-  await seedAmalBadrAndGroup(devServer, request);
-  await signIn(page, 'amal');
+  await signInAmalWithGroup(page, devServer, request);
   await tab(page, 'الدردشات').click();
   await expect(chatRow(page, GROUP)).toBeVisible();
 
@@ -84,7 +77,7 @@ test('back closes a row menu, a dialog and a sheet, never the screen under them'
 
   // In a room: the message sheet closes and the room stays; the next back closes the room.
   await openConversation(page, GROUP);
-  await longPress(page, greeting(page));
+  await longPress(page, messageRow(page, GREETING));
   await backClosesOnly(page, actionSheet(page), composer(page));
   await page.goBack();
   await expect(chatRow(page, GROUP)).toBeVisible();
@@ -106,10 +99,9 @@ test('"رد" from the message sheet leaves the composer focused, so typing goes 
   devServer,
   request,
 }) => {
-  await seedAmalBadrAndGroup(devServer, request);
-  await signIn(page, 'amal');
+  await signInAmalWithGroup(page, devServer, request);
   await openConversation(page, GROUP);
-  await longPress(page, greeting(page));
+  await longPress(page, messageRow(page, GREETING));
   await actionSheet(page).getByRole('menuitem', { name: 'رد', exact: true }).click();
   await expect(actionSheet(page)).toHaveCount(0);
   await expect(composer(page)).toBeFocused();
@@ -118,8 +110,7 @@ test('"رد" from the message sheet leaves the composer focused, so typing goes 
 });
 
 test('a room whose history is held shows progress until it arrives', async ({ page, devServer, request }) => {
-  await seedAmalBadrAndGroup(devServer, request);
-  await signIn(page, 'amal');
+  await signInAmalWithGroup(page, devServer, request);
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(

@@ -22,6 +22,7 @@ import {
   upsertChatPreview,
 } from '../core/stores.ts';
 import type { Group } from '../groups/group.ts';
+import { groupSendVerdict } from '../groups/send_permission.ts';
 import { Contact } from '../home/records.ts';
 import { asObject, asText } from '../lib/json.ts';
 import { forwardedPostText } from './forwarded_post.ts';
@@ -45,9 +46,10 @@ export function eligibleContacts(): Contact[] {
   return contacts.filter((contact) => !blockedUsernames.has(contact.username));
 }
 
+/** The groups the user may send in now, by the same rule as the group's own composer. */
 export function eligibleGroups(): Group[] {
   const me = currentUserUsername();
-  return groups.filter((group) => group.isMember(me));
+  return groups.filter((group) => groupSendVerdict(group, me) === 'allowed');
 }
 
 export function groupMemberCount(group: Group): number {
@@ -203,9 +205,15 @@ export async function sendPostToChat(
     forwardedPostText(post.id),
   );
   if (encrypted === null) throw new ApiError(400, 'E2EE_UNAVAILABLE', 'E2EE not ready');
-  await api().sendMessage(auth().continueWith(session), auth().refreshSession, conversationId, FORWARD_PREVIEW, {
-    encrypted,
-  });
+  await api().sendMessage(
+    auth().continueWith(session),
+    auth().refreshSession,
+    conversationId,
+    FORWARD_PREVIEW,
+    {
+      encrypted,
+    },
+  );
   auth().continueWith(session);
   upsertChatPreview('منشور', contact.name, contact.username);
 }
@@ -223,9 +231,15 @@ export async function sendPostToGroup(
   try {
     const conversationId = await ensureGroupConversationId(session, group);
     if (conversationId === null) return 'تعذر العثور على المحادثة';
-    await api().sendMessage(auth().continueWith(session), auth().refreshSession, conversationId, FORWARD_PREVIEW, {
-      text: forwardedPostText(post.id),
-    });
+    await api().sendMessage(
+      auth().continueWith(session),
+      auth().refreshSession,
+      conversationId,
+      FORWARD_PREVIEW,
+      {
+        text: forwardedPostText(post.id),
+      },
+    );
     auth().continueWith(session);
   } catch (error) {
     if (error instanceof SessionEndedError || auth().hasEnded(session)) throw new SessionEndedError();

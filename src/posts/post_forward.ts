@@ -205,15 +205,9 @@ export async function sendPostToChat(
     forwardedPostText(post.id),
   );
   if (encrypted === null) throw new ApiError(400, 'E2EE_UNAVAILABLE', 'E2EE not ready');
-  await api().sendMessage(
-    auth().continueWith(session),
-    auth().refreshSession,
-    conversationId,
-    FORWARD_PREVIEW,
-    {
-      encrypted,
-    },
-  );
+  await api().sendMessage(auth().continueWith(session), auth().refreshSession, conversationId, FORWARD_PREVIEW, {
+    encrypted,
+  });
   auth().continueWith(session);
   upsertChatPreview('منشور', contact.name, contact.username);
 }
@@ -231,15 +225,9 @@ export async function sendPostToGroup(
   try {
     const conversationId = await ensureGroupConversationId(session, group);
     if (conversationId === null) return 'تعذر العثور على المحادثة';
-    await api().sendMessage(
-      auth().continueWith(session),
-      auth().refreshSession,
-      conversationId,
-      FORWARD_PREVIEW,
-      {
-        text: forwardedPostText(post.id),
-      },
-    );
+    await api().sendMessage(auth().continueWith(session), auth().refreshSession, conversationId, FORWARD_PREVIEW, {
+      text: forwardedPostText(post.id),
+    });
     auth().continueWith(session);
   } catch (error) {
     if (error instanceof SessionEndedError || auth().hasEnded(session)) throw new SessionEndedError();

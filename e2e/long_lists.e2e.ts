@@ -180,7 +180,7 @@ test('the feed draws only the filter shown, and its neighbour while swiped to, a
 
   // A finger swiping towards the next filter draws it beside the shown one; letting go settles there.
   const touch = await page.context().newCDPSession(page);
-  const finger = (type: string, x: number) =>
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     touch.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],

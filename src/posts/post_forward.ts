@@ -22,6 +22,7 @@ import {
   upsertChatPreview,
 } from '../core/stores.ts';
 import type { Group } from '../groups/group.ts';
+import { groupSendVerdict } from '../groups/send_permission.ts';
 import { Contact } from '../home/records.ts';
 import { asObject, asText } from '../lib/json.ts';
 import { forwardedPostText } from './forwarded_post.ts';
@@ -45,9 +46,10 @@ export function eligibleContacts(): Contact[] {
   return contacts.filter((contact) => !blockedUsernames.has(contact.username));
 }
 
+/** The groups the user may send in now, by the same rule as the group's own composer. */
 export function eligibleGroups(): Group[] {
   const me = currentUserUsername();
-  return groups.filter((group) => group.isMember(me));
+  return groups.filter((group) => groupSendVerdict(group, me) === 'allowed');
 }
 
 export function groupMemberCount(group: Group): number {

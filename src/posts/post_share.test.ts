@@ -10,6 +10,7 @@ import { installPlatform } from '../platform/binding.ts';
 import { installWebShare } from '../platform/web_share.ts';
 import { postFromRecord, Post } from './post.ts';
 import {
+  eligibleGroups,
   ensureGroupConversationId,
   forwardRows,
   forwardSummary,
@@ -159,6 +160,19 @@ describe('the forward page', () => {
     expect(names('')).toEqual(['عمر', 'Ali', 'Zed', 'alpha', 'beta']);
     expect(names('al')).toEqual(['alpha']);
     expect(names(' A ')).toEqual(['Ali']);
+  });
+
+  it('offers the groups the user may send in, by the rule of the group’s composer', () => {
+    const me = new Contact({ userId: 'me', name: 'أنا', username: '@me', bio: '' });
+    const open = egModel.group({ username: '@open', members: [me] });
+    const locked = Object.assign(egModel.group({ username: '@locked', members: [me] }), { chatLocked: true });
+    const own = Object.assign(egModel.group({ username: '@own', members: [me], ownerUsername: '@me' }), {
+      chatLocked: true,
+    });
+    const muted = egModel.group({ username: '@muted', members: [me] });
+    muted.mutedMembers.add('@me');
+    stores.groups.push(open, locked, own, muted);
+    expect(eligibleGroups().map((group) => group.username)).toEqual(['@open', '@own']);
   });
 
   it('returns every selected target from the stores in their order, hidden by the search or not', () => {

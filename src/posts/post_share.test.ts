@@ -226,7 +226,11 @@ describe('forwarding', () => {
     stores.contacts.push(contact('@b'));
     stores.chats.push(egModel.chat({ username: '@b', conversationId: 'c-b' }));
     const outcome = await forwardToTargets(post(), [toUser('@b')]);
-    expect(outcome).toEqual({ successes: 0, failures: 1, failureText: 'E2EE not ready' });
+    expect(outcome).toEqual({
+      successes: 0,
+      failures: 1,
+      failureText: 'تعذر تجهيز التشفير لهذه المحادثة الآن',
+    });
     expect(requestPaths(t.server)).toEqual([]);
   });
 
@@ -236,7 +240,10 @@ describe('forwarding', () => {
       outcome: { successes: 1, failures: 1, failureText: 'x' },
       text: 'تم تحويل المنشور إلى 1 • تعذر التحويل إلى 1',
     },
-    { outcome: { successes: 0, failures: 2, failureText: 'User not found' }, text: 'User not found' },
+    {
+      outcome: { successes: 0, failures: 2, failureText: 'تعذر العثور على المستخدم' },
+      text: 'تعذر العثور على المستخدم',
+    },
     { outcome: { successes: 0, failures: 2, failureText: '' }, text: 'تعذر تحويل المنشور' },
     { outcome: { successes: 0, failures: 1, failureText: null }, text: 'تعذر تحويل المنشور' },
   ])('sums up $outcome as "$text"', ({ outcome, text }) => {

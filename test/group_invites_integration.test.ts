@@ -10,7 +10,7 @@ import { addMembers } from '../src/groups/add_members_controller.ts';
 import { GroupInfoController } from '../src/groups/group_info_controller.ts';
 import { GroupInvitesController } from '../src/groups/group_invites_controller.ts';
 import { GroupMembersController } from '../src/groups/group_members_controller.ts';
-import { Contact } from '../src/home/records.ts';
+import { Contact } from '../src/model/records.ts';
 import { installPlatform, memoryPrefs } from '../src/platform/binding.ts';
 import { MemorySecureStore } from './fakes/memory_secure_store.ts';
 import { quietSocket, withTestServer } from './fakes/test_server.ts';

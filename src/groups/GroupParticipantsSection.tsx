@@ -21,7 +21,7 @@ import { DESTRUCTIVE_RED } from '../core/ui/ConfirmDialog.tsx';
 import { namedFieldDeco } from '../core/ui/input_deco.tsx';
 import { SelectMark } from '../core/ui/SelectMark.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
-import type { Contact } from '../home/records.ts';
+import type { Contact } from '../model/records.ts';
 import type { Group } from './group.ts';
 import type { AskMember, GroupMembersController, MemberSheet } from './group_members_controller.ts';
 import { MEMBERS_KNOWN_HERE, MODERATION_DEVICE_ONLY } from './device_only.ts';

@@ -3,7 +3,7 @@ import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { userIdByUsername } from '../core/directory.ts';
 import { blockedUsernames, contacts, groups, pinnedUsernames } from '../core/stores.ts';
-import { Contact, ContactRequest } from '../home/records.ts';
+import { Contact, ContactRequest } from '../model/records.ts';
 import { Group } from './group.ts';
 import { GroupInfoController } from './group_info_controller.ts';
 import { AddGroupMembersController, addMembers, ONLY_ADMINS_ADD } from './add_members_controller.ts';

@@ -12,7 +12,7 @@ import {
   threadTicks,
 } from '../core/stores.ts';
 import { localMediaExists } from '../core/ui/local_media.ts';
-import { Contact } from '../home/records.ts';
+import { Contact } from '../model/records.ts';
 import { PhotoAccessError } from '../platform/photo_picker.ts';
 import { Group } from './group.ts';
 import {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { blockedUsernames, contacts, groups, incomingGroupInvites } from '../core/stores.ts';
-import { Contact, ContactRequest } from '../home/records.ts';
+import { Contact, ContactRequest } from '../model/records.ts';
 import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
 import { Group, GroupInvite } from './group.ts';
 import { adminFrame, GroupAdminListController, nameForUsername, sortedBans } from './group_admin_lists.ts';

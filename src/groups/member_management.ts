@@ -3,7 +3,7 @@
 // line of the chats list; the conversation sync keeps it (group_merge.ts).
 
 import { removeWhere } from '../core/stores.ts';
-import type { Contact } from '../home/records.ts';
+import type { Contact } from '../model/records.ts';
 import type { Group } from './group.ts';
 import { writeGroupNote } from './group_settings.ts';
 

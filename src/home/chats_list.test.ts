@@ -33,7 +33,7 @@ import {
   toggleThreadPin,
   type ThreadActionDeps,
 } from './chats_list.ts';
-import { Contact, ExternalChatRequest, type Chat } from './records.ts';
+import { Contact, ExternalChatRequest, type Chat } from '../model/records.ts';
 
 const NOW = new Date('2024-05-01T12:00:00');
 

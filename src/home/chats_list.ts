@@ -30,7 +30,7 @@ import {
   upsertChatPreview,
 } from '../core/stores.ts';
 import type { Group } from '../groups/group.ts';
-import { Chat, type Contact } from './records.ts';
+import { Chat, type Contact } from '../model/records.ts';
 
 export type ThreadEntry =
   | { readonly id: string; readonly isGroup: false; readonly chat: Chat; readonly group: null }

@@ -22,7 +22,7 @@ import {
   pendingContactRequestsCount,
   type HomeDeps,
 } from './home_controller.ts';
-import { ContactRequest } from './records.ts';
+import { ContactRequest } from '../model/records.ts';
 
 const NOW = new Date('2024-05-01T12:00:00');
 

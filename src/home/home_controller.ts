@@ -19,7 +19,7 @@ import { asObject, type JsonObject } from '../lib/json.ts';
 import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
 import { BannerController, groupByConversationId } from './banners.ts';
-import { Chat } from './records.ts';
+import { Chat } from '../model/records.ts';
 
 export const CONVERSATIONS_SYNC_DEBOUNCE_MS = 450;
 export const CONTACTS_SYNC_DEBOUNCE_MS = 350;

@@ -17,7 +17,7 @@ import {
   type ContactFields,
   type ContactRequestFields,
   type ExternalChatRequestFields,
-} from '../../src/home/records.ts';
+} from '../../src/model/records.ts';
 
 let counter = 0;
 

@@ -7,7 +7,7 @@ import { ApiError } from '../backend/api_error.ts';
 import { prefs } from '../core/prefs.ts';
 import { directoryChanged } from '../core/directory.ts';
 import { chatThreads, conversationsChanged, groups, threadConversationId } from '../core/stores.ts';
-import { Group } from '../groups/group.ts';
+import { Group } from '../model/group.ts';
 import { Contact } from '../model/records.ts';
 import type { JsonObject } from '../lib/json.ts';
 import type { ChatRoomArgs } from './chat_room_args.ts';

@@ -37,7 +37,7 @@ import {
   upsertChatPreview,
 } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { groupSendRefusal, groupSendVerdict } from '../groups/send_permission.ts';
 import {
   asObject,

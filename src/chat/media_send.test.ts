@@ -6,7 +6,7 @@ import { ApiError } from '../backend/api_error.ts';
 import { heldLocalFile } from '../core/ui/local_media.ts';
 import type { MediaReviewArgs, MediaReviewResult } from '../core/ui/media_review.ts';
 import { groups } from '../core/stores.ts';
-import { Group } from '../groups/group.ts';
+import { Group } from '../model/group.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { MediaAccessError, VideoTooLongError } from '../platform/media_picker.ts';
 import type { ChatRoomArgs } from './chat_room_args.ts';

@@ -5,7 +5,7 @@ import { fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.
 import { GROUP_ROOM, PRIVATE_ROOM, withRoomSession } from '../../test/fakes/room_session.ts';
 import { callLogFromServerText } from '../calls/call_log.ts';
 import { groups } from '../core/stores.ts';
-import { Group } from '../groups/group.ts';
+import { Group } from '../model/group.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { installClipboard } from '../platform/clipboard.ts';
 import type { ChatRoomArgs } from './chat_room_args.ts';

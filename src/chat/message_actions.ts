@@ -5,7 +5,7 @@
 import { currentUserUsername } from '../backend/services.ts';
 import { touchThread } from '../core/stores.ts';
 import { localMediaExists, localMediaUrl } from '../core/ui/local_media.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
 import { isTempId, type ChatMessage } from './message.ts';

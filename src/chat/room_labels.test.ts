@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheUserJson, clearDirectory } from '../core/directory.ts';
-import { Group } from '../groups/group.ts';
+import { Group } from '../model/group.ts';
 import { Contact } from '../model/records.ts';
 import {
   externalPreviewFromRawLastMessage,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
-import { Group } from '../groups/group.ts';
+import { Group } from '../model/group.ts';
 import { Chat } from '../model/records.ts';
 import { toLocalIso, type JsonObject } from '../lib/json.ts';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../chat/message.ts';
 import { chatMessageReactions } from '../chat/reactions.ts';
-import { Group } from '../groups/group.ts';
+import { Group } from '../model/group.ts';
 import { Chat, ContactRequest } from '../model/records.ts';
 import { cacheUserJson } from './directory.ts';
 import {

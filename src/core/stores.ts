@@ -14,7 +14,7 @@ import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
 import { auth, currentUserUsername } from '../backend/services.ts';
 import type { ChatMessage } from '../chat/message.ts';
 import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
-import type { Group, GroupInvite } from '../groups/group.ts';
+import type { Group, GroupInvite } from '../model/group.ts';
 import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../model/records.ts';
 import { forgetAccountPrefs } from './account_prefs.ts';
 import { releaseHeldFiles } from './ui/local_media.ts';

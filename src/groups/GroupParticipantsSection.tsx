@@ -22,7 +22,7 @@ import { namedFieldDeco } from '../core/ui/input_deco.tsx';
 import { SelectMark } from '../core/ui/SelectMark.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import type { Contact } from '../model/records.ts';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import type { AskMember, GroupMembersController, MemberSheet } from './group_members_controller.ts';
 import { MEMBERS_KNOWN_HERE, MODERATION_DEVICE_ONLY } from './device_only.ts';
 import { DeviceOnlyLine, InfoRow, personRowSx } from './group_info_parts.tsx';

@@ -4,7 +4,7 @@ import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/si
 import { userIdByUsername } from '../core/directory.ts';
 import { blockedUsernames, contacts, groups, pinnedUsernames } from '../core/stores.ts';
 import { Contact, ContactRequest } from '../model/records.ts';
-import { Group } from './group.ts';
+import { Group } from '../model/group.ts';
 import { GroupInfoController } from './group_info_controller.ts';
 import { AddGroupMembersController, addMembers, ONLY_ADMINS_ADD } from './add_members_controller.ts';
 import { takeSnacks } from '../../test/fakes/snacks.ts';

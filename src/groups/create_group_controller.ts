@@ -8,7 +8,7 @@ import { snack } from '../core/ui/snack_queue.ts';
 import { Contact } from '../model/records.ts';
 import { asOptionalText, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
-import { Group, isGroupUsernameTakenIn, isValidGroupUsername } from './group.ts';
+import { Group, isGroupUsernameTakenIn, isValidGroupUsername } from '../model/group.ts';
 
 export const CREATE_FAILED = 'تعذر إنشاء المجموعة';
 export const USERNAME_INVALID = 'يوزر المجموعة غير صالح';

@@ -14,7 +14,7 @@ import {
 import { localMediaExists } from '../core/ui/local_media.ts';
 import { Contact } from '../model/records.ts';
 import { PhotoAccessError } from '../platform/photo_picker.ts';
-import { Group } from './group.ts';
+import { Group } from '../model/group.ts';
 import {
   controlsFor,
   GroupInfoController,

@@ -28,7 +28,7 @@ import { snack } from '../core/ui/snack_queue.ts';
 import { Notifier } from '../lib/notifier.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { PhotoAccessError, photoPicker, type PhotoSource } from '../platform/photo_picker.ts';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import { applyGroupSetting, writeGroupNote, type GroupSettingKey } from './group_settings.ts';
 
 export const ACTION_FAILED = 'تعذر تنفيذ العملية';

@@ -4,7 +4,7 @@ import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/si
 import { blockedUsernames, contacts, groups, incomingGroupInvites } from '../core/stores.ts';
 import { Contact, ContactRequest } from '../model/records.ts';
 import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
-import { Group, GroupInvite } from './group.ts';
+import { Group, GroupInvite } from '../model/group.ts';
 import { adminFrame, GroupAdminListController, nameForUsername, sortedBans } from './group_admin_lists.ts';
 import { GroupInvitesController } from './group_invites_controller.ts';
 import { takeSnacks } from '../../test/fakes/snacks.ts';

@@ -16,7 +16,7 @@ import type { Contact } from '../model/records.ts';
 import { Notifier } from '../lib/notifier.ts';
 import { openUserProfile } from '../posts/post_openers.tsx';
 import { BAN_DEVICE_ONLY } from './device_only.ts';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import type { GroupInfoController } from './group_info_controller.ts';
 import {
   banMember,

@@ -12,7 +12,7 @@ import { GroupBannedMembersScreen } from './GroupBannedMembersScreen.tsx';
 import { GroupJoinRequestsScreen } from './GroupJoinRequestsScreen.tsx';
 import { GroupMediaLinksScreen } from './GroupMediaLinksScreen.tsx';
 import { GroupPendingInvitesScreen } from './GroupPendingInvitesScreen.tsx';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 
 export { groupRoomStillOpen } from './group_info_controller.ts';
 

@@ -10,7 +10,7 @@ import { clearLocalMediaForTests } from '../core/ui/local_media.ts';
 import { SnackHost } from '../core/ui/SnackHost.tsx';
 import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact } from '../model/records.ts';
-import { Group } from './group.ts';
+import { Group } from '../model/group.ts';
 import {
   createGroupAndOpenRoom,
   openCreateGroup,

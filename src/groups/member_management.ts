@@ -4,7 +4,7 @@
 
 import { removeWhere } from '../core/stores.ts';
 import type { Contact } from '../model/records.ts';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import { writeGroupNote } from './group_settings.ts';
 
 export function isOwnerHandle(group: Group, handle: string): boolean {

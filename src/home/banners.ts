@@ -17,7 +17,7 @@ import {
   privatePeerUserIdByConversationId,
 } from '../core/stores.ts';
 import { stripAt } from '../core/ui/text.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { asObject, asText, type JsonObject } from '../lib/json.ts';
 import { ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';

@@ -16,7 +16,7 @@ import {
   threadConversationId,
   threadTicks,
 } from '../core/stores.ts';
-import type { Group, GroupInvite } from '../groups/group.ts';
+import type { Group, GroupInvite } from '../model/group.ts';
 import { auth } from '../backend/services.ts';
 import { egModel } from '../../test/fakes/eg_models.ts';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';

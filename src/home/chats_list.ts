@@ -29,7 +29,7 @@ import {
   togglePinnedThread,
   upsertChatPreview,
 } from '../core/stores.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { Chat, type Contact } from '../model/records.ts';
 
 export type ThreadEntry =

@@ -21,7 +21,7 @@ import {
   touchThread,
   upsertChatPreview,
 } from '../core/stores.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { groupSendVerdict } from '../groups/send_permission.ts';
 import { Contact } from '../model/records.ts';
 import { asObject, asText } from '../lib/json.ts';

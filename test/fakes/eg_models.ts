@@ -7,7 +7,7 @@
 
 import { ActiveCall } from '../../src/calls/call_manager.ts';
 import { CallState, CallType } from '../../src/calls/call_types.ts';
-import { Group, type GroupInit } from '../../src/groups/group.ts';
+import { Group, type GroupInit } from '../../src/model/group.ts';
 import {
   Chat,
   Contact,

@@ -43,6 +43,7 @@ import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx'
 import { useRoomMessageActions } from './RoomMessageActions.tsx';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
+import { usePageLifecycle } from '../core/ui/page_lifecycle.ts';
 
 const SCROLL_MS = 250;
 
@@ -89,6 +90,9 @@ function useRoom(args: ChatRoomArgs): {
       media.dispose();
     };
   }, [room, media]);
+  usePageLifecycle((state) => {
+    if (state === 'resumed') room.onPageResumed();
+  });
   return { room, media, listRef, inputRef };
 }
 

@@ -1,7 +1,7 @@
 // Steps of the chat room's browser tests: signing a seeded user in and opening a conversation the
-// way a person does, from its row in the chats tab.
-import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+// way a person does, from its row in the chats tab; two people in two browsers.
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, type DevServer } from './fixtures.ts';
 import { homeTabs, openLogin, submitLogin } from './steps.ts';
 
 /** Signs in from the welcome screen and waits for home. */
@@ -37,3 +37,40 @@ export const messageRow = (page: Page, text: string): Locator =>
   page
     .getByTestId('message-row')
     .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
+
+interface Seeded {
+  user: { id: string; username: string };
+}
+
+/** Two contacts ("سارة" and "Bob"), each with a browser of their own, not signed in yet. */
+export async function twoPeople(
+  browser: Browser,
+  devServer: DevServer,
+  request: Parameters<DevServer['testCall']>[0],
+  a: string,
+  b: string,
+): Promise<{ pageA: Page; pageB: Page; idA: string; idB: string; close: () => Promise<void> }> {
+  const seededA = (await devServer.testCall(request, 'seed-user', {
+    username: a,
+    displayName: 'سارة',
+  })) as Seeded;
+  const seededB = (await devServer.testCall(request, 'seed-user', {
+    username: b,
+    displayName: 'Bob',
+  })) as Seeded;
+  await devServer.testCall(request, 'seed-contact', { a, b });
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  const pageA = await contextA.newPage();
+  const pageB = await contextB.newPage();
+  return {
+    pageA,
+    pageB,
+    idA: seededA.user.id,
+    idB: seededB.user.id,
+    close: async () => {
+      await contextA.close();
+      await contextB.close();
+    },
+  };
+}

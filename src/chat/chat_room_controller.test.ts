@@ -5,7 +5,8 @@ import { fakeEnvelope, fakeRoomDeps, settle, type FakeRoom } from '../../test/fa
 import { GROUP_ROOM, PRIVATE_ROOM, ROOM_NOW, withRoomSession } from '../../test/fakes/room_session.ts';
 import { ApiError, networkError } from '../backend/api_error.ts';
 import { prefs } from '../core/prefs.ts';
-import { chats, chatThreads, groups, threadConversationId } from '../core/stores.ts';
+import { directoryChanged } from '../core/directory.ts';
+import { chats, chatThreads, conversationsChanged, groups, threadConversationId } from '../core/stores.ts';
 import { Group } from '../groups/group.ts';
 import { Chat, Contact } from '../home/records.ts';
 import type { JsonObject } from '../lib/json.ts';
@@ -91,6 +92,50 @@ describe('opening a room', () => {
     expect(isForegroundConversationOpen('c9')).toBe(true);
     room.dispose();
     expect(isForegroundConversationOpen('c9')).toBe(false);
+  });
+
+  it('opens a sealed page at once and tells the directory and the stores of it once', async () => {
+    const peer = eg.user({ id: 'peer1', username: '@bob', displayName: 'Bob' });
+    const sealed = (id: string, text: string, over: JsonObject = {}) =>
+      eg.message({
+        id,
+        conversationId: 'c1',
+        senderId: 'peer1',
+        sender: peer,
+        e2ee: true,
+        encrypted: fakeEnvelope(text),
+        ...over,
+      });
+    let inFlight = 0;
+    let peak = 0;
+    const directoryNotes = vi.fn();
+    const storeNotes = vi.fn();
+    const offDirectory = directoryChanged.subscribe(directoryNotes);
+    const offStores = conversationsChanged.subscribe(storeNotes);
+    const { room } = await openRoom(PRIVATE_ROOM, (f) => {
+      const open = f.deps.crypto.decrypt;
+      f.deps.crypto = {
+        ...f.deps.crypto,
+        async decrypt(...args) {
+          peak = Math.max(peak, ++inFlight);
+          await Promise.resolve();
+          inFlight--;
+          return open(...args);
+        },
+      };
+      // Newest first, as the server pages; the newest quotes the oldest.
+      f.reply('listMessages', {
+        messages: [sealed('m3', 'three', { replyToId: 'm1' }), sealed('m2', 'two'), sealed('m1', 'one')],
+      });
+    });
+    offDirectory();
+    offStores();
+    expect(room.messages.map((m) => [m.id, m.text, m.replyTo?.preview ?? null])).toEqual([
+      ['m1', 'one', null],
+      ['m2', 'two', null],
+      ['m3', 'three', 'one'],
+    ]);
+    expect([peak, directoryNotes.mock.calls.length, storeNotes.mock.calls.length]).toEqual([3, 1, 0]);
   });
 
   it('keeps a conversation open until its last room closes', async () => {

@@ -15,7 +15,9 @@ import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import {
   applyPresencePayload,
   cacheUserJson,
+  directoryChanged,
   isUserOnline,
+  recordUserJson,
   userIdByUsername,
   userLastSeenAt,
 } from '../core/directory.ts';
@@ -24,13 +26,13 @@ import { localNow } from '../core/previews.ts';
 import {
   cacheGroupJson,
   chatIdFor,
-  conversationsChanged,
   ensureChatThread,
   findGroupByUsername,
   groupIdByUsername,
   markChatSeen,
   privatePeerUserIdByConversationId,
   threadConversationId,
+  threadMessagesChanged,
   touchThread,
   upsertChatPreview,
 } from '../core/stores.ts';
@@ -50,7 +52,13 @@ import type { ChatRoomArgs } from './chat_room_args.ts';
 import { closeForegroundConversation, openForegroundConversation } from './foreground.ts';
 import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from './message.ts';
 import { applyServerAckMessage, dedupeMessagesInPlace, mergeReloadedPage } from './message_list.ts';
-import { messageFromServer, type MessageRecord, type ParseContext } from './message_parser.ts';
+import {
+  messageFromOpened,
+  messageFromServer,
+  openRecordText,
+  type MessageRecord,
+  type ParseContext,
+} from './message_parser.ts';
 import { messagePreview, receiptStateFor, replyRefFrom, type MessageReceiptState } from './message_text.ts';
 import {
   chatMessageReactions,
@@ -353,9 +361,9 @@ export class ChatRoomController {
     return true;
   }
 
-  /** The thread's list changed: the room and the store's readers hear of it. */
+  /** The thread's list changed: the room and the thread's other readers hear of it. */
   #threadChanged(): void {
-    conversationsChanged.notify();
+    threadMessagesChanged.notify();
     this.#rebuild();
   }
 
@@ -463,11 +471,15 @@ export class ChatRoomController {
 
   #parseContext(session: AuthSession, alsoShown: readonly ChatMessage[] = []): ParseContext {
     const conversationId = (this.conversationId ?? '').trim();
+    const messages = this.messages;
     return {
       currentUserId: session.userId,
       isPrivate: this.isPrivate,
       conversationId,
-      shown: [...this.messages, ...alsoShown],
+      // Read when a quote is looked up, so a page being built counts what it built so far.
+      get shown() {
+        return alsoShown.length === 0 ? messages : [...messages, ...alsoShown];
+      },
       peerUserId: () => this.peerUserId ?? '',
       decrypt: async (envelope, senderId) => {
         if (!conversationId) return null;
@@ -503,14 +515,22 @@ export class ChatRoomController {
       if (this.isPrivate && !(this.peerUserId ?? '').trim()) await this.ensurePrivatePeerUserId(session, id);
       const reply = await this.deps.api.listMessages(session, this.deps.refresh, id);
       const records = reply.messages == null ? [] : asObjectListOrThrow(reply.messages, 'messages');
-      // Oldest first, so that a reply finds the message it quotes among those of the same page.
+      // Every text of the page opens at once; the messages are then built oldest first, so that a
+      // reply finds the message it quotes among those of the same page.
       const oldestFirst: ChatMessage[] = [];
-      for (let i = records.length - 1; i >= 0; i--) {
-        oldestFirst.push(await this.parseMessage(session, records[i], oldestFirst));
-      }
+      const context = this.#parseContext(session, oldestFirst);
+      const opened = await Promise.all(records.map((record) => openRecordText(record, context)));
       // A reload that went out later has shown a newer page already.
       if (this.#disposed || ticket < this.#committedLoad) return;
       this.#committedLoad = ticket;
+      let sendersChanged = false;
+      for (let i = records.length - 1; i >= 0; i--) {
+        const sender = asObject(records[i].sender);
+        if (sender && recordUserJson(sender)) sendersChanged = true;
+        oldestFirst.push(messageFromOpened(records[i], opened[i], context));
+      }
+      // The page's senders are one change of the directory, not one a message.
+      if (sendersChanged) directoryChanged.notify();
       // What arrived, changed or went while the request was out is newer than the page.
       const page =
         this.#clearedAt > since ? [] : oldestFirst.filter((m) => !this.#stampedSince('gone:', m, since));

@@ -41,8 +41,14 @@ export const mutedThreadIds = new Set<string>();
 
 let threadTickCounter = 0;
 
-/** Chats, groups, threads, invitations, chat requests, the thread maps, ticks, pins and mutes. */
+/** Chats, groups, invitations, chat requests, the thread maps, ticks, pins and mutes. */
 export const conversationsChanged = new Notifier();
+
+/**
+ * The messages inside `chatThreads`. Apart from `conversationsChanged`, so that a room loading or
+ * receiving messages does not redraw the chats list kept beneath it, which shows none of them.
+ */
+export const threadMessagesChanged = new Notifier();
 
 // ---------------------------------------------------------------------------------------------
 // Contact stores
@@ -373,6 +379,7 @@ export function clearAllStores(): void {
   chatMessageReactions.clear();
   clearDirectory();
   conversationsChanged.notify();
+  threadMessagesChanged.notify();
   contactsChanged.notify();
   reactionsChanged.notify();
 }

@@ -1,7 +1,7 @@
 // The contacts tab: the user's contacts, pinned first, with search, the header buttons, and the
 // swipe actions of each row (pin at the start side; block and delete at the end side).
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Block from '@mui/icons-material/Block';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Delete from '@mui/icons-material/Delete';
@@ -9,7 +9,7 @@ import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { appBg, appFg, appStyleTick, fgOp } from '../core/app_style.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { contactsChanged, isPinned } from '../core/stores.ts';
@@ -82,13 +82,95 @@ export function ContactTile(props: {
   );
 }
 
+const ICON_SX = { fontSize: 22 };
+
+interface ContactRowProps {
+  contact: Contact;
+  pinned: boolean;
+  verified: boolean;
+  /** The appearance tick: colours are read while drawing. */
+  styleTick: number;
+  confirm(question: DeleteConfirmRequest): Promise<boolean>;
+  isShown(): boolean;
+}
+
+const sameContact = (a: Contact, b: Contact): boolean =>
+  a === b || (a.userId === b.userId && a.name === b.name && a.username === b.username && a.bio === b.bio);
+
+/** One list item: the tile in its swipe frame. Redrawn only when its own contact or marks changed. */
+export const ContactRow = memo(
+  function ContactRow(props: ContactRowProps): ReactNode {
+    const { contact, pinned, confirm, isShown } = props;
+    const startActions: SwipeAction[] = [
+      {
+        key: 'pin',
+        label: pinned ? 'إلغاء التثبيت' : 'تثبيت',
+        icon: pinned ? <PushPin sx={ICON_SX} /> : <PushPinOutlined sx={ICON_SX} />,
+        background: '#151515',
+        onAction: () => pinContact(contact, appContactsDeps()),
+      },
+    ];
+    // Block and delete ask first; the action runs only on a yes.
+    const confirmThen = (question: DeleteConfirmRequest, act: () => Promise<unknown>): void =>
+      void confirm(question).then((sure) => sure && void act());
+    const endActions: SwipeAction[] = [
+      {
+        key: 'block',
+        label: 'حظر',
+        icon: <Block sx={ICON_SX} />,
+        background: '#FF5722',
+        onAction: () =>
+          confirmThen(blockContactQuestion(contact), () => blockContact(contact, appContactsDeps(), isShown)),
+      },
+      {
+        key: 'delete',
+        label: 'حذف',
+        icon: <Delete sx={ICON_SX} />,
+        background: '#FF1744',
+        onAction: () =>
+          confirmThen(deleteContactQuestion(contact), () =>
+            deleteContact(contact, appContactsDeps(), isShown),
+          ),
+      },
+    ];
+    return (
+      <div role="listitem">
+        <SwipeActionRow
+          dataKey={`contact:${contact.username}`}
+          startActions={startActions}
+          endActions={endActions}
+          startExtentRatio={0.34}
+          endExtentRatio={0.56}
+          menuLabel={`إجراءات ${contact.name}`}
+        >
+          <div style={{ background: appBg(), borderRadius: 14 }}>
+            <ContactTile
+              contact={contact}
+              pinned={pinned}
+              verified={props.verified}
+              onOpen={() => void openUserProfile(contact.name, contact.username, false)}
+            />
+          </div>
+        </SwipeActionRow>
+      </div>
+    );
+  },
+  (before, after) =>
+    sameContact(before.contact, after.contact) &&
+    before.pinned === after.pinned &&
+    before.verified === after.verified &&
+    before.styleTick === after.styleTick &&
+    before.confirm === after.confirm &&
+    before.isShown === after.isShown,
+);
+
 export function ContactsTab(): ReactNode {
   useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
   const [query, setQuery] = useState('');
   const { dialog, confirm } = useConfirmDialog();
   const shown = useRef(true);
-  const isShown = (): boolean => shown.current;
+  const isShown = useCallback((): boolean => shown.current, []);
 
   useEffect(() => {
     shown.current = true;
@@ -101,38 +183,7 @@ export function ContactsTab(): ReactNode {
   }, []);
 
   const rows = contactsTabRows(query);
-  const iconSx = { fontSize: 22 };
-
-  const startActions = (contact: Contact, pinned: boolean): SwipeAction[] => [
-    {
-      key: 'pin',
-      label: pinned ? 'إلغاء التثبيت' : 'تثبيت',
-      icon: pinned ? <PushPin sx={iconSx} /> : <PushPinOutlined sx={iconSx} />,
-      background: '#151515',
-      onAction: () => pinContact(contact, appContactsDeps()),
-    },
-  ];
-  // Block and delete ask first; the action runs only on a yes.
-  const confirmThen = (question: DeleteConfirmRequest, act: () => Promise<unknown>): void =>
-    void confirm(question).then((sure) => sure && void act());
-  const endActions = (contact: Contact): SwipeAction[] => [
-    {
-      key: 'block',
-      label: 'حظر',
-      icon: <Block sx={iconSx} />,
-      background: '#FF5722',
-      onAction: () =>
-        confirmThen(blockContactQuestion(contact), () => blockContact(contact, appContactsDeps(), isShown)),
-    },
-    {
-      key: 'delete',
-      label: 'حذف',
-      icon: <Delete sx={iconSx} />,
-      background: '#FF1744',
-      onAction: () =>
-        confirmThen(deleteContactQuestion(contact), () => deleteContact(contact, appContactsDeps(), isShown)),
-    },
-  ];
+  const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
 
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg(), paddingBottom: 24 }}>
@@ -166,30 +217,17 @@ export function ContactsTab(): ReactNode {
         aria-label="جهات الاتصال"
         style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px' }}
       >
-        {rows.map((contact) => {
-          const pinned = isPinned(contact.username);
-          return (
-            <div role="listitem" key={`contact:${contact.username}`}>
-              <SwipeActionRow
-                dataKey={`contact:${contact.username}`}
-                startActions={startActions(contact, pinned)}
-                endActions={endActions(contact)}
-                startExtentRatio={0.34}
-                endExtentRatio={0.56}
-                menuLabel={`إجراءات ${contact.name}`}
-              >
-                <div style={{ background: appBg(), borderRadius: 14 }}>
-                  <ContactTile
-                    contact={contact}
-                    pinned={pinned}
-                    verified={isVerifiedUsername(contact.username)}
-                    onOpen={() => void openUserProfile(contact.name, contact.username, false)}
-                  />
-                </div>
-              </SwipeActionRow>
-            </div>
-          );
-        })}
+        {rows.map((contact) => (
+          <ContactRow
+            key={`contact:${contact.username}`}
+            contact={contact}
+            pinned={isPinned(contact.username)}
+            verified={isVerifiedUsername(contact.username)}
+            styleTick={styleTick}
+            confirm={confirm}
+            isShown={isShown}
+          />
+        ))}
       </div>
       {dialog}
     </div>

@@ -24,6 +24,16 @@ async function storedCount(devServer: DevServer, request: Parameters<DevServer['
   return stored.messages.length;
 }
 
+/** Every send reaches the server, which stores it; its reply is then lost (after `before`). */
+async function loseSendReplies(page: Page, before: () => Promise<void> = async () => {}): Promise<void> {
+  await page.route('**/api/conversations/*/messages', async (route: Route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await route.fetch();
+    await before();
+    await route.abort('failed');
+  });
+}
+
 /** Page visibility as a phone's switch to another app and back changes it. */
 function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   return page.evaluate((value) => {
@@ -57,26 +67,24 @@ test('a reply lost after the server stored the text: shown sent once, and a retr
 
   // The server stores the text and the echo shows it; then the reply is lost.
   const first = 'وصلت رغم انقطاع الرد';
-  await pageA.route('**/api/conversations/*/messages', async (route: Route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    await route.fetch();
-    await expect(receipt(pageA, first)).not.toHaveAttribute('data-receipt', 'sending');
-    await route.abort('failed');
-  });
+  await loseSendReplies(pageA, () => expect(receipt(pageA, first)).not.toHaveAttribute('data-receipt', 'sending'));
+  const failed = pageA.waitForEvent('requestfailed', (r) => r.method() === 'POST');
   await sendText(pageA, first);
-  await expect.poll(() => storedCount(devServer, request, conversationId)).toBe(1);
-  // The road has ended once a new draft can be sent.
-  await composer(pageA).fill('مسودة');
-  await expect(pageA.getByRole('button', { name: 'إرسال', exact: true })).toBeEnabled();
+  await failed;
+  // Whatever the room made of the lost reply is done by the time the next live message shows.
+  await sendText(pageB, 'وصلتني');
+  await expect(messageRow(pageA, 'وصلتني')).toBeVisible();
+  await expect(composer(pageA)).toHaveValue('');
   await expect(pageA.getByText(NETWORK_TEXT)).toHaveCount(0);
-  await expect(composer(pageA)).toHaveValue('مسودة');
   await expect(messageRow(pageA, first)).toHaveCount(1);
-  await expect(messageRow(pageB, first)).toHaveCount(1);
-  await composer(pageA).fill('');
+  await expect(receipt(pageA, first)).toHaveAttribute('data-receipt', /delivered|read/);
+  expect(await storedCount(devServer, request, conversationId)).toBe(2);
 
   // Now the echo is lost too: the room says the send failed and gives the text back.
   const second = 'أرسلها مرة أخرى';
   holdEcho = true;
+  await pageA.unrouteAll({ behavior: 'wait' });
+  await loseSendReplies(pageA);
   await sendText(pageA, second);
   await expect(pageA.getByText(NETWORK_TEXT)).toBeVisible();
   await expect(composer(pageA)).toHaveValue(second);
@@ -85,7 +93,7 @@ test('a reply lost after the server stored the text: shown sent once, and a retr
   await pageA.getByRole('button', { name: 'إرسال', exact: true }).click();
   await expect(receipt(pageA, second)).toHaveAttribute('data-receipt', /delivered|read/);
   await expect(composer(pageA)).toHaveValue('');
-  expect(await storedCount(devServer, request, conversationId)).toBe(2);
+  expect(await storedCount(devServer, request, conversationId)).toBe(3);
   await expect(messageRow(pageA, second)).toHaveCount(1);
   await expect(messageRow(pageB, second)).toHaveCount(1);
   await people.close();

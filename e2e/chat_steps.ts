@@ -74,3 +74,26 @@ export async function twoPeople(
     },
   };
 }
+
+/**
+ * Both people of `twoPeople` signed in and in the room of one conversation: their private one, or
+ * a group that the first owns when `group` is given. Gives the conversation's id.
+ */
+export async function bothInRoom(
+  people: { pageA: Page; pageB: Page },
+  devServer: DevServer,
+  request: Parameters<DevServer['testCall']>[0],
+  [a, b]: [string, string],
+  group?: { username: string; name: string },
+): Promise<string> {
+  const seeded = (await devServer.testCall(
+    request,
+    'seed-conversation',
+    group ? { type: 'GROUP', owner: a, members: [b], ...group } : { type: 'PRIVATE', a, b },
+  )) as { conversation: { id: string } };
+  await signIn(people.pageA, a);
+  await signIn(people.pageB, b);
+  await openConversation(people.pageA, group ? group.name : 'Bob');
+  await openConversation(people.pageB, group ? group.name : 'سارة');
+  return seeded.conversation.id;
+}

@@ -3,7 +3,15 @@
 // typing while a send gets ready, and a room opened from a banner.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
-import { composer, messageRow, openConversation, sendText, signIn, twoPeople } from './chat_steps.ts';
+import {
+  bothInRoom,
+  composer,
+  messageRow,
+  openConversation,
+  sendText,
+  signIn,
+  twoPeople,
+} from './chat_steps.ts';
 import { homeTabs, seedPrivateConversation } from './steps.ts';
 
 const NETWORK_TEXT = 'تعذر الاتصال بالسيرفر';
@@ -49,7 +57,6 @@ test('a reply lost after the server stored the text: shown sent once, and a retr
 }) => {
   const people = await twoPeople(browser, devServer, request, 'lost1', 'lost2');
   const { pageA, pageB } = people;
-  const conversationId = await seedPrivateConversation(devServer, request, 'lost1', 'lost2');
   // The sender's live events can be held back, as a flaky link loses them.
   let holdEcho = false;
   await pageA.routeWebSocket(/\/api\/ws/, (socket) => {
@@ -60,14 +67,13 @@ test('a reply lost after the server stored the text: shown sent once, and a retr
       socket.send(message);
     });
   });
-  await signIn(pageA, 'lost1');
-  await signIn(pageB, 'lost2');
-  await openConversation(pageA, 'Bob');
-  await openConversation(pageB, 'سارة');
+  const conversationId = await bothInRoom(people, devServer, request, ['lost1', 'lost2']);
 
   // The server stores the text and the echo shows it; then the reply is lost.
   const first = 'وصلت رغم انقطاع الرد';
-  await loseSendReplies(pageA, () => expect(receipt(pageA, first)).not.toHaveAttribute('data-receipt', 'sending'));
+  await loseSendReplies(pageA, () =>
+    expect(receipt(pageA, first)).not.toHaveAttribute('data-receipt', 'sending'),
+  );
   const failed = pageA.waitForEvent('requestfailed', (r) => r.method() === 'POST');
   await sendText(pageA, first);
   await failed;
@@ -147,17 +153,13 @@ test.describe('the peer’s room shows again what it missed and marks it read', 
   test('the socket dropped and back', async ({ browser, devServer, request }) => {
     const people = await twoPeople(browser, devServer, request, 'back1', 'back2');
     const { pageA, pageB } = people;
-    await seedPrivateConversation(devServer, request, 'back1', 'back2');
     // The peer's link stays down until the test brings it back.
     let offline = false;
     await pageB.routeWebSocket(/\/api\/ws/, (socket) => {
       if (offline) return socket.close({ code: 1011 });
       socket.connectToServer();
     });
-    await signIn(pageA, 'back1');
-    await signIn(pageB, 'back2');
-    await openConversation(pageA, 'Bob');
-    await openConversation(pageB, 'سارة');
+    await bothInRoom(people, devServer, request, ['back1', 'back2']);
 
     offline = true;
     await devServer.testCall(request, 'drop-sockets', { userId: people.idB });
@@ -172,11 +174,7 @@ test.describe('the peer’s room shows again what it missed and marks it read', 
   test('the page hidden and shown', async ({ browser, devServer, request }) => {
     const people = await twoPeople(browser, devServer, request, 'hide1', 'hide2');
     const { pageA, pageB } = people;
-    await seedPrivateConversation(devServer, request, 'hide1', 'hide2');
-    await signIn(pageA, 'hide1');
-    await signIn(pageB, 'hide2');
-    await openConversation(pageA, 'Bob');
-    await openConversation(pageB, 'سارة');
+    await bothInRoom(people, devServer, request, ['hide1', 'hide2']);
 
     await setVisibility(pageB, 'hidden');
     await expect(pageA.getByTestId('room-subtitle')).not.toHaveText('متصل الآن');
@@ -192,17 +190,10 @@ test.describe('the peer’s room shows again what it missed and marks it read', 
 test('a group text of 8,000 characters is sent and shown', async ({ browser, devServer, request }) => {
   const people = await twoPeople(browser, devServer, request, 'long1', 'long2');
   const { pageA, pageB } = people;
-  await devServer.testCall(request, 'seed-conversation', {
-    type: 'GROUP',
-    owner: 'long1',
-    members: ['long2'],
+  await bothInRoom(people, devServer, request, ['long1', 'long2'], {
     username: 'longteam',
     name: 'فريق طويل',
   });
-  await signIn(pageA, 'long1');
-  await signIn(pageB, 'long2');
-  await openConversation(pageA, 'فريق طويل');
-  await openConversation(pageB, 'فريق طويل');
   const text = `${'كلام طويل '.repeat(799)}آخر الكلام`;
   expect(text).toHaveLength(8000);
   await sendText(pageA, text);
@@ -218,11 +209,7 @@ test('what is typed while a private send gets ready stays in the composer', asyn
 }) => {
   const people = await twoPeople(browser, devServer, request, 'type1', 'type2');
   const { pageA, pageB } = people;
-  await seedPrivateConversation(devServer, request, 'type1', 'type2');
-  await signIn(pageA, 'type1');
-  await signIn(pageB, 'type2');
-  await openConversation(pageA, 'Bob');
-  await openConversation(pageB, 'سارة');
+  await bothInRoom(people, devServer, request, ['type1', 'type2']);
 
   // The device registration that precedes a private send is slow.
   const held = gate();

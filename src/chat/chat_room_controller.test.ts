@@ -486,7 +486,9 @@ describe('a text whose reply is lost after the server stored it', () => {
     await room.sendText();
     const clientMessageId = (fake.calls('sendMessage')[0][2] as JsonObject).clientMessageId;
     fake.reply('listMessages', {
-      messages: [eg.message({ id: 'srv1', conversationId: 'g1', senderId: 'me1', clientMessageId, text: 'hello' })],
+      messages: [
+        eg.message({ id: 'srv1', conversationId: 'g1', senderId: 'me1', clientMessageId, text: 'hello' }),
+      ],
     });
     await room.loadMessages();
     expect(room.composerText).toBe('');
@@ -527,13 +529,20 @@ describe('the composer while a send gets ready', () => {
 });
 
 describe('read marks when the room shows again what it may have missed', () => {
-  const newest = eg.message({ id: 'n1', conversationId: 'c1', text: 'hi', createdAt: '2024-05-01T11:58:00.000Z' });
+  const newest = eg.message({
+    id: 'n1',
+    conversationId: 'c1',
+    text: 'hi',
+    createdAt: '2024-05-01T11:58:00.000Z',
+  });
 
   it.each<[string, (room: ChatRoomController, fake: FakeRoom) => Promise<void>]>([
     ['the socket back', (_room, fake) => fake.emit('ws:ready', {})],
     ['the page shown again', async (room) => room.onPageResumed()],
   ])('%s: up to the newest message shown', async (_name, cause) => {
-    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('listMessages', { messages: [newest] }));
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) =>
+      f.reply('listMessages', { messages: [newest] }),
+    );
     fake.reply('listMessages', { messages: [newest] });
     const before = fake.calls('markConversationRead').length;
     await cause(room, fake);

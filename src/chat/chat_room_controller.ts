@@ -678,7 +678,8 @@ export class ChatRoomController {
   markShownRead(): Promise<void> {
     for (let i = this.messages.length - 1; i >= 0; i--) {
       const message = this.messages[i];
-      if (!isTempId(message.id) && message.createdAt) return this.markCurrentConversationRead(message.createdAt);
+      if (!isTempId(message.id) && message.createdAt)
+        return this.markCurrentConversationRead(message.createdAt);
     }
     return Promise.resolve();
   }

@@ -60,7 +60,10 @@ function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
  * messages the page does not hold, being newer than its snapshot, follow it in the order they were
  * shown. One copy of each.
  */
-export function mergeReloadedPage(page: readonly ChatMessage[], learned: readonly ChatMessage[]): ChatMessage[] {
+export function mergeReloadedPage(
+  page: readonly ChatMessage[],
+  learned: readonly ChatMessage[],
+): ChatMessage[] {
   const pending = [...learned];
   const merged = page.map((message) => {
     const index = pending.findIndex((candidate) => sameMessage(candidate, message));

@@ -40,7 +40,8 @@ export const roomCrypto: RoomCrypto = {
       await controller.ensureE2eeDevice(session);
       return 'ready';
     } catch (error) {
-      if (error instanceof ApiError && (error.status === 0 || error.error === 'NETWORK_ERROR')) return 'offline';
+      if (error instanceof ApiError && (error.status === 0 || error.error === 'NETWORK_ERROR'))
+        return 'offline';
       console.warn(`RoomCrypto: E2EE ensure failed (${String(error)})`);
       return 'failed';
     }

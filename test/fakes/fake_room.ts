@@ -59,7 +59,12 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
   const queues = new Map<string, Reply[]>();
   const log = new Map<string, unknown[][]>();
   const listeners = new Set<(event: WsEvent) => void>();
-  const crypto = { ready: true, offline: false, peerKey: 'peer-key' as string | null, sealed: [] as string[] };
+  const crypto = {
+    ready: true,
+    offline: false,
+    peerKey: 'peer-key' as string | null,
+    sealed: [] as string[],
+  };
   const activeCall = new ValueNotifier<ActiveCall | null>(null);
 
   const api = new Proxy(

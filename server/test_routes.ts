@@ -53,7 +53,10 @@
  *     Every /api request answered so far (paths without their query; test routes left out), oldest
  *     first; clear: true empties the log after reading it.
  * call-ring-limit      {ms}                                 -> {ms}
- *     How long a new call rings before the server marks it missed (40 s until the next reset).
+ *     How long a new call rings before the server marks it missed (35 s until the next reset).
+ * call-limits          {ringMs?, graceMs?, maxMs?}          -> {ringMs, graceMs, maxMs}
+ *     The ring limit, the grace an accepted call gives a device without a socket (15 s) and the
+ *     longest an accepted call lasts (4 h), each until the next reset; new timers use them.
  * seed-post, seed-comment, posts: see server/routes/posts.ts.
  * seed-group-members: see server/routes/groups.ts.
  * messages             {conversationId?}                    -> {messages: [{id, conversationId, senderId, kind, text, encrypted, attachments, createdAt}]}
@@ -375,6 +378,21 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
       throw badRequest('INVALID_MS', 'ms must be 1..600000');
     state.callRingLimitMs = ms;
     return { ms };
+  });
+
+  app.post('/call-limits', async (req) => {
+    const body = bodyOf(req);
+    const limit = (key: string, current: number) => {
+      if (body[key] === undefined) return current;
+      const ms = Number(body[key]);
+      if (!Number.isInteger(ms) || ms < 1 || ms > 24 * 3_600_000)
+        throw badRequest('INVALID_MS', `${key} must be 1..86400000`);
+      return ms;
+    };
+    state.callRingLimitMs = limit('ringMs', state.callRingLimitMs);
+    state.callGraceMs = limit('graceMs', state.callGraceMs);
+    state.callMaxMs = limit('maxMs', state.callMaxMs);
+    return { ringMs: state.callRingLimitMs, graceMs: state.callGraceMs, maxMs: state.callMaxMs };
   });
 
   app.post('/ads-approve', async (req) => {

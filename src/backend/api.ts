@@ -20,6 +20,8 @@ export interface JsonRequestOptions {
   body?: unknown;
   query?: QueryParams | null;
   refreshSession?: RefreshSession | null;
+  /** The sign-in the bearer belongs to: a refused request is repeated only within it. */
+  sessionId?: string | null;
 }
 
 export type UploadFolder = 'chats' | 'comments' | 'posts' | 'avatars' | 'ads';
@@ -229,7 +231,13 @@ function bearer(
   refreshSession: RefreshSession,
   more: Pick<JsonRequestOptions, 'body' | 'query'> = {},
 ): JsonRequestOptions {
-  return { bearer: session.accessToken, allowRefresh: true, refreshSession, ...more };
+  return {
+    bearer: session.accessToken,
+    sessionId: session.sessionId,
+    allowRefresh: true,
+    refreshSession,
+    ...more,
+  };
 }
 
 export class CorvintaApi {
@@ -248,7 +256,7 @@ export class CorvintaApi {
 
   /** One JSON request; throws ApiError, or the JSON reader's SyntaxError for a broken JSON reply. */
   async jsonReq(method: HttpMethod, path: string, options: JsonRequestOptions = {}): Promise<JsonObject> {
-    const { allowRefresh = false, body, query, refreshSession } = options;
+    const { allowRefresh = false, body, query, refreshSession, sessionId } = options;
     const url = this.u(path, query);
     const encoded = body === undefined ? undefined : JSON.stringify(body);
     let token = options.bearer;
@@ -260,7 +268,7 @@ export class CorvintaApi {
       const claimsJson = reply.contentType.toLowerCase().includes('application/json');
       const decoded = claimsJson && reply.bytes.length > 0 ? decodeJson(reply.bytes) : null;
       if (reply.status === 401 && allowRefresh && refreshSession && repeats < MAX_AUTH_REPEATS) {
-        const renewed = await refreshSession(token ?? '');
+        const renewed = await refreshSession(token ?? '', sessionId);
         // The same token again would only earn the same 401.
         if (renewed && renewed.accessToken !== token) {
           token = renewed.accessToken;
@@ -293,7 +301,7 @@ export class CorvintaApi {
     let token = session.accessToken;
     let reply = await send(token);
     for (let repeats = 0; reply.status === 401 && repeats < MAX_AUTH_REPEATS; repeats += 1) {
-      const renewed = await refreshSession(token);
+      const renewed = await refreshSession(token, session.sessionId);
       if (!renewed || renewed.accessToken === token) break;
       token = renewed.accessToken;
       reply = await send(token);

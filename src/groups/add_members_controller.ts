@@ -154,19 +154,22 @@ export async function addMembers(
   let sent = 0;
   let failed = 0;
   for (const one of picks) {
+    // Invitations begun by an account that has signed out since stop here, quietly.
+    if (auth().hasEnded(session)) return;
     try {
       const userId = await userIdOf(one);
       if (userId === '') {
         failed += 1;
         continue;
       }
-      // The session may have been refreshed by an earlier request of this run.
-      await api().inviteToGroup(auth().session ?? session, auth().refreshSession, groupId, userId);
+      // The same sign-in, perhaps with tokens refreshed by an earlier request of this run.
+      await api().inviteToGroup(auth().continueWith(session), auth().refreshSession, groupId, userId);
       sent += 1;
     } catch {
       failed += 1;
     }
   }
+  if (auth().hasEnded(session)) return;
   await syncConversationsAndInvites();
   if (!isShown()) return;
   // The entry found at the start: after a sync that rebuilt the store it is no longer shown.

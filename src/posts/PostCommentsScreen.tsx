@@ -80,7 +80,7 @@ function PostItem(props: { controller: PostCommentsController }): ReactNode {
           <Button
             variant="outlined"
             size="small"
-            onClick={() => controller.addAuthor()}
+            onClick={() => void controller.addAuthor()}
             sx={{ minHeight: 36, borderRadius: 999, flexShrink: 0 }}
           >
             إضافة
@@ -96,7 +96,7 @@ function PostItem(props: { controller: PostCommentsController }): ReactNode {
       <PostMetricsRow
         post={post}
         commentsCount={post.comments.length}
-        onLike={() => controller.toggleLike()}
+        onLike={() => void controller.toggleLike()}
         centered
       >
         {controller.isOwner && (

@@ -195,18 +195,24 @@ describe('deleting', () => {
 });
 
 describe('the like and the add button of the detail', () => {
-  it('change only this device', () => {
+  it('reach the server with the same calls as the feed', async () => {
     const { post, controller } = detail({
       likesCount: 0,
       viewer: { liked: true },
-      author: eg.user({ username: '@sara', displayName: 'Sara' }),
+      author: eg.user({ id: 'u7', username: '@sara', displayName: 'Sara' }),
     });
-    controller.toggleLike();
+    t.server.json({ ok: true }).json({ request: {} });
+    await controller.toggleLike();
     expect([post.likedByMe, post.likesCount]).toEqual([false, 0]);
-    controller.addAuthor();
-    controller.addAuthor();
-    expect(stores.followingUsernames.has('@sara')).toBe(true);
-    expect(shownTexts()).toEqual(['تمت الإضافة', 'مضاف بالفعل']);
-    expect(t.server.requests).toEqual([]);
+    expect(controller.showsAddButton).toBe(true);
+    await controller.addAuthor();
+    expect(stores.outgoingRequestUsernames.has('@sara')).toBe(true);
+    expect(controller.showsAddButton).toBe(false);
+    const sent = t.server.takeRequests();
+    expect(sent.map((r) => `${r.method} ${new URL(r.url).pathname} ${r.body ?? ''}`)).toEqual([
+      'DELETE /api/posts/p1/like ',
+      'POST /api/contacts/requests {"toUserId":"u7"}',
+    ]);
+    expect(shownTexts()).toEqual(['تم إرسال طلب إضافة']);
   });
 });

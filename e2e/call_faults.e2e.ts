@@ -89,6 +89,24 @@ for (const [fault, kind, breakIt] of vanishings) {
   });
 }
 
+test('when both reload mid-call, the closing pages hang up and neither is busy', async ({
+  browser,
+  baseURL,
+  devServer,
+  request,
+}) => {
+  const pair = await twoUsers(browser, baseURL!, devServer, request);
+  await answered(pair, 'audio');
+  await Promise.all([pair.caller.page.reload(), pair.callee.page.reload()]);
+  for (const side of [pair.caller, pair.callee]) {
+    await expect(homeTabs(side.page)).toBeVisible({ timeout: 15_000 });
+  }
+  // No page is left to notice a dead connection: only the hang-up sent as each page closed ends it.
+  await expectCallLogs(devServer, request, pair.conversationId, [['AUDIO call Ended', pair.callerId]]);
+  await ringsAgain(pair);
+  await closePair(pair);
+});
+
 test('a callee signed in twice answers on one device; the other stops ringing and carries nothing', async ({
   browser,
   baseURL,

@@ -22,6 +22,8 @@ export interface JsonRequestOptions {
   refreshSession?: RefreshSession | null;
   /** The sign-in the bearer belongs to: a refused request is repeated only within it. */
   sessionId?: string | null;
+  /** The request goes on after the page is closed (a hang-up as the tab goes away). */
+  keepalive?: boolean;
 }
 
 export type UploadFolder = 'chats' | 'comments' | 'posts' | 'avatars' | 'ads';
@@ -229,7 +231,7 @@ function route(strings: TemplateStringsArray, ...ids: string[]): string {
 function bearer(
   session: AuthSession,
   refreshSession: RefreshSession,
-  more: Pick<JsonRequestOptions, 'body' | 'query'> = {},
+  more: Pick<JsonRequestOptions, 'body' | 'query' | 'keepalive'> = {},
 ): JsonRequestOptions {
   return {
     bearer: session.accessToken,
@@ -264,7 +266,9 @@ export class CorvintaApi {
       const headers: Record<string, string> = { accept: 'application/json' };
       if (encoded !== undefined) headers['content-type'] = 'application/json';
       if (token != null && token.trim() !== '') headers.authorization = `Bearer ${token}`;
-      const reply = await exchange(url, { method, headers, body: encoded }, REQUEST_TIMEOUT_MS);
+      const init: RequestInit = { method, headers, body: encoded };
+      if (options.keepalive) init.keepalive = true;
+      const reply = await exchange(url, init, REQUEST_TIMEOUT_MS);
       const claimsJson = reply.contentType.toLowerCase().includes('application/json');
       const decoded = claimsJson && reply.bytes.length > 0 ? decodeJson(reply.bytes) : null;
       if (reply.status === 401 && allowRefresh && refreshSession && repeats < MAX_AUTH_REPEATS) {
@@ -677,17 +681,17 @@ export class CorvintaApi {
 
   /** POST /calls/{callId}/reject */
   async rejectCall(session: AuthSession, refresh: RefreshSession, callId: string): Promise<void> {
-    await this.jsonReq('POST', route`/calls/${callId}/reject`, bearer(session, refresh));
+    await this.jsonReq('POST', route`/calls/${callId}/reject`, bearer(session, refresh, { keepalive: true }));
   }
 
   /** POST /calls/{callId}/cancel */
   async cancelCall(session: AuthSession, refresh: RefreshSession, callId: string): Promise<void> {
-    await this.jsonReq('POST', route`/calls/${callId}/cancel`, bearer(session, refresh));
+    await this.jsonReq('POST', route`/calls/${callId}/cancel`, bearer(session, refresh, { keepalive: true }));
   }
 
   /** POST /calls/{callId}/end */
   async endCall(session: AuthSession, refresh: RefreshSession, callId: string): Promise<void> {
-    await this.jsonReq('POST', route`/calls/${callId}/end`, bearer(session, refresh));
+    await this.jsonReq('POST', route`/calls/${callId}/end`, bearer(session, refresh, { keepalive: true }));
   }
 
   // Posts

@@ -392,7 +392,11 @@ describe('answering and the events of a call', () => {
     await t.ring();
     t.engine.take();
     t.event('call:accepted', { callId: 'c1', acceptedAt: '2026-01-02T03:04:05Z' });
-    expect([t.state(), t.engine.take(), t.requests]).toEqual([CallState.ended, ['stop'], [`conversation ${CONV}`]]);
+    expect([t.state(), t.engine.take(), t.requests]).toEqual([
+      CallState.ended,
+      ['stop'],
+      [`conversation ${CONV}`],
+    ]);
     await vi.advanceTimersByTimeAsync(350);
     expect(t.call()).toBeNull();
   });
@@ -528,6 +532,20 @@ describe('the user ending a call', () => {
     expect([t.requests.at(-1), t.call()?.endStatus]).toEqual(['end c2', CallLogStatus.ended]);
     t.manager.end();
     expect(t.requests.filter((r) => r.startsWith('end'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a placed call not answered yet is cancelled', 'placed', ['cancel c1'], CallState.ended],
+    ['an answered call is ended', 'answered', ['end c1'], CallState.ended],
+    ['a call still ringing here rings on at the user’s other devices', 'ringing', [], CallState.ringing],
+  ])('closing the page: %s', async (_name, kind, requests, state) => {
+    const t = setup();
+    if (kind === 'ringing') await t.ring();
+    else await t.place();
+    if (kind === 'answered') t.event('call:accepted', { callId: 'c1' });
+    t.requests.length = 0;
+    t.manager.leavePage();
+    expect([t.requests, t.state()]).toEqual([requests, state]);
   });
 
   it('declines a ringing call', async () => {

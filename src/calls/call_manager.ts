@@ -545,6 +545,14 @@ export class CallManager {
     this.#endUi(call, CallLogStatus.ended);
   }
 
+  /** The page is going away (closed, reloaded): its media dies with it, so the call is hung up. */
+  leavePage(): void {
+    const call = this.#live();
+    // A call that still rings here may yet be answered on another device: it keeps ringing there.
+    if (!call || (call.isIncoming && call.state === CallState.ringing)) return;
+    this.end();
+  }
+
   toggleMute(): void {
     const call = this.#live();
     if (!call) return;

@@ -333,7 +333,7 @@ describe('sending a text', () => {
     expect(room.sending).toBe(false);
   });
 
-  it('a group listing one member lets the user send, but sends no typing', async () => {
+  it('a group listing one member who is not the user lets the user send and type', async () => {
     groups.push(
       new Group({
         name: 'Team',
@@ -346,10 +346,13 @@ describe('sending a text', () => {
       }),
     );
     const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', {}));
-    expect(room.checkCanSendNow()).toBe(true);
-    expect(room.canSendNowSilently()).toBe(false);
+    expect([room.checkCanSendNow(), room.canSendNowSilently(), room.rules.sendingAllowed]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     room.setComposerText('hi');
-    expect(fake.frames.filter((f) => f.payload.isTyping === true)).toEqual([]);
+    expect(fake.frames.filter((f) => f.payload.isTyping === true)).toHaveLength(1);
   });
 });
 

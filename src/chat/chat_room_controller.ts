@@ -28,6 +28,7 @@ import {
   chatIdFor,
   ensureChatThread,
   findGroupByUsername,
+  goneGroupUsernames,
   groupIdByUsername,
   markChatSeen,
   privatePeerUserIdByConversationId,
@@ -38,6 +39,7 @@ import {
 } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import type { Group } from '../groups/group.ts';
+import { groupSendRefusal, groupSendVerdict } from '../groups/send_permission.ts';
 import {
   asObject,
   asObjectListOrThrow,
@@ -285,7 +287,12 @@ export class ChatRoomController {
       me: currentUserUsername(),
       incomingPending: this.externalIncomingPending,
       outgoingPending: this.externalOutgoingPending,
+      groupGone: this.#groupGone,
     });
+  }
+
+  get #groupGone(): boolean {
+    return this.isGroup && goneGroupUsernames.has(this.username);
   }
 
   get callButtonsShown(): boolean {
@@ -906,15 +913,10 @@ export class ChatRoomController {
 
   // --- Sending --------------------------------------------------------------------------------
 
-  /** The group rules, with the refusal shown; a one-member list skips the membership test. */
+  /** The group rules, with the refusal shown. */
   checkCanSendNow(): boolean {
-    const group = this.group;
-    if (this.isPrivate || !group) return true;
-    const me = currentUserUsername();
-    let refusal = '';
-    if (!group.isMember(me) && group.members.length >= 2) refusal = 'لم تعد عضواً في هذا القروب';
-    else if (group.mutedMembers.has(me)) refusal = 'تم كتمك من قبل المشرف';
-    else if (group.chatLocked && !group.isAdmin(me)) refusal = 'إرسال الرسائل للمشرفين فقط';
+    if (this.isPrivate) return true;
+    const refusal = groupSendRefusal(groupSendVerdict(this.group, currentUserUsername(), this.#groupGone));
     if (refusal === '') return true;
     this.deps.snack(refusal);
     return false;
@@ -922,11 +924,7 @@ export class ChatRoomController {
 
   canSendNowSilently(): boolean {
     if (this.isPrivate) return !this.externalIncomingPending;
-    const group = this.group;
-    if (!group) return true;
-    const me = currentUserUsername();
-    if (!group.isMember(me) || group.mutedMembers.has(me)) return false;
-    return !(group.chatLocked && !group.isAdmin(me));
+    return groupSendVerdict(this.group, currentUserUsername(), this.#groupGone) === 'allowed';
   }
 
   async ensurePrivateSendReady(session: AuthSession): Promise<boolean> {

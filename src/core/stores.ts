@@ -28,6 +28,8 @@ import { Notifier } from '../lib/notifier.ts';
 /** Private chats of the chats list, top row first. */
 export const chats: Chat[] = [];
 export const groups: Group[] = [];
+/** Handles of groups the server stopped listing while this device held them (deleted, or left). */
+export const goneGroupUsernames = new Set<string>();
 /** Thread key → the thread's messages; an open room shows and changes this very list. */
 export const chatThreads = new Map<string, ChatMessage[]>();
 export const incomingGroupInvites: GroupInvite[] = [];
@@ -360,6 +362,7 @@ export function installStoreLifecycle(): void {
 export function clearAllStores(): void {
   chats.length = 0;
   groups.length = 0;
+  goneGroupUsernames.clear();
   chatThreads.clear();
   incomingGroupInvites.length = 0;
   incomingExternalChatRequests.length = 0;

@@ -151,9 +151,10 @@ describe('sending the invitations', () => {
     expect(t.server.takeRequests()).toEqual([]);
   });
 
-  it('a member may invite while adding is open to everyone; leaving the picker sends nothing', async () => {
+  it('a member may invite while adding is open to everyone, never offered the invited or banned; leaving sends nothing', async () => {
     const group = ownGroup({ ownerUsername: '', onlyAdminsCanAddMembers: false });
     group.pendingInvites.push(new ContactRequest({ id: 'p', name: 'P', username: '@p', timeLabel: '' }));
+    group.bannedUsernames.add('@banned');
     let offered: ReadonlySet<string> = new Set();
     await addMembers(
       new GroupInfoController('@team'),
@@ -163,7 +164,7 @@ describe('sending the invitations', () => {
       },
       () => true,
     );
-    expect([...offered]).toEqual(['@me', '@p']);
+    expect([...offered]).toEqual(['@me', '@p', '@banned']);
     expect(snacks()).toEqual([]);
     expect(t.server.takeRequests()).toEqual([]);
   });

@@ -51,7 +51,7 @@ export function eligibleGroups(): Group[] {
 }
 
 export function groupMemberCount(group: Group): number {
-  return group.membersCount ?? group.members.length;
+  return group.memberCount;
 }
 
 export interface ForwardRow {

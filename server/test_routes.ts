@@ -24,6 +24,10 @@
  *     (with email and phone). Pass accessToken as "authorization: Bearer <token>" to act as them.
  * seed-session         {user}                               -> {accessToken, refreshToken, sessionId}
  *     One more signed-in session (another device) of an existing user.
+ * seed-peers           {user, count, prefix, displayName?}  -> {conversationIds: [id, ...]}
+ *     `count` users "<prefix>1", "<prefix>2", ... (shown as "<displayName> 1", ...; displayName
+ *     defaults to the prefix), each in a private conversation with `user`: a long chats list at
+ *     once. These users cannot sign in.
  * seed-contact         {a, b}                               -> {ok: true}
  *     a and b (user refs) become accepted contacts of each other.
  * seed-contact-request {from, to}                           -> {request: {id, fromId, toId, status, createdAt}}
@@ -262,6 +266,26 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/seed-session', async (req) => sessionTokens(userRef(bodyOf(req), 'user')));
+
+  app.post('/seed-peers', async (req) => {
+    const body = bodyOf(req);
+    const user = userRef(body, 'user');
+    const count = typeof body.count === 'number' && Number.isInteger(body.count) ? body.count : 0;
+    if (count < 1 || count > 5000) throw badRequest('INVALID_COUNT', 'count is an integer from 1 to 5000');
+    const prefix = requiredText(body, 'prefix', 40);
+    const shownAs = trimmedOrNull(body, 'displayName', 40) ?? prefix;
+    const conversationIds: string[] = [];
+    for (let i = 1; i <= count; i++) {
+      // No password hash matches any password: a thousand peers without a thousand key derivations.
+      const peer = state.addUser({
+        username: `${prefix}${i}`,
+        displayName: `${shownAs} ${i}`,
+        passwordHash: '',
+      });
+      conversationIds.push(state.privateConversation(user.id, peer.id).id);
+    }
+    return { conversationIds };
+  });
 
   app.post('/seed-contact', async (req) => {
     const body = bodyOf(req);

@@ -30,6 +30,7 @@ import { prefs } from '../core/prefs.ts';
 import { conversationsChanged, findGroupByUsername } from '../core/stores.ts';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { VirtualList, type ListVirtualizer } from '../core/ui/VirtualList.tsx';
 import { currentUserUsername } from '../backend/services.ts';
 import { openGroupInfo } from '../groups/group_routes.tsx';
 import { openUserProfile } from '../home/profile_routes.tsx';
@@ -49,8 +50,15 @@ const SCROLL_MS = 250;
 
 bubbleRenderers.post = ForwardedPostBubble;
 
-/** Scrolls a list to its end over 250 ms, easing out. */
-function animateToEnd(list: HTMLElement): void {
+// A text bubble of one line with its time, before it is measured.
+const MESSAGE_HEIGHT = 64;
+
+function messageKey(message: ChatMessage, index: number): string {
+  return `${message.id || message.clientMessageId || 'm'}_${index}`;
+}
+
+/** Scrolls a list to its end over 250 ms, easing out, then settles on its true end. */
+function animateToEnd(list: HTMLElement, settle: () => void): void {
   const start = list.scrollTop;
   const startedAt = performance.now();
   const step = (now: number): void => {
@@ -58,7 +66,9 @@ function animateToEnd(list: HTMLElement): void {
     const t = Math.min(1, (now - startedAt) / SCROLL_MS);
     const eased = 1 - (1 - t) ** 3;
     list.scrollTop = start + (target - start) * eased;
+    // Rows drawn on the way are measured only now: the end may have moved since the last frame.
     if (t < 1) requestAnimationFrame(step);
+    else settle();
   };
   requestAnimationFrame(step);
 }
@@ -67,15 +77,17 @@ function useRoom(args: ChatRoomArgs): {
   room: ChatRoomController;
   media: RoomMedia;
   listRef: React.RefObject<HTMLDivElement | null>;
+  listVirtualizer: React.RefObject<ListVirtualizer | null>;
   inputRef: React.RefObject<HTMLTextAreaElement | null>;
 } {
   const listRef = useRef<HTMLDivElement | null>(null);
+  const listVirtualizer = useRef<ListVirtualizer | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   // The arguments of a route never change: one controller for the screen's life.
   const [room] = useState(() => {
     const deps = defaultRoomDeps();
     deps.scrollToBottom = () => {
-      if (listRef.current) animateToEnd(listRef.current);
+      if (listRef.current) animateToEnd(listRef.current, () => listVirtualizer.current?.scrollToEnd());
     };
     deps.focusComposer = () => inputRef.current?.focus();
     deps.close = (result) => void rootNavigator.pop(result);
@@ -93,11 +105,11 @@ function useRoom(args: ChatRoomArgs): {
   usePageLifecycle((state) => {
     if (state === 'resumed') room.onPageResumed();
   });
-  return { room, media, listRef, inputRef };
+  return { room, media, listRef, listVirtualizer, inputRef };
 }
 
 export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
-  const { room, media, listRef, inputRef } = useRoom(props);
+  const { room, media, listRef, listVirtualizer, inputRef } = useRoom(props);
   useSyncExternalStore(room.subscribe, room.getSnapshot);
   useSyncExternalStore(media.subscribe, media.getSnapshot);
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
@@ -118,15 +130,13 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
       <Banners room={room} />
       <div
         ref={listRef}
-        role="list"
-        aria-label="الرسائل"
         style={{
           flex: 1,
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
           overflowY: 'auto',
-          padding: '16px 24px',
+          padding: '0 24px',
           overscrollBehavior: 'contain',
         }}
       >
@@ -134,18 +144,29 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
         <div aria-hidden="true" style={{ marginTop: 'auto' }} />
         <RoomMediaContext.Provider value={media}>
           <OpenPostContext.Provider value={actions.openPost}>
-            {room.messages.map((message, index) => (
-              <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
-                <MessageRow
-                  message={message}
-                  receipt={room.receiptOf(message)}
-                  onReply={replyTo}
-                  onActions={actions.showActions}
-                  onDoubleTap={actions.doubleTap}
-                  footer={actions.footerFor(message)}
-                />
-              </div>
-            ))}
+            <VirtualList
+              label="الرسائل"
+              handle={listVirtualizer}
+              count={room.messages.length}
+              itemKey={(index) => messageKey(room.messages[index], index)}
+              estimateSize={() => MESSAGE_HEIGHT}
+              paddingStart={16}
+              paddingEnd={16}
+              style={{ flexShrink: 0 }}
+              renderItem={(index) => {
+                const message = room.messages[index];
+                return (
+                  <MessageRow
+                    message={message}
+                    receipt={room.receiptOf(message)}
+                    onReply={replyTo}
+                    onActions={actions.showActions}
+                    onDoubleTap={actions.doubleTap}
+                    footer={actions.footerFor(message)}
+                  />
+                );
+              }}
+            />
           </OpenPostContext.Provider>
         </RoomMediaContext.Provider>
       </div>

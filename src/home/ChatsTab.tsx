@@ -26,6 +26,7 @@ import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { GroupAvatar, UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { VERIFIED_BADGE_COLOR, VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { VirtualList } from '../core/ui/VirtualList.tsx';
 import { createGroupAndOpenRoom, openGroupInvites } from '../groups/group_routes.tsx';
 import { appNewThreadDeps, appThreadActionDeps } from './chats_wiring.ts';
 import { openExternalChatRequests } from './request_routes.tsx';
@@ -40,6 +41,7 @@ import {
   threadRowLook,
   toggleThreadMute,
   toggleThreadPin,
+  type ListItem,
   type ThreadEntry,
 } from './chats_list.ts';
 import { badgeLabel } from './home_controller.ts';
@@ -235,12 +237,12 @@ export interface ThreadRowProps {
   onDelete(entry: ThreadEntry): void;
 }
 
-/** One list item: the tile in its swipe frame. Redrawn only when its own record or marks changed. */
+/** One row of the list: the tile in its swipe frame. Redrawn only when its own record or marks changed. */
 export const ThreadRow = memo(
   function ThreadRow(props: ThreadRowProps): ReactNode {
     const { entry, pinned, muted, verified, onDelete } = props;
     return (
-      <div role="listitem" data-thread={`thread:${entry.id}`}>
+      <div data-thread={`thread:${entry.id}`}>
         <SwipeActionRow
           dataKey={`thread:${entry.id}`}
           endActions={rowActions(entry, pinned, muted, () => onDelete(entry))}
@@ -263,6 +265,14 @@ export const ThreadRow = memo(
   (before, after) =>
     before.look === after.look && before.styleTick === after.styleTick && before.onDelete === after.onDelete,
 );
+
+// Guesses before a row is measured: a tile with its border, and a section heading.
+const ROW_HEIGHT = 74;
+const HEADER_HEIGHT = 33;
+
+function itemKey(item: ListItem): string {
+  return item.kind === 'header' ? `h:${item.label}` : `thread:${item.entry.id}`;
+}
 
 export function ChatsTab(): ReactNode {
   useStores();
@@ -325,13 +335,17 @@ export function ChatsTab(): ReactNode {
       {view.emptyText !== null ? (
         <Typography sx={{ textAlign: 'center', color: fgOp(0.5), mt: 6 }}>{view.emptyText}</Typography>
       ) : (
-        <div
-          role="list"
-          aria-label="المحادثات"
-          style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px' }}
-        >
-          {view.items.map((item) => {
-            if (item.kind === 'header') return <SectionHeader key={`h:${item.label}`} label={item.label} />;
+        <VirtualList
+          label="المحادثات"
+          count={view.items.length}
+          itemKey={(index) => itemKey(view.items[index])}
+          estimateSize={(index) => (view.items[index].kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT)}
+          isListItem={(index) => view.items[index].kind !== 'header'}
+          gap={8}
+          inlinePadding={16}
+          renderItem={(index) => {
+            const item = view.items[index];
+            if (item.kind === 'header') return <SectionHeader label={item.label} />;
             const { entry } = item;
             const marks = {
               pinned: pinnedThreadIds.has(entry.id),
@@ -340,7 +354,6 @@ export function ChatsTab(): ReactNode {
             };
             return (
               <ThreadRow
-                key={`thread:${entry.id}`}
                 entry={entry}
                 {...marks}
                 call={call}
@@ -349,8 +362,8 @@ export function ChatsTab(): ReactNode {
                 onDelete={setDeleting}
               />
             );
-          })}
-        </div>
+          }}
+        />
       )}
       <Fab
         aria-label="بدء دردشة"

@@ -18,6 +18,7 @@ import { UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { VirtualList } from '../core/ui/VirtualList.tsx';
 import {
   blockContact,
   blockContactQuestion,
@@ -97,7 +98,7 @@ interface ContactRowProps {
 const sameContact = (a: Contact, b: Contact): boolean =>
   a === b || (a.userId === b.userId && a.name === b.name && a.username === b.username && a.bio === b.bio);
 
-/** One list item: the tile in its swipe frame. Redrawn only when its own contact or marks changed. */
+/** One row of the list: the tile in its swipe frame. Redrawn only when its own contact or marks changed. */
 export const ContactRow = memo(
   function ContactRow(props: ContactRowProps): ReactNode {
     const { contact, pinned, confirm, isShown } = props;
@@ -134,25 +135,23 @@ export const ContactRow = memo(
       },
     ];
     return (
-      <div role="listitem">
-        <SwipeActionRow
-          dataKey={`contact:${contact.username}`}
-          startActions={startActions}
-          endActions={endActions}
-          startExtentRatio={0.34}
-          endExtentRatio={0.56}
-          menuLabel={`إجراءات ${contact.name}`}
-        >
-          <div style={{ background: appBg(), borderRadius: 14 }}>
-            <ContactTile
-              contact={contact}
-              pinned={pinned}
-              verified={props.verified}
-              onOpen={() => void openUserProfile(contact.name, contact.username, false)}
-            />
-          </div>
-        </SwipeActionRow>
-      </div>
+      <SwipeActionRow
+        dataKey={`contact:${contact.username}`}
+        startActions={startActions}
+        endActions={endActions}
+        startExtentRatio={0.34}
+        endExtentRatio={0.56}
+        menuLabel={`إجراءات ${contact.name}`}
+      >
+        <div style={{ background: appBg(), borderRadius: 14 }}>
+          <ContactTile
+            contact={contact}
+            pinned={pinned}
+            verified={props.verified}
+            onOpen={() => void openUserProfile(contact.name, contact.username, false)}
+          />
+        </div>
+      </SwipeActionRow>
     );
   },
   (before, after) =>
@@ -163,6 +162,9 @@ export const ContactRow = memo(
     before.confirm === after.confirm &&
     before.isShown === after.isShown,
 );
+
+// A contact tile with its border, before it is measured.
+const ROW_HEIGHT = 74;
 
 export function ContactsTab(): ReactNode {
   useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
@@ -212,23 +214,27 @@ export function ContactsTab(): ReactNode {
           dir: 'auto',
         }}
       />
-      <div
-        role="list"
-        aria-label="جهات الاتصال"
-        style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px' }}
-      >
-        {rows.map((contact) => (
-          <ContactRow
-            key={`contact:${contact.username}`}
-            contact={contact}
-            pinned={isPinned(contact.username)}
-            verified={isVerifiedUsername(contact.username)}
-            styleTick={styleTick}
-            confirm={confirm}
-            isShown={isShown}
-          />
-        ))}
-      </div>
+      <VirtualList
+        label="جهات الاتصال"
+        count={rows.length}
+        itemKey={(index) => `contact:${rows[index].username}`}
+        estimateSize={() => ROW_HEIGHT}
+        gap={8}
+        inlinePadding={16}
+        renderItem={(index) => {
+          const contact = rows[index];
+          return (
+            <ContactRow
+              contact={contact}
+              pinned={isPinned(contact.username)}
+              verified={isVerifiedUsername(contact.username)}
+              styleTick={styleTick}
+              confirm={confirm}
+              isShown={isShown}
+            />
+          );
+        }}
+      />
       {dialog}
     </div>
   );

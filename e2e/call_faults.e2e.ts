@@ -49,7 +49,7 @@ async function ringsAgain(pair: Pair): Promise<void> {
   await expect(callStatus(pair.caller.page)).toHaveCount(0);
 }
 
-const vanishings: [string, 'audio' | 'video', (pair: Pair) => Promise<void>][] = [
+const vanishings: [string, 'audio' | 'video', (pair: Pair) => Promise<void>, string[]][] = [
   [
     'the connection dies',
     'audio',
@@ -60,6 +60,7 @@ const vanishings: [string, 'audio' | 'video', (pair: Pair) => Promise<void>][] =
           .at(-1)!
           .close(),
       ),
+    [],
   ],
   [
     'the callee reloads mid-call',
@@ -68,17 +69,27 @@ const vanishings: [string, 'audio' | 'video', (pair: Pair) => Promise<void>][] =
       await pair.callee.page.reload();
       await expect(homeTabs(pair.callee.page)).toBeVisible({ timeout: 15_000 });
     },
+    [],
+  ],
+  [
+    'the callee never hears of the caller’s hang-up',
+    'audio',
+    // The caller's media stops with the call: the callee's page notices that instead.
+    (pair) => endButton(pair.caller).click(),
+    ['call:ended'],
   ],
 ];
 
-for (const [fault, kind, breakIt] of vanishings) {
+for (const [fault, kind, breakIt, lostEvents] of vanishings) {
   test(`when ${fault}, the call ends on both sides and at the server`, async ({
     browser,
     baseURL,
     devServer,
     request,
   }) => {
-    const pair = await twoUsers(browser, baseURL!, devServer, request);
+    const pair = await twoUsers(browser, baseURL!, devServer, request, {
+      calleeLosesEvents: new Set(lostEvents),
+    });
     await answered(pair, kind);
     await breakIt(pair);
     await bothEnded(pair);

@@ -1,6 +1,6 @@
 // The chat room of one private or group conversation: a thin view over ChatRoomController.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,7 +23,7 @@ import Send from '@mui/icons-material/Send';
 import Stop from '@mui/icons-material/Stop';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { callManager, CallState, CallType } from '../calls/call_manager.ts';
-import { accentColor, appBg, appFg, fgOp, onColor } from '../core/app_style.ts';
+import { accentColor, appBg, appFg, appStyleTick, fgOp, onColor } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
 import { prefs } from '../core/prefs.ts';
@@ -41,7 +41,9 @@ import { bubbleRenderers, MessageRow, ReplyChip } from './MessageBubble.tsx';
 import { AttachSheet, createRoomMedia, RoomMediaContext, VoiceRecorderStrip } from './MediaBubbles.tsx';
 import type { RoomMedia } from './media_send.ts';
 import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx';
-import { useRoomMessageActions } from './RoomMessageActions.tsx';
+import { useRoomMessageActions, type RoomMessageActionsView } from './RoomMessageActions.tsx';
+import type { MessageReceiptState } from './message_text.ts';
+import { reactionChips } from './reactions.ts';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
 import { usePageLifecycle } from '../core/ui/page_lifecycle.ts';
@@ -108,14 +110,60 @@ function useRoom(args: ChatRoomArgs): {
   return { room, media, listRef, listVirtualizer, inputRef };
 }
 
+/** The reactions a row shows, as one text a row compares. */
+function reactionsKey(chatId: string, message: ChatMessage, me: string): string {
+  const chips = reactionChips(chatId, message, me);
+  return chips.length === 0 ? '' : JSON.stringify(chips);
+}
+
+interface RoomMessageItemProps {
+  message: ChatMessage;
+  receipt: MessageReceiptState;
+  /** `reactionsKey` of the message. */
+  reactions: string;
+  /** The appearance tick: bubble colours are read while drawing. */
+  styleTick: number;
+  onReply(message: ChatMessage): void;
+  actions: RoomMessageActionsView;
+}
+
+/**
+ * One message of the list. Messages are replaced, never changed, so a row is drawn again only when
+ * its message, receipt or reactions changed: typing in the composer or a new message redraws no other.
+ */
+const RoomMessageItem = memo(
+  function RoomMessageItem(props: RoomMessageItemProps): ReactNode {
+    const { message, actions } = props;
+    return (
+      <MessageRow
+        message={message}
+        receipt={props.receipt}
+        onReply={props.onReply}
+        onActions={actions.showActions}
+        onDoubleTap={actions.doubleTap}
+        footer={actions.footerFor(message)}
+      />
+    );
+  },
+  (before, after) =>
+    before.message === after.message &&
+    before.receipt === after.receipt &&
+    before.reactions === after.reactions &&
+    before.styleTick === after.styleTick &&
+    before.onReply === after.onReply &&
+    before.actions.showActions === after.actions.showActions,
+);
+
 export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
   const { room, media, listRef, listVirtualizer, inputRef } = useRoom(props);
   useSyncExternalStore(room.subscribe, room.getSnapshot);
   useSyncExternalStore(media.subscribe, media.getSnapshot);
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
-  const replyTo = (message: ChatMessage) => room.setReplyTo(message);
+  const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
+  const replyTo = useCallback((message: ChatMessage) => room.setReplyTo(message), [room]);
   const actions = useRoomMessageActions(room);
+  const me = currentUserUsername();
   return (
     <div
       style={{
@@ -156,13 +204,13 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
               renderItem={(index) => {
                 const message = room.messages[index];
                 return (
-                  <MessageRow
+                  <RoomMessageItem
                     message={message}
                     receipt={room.receiptOf(message)}
+                    reactions={reactionsKey(room.chatId, message, me)}
+                    styleTick={styleTick}
                     onReply={replyTo}
-                    onActions={actions.showActions}
-                    onDoubleTap={actions.doubleTap}
-                    footer={actions.footerFor(message)}
+                    actions={actions}
                   />
                 );
               }}

@@ -73,16 +73,21 @@ export function useRoomMessageActions(room: ChatRoomController): RoomMessageActi
     </>
   );
 
-  return {
-    overlays,
-    showActions: (message) => setSheet({ message, rows: actions.actionsFor(message) }),
-    doubleTap: (message) => actions.toggleReaction(message, '❤️', true),
-    footerFor: (message) => (
-      <ReactionsBar
-        chips={reactionChips(room.chatId, message, me)}
-        onToggle={(emoji) => actions.toggleReaction(message, emoji)}
-      />
-    ),
-    openPost: (postId) => void openPostById(room, postId, { openDetail: openPostDetail }),
-  };
+  // Made once per room and actions, so the rows they are handed to are not drawn again for them.
+  const handlers = useMemo(
+    () => ({
+      showActions: (message: ChatMessage) => setSheet({ message, rows: actions.actionsFor(message) }),
+      doubleTap: (message: ChatMessage) => actions.toggleReaction(message, '❤️', true),
+      footerFor: (message: ChatMessage) => (
+        <ReactionsBar
+          chips={reactionChips(room.chatId, message, currentUserUsername())}
+          onToggle={(emoji) => actions.toggleReaction(message, emoji)}
+        />
+      ),
+      openPost: (postId: string) => void openPostById(room, postId, { openDetail: openPostDetail }),
+    }),
+    [room, actions],
+  );
+
+  return { overlays, ...handlers };
 }

@@ -1,7 +1,7 @@
 // The signed-in home: four tabs kept alive side by side, the bottom bar with its badges, the
 // in-app banners, and the binding of the page's visibility to the home's lifecycle.
 
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import ChatBubble from '@mui/icons-material/ChatBubble';
@@ -15,8 +15,11 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { appBg, appStyleTick, fgOp } from '../core/app_style.ts';
 import { feedback } from '../platform/feedback.ts';
 import { contactsChanged, conversationsChanged } from '../core/stores.ts';
-import { ChannelsTab } from '../posts/ChannelsTab.tsx';
-import { SettingsTab } from '../settings/SettingsTab.tsx';
+import { loadAdScreens } from '../ads/ad_routes.tsx';
+import { installCallUi } from '../calls/call_routing.tsx';
+import { loadChatRoomScreen } from '../chat/chat_room_route.tsx';
+import { prefetchWhenIdle, screenFrom } from '../core/screen_code.tsx';
+import { loadChannelsTab, loadSettingsTab } from './home_tabs_code.tsx';
 import { ChatsTab } from './ChatsTab.tsx';
 import { ContactsTab } from './ContactsTab.tsx';
 import {
@@ -65,6 +68,9 @@ export function NavTabIconWithBadge(props: { count: number; icon: ReactNode }): 
   );
 }
 
+const ChannelsTab = screenFrom(loadChannelsTab, (module) => module.ChannelsTab);
+const SettingsTab = screenFrom(loadSettingsTab, (module) => module.SettingsTab);
+
 const TABS: readonly {
   index: HomeTab;
   label: string;
@@ -109,7 +115,8 @@ const subscribeStores = subscribeAll(conversationsChanged, contactsChanged);
  * change in one (a room opening above the home, a message arriving) does not redraw all four.
  */
 const TabView = memo(function TabView(props: { view: () => ReactNode; styleTick: number }): ReactNode {
-  return props.view();
+  // A tab whose code is still on its way leaves the others and the bar usable.
+  return <Suspense fallback={null}>{props.view()}</Suspense>;
 });
 
 export function HomeScreen(): ReactNode {
@@ -118,8 +125,19 @@ export function HomeScreen(): ReactNode {
   usePageLifecycle((state) => controller.onLifecycle(state));
   useEffect(() => {
     feedback().prepare();
+    // Calls can only ring once signed in: the call engine's code comes with the home, not before.
+    installCallUi();
     controller.start();
-    return () => controller.dispose();
+    const cancelPrefetch = prefetchWhenIdle([
+      loadChannelsTab,
+      loadChatRoomScreen,
+      loadSettingsTab,
+      loadAdScreens,
+    ]);
+    return () => {
+      cancelPrefetch();
+      controller.dispose();
+    };
   }, [controller]);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   // Only the two counts are read here: the home is not drawn again for changes they do not show.

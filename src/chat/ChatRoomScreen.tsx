@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, t
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -25,7 +26,7 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { callManager, CallState, CallType } from '../calls/call_manager.ts';
 import { accentColor, appBg, appFg, appStyleTick, fgOp, onColor } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
-import { rootNavigator, useRoute } from '../core/navigator.tsx';
+import { rootNavigator, useBackClose, useRoute } from '../core/navigator.tsx';
 import { prefs } from '../core/prefs.ts';
 import { conversationsChanged, findGroupByUsername } from '../core/stores.ts';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
@@ -190,6 +191,11 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
       >
         {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
         <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+        {room.showsHistoryProgress && (
+          <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 'auto' }}>
+            <CircularProgress aria-label="جارٍ تحميل الرسائل" size={28} sx={{ color: fgOp(0.6) }} />
+          </div>
+        )}
         <RoomMediaContext.Provider value={media}>
           <OpenPostContext.Provider value={actions.openPost}>
             <VirtualList
@@ -368,6 +374,7 @@ function Banners(props: { room: ChatRoomController }): ReactNode {
 
 function PinnedBanner(props: { room: ChatRoomController }): ReactNode {
   const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
   const pinned = props.room.group?.pinnedMessage.trim() ?? '';
   if (pinned === '') return null;
   return (

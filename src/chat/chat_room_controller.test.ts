@@ -174,6 +174,30 @@ describe('opening a room', () => {
     expect(fake.snacks).toEqual(['تعذر تحميل الرسائل']);
     expect(room.messages).toEqual([kept]);
   });
+
+  it.each([
+    ['its history arrives', { messages: [eg.message({ id: 'n1' })] }, false],
+    ['its history fails', new ApiError(500, 'HTTP_ERROR'), false],
+    ['it has a stored thread while its history loads', { messages: [] }, true],
+  ])('shows progress only while an empty room waits: until %s', async (_case, answer, stored) => {
+    if (stored) chatThreads.set('u:@bob', [chatMessage({ id: 'old' })]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fake = fakeRoomDeps(t.me);
+    fake.reply('listMessages', async () => {
+      await held;
+      if (answer instanceof ApiError) throw answer;
+      return answer;
+    });
+    const room = new ChatRoomController(PRIVATE_ROOM, fake.deps);
+    rooms.push(room);
+    const opened = room.start();
+    await settle();
+    expect(room.showsHistoryProgress).toBe(!stored);
+    release();
+    await opened;
+    expect(room.showsHistoryProgress).toBe(false);
+  });
 });
 
 describe('one copy of a sent message whatever order the answer and the echo take', () => {

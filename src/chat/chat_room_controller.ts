@@ -214,6 +214,8 @@ export class ChatRoomController {
   callInThisRoom = false;
   /** True once the first load finished (a later reconnection reloads). */
   loaded = false;
+  /** The room is still finding its conversation or reading its history for the first time. */
+  openingHistory = false;
 
   readonly deps: RoomDeps;
   readonly #changed = new Notifier();
@@ -378,6 +380,27 @@ export class ChatRoomController {
 
   /** The open road: find the conversation, subscribe to its events, load, mark read. */
   async open(): Promise<void> {
+    this.openingHistory = this.deps.session() !== null;
+    try {
+      await this.#openRoad();
+    } finally {
+      this.#historyRead();
+    }
+  }
+
+  /** The first read of the history ended, however it ended. */
+  #historyRead(): void {
+    if (!this.openingHistory) return;
+    this.openingHistory = false;
+    this.#rebuild();
+  }
+
+  /** Whether the view shows progress in place of the messages. */
+  get showsHistoryProgress(): boolean {
+    return this.openingHistory && this.messages.length === 0;
+  }
+
+  async #openRoad(): Promise<void> {
     const session = this.deps.session();
     if (!session) return this.#rebuild();
     let id = (this.conversationId ?? '').trim();
@@ -559,6 +582,7 @@ export class ChatRoomController {
         );
       }
     }
+    this.openingHistory = false;
     this.#rebuild();
   }
 

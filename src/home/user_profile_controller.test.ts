@@ -34,7 +34,7 @@ const labels = (actions: ReturnType<typeof quickActions>) =>
 
 describe('the quick actions', () => {
   it.each([
-    [{ owner: true, blocked: false, added: false, pinned: false }, ['مراسلة']],
+    [{ owner: true, blocked: false, added: false, pinned: false }, []],
     [
       { owner: false, blocked: false, added: false, pinned: false },
       ['مراسلة', 'إضافة', 'تثبيت (off)', 'حظر'],

@@ -42,7 +42,8 @@ describe('texts', () => {
     [new ApiError(400, 'EMPTY_COMMENT', ' Empty comment '), 'اكتب تعليقاً أو أضف وسائط'],
     [new ApiError(400, 'INVALID_PARENT', 'Invalid parentId'), 'تعليق الرد غير صالح'],
     [new ApiError(410, 'GONE', 'Post not found'), 'المنشور غير موجود أو تم حذفه'],
-    [new ApiError(500, 'HTTP_ERROR', '  Too many comments  '), 'Too many comments'],
+    [new ApiError(500, 'HTTP_ERROR', '  تعليقات كثيرة  '), 'تعليقات كثيرة'],
+    [new ApiError(500, 'HTTP_ERROR', 'Too many comments'), 'تعذر إرسال التعليق'],
   ])('a failed comment %s shows %j', (error, text) => {
     expect(commentErrorMessage(error)).toBe(text);
   });
@@ -126,8 +127,8 @@ describe('sending a text comment', () => {
     ['a reply without a comment', () => t.server.json({ comment: 'x' }), 'تعذر إرسال التعليق', false],
     [
       'a server message',
-      () => t.server.json({ error: 'X', message: ' Slow down ' }, 429),
-      'Slow down',
+      () => t.server.json({ error: 'X', message: ' تمهّل قليلاً ' }, 429),
+      'تمهّل قليلاً',
       false,
     ],
   ])('on %s shows its text and keeps the field', async (_case, serve, text, resyncs) => {

@@ -10,6 +10,7 @@ import { installPlatform } from '../platform/binding.ts';
 import { installWebShare } from '../platform/web_share.ts';
 import { postFromRecord, Post } from './post.ts';
 import {
+  eligibleGroups,
   ensureGroupConversationId,
   forwardRows,
   forwardSummary,
@@ -160,6 +161,19 @@ describe('the forward page', () => {
     expect(names(' A ')).toEqual(['Ali']);
   });
 
+  it('offers the groups the user may send in, by the rule of the group’s composer', () => {
+    const me = new Contact({ userId: 'me', name: 'أنا', username: '@me', bio: '' });
+    const open = egModel.group({ username: '@open', members: [me] });
+    const locked = Object.assign(egModel.group({ username: '@locked', members: [me] }), { chatLocked: true });
+    const own = Object.assign(egModel.group({ username: '@own', members: [me], ownerUsername: '@me' }), {
+      chatLocked: true,
+    });
+    const muted = egModel.group({ username: '@muted', members: [me] });
+    muted.mutedMembers.add('@me');
+    stores.groups.push(open, locked, own, muted);
+    expect(eligibleGroups().map((group) => group.username)).toEqual(['@open', '@own']);
+  });
+
   it('returns every selected target from the stores in their order, hidden by the search or not', () => {
     const groups = [egModel.group({ name: 'g1', username: '@g1' })];
     const people = [contact('@x'), contact('@y')];
@@ -211,7 +225,11 @@ describe('forwarding', () => {
     stores.contacts.push(contact('@b'));
     stores.chats.push(egModel.chat({ username: '@b', conversationId: 'c-b' }));
     const outcome = await forwardToTargets(post(), [toUser('@b')]);
-    expect(outcome).toEqual({ successes: 0, failures: 1, failureText: 'E2EE not ready' });
+    expect(outcome).toEqual({
+      successes: 0,
+      failures: 1,
+      failureText: 'تعذر تجهيز التشفير لهذه المحادثة الآن',
+    });
     expect(requestPaths(t.server)).toEqual([]);
   });
 
@@ -221,7 +239,10 @@ describe('forwarding', () => {
       outcome: { successes: 1, failures: 1, failureText: 'x' },
       text: 'تم تحويل المنشور إلى 1 • تعذر التحويل إلى 1',
     },
-    { outcome: { successes: 0, failures: 2, failureText: 'User not found' }, text: 'User not found' },
+    {
+      outcome: { successes: 0, failures: 2, failureText: 'تعذر العثور على المستخدم' },
+      text: 'تعذر العثور على المستخدم',
+    },
     { outcome: { successes: 0, failures: 2, failureText: '' }, text: 'تعذر تحويل المنشور' },
     { outcome: { successes: 0, failures: 1, failureText: null }, text: 'تعذر تحويل المنشور' },
   ])('sums up $outcome as "$text"', ({ outcome, text }) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { egModel } from '../../test/fakes/eg_models.ts';
-import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { e2ee } from '../backend/services.ts';
 import * as stores from '../core/stores.ts';
 import { snackQueue } from '../core/ui/snack_queue.ts';
@@ -19,6 +19,7 @@ import {
   type ForwardTarget,
 } from './post_forward.ts';
 import {
+  forwardPostToChat,
   openSharePostSheet,
   postShareKey,
   postShareText,
@@ -271,6 +272,19 @@ describe('forwarding', () => {
       'GET /api/users/by-username/%40nobody',
       'POST /api/conversations/c-ok/messages',
     ]);
+  });
+
+  it('another account signing in while the first target is sealed: nothing is sent to any target, nothing said', async () => {
+    stores.contacts.push(contact('@b'));
+    stores.chats.push(egModel.chat({ username: '@b', conversationId: 'c-b' }));
+    stores.groups.push(egModel.group({ username: '@g', conversationId: 'c-g', members: [me()] }));
+    seal.mockImplementationOnce(async () => {
+      signInAs(eg.session());
+      return { v: 1, sealed: 'x' };
+    });
+    await forwardPostToChat(post(), async () => [toUser('@b'), toGroup('@g')]);
+    expect(requestPaths(t.server)).toEqual([]);
+    expect(shown()).toEqual([]);
   });
 
   it('does not look a group up by handle after its lookup by id failed', async () => {

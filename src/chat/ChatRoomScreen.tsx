@@ -47,6 +47,7 @@ import type { MessageReceiptState } from './message_text.ts';
 import { reactionChips } from './reactions.ts';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
+import { usePageLifecycle } from '../core/ui/page_lifecycle.ts';
 
 const SCROLL_MS = 250;
 
@@ -104,6 +105,9 @@ function useRoom(args: ChatRoomArgs): {
       media.dispose();
     };
   }, [room, media]);
+  usePageLifecycle((state) => {
+    if (state === 'resumed') room.onPageResumed();
+  });
   return { room, media, listRef, listVirtualizer, inputRef };
 }
 

@@ -219,6 +219,7 @@ export class MessageActions {
     const key = reactionMessageKey(message);
     const saved: MessageReactions | undefined = chatMessageReactions.get(this.room.chatId)?.get(key);
     messages.splice(index, 1);
+    this.room.noteRemoved(message);
     removeMessageReactions(this.room.chatId, message);
     this.room.notifyThreadChanged();
 
@@ -258,6 +259,7 @@ export class MessageActions {
       if (index >= 0) {
         removeMessageReactions(this.room.chatId, this.room.messages[index]);
         this.room.messages[index] = this.room.messages[index].copyWith();
+        this.room.noteLearned(this.room.messages[index]);
         this.room.notifyThreadChanged();
       }
     } catch {

@@ -183,6 +183,21 @@ export function upsertChatPreview(preview: string, name: string, username: strin
   touchThread(key);
 }
 
+/**
+ * The private chat of the conversation (else of the handle) counts nothing unread: its room is
+ * open, whichever screen opened it. Notifies only when a count changed.
+ */
+export function markChatSeen(conversationId: string, username: string): void {
+  const id = conversationId.trim();
+  const handle = username.trim();
+  let index = id === '' ? -1 : chats.findIndex((chat) => chat.conversationId.trim() === id);
+  if (index < 0 && handle !== '') index = chats.findIndex((chat) => chat.username === handle);
+  const chat = index >= 0 ? chats[index] : null;
+  if (!chat || chat.unreadCount <= 0) return;
+  chats[index] = new Chat({ ...chat, unreadCount: 0 });
+  conversationsChanged.notify();
+}
+
 /** Records a group record's handle and id in `groupIdByUsername`. */
 export function cacheGroupJson(group: JsonObject): void {
   if (recordGroupJson(group)) conversationsChanged.notify();

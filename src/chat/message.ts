@@ -1,7 +1,7 @@
 // One message of a conversation thread. Immutable: a change builds a new message that replaces the
 // old one in its thread's list.
 
-import type { CallLog } from '../calls/call_log.ts';
+import type { CallLog } from '../model/call_log.ts';
 import { isForwardedPostText } from '../posts/forwarded_post.ts';
 
 /** The message a reply answers, as shown in the reply chip. */

@@ -3,7 +3,7 @@ import { chatMessage } from '../../test/fakes/chat_messages.ts';
 import { eg } from '../../test/fakes/eg.ts';
 import { fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.ts';
 import { GROUP_ROOM, PRIVATE_ROOM, withRoomSession } from '../../test/fakes/room_session.ts';
-import { callLogFromServerText } from '../calls/call_log.ts';
+import { callLogFromServerText } from '../model/call_log.ts';
 import { groups } from '../core/stores.ts';
 import { Group } from '../model/group.ts';
 import type { JsonObject } from '../lib/json.ts';

@@ -1,7 +1,7 @@
 // Server message records to chat messages: the fields read leniently, the text decrypted in
 // private conversations, and one kind chosen per message.
 
-import { callLogFromServerText, callLogPreviewFromServerText } from '../calls/call_log.ts';
+import { callLogFromServerText, callLogPreviewFromServerText } from '../model/call_log.ts';
 import { compactTextPreview, timeLabel } from '../core/previews.ts';
 import {
   asListOrThrow,

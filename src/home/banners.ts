@@ -4,7 +4,7 @@
 
 import type { AuthSession } from '../backend/auth_session.ts';
 import { auth, currentUserId } from '../backend/services.ts';
-import { callLogPreviewFromServerText } from '../calls/call_log.ts';
+import { callLogPreviewFromServerText } from '../model/call_log.ts';
 import { isForegroundConversationOpen } from '../chat/foreground.ts';
 import { canShowInAppBannerFor, prefs } from '../core/prefs.ts';
 import { compactTextPreview, previewForLastMessage } from '../core/previews.ts';

@@ -6,7 +6,7 @@
 //   egModel.call({ state: CallState.inCall })        an ActiveCall
 
 import { ActiveCall } from '../../src/calls/call_manager.ts';
-import { CallState, CallType } from '../../src/calls/call_types.ts';
+import { CallState, CallType } from '../../src/model/call_types.ts';
 import { Group, type GroupInit } from '../../src/model/group.ts';
 import {
   Chat,

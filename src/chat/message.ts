@@ -2,7 +2,7 @@
 // old one in its thread's list.
 
 import type { CallLog } from '../model/call_log.ts';
-import { isForwardedPostText } from '../posts/forwarded_post.ts';
+import { isForwardedPostText } from '../model/forwarded_post.ts';
 
 /** The message a reply answers, as shown in the reply chip. */
 export class ReplyRef {

@@ -12,7 +12,7 @@ import {
   parseIsoDate,
   type JsonObject,
 } from '../lib/json.ts';
-import { FORWARDED_POST_MARKER } from '../posts/forwarded_post.ts';
+import { FORWARDED_POST_MARKER } from '../model/forwarded_post.ts';
 import { ChatMessage, DELETED_PLACEHOLDER, ReplyRef, type MessageCommon } from './message.ts';
 
 /** A message as the server sends it (history, the send answer, the live event). */

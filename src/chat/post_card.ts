@@ -5,7 +5,7 @@ import { asObject } from '../lib/json.ts';
 import type { Post } from '../posts/post.ts';
 import { postFromRecord } from '../posts/post.ts';
 import { appendPost, findPostById, notifyPostsChanged, removePostById } from '../posts/posts_store.ts';
-import { FORWARDED_POST_MARKER } from '../posts/forwarded_post.ts';
+import { FORWARDED_POST_MARKER } from '../model/forwarded_post.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
 import type { ChatMessage } from './message.ts';
 

@@ -22,7 +22,7 @@ import { asObject, asText, type JsonObject } from '../lib/json.ts';
 import { ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
 import { feedback } from '../platform/feedback.ts';
-import { isForwardedPostText } from '../posts/forwarded_post.ts';
+import { isForwardedPostText } from '../model/forwarded_post.ts';
 import { NotificationChannel } from './notification_channel.ts';
 
 export const BANNER_LIFETIME_MS = 2_800;

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { auth, resetServicesForTests } from '../src/backend/services.ts';
-import type { ChatRoomArgs } from '../src/chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../src/model/chat_room_args.ts';
 import { syncConversationsAndInvites } from '../src/core/conversation_sync.ts';
 import * as stores from '../src/core/stores.ts';
 import { addMembers } from '../src/groups/add_members_controller.ts';

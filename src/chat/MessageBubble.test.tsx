@@ -6,7 +6,7 @@ import { CallLog, CallLogStatus, CallType } from '../model/call_log.ts';
 import { prefs } from '../core/prefs.ts';
 import { VERIFIED_BADGE_COLOR } from '../core/ui/VerifiedBadge.tsx';
 import { bubbleColors, MessageRow } from './MessageBubble.tsx';
-import { ReplyRef } from './message.ts';
+import { ReplyRef } from '../model/message.ts';
 import { MessageReceiptState } from './message_text.ts';
 
 afterEach(() => {

@@ -6,7 +6,7 @@ import { currentUserUsername } from '../backend/services.ts';
 import { useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { openPostDetail } from '../posts/post_routes.tsx';
 import type { ChatRoomController } from './chat_room_controller.ts';
-import type { ChatMessage } from './message.ts';
+import type { ChatMessage } from '../model/message.ts';
 import { browserShareDeps, MessageActions, type MessageAction } from './message_actions.ts';
 import { MessageActionSheet } from './MessageActionSheet.tsx';
 import { openPostById } from './post_card.ts';

@@ -10,10 +10,10 @@ import { chats, chatThreads, conversationsChanged, groups, threadConversationId 
 import { Group } from '../model/group.ts';
 import { Chat, Contact } from '../model/records.ts';
 import type { JsonObject } from '../lib/json.ts';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController } from './chat_room_controller.ts';
 import { isForegroundConversationOpen } from './foreground.ts';
-import { isTempId } from './message.ts';
+import { isTempId } from '../model/message.ts';
 import { MessageReceiptState } from './message_text.ts';
 
 const t = withRoomSession();

@@ -50,9 +50,9 @@ import {
 } from '../lib/json.ts';
 import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { closeForegroundConversation, openForegroundConversation } from './foreground.ts';
-import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from './message.ts';
+import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from '../model/message.ts';
 import { applyServerAckMessage, dedupeMessagesInPlace, mergeReloadedPage } from './message_list.ts';
 import {
   messageFromOpened,

@@ -8,9 +8,9 @@ import { groups } from '../core/stores.ts';
 import { Group } from '../model/group.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { installClipboard } from '../platform/clipboard.ts';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController } from './chat_room_controller.ts';
-import { isTempId, type ChatMessage } from './message.ts';
+import { isTempId, type ChatMessage } from '../model/message.ts';
 import {
   MessageActions,
   messageActionsFor,

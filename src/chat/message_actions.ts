@@ -8,7 +8,7 @@ import { localMediaExists, localMediaUrl } from '../core/ui/local_media.ts';
 import type { Group } from '../model/group.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
-import { isTempId, type ChatMessage } from './message.ts';
+import { isTempId, type ChatMessage } from '../model/message.ts';
 import { messagePreview } from './message_text.ts';
 import {
   canReactTo,

@@ -1,7 +1,7 @@
 // In-place operations on a thread's message list (oldest first), which the store and the open
 // room share.
 
-import { isTempId, type ChatMessage } from './message.ts';
+import { isTempId, type ChatMessage } from '../model/message.ts';
 
 /** Removes every copy of a message but the one nearest the end, by id or by client message id. */
 export function dedupeMessagesInPlace(messages: ChatMessage[]): void {

@@ -13,7 +13,7 @@ import {
   type JsonObject,
 } from '../lib/json.ts';
 import { FORWARDED_POST_MARKER } from '../model/forwarded_post.ts';
-import { ChatMessage, DELETED_PLACEHOLDER, ReplyRef, type MessageCommon } from './message.ts';
+import { ChatMessage, DELETED_PLACEHOLDER, ReplyRef, type MessageCommon } from '../model/message.ts';
 
 /** A message as the server sends it (history, the send answer, the live event). */
 export type MessageRecord = JsonObject;

@@ -2,7 +2,7 @@
 // state of an own message.
 
 import { CallLogStatus, CallType } from '../model/call_log.ts';
-import { isTempId, ReplyRef, type ChatMessage } from './message.ts';
+import { isTempId, ReplyRef, type ChatMessage } from '../model/message.ts';
 
 /** Trimmed, each run of white space one blank. */
 export function compactLine(text: string): string {

@@ -4,7 +4,7 @@
 import { userFacingMessage, type ApiError } from '../backend/api_error.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { platform } from '../platform/binding.ts';
-import { TEMP_ID_PREFIX, type ChatMessage, type MessageCommon } from './message.ts';
+import { TEMP_ID_PREFIX, type ChatMessage, type MessageCommon } from '../model/message.ts';
 import { ENCRYPTED_PLACEHOLDER } from './message_parser.ts';
 
 let lastClientMicros = 0;

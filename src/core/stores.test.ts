@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatMessage } from '../chat/message.ts';
+import { ChatMessage } from '../model/message.ts';
 import { chatMessageReactions } from '../chat/reactions.ts';
 import { Group } from '../model/group.ts';
 import { Chat, ContactRequest } from '../model/records.ts';

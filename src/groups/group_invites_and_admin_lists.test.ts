@@ -3,7 +3,7 @@ import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { blockedUsernames, contacts, groups, incomingGroupInvites } from '../core/stores.ts';
 import { Contact, ContactRequest } from '../model/records.ts';
-import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { Group, GroupInvite } from '../model/group.ts';
 import { adminFrame, GroupAdminListController, nameForUsername, sortedBans } from './group_admin_lists.ts';
 import { GroupInvitesController } from './group_invites_controller.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushData } from '../backend/push_manager.ts';
 import { decodeWsEvent, type WsEvent } from '../backend/ws_events.ts';
-import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { prefs, resetPrefsToDefaults } from '../core/prefs.ts';
 import {
   blockedUsernames,

@@ -5,7 +5,7 @@
 import type { AuthSession } from '../backend/auth_session.ts';
 import type { PushData } from '../backend/push_manager.ts';
 import type { CallEvent, WsEvent } from '../backend/ws_events.ts';
-import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { canShowNotificationBadgesFor } from '../core/prefs.ts';
 import {
   blockedUsernames,

@@ -44,7 +44,7 @@ import type { RoomMedia } from './media_send.ts';
 import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx';
 import { useRoomMessageActions, type RoomMessageActionsView } from './RoomMessageActions.tsx';
 import type { MessageReceiptState } from './message_text.ts';
-import { reactionChips } from './reactions.ts';
+import { reactionChips } from '../core/reactions.ts';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
 import { usePageLifecycle } from '../core/ui/page_lifecycle.ts';

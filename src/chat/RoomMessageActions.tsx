@@ -11,7 +11,7 @@ import { browserShareDeps, MessageActions, type MessageAction } from './message_
 import { MessageActionSheet } from './MessageActionSheet.tsx';
 import { openPostById } from './post_card.ts';
 import { ReactionSheet, ReactionsBar } from './ReactionsBar.tsx';
-import { canReactTo, reactionChips, reactionsChanged, reactionsForMessage } from './reactions.ts';
+import { canReactTo, reactionChips, reactionsChanged, reactionsForMessage } from '../core/reactions.ts';
 
 export interface RoomMessageActionsView {
   /** The sheets and the dialog, rendered once in the screen. */

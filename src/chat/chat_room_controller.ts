@@ -67,7 +67,7 @@ import {
   migrateMessageReactions,
   reactionsChanged,
   removeMessageReactions,
-} from './reactions.ts';
+} from '../core/reactions.ts';
 import { roomCrypto, type RoomCrypto } from './room_crypto.ts';
 import {
   externalPreviewFromRawLastMessage,

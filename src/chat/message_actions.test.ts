@@ -23,7 +23,7 @@ import {
   migrateMessageReactions,
   reactionsForMessage,
   removeMessageReactions,
-} from './reactions.ts';
+} from '../core/reactions.ts';
 
 const t = withRoomSession();
 

@@ -19,7 +19,7 @@ import {
   threadReactions,
   toggleReaction,
   type MessageReactions,
-} from './reactions.ts';
+} from '../core/reactions.ts';
 
 export type MessageAction =
   'reply' | 'react' | 'copy' | 'share' | 'pin' | 'unpin' | 'deleteForMe' | 'deleteForAll';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../model/message.ts';
-import { chatMessageReactions } from '../chat/reactions.ts';
+import { chatMessageReactions } from './reactions.ts';
 import { Group } from '../model/group.ts';
 import { Chat, ContactRequest } from '../model/records.ts';
 import { cacheUserJson } from './directory.ts';

@@ -13,7 +13,7 @@ import type { AuthController } from '../backend/auth_controller.ts';
 import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
 import { auth, currentUserUsername } from '../backend/services.ts';
 import type { ChatMessage } from '../model/message.ts';
-import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
+import { chatMessageReactions, reactionsChanged } from './reactions.ts';
 import type { Group, GroupInvite } from '../model/group.ts';
 import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../model/records.ts';
 import { forgetAccountPrefs } from './account_prefs.ts';

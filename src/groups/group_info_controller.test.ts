@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from '../../test/fakes/fake_device.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
-import { chatMessageReactions } from '../chat/reactions.ts';
+import { chatMessageReactions } from '../core/reactions.ts';
 import {
   chatThreads,
   groupIdByUsername,

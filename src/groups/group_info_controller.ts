@@ -3,7 +3,7 @@
 // fresh entry and a group that is gone makes every action do nothing.
 
 import { api, auth, currentUserUsername } from '../backend/services.ts';
-import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
+import { chatMessageReactions, reactionsChanged } from '../core/reactions.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import {
   chatIdFor,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallState, CallType } from '../calls/call_manager.ts';
-import { chatMessageReactions } from '../chat/reactions.ts';
+import { chatMessageReactions } from '../core/reactions.ts';
 import { prefs, resetPrefsToDefaults } from '../core/prefs.ts';
 import {
   blockedUsernames,

@@ -5,7 +5,7 @@ import type { AuthSession } from '../backend/auth_session.ts';
 import type { ActiveCall } from '../calls/call_manager.ts';
 import { CallState } from '../calls/call_manager.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
-import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
+import { chatMessageReactions, reactionsChanged } from '../core/reactions.ts';
 import { canShowNotificationBadgesFor, prefs } from '../core/prefs.ts';
 import {
   blockedUsernames,

@@ -196,7 +196,7 @@ test('a call to someone in a call is busy, and an unanswered one is missed', asy
   await expect(callStatus(pair.caller.page)).toHaveText('جارٍ الاتصال...');
   await expect(callStatus(pair.callee.page)).toHaveText('مكالمة واردة');
   for (const side of [pair.caller, pair.callee]) await expect(callStatus(side.page)).toHaveCount(0);
-  await devServer.testCall(request, 'call-ring-limit', { ms: 40_000 });
+  await devServer.testCall(request, 'call-ring-limit', { ms: 35_000 });
   await expectCallLogs(devServer, request, thirdConversationId, [['AUDIO call Busy', thirdUser.id]]);
   await expectCallLogs(devServer, request, pair.conversationId, [
     ['AUDIO call Canceled', pair.callerId],

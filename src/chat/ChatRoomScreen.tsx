@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, t
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -25,27 +26,28 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { callManager, CallState, CallType } from '../calls/call_manager.ts';
 import { accentColor, appBg, appFg, appStyleTick, fgOp, onColor } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
-import { rootNavigator, useRoute } from '../core/navigator.tsx';
+import { rootNavigator, useBackClose, useRoute } from '../core/navigator.tsx';
 import { prefs } from '../core/prefs.ts';
 import { conversationsChanged, findGroupByUsername } from '../core/stores.ts';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { VirtualList, type ListVirtualizer } from '../core/ui/VirtualList.tsx';
 import { currentUserUsername } from '../backend/services.ts';
-import { openGroupInfo } from '../groups/group_routes.tsx';
+import { groupRoomStillOpen, openGroupInfo } from '../groups/group_routes.tsx';
 import { openUserProfile } from '../home/profile_routes.tsx';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
-import type { ChatMessage } from './message.ts';
+import type { ChatMessage } from '../model/message.ts';
 import { bubbleRenderers, MessageRow, ReplyChip } from './MessageBubble.tsx';
 import { AttachSheet, createRoomMedia, RoomMediaContext, VoiceRecorderStrip } from './MediaBubbles.tsx';
 import type { RoomMedia } from './media_send.ts';
 import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx';
 import { useRoomMessageActions, type RoomMessageActionsView } from './RoomMessageActions.tsx';
 import type { MessageReceiptState } from './message_text.ts';
-import { reactionChips } from './reactions.ts';
+import { reactionChips } from '../core/reactions.ts';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
+import { usePageLifecycle } from '../core/ui/page_lifecycle.ts';
 
 const SCROLL_MS = 250;
 
@@ -103,6 +105,9 @@ function useRoom(args: ChatRoomArgs): {
       media.dispose();
     };
   }, [room, media]);
+  usePageLifecycle((state) => {
+    if (state === 'resumed') room.onPageResumed();
+  });
   return { room, media, listRef, listVirtualizer, inputRef };
 }
 
@@ -186,6 +191,11 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
       >
         {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
         <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+        {room.showsHistoryProgress && (
+          <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 'auto' }}>
+            <CircularProgress aria-label="جارٍ تحميل الرسائل" size={28} sx={{ color: fgOp(0.6) }} />
+          </div>
+        )}
         <RoomMediaContext.Provider value={media}>
           <OpenPostContext.Provider value={actions.openPost}>
             <VirtualList
@@ -244,8 +254,7 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
     if (!group) return;
     const changed = await openGroupInfo(group.username);
     if (changed !== true || !room.shown) return;
-    const again = findGroupByUsername(room.username);
-    if (!again || !again.isMember(currentUserUsername())) void rootNavigator.pop();
+    if (!groupRoomStillOpen(room.username)) void rootNavigator.pop();
   };
 
   return (
@@ -364,6 +373,7 @@ function Banners(props: { room: ChatRoomController }): ReactNode {
 
 function PinnedBanner(props: { room: ChatRoomController }): ReactNode {
   const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
   const pinned = props.room.group?.pinnedMessage.trim() ?? '';
   if (pinned === '') return null;
   return (

@@ -1,17 +1,17 @@
 // The room's message actions as the view needs them: the action sheet, the reaction sheet, the
 // delete question, the chips under each bubble and the opening of forwarded posts.
 
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { currentUserUsername } from '../backend/services.ts';
 import { useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { openPostDetail } from '../posts/post_routes.tsx';
 import type { ChatRoomController } from './chat_room_controller.ts';
-import type { ChatMessage } from './message.ts';
+import type { ChatMessage } from '../model/message.ts';
 import { browserShareDeps, MessageActions, type MessageAction } from './message_actions.ts';
 import { MessageActionSheet } from './MessageActionSheet.tsx';
 import { openPostById } from './post_card.ts';
 import { ReactionSheet, ReactionsBar } from './ReactionsBar.tsx';
-import { canReactTo, reactionChips, reactionsChanged, reactionsForMessage } from './reactions.ts';
+import { canReactTo, reactionChips, reactionsChanged, reactionsForMessage } from '../core/reactions.ts';
 
 export interface RoomMessageActionsView {
   /** The sheets and the dialog, rendered once in the screen. */
@@ -37,11 +37,18 @@ export function useRoomMessageActions(room: ChatRoomController): RoomMessageActi
   const [sheet, setSheet] = useState<{ message: ChatMessage; rows: MessageAction[] } | null>(null);
   const [reacting, setReacting] = useState<ChatMessage | null>(null);
   const me = currentUserUsername();
+  // A closing sheet gives the focus back to the row it came from; a reply wants it in the
+  // composer, so the composer takes it once the sheet has closed.
+  const [composerFocusAsks, setComposerFocusAsks] = useState(0);
+  useEffect(() => {
+    if (composerFocusAsks > 0) room.deps.focusComposer();
+  }, [composerFocusAsks, room]);
 
   const pick = (action: MessageAction) => {
     const message = sheet?.message;
     setSheet(null);
     if (!message) return;
+    if (action === 'reply') setComposerFocusAsks((n) => n + 1);
     if (action === 'react') {
       if (canReactTo(message)) setReacting(message);
       return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatMessage } from '../../test/fakes/chat_messages.ts';
 import { ApiError } from '../backend/api_error.ts';
-import { CallLog, CallLogStatus, CallType } from '../calls/call_log.ts';
+import { CallLog, CallLogStatus, CallType } from '../model/call_log.ts';
 import { messagePreview, MessageReceiptState, receiptStateFor, replyRefFrom } from './message_text.ts';
 import { chatApiErrorMessage } from './send_road.ts';
 
@@ -27,7 +27,9 @@ describe('the room’s error texts, first match wins', () => {
       new ApiError(403, 'EXTERNAL_CHAT_PENDING', 'Accept request first'),
       'هذه دردشة خارجية بانتظار القبول. افتح المحادثة وقم بالقبول أولاً',
     ],
-    [new ApiError(409, 'X', 'Server says so'), 'Server says so'],
+    [new ApiError(409, 'X', ' الخادم يرفض '), 'الخادم يرفض'],
+    [new ApiError(409, 'X', 'Server says so'), FALLBACK],
+    [new ApiError(400, 'BAD_REQUEST', 'User not found'), FALLBACK],
     [new ApiError(500, 'HTTP_ERROR', '  '), FALLBACK],
   ])('%s', (error, text) => {
     expect(chatApiErrorMessage(error, FALLBACK)).toBe(text);

@@ -36,7 +36,7 @@ import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import { DESTRUCTIVE_RED, useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { CountTrailing } from '../core/ui/CountTrailing.tsx';
 import { SettingsSwitch } from '../core/ui/SettingsSwitch.tsx';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import {
   controlsFor,
   GroupInfoController,

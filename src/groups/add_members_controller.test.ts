@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
-import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { userIdByUsername } from '../core/directory.ts';
 import { blockedUsernames, contacts, groups, pinnedUsernames } from '../core/stores.ts';
-import { Contact, ContactRequest } from '../home/records.ts';
-import { Group } from './group.ts';
+import { Contact, ContactRequest } from '../model/records.ts';
+import { Group } from '../model/group.ts';
 import { GroupInfoController } from './group_info_controller.ts';
 import { AddGroupMembersController, addMembers, ONLY_ADMINS_ADD } from './add_members_controller.ts';
 import { takeSnacks } from '../../test/fakes/snacks.ts';
@@ -139,6 +139,22 @@ describe('sending the invitations', () => {
     expect(snacks()).toEqual(['تم إرسال 0 • تعذر 2']);
     expect([second.timeLabel, second.preview, again.hasChanges]).toEqual(['الآن', 'before', false]);
     expect(group.preview).toBe('تم إرسال دعوات');
+  });
+
+  it('another account signing in after the first invitation: the rest are not sent, nothing synced or said', async () => {
+    const group = ownGroup();
+    t.server.reply(() => {
+      signInAs(eg.session());
+      return Response.json({ invite: {} }, { status: 201 });
+    });
+    await addMembers(
+      new GroupInfoController('@team'),
+      picking([contact('A', '1'), contact('B', '2')]),
+      () => true,
+    );
+    expect(requestPaths(t.server)).toEqual(['POST /api/groups/g%201/invites']);
+    expect(snacks()).toEqual([]);
+    expect([group.timeLabel, group.preview]).toEqual(['old', 'before']);
   });
 
   it.each([

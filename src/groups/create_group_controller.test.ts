@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { groupIdByUsername, groups } from '../core/stores.ts';
-import { Group } from './group.ts';
+import { Group } from '../model/group.ts';
 import { CreateGroupController, groupFromCreateReply, usernameStatusOf } from './create_group_controller.ts';
 import { takeSnacks } from '../../test/fakes/snacks.ts';
 
@@ -129,7 +129,8 @@ describe('creating', () => {
       'الاسم مستخدم',
     ],
     ['a blank message', () => t.server.json({ error: 'X', message: '  ' }, 500), 'تعذر إنشاء المجموعة'],
-    ['no network', () => t.server.networkFailure(), 'Network error'],
+    ['no network', () => t.server.networkFailure(), 'تعذر إنشاء المجموعة'],
+    ['an English message', () => t.server.json({ error: 'X', message: 'Bad' }, 400), 'تعذر إنشاء المجموعة'],
     ['a reply without a group', () => t.server.json({ group: 'nope' }), 'تعذر إنشاء المجموعة'],
   ])('%s shows its text and keeps the fields', async (_case, prepare, text) => {
     const form = new CreateGroupController();

@@ -22,16 +22,17 @@ import { VirtualList } from '../core/ui/VirtualList.tsx';
 import {
   blockContact,
   blockContactQuestion,
+  contactsTabEmptyText,
   contactsTabRows,
   deleteContact,
   deleteContactQuestion,
   pinContact,
 } from './contacts_actions.ts';
 import { appContactsDeps } from './contacts_wiring.ts';
-import { NameLine } from './PageFrame.tsx';
+import { EmptyText, NameLine } from './PageFrame.tsx';
 import { openAddContact, openUserProfile } from './profile_routes.tsx';
 import { openContactRequests } from './request_routes.tsx';
-import type { Contact } from './records.ts';
+import type { Contact } from '../model/records.ts';
 import { HeaderButton, TabHeader } from './TabHeader.tsx';
 
 const FOCUS_STYLE =
@@ -185,6 +186,7 @@ export function ContactsTab(): ReactNode {
   }, []);
 
   const rows = contactsTabRows(query);
+  const emptyText = contactsTabEmptyText(rows);
   const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
 
   return (
@@ -235,6 +237,7 @@ export function ContactsTab(): ReactNode {
           );
         }}
       />
+      {emptyText !== null && <EmptyText text={emptyText} />}
       {dialog}
     </div>
   );

@@ -4,7 +4,7 @@
 
 import type { AuthSession } from '../backend/auth_session.ts';
 import { auth, currentUserId } from '../backend/services.ts';
-import { callLogPreviewFromServerText } from '../calls/call_log.ts';
+import { callLogPreviewFromServerText } from '../model/call_log.ts';
 import { isForegroundConversationOpen } from '../chat/foreground.ts';
 import { canShowInAppBannerFor, prefs } from '../core/prefs.ts';
 import { compactTextPreview, previewForLastMessage } from '../core/previews.ts';
@@ -17,16 +17,24 @@ import {
   privatePeerUserIdByConversationId,
 } from '../core/stores.ts';
 import { stripAt } from '../core/ui/text.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { asObject, asText, type JsonObject } from '../lib/json.ts';
 import { ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
 import { feedback } from '../platform/feedback.ts';
-import { isForwardedPostText } from '../posts/forwarded_post.ts';
+import { isForwardedPostText } from '../model/forwarded_post.ts';
+import type {
+  ChatRequestEvent,
+  ContactEvent,
+  GroupInviteEvent,
+  MessageNewEvent,
+} from '../backend/ws_events.ts';
 import { NotificationChannel } from './notification_channel.ts';
 
 export const BANNER_LIFETIME_MS = 2_800;
 export const BANNER_DEDUPE_MS = 1_200;
+/** A burst of banners clicks and vibrates once: at most one sound and one vibration in this time. */
+export const BANNER_FEEDBACK_GAP_MS = 1_000;
 const PREVIEW_MAX = 52;
 const NEW_MESSAGE = 'رسالة جديدة';
 
@@ -38,6 +46,8 @@ export interface BannerRequest {
   title: string;
   vibrate: boolean;
   onTap?: () => void;
+  /** The conversation a chat-request banner announces. */
+  requestConversationId?: string;
 }
 
 /** The banner now shown; `id` changes with every banner so the view restarts its entrance. */
@@ -48,6 +58,8 @@ export interface ShownBanner {
   readonly channel: NotificationChannel;
   readonly shownAt: number;
   readonly onTap: (() => void) | null;
+  /** The conversation a chat-request banner announces; "" for any other banner. */
+  readonly requestConversationId: string;
 }
 
 /** What the message banner opens: `openConversationFromBanner` of the home controller. */
@@ -68,6 +80,16 @@ export interface BannerDeps {
   syncConversations(): Promise<void>;
   /** The private preview of an encrypted message (decrypts); the real one by default. */
   previewForLastMessage?: typeof previewForLastMessage;
+}
+
+/** What one kind of request banner says, and whether it clicks and vibrates. */
+interface BannerRow {
+  title: string;
+  body: string;
+  /** Put before the request's id to make the dedupe key. */
+  keyPrefix: string;
+  playSound: boolean;
+  vibrate: boolean;
 }
 
 const trimmedText = (value: unknown): string => asText(value).trim();
@@ -110,6 +132,8 @@ export class BannerController {
 
   #timer: TimerHandle | null = null;
   #nextId = 1;
+  #lastClickAt = -Infinity;
+  #lastImpactAt = -Infinity;
   readonly #deps: BannerDeps;
 
   constructor(deps: BannerDeps) {
@@ -142,8 +166,18 @@ export class BannerController {
     if (key === this.lastBannerKey && now - this.lastBannerAt < BANNER_DEDUPE_MS) return;
     this.lastBannerKey = key;
     this.lastBannerAt = now;
-    if (prefs.notificationsInAppSounds && request.playSound) feedback().click();
-    if (request.vibrate) feedback().impact();
+    if (
+      prefs.notificationsInAppSounds &&
+      request.playSound &&
+      now - this.#lastClickAt >= BANNER_FEEDBACK_GAP_MS
+    ) {
+      this.#lastClickAt = now;
+      feedback().click();
+    }
+    if (request.vibrate && now - this.#lastImpactAt >= BANNER_FEEDBACK_GAP_MS) {
+      this.#lastImpactAt = now;
+      feedback().impact();
+    }
     if (!this.hasOverlay) return;
     this.dismissInAppTopBanner();
     this.current.value = {
@@ -153,6 +187,7 @@ export class BannerController {
       channel: request.channel,
       shownAt: now,
       onTap: request.onTap ?? null,
+      requestConversationId: request.requestConversationId ?? '',
     };
     this.#timer = platform.clock.setTimeout(() => this.dismissInAppTopBanner(), BANNER_LIFETIME_MS);
   }
@@ -174,82 +209,84 @@ export class BannerController {
     this.dismissInAppTopBanner();
   }
 
-  handleContactBanner(payload: JsonObject): void {
+  handleContactBanner({ payload }: ContactEvent): void {
     const reason = trimmedText(payload.reason);
     if (!reason.startsWith('request:')) return;
     const to = trimmedText(payload.toUserId);
     if (to !== '' && to !== currentUserId()) return;
     if (isBlockedUser(mapOf(payload.fromUser))) return;
     const requestId = trimmedText(payload.requestId);
-    const rows: Record<string, [string, string, string, boolean, boolean]> = {
-      'request:new': [
-        'طلب إضافة جديد',
-        'يمكنك القبول أو الرفض من طلبات الإضافة',
-        'contact:new:',
-        prefs.notificationsMsgSound,
-        prefs.notificationsMsgVibrate,
-      ],
-      'request:accepted': [
-        'تم قبول طلب الإضافة',
-        'أصبح بإمكانك المراسلة مباشرة',
-        'contact:accepted:',
-        prefs.notificationsMsgSound,
-        prefs.notificationsMsgVibrate,
-      ],
-      'request:rejected': [
-        'تم رفض طلب الإضافة',
-        'يمكنك إعادة الإرسال لاحقًا',
-        'contact:rejected:',
-        false,
-        false,
-      ],
+    const sounding = { playSound: prefs.notificationsMsgSound, vibrate: prefs.notificationsMsgVibrate };
+    const rows: Record<string, BannerRow> = {
+      'request:new': {
+        title: 'طلب إضافة جديد',
+        body: 'يمكنك القبول أو الرفض من طلبات الإضافة',
+        keyPrefix: 'contact:new:',
+        ...sounding,
+      },
+      'request:accepted': {
+        title: 'تم قبول طلب الإضافة',
+        body: 'أصبح بإمكانك المراسلة مباشرة',
+        keyPrefix: 'contact:accepted:',
+        ...sounding,
+      },
+      'request:rejected': {
+        title: 'تم رفض طلب الإضافة',
+        body: 'يمكنك إعادة الإرسال لاحقًا',
+        keyPrefix: 'contact:rejected:',
+        playSound: false,
+        vibrate: false,
+      },
     };
     const row = Object.hasOwn(rows, reason) ? rows[reason] : undefined;
     if (!row) return;
-    const [title, body, prefix, playSound, vibrate] = row;
+    this.#showRow(row, NotificationChannel.contactRequests, requestId);
+  }
+
+  #showRow(row: BannerRow, channel: NotificationChannel, id: string, requestConversationId = ''): void {
     this.showInAppBanner({
-      body,
-      channel: NotificationChannel.contactRequests,
-      dedupeKey: requestId === '' ? null : prefix + requestId,
-      playSound,
-      title,
-      vibrate,
+      body: row.body,
+      channel,
+      dedupeKey: id === '' ? null : row.keyPrefix + id,
+      playSound: row.playSound,
+      title: row.title,
+      vibrate: row.vibrate,
+      requestConversationId,
     });
   }
 
-  handleExternalRequestBanner(type: string, payload: JsonObject): void {
+  handleExternalRequestBanner({ type, payload, conversationId }: ChatRequestEvent): void {
     // With chat requests switched off the next sync rejects the request: announcing it would mislead.
     if (!prefs.privacyAllowExternalRequests) return;
     if (isBlockedUser(mapOf(payload.fromUser))) return;
     const id = trimmedText(payload.id);
     const status = trimmedText(payload.status);
-    let row: [string, string, string, boolean, boolean] | null = null;
+    const quiet = { playSound: false, vibrate: false };
+    let row: BannerRow | null = null;
     if (type === 'conversation:request:new') {
-      row = [
-        'رسالة خارجية جديدة',
-        'يمكنك قبول أو رفض المحادثة',
-        'external:new:',
-        prefs.notificationsMsgSound,
-        prefs.notificationsMsgVibrate,
-      ];
+      row = {
+        title: 'رسالة خارجية جديدة',
+        body: 'يمكنك قبول أو رفض المحادثة',
+        keyPrefix: 'external:new:',
+        playSound: prefs.notificationsMsgSound,
+        vibrate: prefs.notificationsMsgVibrate,
+      };
     } else if (type === 'conversation:request:updated' && status === 'ACCEPTED') {
-      row = ['تم قبول المحادثة الخارجية', 'يمكنك متابعة الدردشة الآن', 'external:accepted:', false, false];
+      row = {
+        title: 'تم قبول المحادثة الخارجية',
+        body: 'يمكنك متابعة الدردشة الآن',
+        keyPrefix: 'external:accepted:',
+        ...quiet,
+      };
     } else if (type === 'conversation:request:updated' && status === 'REJECTED') {
-      row = ['تم رفض المحادثة الخارجية', '', 'external:rejected:', false, false];
+      row = { title: 'تم رفض المحادثة الخارجية', body: '', keyPrefix: 'external:rejected:', ...quiet };
     }
     if (!row) return;
-    const [title, body, prefix, playSound, vibrate] = row;
-    this.showInAppBanner({
-      body,
-      channel: NotificationChannel.externalRequests,
-      dedupeKey: id === '' ? null : prefix + id,
-      playSound,
-      title,
-      vibrate,
-    });
+    const announced = type === 'conversation:request:new' ? conversationId : '';
+    this.#showRow(row, NotificationChannel.externalRequests, id, announced);
   }
 
-  handleGroupInviteBanner(payload: JsonObject): void {
+  handleGroupInviteBanner({ payload }: GroupInviteEvent): void {
     const invite = mapOf(payload.invite);
     const group = mapOf(invite.group);
     const inviter = mapOf(invite.fromUser);
@@ -267,13 +304,11 @@ export class BannerController {
     });
   }
 
-  async handleMessageBanner(payload: JsonObject): Promise<void> {
-    const message = mapOf(payload.message);
+  async handleMessageBanner({ message, conversationId }: MessageNewEvent): Promise<void> {
     if (Object.keys(message).length === 0) return;
     const senderId = trimmedText(message.senderId);
     if (senderId !== '' && senderId === currentUserId()) return;
     const id = trimmedText(message.id);
-    const conversationId = trimmedText(message.conversationId);
     const kind = trimmedText(message.kind);
     const text = trimmedText(message.text);
     if (kind === 'CALL_LOG') {
@@ -316,6 +351,8 @@ export class BannerController {
     );
     const groupName = group ? group.name.trim() : 'مجموعة';
     const dedupeKey = id !== '' ? `message:${id}` : [conversationId, senderId, kind, text].join('|');
+    // A stranger's first message comes with its chat request: the request's banner says more.
+    if (conversationId !== '' && this.current.value?.requestConversationId === conversationId) return;
     this.showInAppBanner({
       body,
       channel: isGroup ? NotificationChannel.groupMessages : NotificationChannel.privateMessages,

@@ -19,7 +19,7 @@ import { cacheUserJson } from '../core/directory.ts';
 import { asObject, asOptionalText, asText } from '../lib/json.ts';
 import { ValueNotifier } from '../lib/notifier.ts';
 import { syncQuietly, type ContactsDeps } from './contacts_deps.ts';
-import type { Contact } from './records.ts';
+import type { Contact } from '../model/records.ts';
 
 /** The picker's test: the trimmed query within the name or the handle, as typed (case counts). */
 export function contactMatches(contact: Contact, query: string): boolean {
@@ -34,6 +34,12 @@ function pinnedFirst(list: readonly Contact[]): Contact[] {
 /** The tab's rows: pinned first, each group in store order, narrowed by the search field. */
 export function contactsTabRows(query = ''): Contact[] {
   return pinnedFirst(contacts.filter((c) => contactMatches(c, query)));
+}
+
+/** The tab's text in place of an empty list: no contacts at all, or none that the search matches. */
+export function contactsTabEmptyText(rows: readonly Contact[]): string | null {
+  if (rows.length > 0) return null;
+  return contacts.length === 0 ? 'لا توجد جهات اتصال' : 'لا توجد نتائج';
 }
 
 /** The picker's rows: blocked users left out, narrowed by the query, pinned first. */

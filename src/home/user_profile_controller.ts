@@ -4,7 +4,7 @@
 import { ApiError } from '../backend/api_error.ts';
 import { sameSignIn, type AuthSession } from '../backend/auth_session.ts';
 import { currentUserUsername } from '../backend/services.ts';
-import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
+import { chatMessageReactions, reactionsChanged } from '../core/reactions.ts';
 import { syncProfileStatsForUsername } from '../core/contacts_sync.ts';
 import { cacheUserJson, userIdByUsername } from '../core/directory.ts';
 import {
@@ -47,7 +47,7 @@ export interface QuickAction {
   on: boolean;
 }
 
-/** The row of quick actions for a relation; the own profile has only "مراسلة". */
+/** The row of quick actions for a relation; the own profile has none (one cannot write to oneself). */
 export function quickActions(r: {
   owner: boolean;
   blocked: boolean;
@@ -55,7 +55,7 @@ export function quickActions(r: {
   pinned: boolean;
 }): QuickAction[] {
   const message: QuickAction = { key: 'message', label: 'مراسلة', enabled: !r.blocked, on: false };
-  if (r.owner) return [message];
+  if (r.owner) return [];
   return [
     message,
     { key: 'add', label: r.added ? 'إزالة' : 'إضافة', enabled: !(r.blocked && !r.added), on: r.added },
@@ -202,7 +202,7 @@ export class UserProfileController extends Notifier {
   }
 
   message(): void {
-    if (this.isBlocked) return;
+    if (this.isBlocked || this.isOwner) return;
     void this.#deps.openChatRoom({ title: this.name, username: this.username, isGroup: false });
   }
 

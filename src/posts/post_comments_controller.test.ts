@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
-import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { ApiError } from '../backend/api_error.ts';
 import * as stores from '../core/stores.ts';
 import { snackQueue } from '../core/ui/snack_queue.ts';
@@ -42,7 +42,8 @@ describe('texts', () => {
     [new ApiError(400, 'EMPTY_COMMENT', ' Empty comment '), 'اكتب تعليقاً أو أضف وسائط'],
     [new ApiError(400, 'INVALID_PARENT', 'Invalid parentId'), 'تعليق الرد غير صالح'],
     [new ApiError(410, 'GONE', 'Post not found'), 'المنشور غير موجود أو تم حذفه'],
-    [new ApiError(500, 'HTTP_ERROR', '  Too many comments  '), 'Too many comments'],
+    [new ApiError(500, 'HTTP_ERROR', '  تعليقات كثيرة  '), 'تعليقات كثيرة'],
+    [new ApiError(500, 'HTTP_ERROR', 'Too many comments'), 'تعذر إرسال التعليق'],
   ])('a failed comment %s shows %j', (error, text) => {
     expect(commentErrorMessage(error)).toBe(text);
   });
@@ -96,6 +97,25 @@ describe('sending a text comment', () => {
     ]);
   });
 
+  it.each([
+    ['answered', () => Response.json({ comment: eg.comment({ id: 'n1', text: 'hello' }) })],
+    ['refused', () => Response.json({ error: 'UNAUTHORIZED' }, { status: 401 })],
+  ])(
+    'another account signing in while the comment is on its way, %s: nothing added, nothing said',
+    async (_how, reply) => {
+      const { post, controller } = detail();
+      controller.setDraft('hello');
+      t.server.reply(() => {
+        signInAs(eg.session());
+        return reply();
+      });
+      await controller.sendText();
+      expect(requestPaths(t.server)).toEqual(['POST /api/posts/p1/comments']);
+      expect([post.comments.length, post.commentsCount]).toEqual([0, 3]);
+      expect(shownTexts()).toEqual([]);
+    },
+  );
+
   it('drops a second send while one is on its way', async () => {
     const { controller } = detail();
     controller.setDraft('one');
@@ -126,8 +146,8 @@ describe('sending a text comment', () => {
     ['a reply without a comment', () => t.server.json({ comment: 'x' }), 'تعذر إرسال التعليق', false],
     [
       'a server message',
-      () => t.server.json({ error: 'X', message: ' Slow down ' }, 429),
-      'Slow down',
+      () => t.server.json({ error: 'X', message: ' تمهّل قليلاً ' }, 429),
+      'تمهّل قليلاً',
       false,
     ],
   ])('on %s shows its text and keeps the field', async (_case, serve, text, resyncs) => {

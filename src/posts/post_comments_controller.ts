@@ -3,7 +3,7 @@
 // like and add button, which change only this device's post and contacts.
 
 import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
-import { ApiError } from '../backend/api_error.ts';
+import { ApiError, userFacingMessage } from '../backend/api_error.ts';
 import type { AddCommentOptions } from '../backend/api.ts';
 import { api, auth, currentUserId, currentUserUsername } from '../backend/services.ts';
 import { snack } from '../core/ui/snack_queue.ts';
@@ -67,7 +67,7 @@ export function commentErrorMessage(error: ApiError): string {
   if (message === 'Empty comment') return 'اكتب تعليقاً أو أضف وسائط';
   if (message === 'Invalid parentId') return 'تعليق الرد غير صالح';
   if (message === 'Post not found') return POST_GONE;
-  return message;
+  return userFacingMessage(error) || SEND_FAILED;
 }
 
 // Direction marks, embeddings, overrides and isolates that a writer may have typed in.

@@ -2,7 +2,7 @@
 // marker and the post id, sealed for a private conversation and plain in a group. The targets go
 // one after another; one summary says how it went.
 
-import { ApiError } from '../backend/api_error.ts';
+import { ApiError, userFacingMessage } from '../backend/api_error.ts';
 import { SessionEndedError, type AuthSession } from '../backend/auth_session.ts';
 import { api, auth, currentUserName, currentUserUsername, e2ee } from '../backend/services.ts';
 import { cacheUserJson, userIdByUsername } from '../core/directory.ts';
@@ -21,10 +21,11 @@ import {
   touchThread,
   upsertChatPreview,
 } from '../core/stores.ts';
-import type { Group } from '../groups/group.ts';
-import { Contact } from '../home/records.ts';
+import type { Group } from '../model/group.ts';
+import { groupSendVerdict } from '../groups/send_permission.ts';
+import { Contact } from '../model/records.ts';
 import { asObject, asText } from '../lib/json.ts';
-import { forwardedPostText } from './forwarded_post.ts';
+import { forwardedPostText } from '../model/forwarded_post.ts';
 import type { Post } from './post.ts';
 
 export const FORWARD_PREVIEW = 'منشور محوّل';
@@ -45,9 +46,10 @@ export function eligibleContacts(): Contact[] {
   return contacts.filter((contact) => !blockedUsernames.has(contact.username));
 }
 
+/** The groups the user may send in now, by the same rule as the group's own composer. */
 export function eligibleGroups(): Group[] {
   const me = currentUserUsername();
-  return groups.filter((group) => group.isMember(me));
+  return groups.filter((group) => groupSendVerdict(group, me) === 'allowed');
 }
 
 export function groupMemberCount(group: Group): number {
@@ -193,19 +195,26 @@ export async function sendPostToChat(
 ): Promise<void> {
   if (!session) throw new ApiError(401, 'UNAUTHORIZED');
   const peerUserId = await ensureContactUserId(session, contact);
-  if (peerUserId === null) throw new ApiError(400, 'BAD_REQUEST', 'User not found');
+  if (peerUserId === null) throw new ApiError(400, 'BAD_REQUEST', 'تعذر العثور على المستخدم');
   const conversationId = await ensurePrivateConversationId(session, contact, peerUserId);
-  if (conversationId === null) throw new ApiError(400, 'BAD_REQUEST', 'Conversation not found');
+  if (conversationId === null) throw new ApiError(400, 'BAD_REQUEST', 'تعذر العثور على المحادثة');
   const encrypted = await e2ee().encryptPrivatePayloadForConversation(
     session,
     conversationId,
     peerUserId,
     forwardedPostText(post.id),
   );
-  if (encrypted === null) throw new ApiError(400, 'E2EE_UNAVAILABLE', 'E2EE not ready');
-  await api().sendMessage(auth().continueWith(session), auth().refreshSession, conversationId, FORWARD_PREVIEW, {
-    encrypted,
-  });
+  if (encrypted === null)
+    throw new ApiError(400, 'E2EE_UNAVAILABLE', 'تعذر تجهيز التشفير لهذه المحادثة الآن');
+  await api().sendMessage(
+    auth().continueWith(session),
+    auth().refreshSession,
+    conversationId,
+    FORWARD_PREVIEW,
+    {
+      encrypted,
+    },
+  );
   auth().continueWith(session);
   upsertChatPreview('منشور', contact.name, contact.username);
 }
@@ -223,14 +232,20 @@ export async function sendPostToGroup(
   try {
     const conversationId = await ensureGroupConversationId(session, group);
     if (conversationId === null) return 'تعذر العثور على المحادثة';
-    await api().sendMessage(auth().continueWith(session), auth().refreshSession, conversationId, FORWARD_PREVIEW, {
-      text: forwardedPostText(post.id),
-    });
+    await api().sendMessage(
+      auth().continueWith(session),
+      auth().refreshSession,
+      conversationId,
+      FORWARD_PREVIEW,
+      {
+        text: forwardedPostText(post.id),
+      },
+    );
     auth().continueWith(session);
   } catch (error) {
     if (error instanceof SessionEndedError || auth().hasEnded(session)) throw new SessionEndedError();
     if (!(error instanceof ApiError)) return 'تعذر تحويل المنشور';
-    const message = (error.message ?? '').trim();
+    const message = userFacingMessage(error);
     if (message !== '') return message;
     return error.status === 403 ? 'لا يمكنك الإرسال في هذه المجموعة' : 'تعذر تحويل المنشور';
   }
@@ -286,7 +301,7 @@ export async function forwardToTargets(
       outcome.successes += 1;
     } catch (error) {
       if (session && auth().hasEnded(session)) throw new SessionEndedError();
-      fail(error instanceof ApiError ? (error.message ?? '').trim() : null);
+      fail(userFacingMessage(error) || null);
     }
   }
   return outcome;

@@ -39,7 +39,7 @@ import {
 } from './ProfileEditScreens.tsx';
 import { RED } from './settings_colors.ts';
 import { openSettingsScreen } from './settings_routes.tsx';
-import { Chevron, SectionHeading, SettingsCard, SettingsPage, SheetRow, Tile } from './settings_ui.tsx';
+import { Chevron, SectionHeading, SettingsCard, SettingsPage, SheetRow, Tile } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 const destructive = {

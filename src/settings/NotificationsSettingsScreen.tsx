@@ -45,7 +45,7 @@ import {
   SettingsSwitch,
   SheetRow,
   Tile,
-} from './settings_ui.tsx';
+} from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 const ICONS: Record<RowIcon, ReactNode> = {

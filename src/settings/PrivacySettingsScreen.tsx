@@ -52,7 +52,7 @@ import {
   SettingsSwitch,
   SheetRow,
   Tile,
-} from './settings_ui.tsx';
+} from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 function useView(): PrivacyView {

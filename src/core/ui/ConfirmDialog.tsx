@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { appBg, appFg, fgOp } from '../app_style.ts';
+import { useBackClose } from '../navigator.tsx';
 
 /** The red of destructive actions. */
 export const DESTRUCTIVE_RED = '#ff5252';
@@ -34,6 +35,7 @@ export function DialogFrame(props: {
   /** The content and the actions under the title. */
   children: ReactNode;
 }): ReactNode {
+  useBackClose(props.open, props.onClose);
   return (
     <Dialog
       open={props.open}

@@ -5,12 +5,12 @@
 import { Fragment, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
-import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
+import { accentColor, appBg, appFg, fgOp } from '../app_style.ts';
+import { BackTitleBar } from './BackTitleBar.tsx';
 import { withDividers } from './with_dividers.ts';
 
 // Re-exported for the screens drawn from these parts; a group's settings rows use it too.
-export { SettingsSwitch } from '../core/ui/SettingsSwitch.tsx';
+export { SettingsSwitch } from './SettingsSwitch.tsx';
 
 /** Focus and press feedback of the settings rows, written once for every settings screen. */
 function SettingsStyles(): ReactNode {

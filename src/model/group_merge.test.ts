@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { egModel } from '../../test/fakes/eg_models.ts';
-import { ContactRequest } from '../home/records.ts';
+import { ContactRequest } from './records.ts';
 import type { Group, GroupInit } from './group.ts';
 import { mergeGroups } from './group_merge.ts';
 

@@ -65,6 +65,21 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    // The style sheets are mirrored for the right-to-left layout, so a physical text alignment
+    // written in `sx` lands on the other side: name the logical edge instead.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXAttribute[name.name='sx'] Property[key.name='textAlign'][value.value=/^(left|right)$/], Property[key.name='sx'] Property[key.name='textAlign'][value.value=/^(left|right)$/]",
+          message: "In sx, align with 'start' or 'end': the mirrored style sheets flip 'left' and 'right'.",
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures hand over their value through a function named `use`.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

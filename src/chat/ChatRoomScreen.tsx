@@ -323,7 +323,7 @@ function PinnedBanner(props: { room: ChatRoomController }): ReactNode {
         slotProps={{ paper: { sx: { background: appBg() } } }}
       >
         <DialogTitle>الرسالة المثبتة</DialogTitle>
-        <DialogContent dir="auto" sx={{ textAlign: 'right' }}>
+        <DialogContent dir="auto" style={{ textAlign: 'right' }}>
           {pinned}
         </DialogContent>
         <DialogActions>
@@ -479,7 +479,7 @@ function Composer(props: {
             padding: '10px 14px',
             fontSize: 15,
             color: appFg(),
-            '& textarea': { textAlign: 'right' },
+            '& textarea': { textAlign: 'start' },
             '&.Mui-focused': { borderColor: fgOp(0.6) },
           }}
         />

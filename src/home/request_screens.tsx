@@ -263,7 +263,7 @@ export function StartChatScreen(): ReactNode {
                   gap: 1.5,
                   padding: '8px 16px',
                   justifyContent: 'flex-start',
-                  textAlign: 'right',
+                  textAlign: 'start',
                   '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.7)}`, outlineOffset: -2 },
                 }}
               >

@@ -324,7 +324,7 @@ function CommentBar(props: { controller: PostCommentsController }): ReactNode {
             borderRadius: '12px',
             border: `1px solid ${fgOp(0.16)}`,
             color: appFg(),
-            '& input': { textAlign: 'right' },
+            '& input': { textAlign: 'start' },
           }}
         />
         <IconButton

@@ -50,7 +50,7 @@ export function DialogFrame(props: {
         },
       }}
     >
-      <DialogTitle sx={{ textAlign: 'right', fontWeight: 800 }}>{props.title}</DialogTitle>
+      <DialogTitle sx={{ textAlign: 'start', fontWeight: 800 }}>{props.title}</DialogTitle>
       {props.children}
     </Dialog>
   );
@@ -61,7 +61,7 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
     <DialogFrame open={props.open} onClose={() => props.onClose(false)} title={props.title}>
       {props.message != null && (
         <DialogContent>
-          <DialogContentText component="div" sx={{ textAlign: 'right', color: fgOp(0.8), lineHeight: 1.35 }}>
+          <DialogContentText component="div" sx={{ textAlign: 'start', color: fgOp(0.8), lineHeight: 1.35 }}>
             {props.message}
           </DialogContentText>
         </DialogContent>

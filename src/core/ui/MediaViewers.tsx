@@ -341,7 +341,7 @@ export function MediaReviewScreen(props: MediaReviewArgs): ReactNode {
               color: '#fff',
               fontSize: 14,
               padding: '10px 14px',
-              '& textarea': { textAlign: 'right' },
+              '& textarea': { textAlign: 'start' },
               '& textarea::placeholder': { color: white(0.55), fontSize: 13, opacity: 1 },
             }}
           />

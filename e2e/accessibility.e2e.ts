@@ -1,7 +1,7 @@
 // An accessibility check over the main screens in both colour schemes: axe finds no serious or
 // critical fault on any of them. With SCREENSHOTS=/some/dir each screen is also photographed.
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
 import { openConversation, signIn } from './chat_steps.ts';
 import { openGroupInfoFromChats, seedGroup } from './group_steps.ts';
@@ -67,6 +67,7 @@ for (const scheme of ['dark', 'light'] as Scheme[]) {
         .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => null))));
       if (shotsDir) await page.screenshot({ path: `${shotsDir}/${scheme}-${screen}.png` });
       const result = await new AxeBuilder({ page }).analyze();
+      if (process.env.AXE_ALL) console.log(screen, JSON.stringify(result.violations.map((v) => [v.id, v.impact, v.nodes.length, v.nodes.slice(0, 3).map((n) => n.target.join(' '))])));
       for (const violation of result.violations) {
         if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
         findings.push({

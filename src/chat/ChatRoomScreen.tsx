@@ -19,10 +19,10 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Close from '@mui/icons-material/Close';
 import MicNone from '@mui/icons-material/MicNone';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import Send from '@mui/icons-material/Send';
 import Stop from '@mui/icons-material/Stop';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { callManager, CallState, CallType } from '../calls/call_manager.ts';
+import { SendArrow } from '../core/ui/SendArrow.tsx';
 import { accentColor, appBg, appFg, fgOp, onColor } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
@@ -450,7 +450,7 @@ function Composer(props: {
           sx={{
             ...squareButton,
             background: canSend ? accent : 'transparent',
-            color: canSend ? onColor(prefs.accentColor) : fgOp(1),
+            color: canSend ? onColor(accentColor()) : fgOp(1),
             border: canSend ? 'none' : `1px solid ${fgOp(0.3)}`,
             opacity: canSend ? 1 : 0.35,
             '&:hover': { background: canSend ? accent : 'transparent' },
@@ -458,8 +458,7 @@ function Composer(props: {
             '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.8)}`, outlineOffset: 2 },
           }}
         >
-          {/* The arrow points the way the line is written. */}
-          <Send sx={{ transform: 'scaleX(-1)' }} />
+          <SendArrow />
         </IconButton>
         <InputBase
           inputRef={inputRef}

@@ -11,9 +11,9 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Mic from '@mui/icons-material/Mic';
 import Stop from '@mui/icons-material/Stop';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import Send from '@mui/icons-material/Send';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { auth } from '../backend/services.ts';
+import { SendArrow } from '../core/ui/SendArrow.tsx';
 import { appBg, appFg, fgOp, isDarkMode, withOpacity } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { rootNavigator } from '../core/navigator.tsx';
@@ -309,7 +309,7 @@ function CommentBar(props: { controller: PostCommentsController }): ReactNode {
             '&.Mui-disabled': { color: appFg() },
           }}
         >
-          <Send sx={{ transform: 'scaleX(-1)' }} />
+          <SendArrow />
         </IconButton>
         <InputBase
           value={controller.draft}

@@ -11,15 +11,15 @@ import Tooltip from '@mui/material/Tooltip';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
-import Close from '@mui/icons-material/Close';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import Send from '@mui/icons-material/Send';
 import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import { ThumbRemoveButton } from '../core/ui/ThumbRemoveButton.tsx';
+import { SendArrow } from '../core/ui/SendArrow.tsx';
 import { accentColor, appFg, fgOp } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
 import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
@@ -170,23 +170,7 @@ export function PostComposerScreen(props: { picker?: ComposerPicker }): ReactNod
             }}
           >
             <PlayArrowRounded sx={{ fontSize: 56 }} />
-            <IconButton
-              aria-label="إزالة الفيديو"
-              disabled={locked}
-              onClick={(e) => {
-                e.stopPropagation();
-                c.clearVideo();
-              }}
-              sx={{
-                position: 'absolute',
-                top: 6,
-                insetInlineStart: 6,
-                color: '#fff',
-                background: 'rgba(0,0,0,0.5)',
-              }}
-            >
-              <Close />
-            </IconButton>
+            <ThumbRemoveButton label="إزالة الفيديو" disabled={locked} onRemove={() => c.clearVideo()} />
             <div
               style={{
                 position: 'absolute',
@@ -239,21 +223,11 @@ export function PostComposerScreen(props: { picker?: ComposerPicker }): ReactNod
                       style={{ width: '100%', height: '100%', objectFit: 'cover' }}
                     />
                   </button>
-                  <IconButton
-                    aria-label={`إزالة الصورة ${i + 1}`}
+                  <ThumbRemoveButton
+                    label={`إزالة الصورة ${i + 1}`}
                     disabled={locked}
-                    onClick={() => c.removeImageAt(i)}
-                    size="small"
-                    sx={{
-                      position: 'absolute',
-                      top: 4,
-                      insetInlineStart: 4,
-                      color: '#fff',
-                      background: 'rgba(0,0,0,0.5)',
-                    }}
-                  >
-                    <Close fontSize="small" />
-                  </IconButton>
+                    onRemove={() => c.removeImageAt(i)}
+                  />
                   <span
                     style={{
                       position: 'absolute',
@@ -321,7 +295,7 @@ export function PostComposerScreen(props: { picker?: ComposerPicker }): ReactNod
           variant="contained"
           disabled={!c.canPublish || c.busy}
           onClick={() => void c.publish()}
-          startIcon={c.busy ? <CircularProgress size={18} color="inherit" /> : <Send />}
+          startIcon={c.busy ? <CircularProgress size={18} color="inherit" /> : <SendArrow />}
           sx={{ minHeight: 52, borderRadius: '14px', fontWeight: 700, fontSize: 16 }}
         >
           {c.busy ? 'جارٍ الإرسال...' : 'إرسال'}

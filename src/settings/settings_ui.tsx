@@ -9,6 +9,8 @@ import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
 import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { withDividers } from './with_dividers.ts';
 
+import { SwitchRow, type RowToggle } from '../core/ui/SettingsSwitch.tsx';
+
 // Re-exported for the screens drawn from these parts; a group's settings rows use it too.
 export { SettingsSwitch } from '../core/ui/SettingsSwitch.tsx';
 
@@ -140,6 +142,8 @@ export interface TileProps {
   titleColor?: string;
   /** Off: drawn faded and taps are ignored. */
   enabled?: boolean;
+  /** Makes the whole row one switch (in place of a trailing element and a tap action). */
+  toggle?: RowToggle;
 }
 
 /** One row of a card: icon box, title over an optional subtitle, and a trailing element or a chevron. */
@@ -153,25 +157,17 @@ export function Tile(props: TileProps): ReactNode {
       action();
     }
   };
-  return (
-    <div
-      role={action ? 'button' : undefined}
-      tabIndex={action ? 0 : undefined}
-      aria-disabled={enabled ? undefined : true}
-      onClick={action}
-      onKeyDown={onKeyDown}
-      className="corvinta-tile"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        minHeight: 60,
-        padding: '10px 14px',
-        cursor: action ? 'pointer' : 'default',
-        opacity: enabled ? 1 : 0.45,
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
+  const rowStyle: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 60,
+    padding: '10px 14px',
+    opacity: enabled ? 1 : 0.45,
+    WebkitTapHighlightColor: 'transparent',
+  };
+  const content = (
+    <>
       <LeadingIcon icon={props.icon} bg={props.bg} fg={props.fg} />
       <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <div style={{ fontWeight: 800, fontSize: 15, color: props.titleColor ?? appFg() }}>{props.title}</div>
@@ -191,6 +187,32 @@ export function Tile(props: TileProps): ReactNode {
           </div>
         )}
       </div>
+    </>
+  );
+  if (props.toggle) {
+    const { value, onChange } = props.toggle;
+    return (
+      <SwitchRow
+        toggle={{ value, onChange: enabled ? onChange : undefined }}
+        label={props.title}
+        className="corvinta-tile"
+        style={rowStyle}
+      >
+        {content}
+      </SwitchRow>
+    );
+  }
+  return (
+    <div
+      role={action ? 'button' : undefined}
+      tabIndex={action ? 0 : undefined}
+      aria-disabled={enabled ? undefined : true}
+      onClick={action}
+      onKeyDown={onKeyDown}
+      className="corvinta-tile"
+      style={{ ...rowStyle, cursor: action ? 'pointer' : 'default' }}
+    >
+      {content}
       {props.trailing ?? <Chevron />}
     </div>
   );

@@ -9,10 +9,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { appBg, appFg, fgOp } from '../app_style.ts';
+import { appBg, appFg, DESTRUCTIVE_RED, fgOp } from '../app_style.ts';
 
-/** The red of destructive actions. */
-export const DESTRUCTIVE_RED = '#ff5252';
+export { DESTRUCTIVE_RED } from '../app_style.ts';
 
 export interface ConfirmDialogProps {
   open: boolean;

@@ -19,7 +19,6 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Send from '@mui/icons-material/Send';
 import { accentColor, onColor } from '../app_style.ts';
 import { rootNavigator, route } from '../navigator.tsx';
-import { prefs } from '../prefs.ts';
 import {
   clampPage,
   clampZoom,
@@ -319,7 +318,7 @@ export function MediaReviewScreen(props: MediaReviewArgs): ReactNode {
             borderRadius: '18px',
             flexShrink: 0,
             background: accentColor(),
-            color: onColor(prefs.accentColor),
+            color: onColor(accentColor()),
             '&:hover': { background: accentColor() },
             '&.Mui-focusVisible': { outline: '2px solid #fff', outlineOffset: 2 },
           }}
@@ -423,7 +422,7 @@ export function VideoViewerScreen(props: { source: string; localAllowed?: boolea
               width: 56,
               height: 56,
               background: accentColor(),
-              color: onColor(prefs.accentColor),
+              color: onColor(accentColor()),
               '&:hover': { background: accentColor() },
             }}
           >

@@ -1,5 +1,5 @@
 // An accessibility check over the main screens in both colour schemes: axe finds no serious or
-// critical fault on any of them. With SCREENSHOTS=/some/dir each screen is also photographed.
+// critical fault on any of them, and no content outside the landmarks. With SCREENSHOTS=/some/dir each screen is also photographed.
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
@@ -47,13 +47,29 @@ async function seedWorld(devServer: DevServer, request: APIRequestContext): Prom
     text: 'صورة من الرحلة',
     attachments: [{ kind: 'IMAGE', url: photo, mimeType: 'image/png', sizeBytes: 1000 }],
   });
-  await devServer.testCall(request, 'seed-message', { conversationId, senderId: 'omar_k', text: 'كيف حالك؟' });
-  await seedGroup(devServer, request, { owner: 'sara_s', members: ['omar_k'], username: 'runners', name: 'العدّاؤون' });
-  await seedPost(devServer, request, sara.user.id, { text: 'صباح الخير من سارة', media: [{ kind: 'IMAGE', url: photo }] });
+  await devServer.testCall(request, 'seed-message', {
+    conversationId,
+    senderId: 'omar_k',
+    text: 'كيف حالك؟',
+  });
+  await seedGroup(devServer, request, {
+    owner: 'sara_s',
+    members: ['omar_k'],
+    username: 'runners',
+    name: 'العدّاؤون',
+  });
+  await seedPost(devServer, request, sara.user.id, {
+    text: 'صباح الخير من سارة',
+    media: [{ kind: 'IMAGE', url: photo }],
+  });
 }
 
 for (const scheme of ['dark', 'light'] as Scheme[]) {
-  test(`the main screens have no serious accessibility fault, ${scheme}`, async ({ page, devServer, request }) => {
+  test(`the main screens have no serious accessibility fault, ${scheme}`, async ({
+    page,
+    devServer,
+    request,
+  }) => {
     test.setTimeout(150_000);
     await devServer.testCall(request, 'reset');
     await seedWorld(devServer, request);
@@ -64,17 +80,23 @@ for (const scheme of ['dark', 'light'] as Scheme[]) {
       await page
         .locator('.corvinta-route')
         .last()
-        .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => null))));
+        .evaluate((el) =>
+          Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => null))),
+        );
       if (shotsDir) await page.screenshot({ path: `${shotsDir}/${scheme}-${screen}.png` });
       const result = await new AxeBuilder({ page }).analyze();
-      if (process.env.AXE_ALL) console.log(screen, JSON.stringify(result.violations.map((v) => [v.id, v.impact, v.nodes.length, v.nodes.slice(0, 3).map((n) => n.target.join(' '))])));
       for (const violation of result.violations) {
-        if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+        // Content outside every landmark is reported as moderate; here it counts as a fault too.
+        const counts =
+          violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'region';
+        if (!counts) continue;
         findings.push({
           screen,
           rule: violation.id,
-          impact: violation.impact,
-          targets: violation.nodes.slice(0, 4).map((node) => `${node.target.join(' ')} :: ${node.failureSummary ?? ''}`),
+          impact: violation.impact ?? '',
+          targets: violation.nodes
+            .slice(0, 4)
+            .map((node) => `${node.target.join(' ')} :: ${node.failureSummary ?? ''}`),
         });
       }
     }
@@ -145,6 +167,10 @@ for (const scheme of ['dark', 'light'] as Scheme[]) {
       ['report', ['المساعدة', 'الإبلاغ عن مشكلة']],
       ['verification', ['طلب توثيق الحساب']],
       ['about', ['حول التطبيق']],
+      ['terms', ['حول التطبيق', 'الشروط والأحكام']],
+      ['edit-name', ['الحساب', 'الاسم الظاهر']],
+      ['edit-password', ['الحساب', 'تغيير كلمة المرور']],
+      ['blocked-users', ['الخصوصية', 'المستخدمون المحظورون']],
     ];
     for (const [name, rows] of pages) {
       await tab('الإعدادات').click();

@@ -18,6 +18,7 @@ export const LIGHT_COLOURS: Colours = {
 /** Every page of this window starts with these colours. */
 export async function useColours(page: Page, colours: Colours): Promise<void> {
   await page.addInitScript((stored) => {
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(`corvinta.pref.${key}`, String(value));
+    for (const [key, value] of Object.entries(stored))
+      localStorage.setItem(`corvinta.pref.${key}`, String(value));
   }, colours);
 }

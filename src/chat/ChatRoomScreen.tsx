@@ -43,6 +43,7 @@ import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx'
 import { useRoomMessageActions } from './RoomMessageActions.tsx';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
+import { PageMain } from '../core/ui/ColumnPage.tsx';
 
 const SCROLL_MS = 250;
 
@@ -111,41 +112,43 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
       }}
     >
       <RoomAppBar room={room} args={props} />
-      <Banners room={room} />
-      <div
-        ref={listRef}
-        role="list"
-        aria-label="الرسائل"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          overflowY: 'auto',
-          padding: '16px 24px',
-          overscrollBehavior: 'contain',
-        }}
-      >
-        {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
-        <div aria-hidden="true" style={{ marginTop: 'auto' }} />
-        <RoomMediaContext.Provider value={media}>
-          <OpenPostContext.Provider value={actions.openPost}>
-            {room.messages.map((message, index) => (
-              <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
-                <MessageRow
-                  message={message}
-                  receipt={room.receiptOf(message)}
-                  onReply={replyTo}
-                  onActions={actions.showActions}
-                  onDoubleTap={actions.doubleTap}
-                  footer={actions.footerFor(message)}
-                />
-              </div>
-            ))}
-          </OpenPostContext.Provider>
-        </RoomMediaContext.Provider>
-      </div>
-      <Composer room={room} media={media} inputRef={inputRef} />
+      <PageMain>
+        <Banners room={room} />
+        <div
+          ref={listRef}
+          role="list"
+          aria-label="الرسائل"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+            padding: '16px 24px',
+            overscrollBehavior: 'contain',
+          }}
+        >
+          {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
+          <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+          <RoomMediaContext.Provider value={media}>
+            <OpenPostContext.Provider value={actions.openPost}>
+              {room.messages.map((message, index) => (
+                <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
+                  <MessageRow
+                    message={message}
+                    receipt={room.receiptOf(message)}
+                    onReply={replyTo}
+                    onActions={actions.showActions}
+                    onDoubleTap={actions.doubleTap}
+                    footer={actions.footerFor(message)}
+                  />
+                </div>
+              ))}
+            </OpenPostContext.Provider>
+          </RoomMediaContext.Provider>
+        </div>
+        <Composer room={room} media={media} inputRef={inputRef} />
+      </PageMain>
       {actions.overlays}
     </div>
   );

@@ -107,6 +107,9 @@ export const DESTRUCTIVE_RED_BASE = '#ff5252';
 /** The red of destructive actions, as the theme sets it for the current background. */
 export const DESTRUCTIVE_RED = `var(--corvinta-destructive, ${DESTRUCTIVE_RED_BASE})`;
 
+/** The class of a box whose icons take its colour (a red row's icon box). */
+export const ICON_TINT_CLASS = 'corvinta-icon-tint';
+
 /** White or black, whichever reads better on the colour. */
 export function onColor(color: ColorInput): string {
   return contrastRatio('#ffffff', color) >= contrastRatio('#000000', color) ? '#ffffff' : '#000000';

@@ -10,6 +10,7 @@ import {
   appFg,
   appIconColor,
   DESTRUCTIVE_RED_BASE,
+  ICON_TINT_CLASS,
   fgOp,
   isDarkMode,
   onColor,
@@ -28,8 +29,17 @@ const COLOUR_TRANSITION = `background-color ${THEME_CHANGE_MS}ms ease, color ${T
  * Controls whose icons take the control's own colour (its text colour) instead of the icon colour.
  * Matched without weight, so an icon's own colour (its `sx`) still wins inside them.
  */
-const INHERITING_PARENTS =
-  ':where(.MuiButtonBase-root, .MuiChip-root, .MuiAlert-root, .MuiSnackbarContent-root, .MuiInputAdornment-root) &';
+const INHERITING_PARENTS = [
+  'MuiButtonBase-root',
+  'MuiChip-root',
+  'MuiAlert-root',
+  'MuiSnackbarContent-root',
+  'MuiInputAdornment-root',
+  ICON_TINT_CLASS,
+]
+  // The leading "*" keeps the selector from being read as a pseudo-class of the icon itself.
+  .map((parent) => `*:where(.${parent}) &`)
+  .join(', ');
 
 /** A filled box in the current colour with the check mark drawn in the given colour. */
 function checkedBox(markColour: string) {

@@ -49,7 +49,7 @@ export function ActionBtn(props: {
       aria-label={props.label}
       aria-disabled={props.dimmed || undefined}
       sx={{
-        minHeight: 36,
+        minHeight: 44,
         minWidth: 56,
         paddingInline: 1.5,
         borderRadius: '10px',
@@ -59,9 +59,6 @@ export function ActionBtn(props: {
         fontSize: 13,
         fontWeight: 800,
         opacity: props.dimmed ? 0.5 : 1,
-        // The visible button is small; the tap area reaches 48 px.
-        position: 'relative',
-        '&::after': { content: '""', position: 'absolute', inset: '-6px -2px' },
         '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.7)}` },
       }}
     >

@@ -37,6 +37,7 @@ import { VoiceNoteButton } from '../core/ui/VoiceNoteButton.tsx';
 import { mediaAddress, PostAttachmentsPreview, PostAuthorHeader, userTextStyle } from './PostPreviews.tsx';
 import { postsChanged } from './posts_store.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
+import { PageMain } from '../core/ui/ColumnPage.tsx';
 
 const SCROLL_MS = 250;
 
@@ -399,25 +400,27 @@ export function PostCommentsScreen(props: { post: Post }): ReactNode {
       }}
     >
       <BackTitleBar title="المنشور" position="static" />
-      <div
-        ref={list}
-        onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
-        <PostItem controller={controller} />
-        {post.comments.map((comment) => (
-          <CommentItem key={comment.id} comment={comment} controller={controller} />
-        ))}
-      </div>
-      <CommentBar controller={controller} />
+      <PageMain>
+        <div
+          ref={list}
+          onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            padding: 12,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
+          <PostItem controller={controller} />
+          {post.comments.map((comment) => (
+            <CommentItem key={comment.id} comment={comment} controller={controller} />
+          ))}
+        </div>
+        <CommentBar controller={controller} />
+      </PageMain>
       <ConfirmDialog
         open={controller.confirmingCommentId !== null}
         title="حذف التعليق"

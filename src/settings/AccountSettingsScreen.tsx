@@ -18,7 +18,14 @@ import PasswordOutlined from '@mui/icons-material/PasswordOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { api, auth, currentUserName, currentUserUsername } from '../backend/services.ts';
-import { accentColor, DESTRUCTIVE_RED, fgOp, onColor, withOpacity } from '../core/app_style.ts';
+import {
+  accentColor,
+  DESTRUCTIVE_RED,
+  fgOp,
+  ICON_TINT_CLASS,
+  onColor,
+  withOpacity,
+} from '../core/app_style.ts';
 import { isVerifiedUsername } from '../core/directory.ts';
 import { resetToWelcome } from '../core/onboarding/routes.tsx';
 import { prefs, saveAppearancePrefs } from '../core/prefs.ts';
@@ -156,6 +163,8 @@ export function AccountSettingsScreen(): ReactNode {
           <style>{`.corvinta-avatar-button:focus-visible{outline:2px solid ${accent};outline-offset:3px}`}</style>
           <MyAvatar radius={34} />
           <span
+            // The camera takes the badge's on-colour, whatever the icon colour is.
+            className={ICON_TINT_CLASS}
             style={{
               position: 'absolute',
               insetInlineEnd: -2,

@@ -431,9 +431,12 @@ export function ReportProblemScreen(): ReactNode {
             style={{
               display: 'flex',
               gap: 10,
-              height: 84,
-              margin: '12px 0 0',
-              padding: 0,
+              // The strip scrolls and so clips: its padding leaves room for the remove buttons'
+              // hit areas past the photos' corners, and its margins keep the photos in place.
+              boxSizing: 'border-box',
+              height: 104,
+              margin: '2px -10px -10px',
+              padding: 10,
               listStyle: 'none',
               overflowX: 'auto',
             }}

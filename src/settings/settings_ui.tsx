@@ -5,8 +5,9 @@
 import { Fragment, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { accentColor, appBg, appFg, fgOp } from '../core/app_style.ts';
+import { accentColor, appBg, appFg, fgOp, ICON_TINT_CLASS } from '../core/app_style.ts';
 import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
+import { PageMain } from '../core/ui/ColumnPage.tsx';
 import { withDividers } from './with_dividers.ts';
 
 import { SwitchRow, type RowToggle } from '../core/ui/SettingsSwitch.tsx';
@@ -30,7 +31,9 @@ export function SettingsPage(props: { title: string; children: ReactNode; onBack
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg() }}>
       <BackTitleBar title={props.title} onBack={props.onBack} insetTop />
-      <SettingsList>{props.children}</SettingsList>
+      <PageMain>
+        <SettingsList>{props.children}</SettingsList>
+      </PageMain>
     </div>
   );
 }
@@ -109,6 +112,8 @@ export function LeadingIcon(props: { icon: ReactNode; bg?: string; fg?: string }
   return (
     <span
       aria-hidden="true"
+      // An icon box of its own colour (a red row) tints its icon too.
+      className={props.fg ? ICON_TINT_CLASS : undefined}
       style={{
         width: 38,
         height: 38,
@@ -300,7 +305,11 @@ export function SheetRow(props: {
       }}
     >
       {props.icon && (
-        <span aria-hidden="true" style={{ display: 'inline-flex', color: props.color ?? appFg() }}>
+        <span
+          aria-hidden="true"
+          className={props.color ? ICON_TINT_CLASS : undefined}
+          style={{ display: 'inline-flex', color: props.color ?? appFg() }}
+        >
           {props.icon}
         </span>
       )}

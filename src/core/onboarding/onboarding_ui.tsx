@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { accentColor, onColor } from '../app_style.ts';
 import { rootNavigator } from '../navigator.tsx';
+import { PageMain } from '../ui/ColumnPage.tsx';
 
 export const ONBOARDING_BG = '#000000';
 export const ONBOARDING_FG = '#ffffff';
@@ -56,7 +57,7 @@ export function OnboardingPage(props: { children: ReactNode; back?: boolean }): 
       }}
     >
       {props.back ? <BackButton /> : null}
-      {props.children}
+      <PageMain>{props.children}</PageMain>
     </div>
   );
 }

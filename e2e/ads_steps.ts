@@ -100,7 +100,7 @@ export async function createRequest(
   devServer: DevServer,
   user: SeededUser,
   title: string,
-  options: { submit?: boolean; days?: number } = {},
+  options: { submit?: boolean; days?: number; startAt?: Date } = {},
 ): Promise<string> {
   const headers = { authorization: `Bearer ${user.accessToken}` };
   const res = await request.post(`${devServer.url}/api/ads/requests`, {
@@ -109,7 +109,7 @@ export async function createRequest(
       placement: 'FEED',
       title,
       linkUrl: 'https://example.com/offer',
-      startAt: new Date(Date.now() - 60_000).toISOString(),
+      startAt: (options.startAt ?? new Date(Date.now() - 60_000)).toISOString(),
       days: options.days ?? 7,
     },
   });

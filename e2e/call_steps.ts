@@ -1,10 +1,10 @@
 // Steps of the call tests: two users signed in in two browser windows, a call placed from one of
 // them the way a person does (the private conversation opened from the chats tab, then the room's
 // call button), and a look at the media that flows.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, test, type DevServer } from './fixtures.ts';
 import { composer, openConversation } from './chat_steps.ts';
-import { homeTabs, submitLogin, openLogin } from './steps.ts';
+import { homeTabs, submitLogin, openLogin, seedPrivateConversation } from './steps.ts';
 
 export { expect, test };
 
@@ -34,12 +34,27 @@ export interface SignedIn {
   signals: SentSignal[];
 }
 
+/**
+ * Lets the page's live events through except those whose type is in `lost` at the time they come,
+ * as a network that loses a frame would.
+ */
+async function loseEvents(page: Page, lost: ReadonlySet<string>): Promise<void> {
+  await page.routeWebSocket(/\/api\/ws/, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      const type = (JSON.parse(String(message)) as { type?: unknown }).type;
+      if (typeof type === 'string' && lost.has(type)) return;
+      socket.send(message);
+    });
+  });
+}
+
 /** A new window signed in as the user (whose display name is the bare username). */
 export async function signIn(
   browser: Browser,
   baseURL: string,
   username: string,
-  options: { refuseStrangers?: boolean } = {},
+  options: { refuseStrangers?: boolean; lostEvents?: ReadonlySet<string> } = {},
 ): Promise<SignedIn> {
   const context = await browser.newContext({ baseURL, permissions: ['camera', 'microphone'] });
   await context.addInitScript(keepPeerConnections);
@@ -49,6 +64,7 @@ export async function signIn(
     );
   }
   const page = await context.newPage();
+  if (options.lostEvents) await loseEvents(page, options.lostEvents);
   const signals: SentSignal[] = [];
   page.on('websocket', (socket) =>
     socket.on('framesent', ({ payload }) => {
@@ -85,6 +101,12 @@ export interface MediaBytes {
   videoOut: number;
 }
 
+/** How many peer connections the page has made. */
+export const peerConnectionCount = (page: Page): Promise<number> =>
+  page.evaluate(
+    () => (window as unknown as { testPeerConnections: RTCPeerConnection[] }).testPeerConnections.length,
+  );
+
 /** Bytes received and sent so far on the page's latest peer connection, per kind. */
 export async function mediaBytes(page: Page): Promise<MediaBytes> {
   return page.evaluate(async () => {
@@ -120,3 +142,91 @@ export const callStatus = (page: Page): Locator => callScreen(page).getByRole('s
 /** The room's entry of a call, by its first line ("مكالمة فيديو • انتهت"). */
 export const callLogEntry = (page: Page, title: string): Locator =>
   page.getByTestId('message-row').filter({ hasText: title });
+
+export interface Pair {
+  caller: SignedIn;
+  callee: SignedIn;
+  conversationId: string;
+  calleeName: string;
+  calleeUsername: string;
+  callerName: string;
+  callerId: string;
+}
+
+let serial = 0;
+
+/** A fresh number for unique usernames within a test file. */
+export function nextSerial(): number {
+  serial += 1;
+  return serial;
+}
+
+export async function seedUser(devServer: DevServer, request: APIRequestContext, name: string) {
+  const seeded = (await devServer.testCall(request, 'seed-user', {
+    username: name,
+    displayName: name,
+    password: 'secret123',
+  })) as { user: { id: string; username: string } };
+  return seeded.user;
+}
+
+/** Two users, contacts unless told otherwise, with their private conversation, each signed in. */
+export async function twoUsers(
+  browser: Browser,
+  baseURL: string,
+  devServer: DevServer,
+  request: APIRequestContext,
+  options: {
+    contacts?: boolean;
+    calleeRefusesStrangers?: boolean;
+    calleeLosesEvents?: ReadonlySet<string>;
+  } = {},
+): Promise<Pair> {
+  const n = nextSerial();
+  const caller = await seedUser(devServer, request, `caller${n}`);
+  const callee = await seedUser(devServer, request, `callee${n}`);
+  if (options.contacts !== false)
+    await devServer.testCall(request, 'seed-contact', { a: caller.id, b: callee.id });
+  const conversationId = await seedPrivateConversation(devServer, request, caller.id, callee.id);
+  const callerWindow = await signIn(browser, baseURL, caller.username);
+  const calleeWindow = await signIn(browser, baseURL, callee.username, {
+    refuseStrangers: options.calleeRefusesStrangers,
+    lostEvents: options.calleeLosesEvents,
+  });
+  return {
+    caller: callerWindow,
+    callee: calleeWindow,
+    conversationId,
+    calleeName: callee.username.replace(/^@/, ''),
+    calleeUsername: callee.username,
+    callerName: caller.username.replace(/^@/, ''),
+    callerId: caller.id,
+  };
+}
+
+export const call = (pair: Pair, kind: CallKind) =>
+  placeCall(pair.caller.page, { peerName: pair.calleeName, kind });
+
+export async function callLogs(devServer: DevServer, request: APIRequestContext, conversationId: string) {
+  const { messages } = (await devServer.testCall(request, 'messages', { conversationId })) as {
+    messages: { kind: string; text: string; senderId: string }[];
+  };
+  return messages.filter((m) => m.kind === 'CALL_LOG').map((m) => [m.text, m.senderId]);
+}
+
+/** Waits until the conversation's call logs, each as [text, sender id], are these. */
+export async function expectCallLogs(
+  devServer: DevServer,
+  request: APIRequestContext,
+  conversationId: string,
+  logs: [string, string][],
+): Promise<void> {
+  await expect.poll(() => callLogs(devServer, request, conversationId)).toEqual(logs);
+}
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+export async function closePair(pair: Pair): Promise<void> {
+  await pair.caller.context.close();
+  await pair.callee.context.close();
+}

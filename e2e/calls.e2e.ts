@@ -1,97 +1,25 @@
 // Two people call each other in two browser windows with the browser's fake camera and microphone,
 // over host candidates only (no STUN server).
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { openConversation } from './chat_steps.ts';
-import type { DevServer } from './fixtures.ts';
 import {
+  button,
+  call,
   callLogEntry,
   callStatus,
+  closePair,
   expect,
+  expectCallLogs,
   mediaBytes,
+  nextSerial,
   placeCall,
+  seedUser,
   sendsMicrophone,
   signIn,
   test,
-  type CallKind,
+  twoUsers,
   type SignedIn,
 } from './call_steps.ts';
 import { seedPrivateConversation } from './steps.ts';
-
-interface Pair {
-  caller: SignedIn;
-  callee: SignedIn;
-  conversationId: string;
-  calleeName: string;
-  calleeUsername: string;
-  callerName: string;
-  callerId: string;
-}
-
-let serial = 0;
-
-async function seedUser(devServer: DevServer, request: APIRequestContext, name: string) {
-  const seeded = (await devServer.testCall(request, 'seed-user', {
-    username: name,
-    displayName: name,
-    password: 'secret123',
-  })) as { user: { id: string; username: string } };
-  return seeded.user;
-}
-
-/** Two users, contacts unless told otherwise, with their private conversation, each signed in. */
-async function twoUsers(
-  browser: Browser,
-  baseURL: string,
-  devServer: DevServer,
-  request: APIRequestContext,
-  options: { contacts?: boolean; calleeRefusesStrangers?: boolean } = {},
-): Promise<Pair> {
-  serial += 1;
-  const caller = await seedUser(devServer, request, `caller${serial}`);
-  const callee = await seedUser(devServer, request, `callee${serial}`);
-  if (options.contacts !== false)
-    await devServer.testCall(request, 'seed-contact', { a: caller.id, b: callee.id });
-  const conversationId = await seedPrivateConversation(devServer, request, caller.id, callee.id);
-  const callerWindow = await signIn(browser, baseURL, caller.username);
-  const calleeWindow = await signIn(browser, baseURL, callee.username, {
-    refuseStrangers: options.calleeRefusesStrangers,
-  });
-  return {
-    caller: callerWindow,
-    callee: calleeWindow,
-    conversationId,
-    calleeName: callee.username.replace(/^@/, ''),
-    calleeUsername: callee.username,
-    callerName: caller.username.replace(/^@/, ''),
-    callerId: caller.id,
-  };
-}
-
-const call = (pair: Pair, kind: CallKind) => placeCall(pair.caller.page, { peerName: pair.calleeName, kind });
-
-async function callLogs(devServer: DevServer, request: APIRequestContext, conversationId: string) {
-  const { messages } = (await devServer.testCall(request, 'messages', { conversationId })) as {
-    messages: { kind: string; text: string; senderId: string }[];
-  };
-  return messages.filter((m) => m.kind === 'CALL_LOG').map((m) => [m.text, m.senderId]);
-}
-
-/** Waits until the conversation's call logs, each as [text, sender id], are these. */
-async function expectCallLogs(
-  devServer: DevServer,
-  request: APIRequestContext,
-  conversationId: string,
-  logs: [string, string][],
-): Promise<void> {
-  await expect.poll(() => callLogs(devServer, request, conversationId)).toEqual(logs);
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function closePair(pair: Pair): Promise<void> {
-  await pair.caller.context.close();
-  await pair.callee.context.close();
-}
 
 test('a video call: answered, media both ways, muted and ended', async ({
   browser,
@@ -246,8 +174,7 @@ test('a call to someone in a call is busy, and an unanswered one is missed', asy
 }) => {
   const pair = await twoUsers(browser, baseURL!, devServer, request);
   // A third user, with a conversation of their own with the callee, calls the busy callee.
-  serial += 1;
-  const thirdUser = await seedUser(devServer, request, `third${serial}`);
+  const thirdUser = await seedUser(devServer, request, `third${nextSerial()}`);
   await devServer.testCall(request, 'seed-contact', { a: thirdUser.id, b: pair.calleeUsername });
   const thirdConversationId = await seedPrivateConversation(
     devServer,
@@ -269,7 +196,7 @@ test('a call to someone in a call is busy, and an unanswered one is missed', asy
   await expect(callStatus(pair.caller.page)).toHaveText('جارٍ الاتصال...');
   await expect(callStatus(pair.callee.page)).toHaveText('مكالمة واردة');
   for (const side of [pair.caller, pair.callee]) await expect(callStatus(side.page)).toHaveCount(0);
-  await devServer.testCall(request, 'call-ring-limit', { ms: 40_000 });
+  await devServer.testCall(request, 'call-ring-limit', { ms: 35_000 });
   await expectCallLogs(devServer, request, thirdConversationId, [['AUDIO call Busy', thirdUser.id]]);
   await expectCallLogs(devServer, request, pair.conversationId, [
     ['AUDIO call Canceled', pair.callerId],

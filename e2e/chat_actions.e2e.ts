@@ -2,7 +2,15 @@
 // accepted or rejected, reactions, copying and deleting for everyone.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
-import { composer, messageRow, openConversation, sendText, signIn } from './chat_steps.ts';
+import {
+  actionSheet,
+  composer,
+  longPress,
+  messageRow,
+  openConversation,
+  sendText,
+  signIn,
+} from './chat_steps.ts';
 
 type Request = Parameters<DevServer['testCall']>[0];
 
@@ -34,18 +42,6 @@ async function twoStrangers(
       await contextB.close();
     },
   };
-}
-
-const actionSheet = (page: Page): Locator => page.getByRole('menu', { name: 'خيارات الرسالة' });
-
-/** Holds a finger on the message until its actions open. */
-async function longPress(page: Page, row: Locator): Promise<void> {
-  const box = await row.getByTestId('message-text').boundingBox();
-  if (!box) throw new Error('message not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(actionSheet(page)).toBeVisible();
-  await page.mouse.up();
 }
 
 async function chooseAction(page: Page, row: Locator, label: string): Promise<void> {

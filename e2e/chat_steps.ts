@@ -32,6 +32,19 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'إرسال', exact: true }).click();
 }
 
+/** The sheet of a message's actions. */
+export const actionSheet = (page: Page): Locator => page.getByRole('menu', { name: 'خيارات الرسالة' });
+
+/** Holds a finger on the message of a row until its actions open. */
+export async function longPress(page: Page, row: Locator): Promise<void> {
+  const box = await row.getByTestId('message-text').boundingBox();
+  if (!box) throw new Error('message not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(actionSheet(page)).toBeVisible();
+  await page.mouse.up();
+}
+
 /** The list row holding a message's text. */
 export const messageRow = (page: Page, text: string): Locator =>
   page

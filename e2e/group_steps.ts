@@ -73,3 +73,30 @@ export async function seedGroup(
 ): Promise<void> {
   await devServer.testCall(request, 'seed-conversation', { type: 'GROUP', ...group });
 }
+
+/**
+ * Two users signed in, the first owning a seeded group of both; both windows reload to list it.
+ * With `ownerKnowsMember` the owner's device knows the member by name, as after meeting them.
+ */
+export async function ownerAndMember(
+  browser: Browser,
+  devServer: DevServer,
+  request: APIRequestContext,
+  people: { owner: [string, string]; member: [string, string]; ownerKnowsMember?: boolean },
+  group: { username: string; name: string },
+): Promise<{ a: Page; b: Page }> {
+  const [owner, member] = [people.owner[0], people.member[0]];
+  const a = await signedInUser(browser, devServer, request, ...people.owner);
+  const b = await signedInUser(browser, devServer, request, ...people.member);
+  await seedGroup(devServer, request, { owner, members: [member], ...group });
+  if (people.ownerKnowsMember) {
+    await devServer.testCall(request, 'seed-group-members', {
+      groupId: `@${group.username}`,
+      viewer: owner,
+      members: [member],
+    });
+  }
+  await a.reload();
+  await b.reload();
+  return { a, b };
+}

@@ -7,7 +7,7 @@ import {
   openCreateGroupFromChats,
   openGroupInfoFromChats,
   openGroupInfoFromRoom,
-  seedGroup,
+  ownerAndMember,
   signedInUser,
   tapBack,
 } from './group_steps.ts';
@@ -79,15 +79,13 @@ test('a member leaves, the owner deletes, and the group leaves both lists', asyn
   devServer,
   request,
 }) => {
-  const a = await signedInUser(browser, devServer, request, 'grp_omar', 'عمر');
-  const b = await signedInUser(browser, devServer, request, 'grp_lina', 'لينا');
-  await seedGroup(devServer, request, {
-    owner: 'grp_omar',
-    members: ['grp_lina'],
-    username: 'club_a',
-    name: 'Club',
-  });
-  await b.reload();
+  const { a, b } = await ownerAndMember(
+    browser,
+    devServer,
+    request,
+    { owner: ['grp_omar', 'عمر'], member: ['grp_lina', 'لينا'] },
+    { username: 'club_a', name: 'Club' },
+  );
   await openGroupInfoFromChats(b, 'Club');
   await expect(b.getByText('حذف المجموعة')).toHaveCount(0);
   await b.getByText('مغادرة المجموعة').click();
@@ -103,16 +101,13 @@ test('a member leaves, the owner deletes, and the group leaves both lists', asyn
 });
 
 test('two members write in the group room', async ({ browser, devServer, request }) => {
-  const a = await signedInUser(browser, devServer, request, 'grp_nora', 'نورة');
-  const b = await signedInUser(browser, devServer, request, 'grp_ziad', 'زياد');
-  await seedGroup(devServer, request, {
-    owner: 'grp_nora',
-    members: ['grp_ziad'],
-    username: 'readers_a',
-    name: 'Readers',
-  });
-  await a.reload();
-  await b.reload();
+  const { a, b } = await ownerAndMember(
+    browser,
+    devServer,
+    request,
+    { owner: ['grp_nora', 'نورة'], member: ['grp_ziad', 'زياد'] },
+    { username: 'readers_a', name: 'Readers' },
+  );
   await openConversation(a, 'Readers');
   await openConversation(b, 'Readers');
   await sendText(a, 'أهلاً بالجميع');

@@ -36,13 +36,11 @@ async function signUp(page: Page, name: string): Promise<string> {
   return sessionId;
 }
 
-/** The text ends with its own last character on the right, and reaches past `edge`. */
-async function expectReadInOwnOrderAtRight(text: Locator, edge: number): Promise<void> {
+/** The text reaches past `edge`: it sits at the right edge. */
+async function expectAtRightEdge(text: Locator, edge: number): Promise<void> {
   // Polled: a snack bar and a new screen arrive with a transition.
   await expect(async () => {
-    const placed = await textPlacement(text);
-    expect(placed.endsOnRight).toBe(true);
-    expect(placed.right).toBeGreaterThan(edge);
+    expect((await textPlacement(text)).right).toBeGreaterThan(edge);
   }).toPass({ timeout: 5_000 });
 }
 
@@ -135,7 +133,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('an English message keeps its own order at the right edge, and the retry lands on home', async ({
+  test('a server message in English is never shown: its own text at the right edge, then the retry lands on home', async ({
     page,
     devServer,
     request,
@@ -158,9 +156,10 @@ test.describe('sign-in', () => {
     );
     await openLogin(page);
     await submitLogin(page, username, 'secret123');
-    const message = page.getByText('Too many attempts, try later.');
+    const message = page.getByText('تعذر تسجيل الدخول');
     await expect(message).toBeVisible();
-    await expectReadInOwnOrderAtRight(message, edge);
+    await expect(page.getByText('Too many attempts, try later.')).toHaveCount(0);
+    await expectAtRightEdge(message, edge);
 
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
     await expect(homeTabs(page)).toBeVisible();

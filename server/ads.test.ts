@@ -95,10 +95,24 @@ describe('ad requests', () => {
     await as(sara, 'POST', `/ads/requests/${ids[0]}/pause`);
     await runningAd(sara);
     expect((await as(sara, 'POST', `/ads/requests/${ids[0]}/resume`)).status).toBe(409);
-    const sixth = (await as(sara, 'POST', '/ads/requests', content())).body.request.id;
+    const sixth = (await as(sara, 'POST', '/ads/requests', content({ startAt: new Date().toISOString() })))
+      .body.request.id;
     await as(sara, 'POST', `/ads/requests/${sixth}/submit`);
     const { request } = await testCall(server.app, 'ads-approve', { requestId: sixth });
-    expect((await as(sara, 'POST', `/ads/invoices/${request.invoice.id}/pay`)).status).toBe(409);
+    const refused = await as(sara, 'POST', `/ads/invoices/${request.invoice.id}/pay`);
+    expect([refused.status, refused.body.error]).toEqual([409, 'AD_LIMIT']);
+  });
+
+  it('refuses to take payment for a run that has already ended, and leaves the invoice unpaid', async () => {
+    const over = (await as(sara, 'POST', '/ads/requests', content({ startAt: '2020-01-01T00:00:00Z', days: 3 })))
+      .body.request.id;
+    await as(sara, 'POST', `/ads/requests/${over}/submit`);
+    const { request } = await testCall(server.app, 'ads-approve', { requestId: over });
+    const refused = await as(sara, 'POST', `/ads/invoices/${request.invoice.id}/pay`);
+    expect(refused.status).toBe(409);
+    expect(refused.body).toEqual({ error: 'AD_EXPIRED', message: 'انتهت مدة الإعلان، لا يمكن السداد' });
+    const after = await testCall(server.app, 'ads-request', { requestId: over });
+    expect(after.request).toMatchObject({ status: 'APPROVED_AWAITING_PAYMENT', invoice: { status: 'UNPAID' } });
   });
 });
 

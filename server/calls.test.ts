@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, readySocket, seedUser, testCall, type SeededUser, type SocketClient } from './test_client.ts';
 import { serverPerTest } from './test_hooks.ts';
+import { sessionOnline } from './ws_hub.ts';
 
 const server = serverPerTest({ listen: true });
 
@@ -11,6 +12,11 @@ const post = (user: SeededUser, path: string, body?: unknown) =>
     token: user.accessToken,
     ...(body === undefined ? {} : { body }),
   });
+
+const callLogsOf = async (conversationId: string) =>
+  (await testCall(server.app, 'messages', { conversationId })).messages
+    .filter((m: { kind: string }) => m.kind === 'CALL_LOG')
+    .map((m: { text: string; senderId: string }) => [m.text, m.senderId]);
 
 describe('calls', () => {
   let sara: SeededUser;
@@ -38,10 +44,7 @@ describe('calls', () => {
     return reply.body.call.id;
   }
 
-  const logTexts = async () =>
-    (await testCall(server.app, 'messages', { conversationId })).messages
-      .filter((m: { kind: string }) => m.kind === 'CALL_LOG')
-      .map((m: { text: string; senderId: string }) => [m.text, m.senderId]);
+  const logTexts = () => callLogsOf(conversationId);
 
   it('rings the callee only, and an accepted call ends for both with a log by the caller', async () => {
     const callId = await place();
@@ -166,5 +169,134 @@ describe('calls', () => {
     await settle();
     const signals = (ws: SocketClient) => ws.frames.filter((f) => f.type === 'call:signal');
     expect([signals(saraWs), signals(bobWs), signals(carolWs)]).toEqual([[], [], []]);
+  });
+});
+
+describe('calls that outlive their devices, and calls of a user with two devices', () => {
+  let sara: SeededUser;
+  let bob: SeededUser;
+  let conversationId: string;
+
+  /** Lets the sockets' traffic through while the clock is fake (setImmediate stays real). */
+  const io = () => new Promise((resolve) => setImmediate(resolve));
+  async function until(check: () => boolean): Promise<void> {
+    while (!check()) await io();
+  }
+  const session = async (user: SeededUser) => {
+    const extra = await testCall(server.app, 'seed-session', { user: user.id });
+    return { ...user, accessToken: extra.accessToken, sessionId: extra.sessionId } as SeededUser;
+  };
+  const types = (ws: SocketClient) => ws.frames.map((f) => f.type).filter((t) => t.startsWith('call:'));
+  const logTexts = () => callLogsOf(conversationId);
+
+  beforeEach(async () => {
+    sara = await seedUser(server.app, 'sara');
+    bob = await seedUser(server.app, 'bob');
+    conversationId = (
+      await testCall(server.app, 'seed-conversation', { type: 'PRIVATE', a: 'sara', b: 'bob' })
+    ).conversation.id;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function accepted(): Promise<{ callId: string; saraWs: SocketClient; bobWs: SocketClient }> {
+    const saraWs = await ready(sara);
+    const bobWs = await ready(bob);
+    const callId = (await post(sara, '/calls/start', { conversationId, type: 'AUDIO' })).body.call.id;
+    expect((await post(bob, `/calls/${callId}/accept`)).status).toBe(200);
+    await saraWs.next('call:accepted');
+    await bobWs.next('call:ringing');
+    await bobWs.next('call:accepted');
+    return { callId, saraWs, bobWs };
+  }
+
+  it.each([
+    ['the callee’s device', 'bob', false],
+    ['the caller’s device', 'sara', false],
+    ['a device that comes back within the grace', 'bob', true],
+  ])('ends an accepted call once %s has had no socket for 15 s', async (_name, who, comesBack) => {
+    const { callId, saraWs, bobWs } = await accepted();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const [gone, left] = who === 'bob' ? [bobWs, saraWs] : [saraWs, bobWs];
+    gone.socket.terminate();
+    await until(() => !sessionOnline((who === 'bob' ? bob : sara).sessionId));
+    if (comesBack) await ready(who === 'bob' ? bob : sara);
+    vi.advanceTimersByTime(14_999);
+    await io();
+    expect(types(left)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await io();
+    if (comesBack) {
+      expect(types(left)).toEqual([]);
+      expect((await post(bob, `/calls/${callId}/end`)).status).toBe(200);
+      return;
+    }
+    expect(await left.next('call:ended')).toEqual({ callId });
+    expect(await logTexts()).toEqual([['AUDIO call Ended', sara.id]]);
+    // Both are free again: the one left can call at once.
+    const again = await post(bob, '/calls/start', { conversationId, type: 'AUDIO' });
+    expect(again.body.call.status).toBe('RINGING');
+  });
+
+  it('ends an accepted call at its upper limit', async () => {
+    await testCall(server.app, 'call-limits', { maxMs: 60_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { callId, saraWs, bobWs } = await accepted();
+    vi.advanceTimersByTime(59_999);
+    await io();
+    expect(types(saraWs)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    for (const ws of [saraWs, bobWs]) expect(await ws.next('call:ended')).toEqual({ callId });
+    expect(await logTexts()).toEqual([['AUDIO call Ended', sara.id]]);
+  });
+
+  it('rings for 35 s, missed for both at once, and a call-back right after rings', async () => {
+    const saraWs = await ready(sara);
+    const bobWs = await ready(bob);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const callId = (await post(sara, '/calls/start', { conversationId, type: 'VIDEO' })).body.call.id;
+    await bobWs.next('call:ringing');
+    vi.advanceTimersByTime(34_999);
+    await io();
+    expect([types(saraWs), types(bobWs)]).toEqual([[], []]);
+    vi.advanceTimersByTime(1);
+    for (const ws of [saraWs, bobWs]) expect(await ws.next('call:missed')).toEqual({ callId });
+    const back = await post(bob, '/calls/start', { conversationId, type: 'AUDIO' });
+    expect(back.body.call.status).toBe('RINGING');
+  });
+
+  it('gives the acceptance and the signals to the accepting device only; the others stop ringing', async () => {
+    const bobPhone = await session(bob);
+    const saraTablet = await session(sara);
+    const saraWs = await ready(sara);
+    const saraTabletWs = await ready(saraTablet);
+    const bobWs = await ready(bob);
+    const bobPhoneWs = await ready(bobPhone);
+    const callId = (await post(sara, '/calls/start', { conversationId, type: 'VIDEO' })).body.call.id;
+    for (const ws of [bobWs, bobPhoneWs]) expect((await ws.next('call:ringing')).callId).toBe(callId);
+
+    expect((await post(bobPhone, `/calls/${callId}/accept`)).status).toBe(200);
+    expect((await saraWs.next('call:accepted')).callId).toBe(callId);
+    expect((await bobPhoneWs.next('call:accepted')).callId).toBe(callId);
+    expect(await bobWs.next('call:ended')).toEqual({ callId });
+    expect((await post(bob, `/calls/${callId}/accept`)).status).toBe(409);
+
+    const send = (ws: SocketClient, data: unknown) =>
+      ws.socket.send(JSON.stringify({ type: 'call:signal', payload: { callId, data } }));
+    send(saraTabletWs, { type: 'offer', sdp: 'tablet' }); // not the device that placed the call
+    send(bobWs, { type: 'answer', sdp: 'desk' }); // not the device that accepted
+    send(saraWs, { type: 'offer', sdp: 'v=0' });
+    send(bobPhoneWs, { type: 'answer', sdp: 'v=0' });
+    expect((await bobPhoneWs.next('call:signal')).data).toEqual({ type: 'offer', sdp: 'v=0' });
+    expect((await saraWs.next('call:signal')).data).toEqual({ type: 'answer', sdp: 'v=0' });
+    await settle();
+    expect([types(saraWs), types(saraTabletWs), types(bobWs), types(bobPhoneWs)]).toEqual([[], [], [], []]);
+
+    // The end reaches every device of both.
+    expect((await post(sara, `/calls/${callId}/end`)).status).toBe(200);
+    for (const ws of [saraWs, saraTabletWs, bobWs, bobPhoneWs]) {
+      expect(await ws.next('call:ended')).toEqual({ callId });
+    }
   });
 });

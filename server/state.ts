@@ -192,10 +192,21 @@ export interface CallRow {
   status: CallStatus;
   createdAt: number;
   acceptedAt: number | null;
+  /** The session (device) that placed the call. */
+  callerSessionId: string;
+  /** The session (device) that accepted it; null until then. */
+  calleeSessionId: string | null;
 }
 
-/** How long a call rings before the server marks it missed: a little over the client's 35 s. */
-export const DEFAULT_CALL_RING_LIMIT_MS = 40_000;
+/**
+ * How long a call rings before the server marks it missed: the client's own ring limit, so that
+ * the caller and the callee see the end at the same moment and a call-back is never "busy".
+ */
+export const DEFAULT_CALL_RING_LIMIT_MS = 35_000;
+/** How long an accepted call outlives the last socket of one party's device (a reload, a drop). */
+export const DEFAULT_CALL_GRACE_MS = 15_000;
+/** The longest an accepted call lasts, whatever its parties' clients do. */
+export const DEFAULT_CALL_MAX_MS = 4 * 60 * 60 * 1000;
 
 export const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -263,6 +274,8 @@ export class DevState {
   /** Ad requests and their invoices. */
   ads = new AdsWorld();
   callRingLimitMs = DEFAULT_CALL_RING_LIMIT_MS;
+  callGraceMs = DEFAULT_CALL_GRACE_MS;
+  callMaxMs = DEFAULT_CALL_MAX_MS;
   /** Accepted contacts, both directions. */
   contacts = new Map<string, Set<string>>();
   /** blocker id to the ids it blocks. */
@@ -305,6 +318,8 @@ export class DevState {
     this.calls.clear();
     this.ads.reset();
     this.callRingLimitMs = DEFAULT_CALL_RING_LIMIT_MS;
+    this.callGraceMs = DEFAULT_CALL_GRACE_MS;
+    this.callMaxMs = DEFAULT_CALL_MAX_MS;
     for (const hook of this.onReset) hook();
     this.retiredRefreshTokens.clear();
   }

@@ -24,6 +24,10 @@
  *     (with email and phone). Pass accessToken as "authorization: Bearer <token>" to act as them.
  * seed-session         {user}                               -> {accessToken, refreshToken, sessionId}
  *     One more signed-in session (another device) of an existing user.
+ * seed-peers           {user, count, prefix, displayName?}  -> {conversationIds: [id, ...]}
+ *     `count` users "<prefix>1", "<prefix>2", ... (shown as "<displayName> 1", ...; displayName
+ *     defaults to the prefix), each in a private conversation with `user`: a long chats list at
+ *     once. These users cannot sign in.
  * seed-contact         {a, b}                               -> {ok: true}
  *     a and b (user refs) become accepted contacts of each other.
  * seed-contact-request {from, to}                           -> {request: {id, fromId, toId, status, createdAt}}
@@ -53,7 +57,10 @@
  *     Every /api request answered so far (paths without their query; test routes left out), oldest
  *     first; clear: true empties the log after reading it.
  * call-ring-limit      {ms}                                 -> {ms}
- *     How long a new call rings before the server marks it missed (40 s until the next reset).
+ *     How long a new call rings before the server marks it missed (35 s until the next reset).
+ * call-limits          {ringMs?, graceMs?, maxMs?}          -> {ringMs, graceMs, maxMs}
+ *     The ring limit, the grace an accepted call gives a device without a socket (15 s) and the
+ *     longest an accepted call lasts (4 h), each until the next reset; new timers use them.
  * seed-post, seed-comment, posts: see server/routes/posts.ts.
  * seed-group-members: see server/routes/groups.ts.
  * messages             {conversationId?}                    -> {messages: [{id, conversationId, senderId, kind, text, encrypted, attachments, createdAt}]}
@@ -260,6 +267,26 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/seed-session', async (req) => sessionTokens(userRef(bodyOf(req), 'user')));
 
+  app.post('/seed-peers', async (req) => {
+    const body = bodyOf(req);
+    const user = userRef(body, 'user');
+    const count = typeof body.count === 'number' && Number.isInteger(body.count) ? body.count : 0;
+    if (count < 1 || count > 5000) throw badRequest('INVALID_COUNT', 'count is an integer from 1 to 5000');
+    const prefix = requiredText(body, 'prefix', 40);
+    const shownAs = trimmedOrNull(body, 'displayName', 40) ?? prefix;
+    const conversationIds: string[] = [];
+    for (let i = 1; i <= count; i++) {
+      // No password hash matches any password: a thousand peers without a thousand key derivations.
+      const peer = state.addUser({
+        username: `${prefix}${i}`,
+        displayName: `${shownAs} ${i}`,
+        passwordHash: '',
+      });
+      conversationIds.push(state.privateConversation(user.id, peer.id).id);
+    }
+    return { conversationIds };
+  });
+
   app.post('/seed-contact', async (req) => {
     const body = bodyOf(req);
     state.addContact(userRef(body, 'a').id, userRef(body, 'b').id);
@@ -375,6 +402,21 @@ export async function testRoutes(app: FastifyInstance): Promise<void> {
       throw badRequest('INVALID_MS', 'ms must be 1..600000');
     state.callRingLimitMs = ms;
     return { ms };
+  });
+
+  app.post('/call-limits', async (req) => {
+    const body = bodyOf(req);
+    const limit = (key: string, current: number) => {
+      if (body[key] === undefined) return current;
+      const ms = Number(body[key]);
+      if (!Number.isInteger(ms) || ms < 1 || ms > 24 * 3_600_000)
+        throw badRequest('INVALID_MS', `${key} must be 1..86400000`);
+      return ms;
+    };
+    state.callRingLimitMs = limit('ringMs', state.callRingLimitMs);
+    state.callGraceMs = limit('graceMs', state.callGraceMs);
+    state.callMaxMs = limit('maxMs', state.callMaxMs);
+    return { ringMs: state.callRingLimitMs, graceMs: state.callGraceMs, maxMs: state.callMaxMs };
   });
 
   app.post('/ads-approve', async (req) => {

@@ -19,8 +19,22 @@ interface Connection extends SocketOwner {
 
 export type FrameHandler = (from: SocketOwner, payload: unknown) => void;
 
+/** Told when a session's first socket opens (true) and when its last one goes (false). */
+export type SessionPresenceListener = (sessionId: string, online: boolean) => void;
+
 const connections = new Set<Connection>();
 const frameHandlers = new Map<string, FrameHandler>();
+const sessionListeners: SessionPresenceListener[] = [];
+
+/** Lets a route family follow whether a session (a device) has an open socket. */
+export function onSessionPresence(listener: SessionPresenceListener): void {
+  sessionListeners.push(listener);
+}
+
+/** Whether the session has at least one open socket. */
+export function sessionOnline(sessionId: string): boolean {
+  return [...connections].some((c) => c.sessionId === sessionId);
+}
 
 /** Lets a route family handle a frame type that clients send (the sender comes from the token). */
 export function onClientFrame(type: string, handler: FrameHandler): void {
@@ -42,6 +56,26 @@ export function emitToUser(userId: string, type: string, payload: unknown): numb
   const frame = JSON.stringify({ type, payload });
   let delivered = 0;
   for (const connection of socketsOf(userId)) if (deliver(connection, frame)) delivered += 1;
+  return delivered;
+}
+
+/**
+ * Sends one event to the open sockets of a user that belong to one session, or (with `except`)
+ * to every other session of the user; returns how many sockets got it.
+ */
+export function emitToSession(
+  userId: string,
+  sessionId: string,
+  type: string,
+  payload: unknown,
+  options: { except?: boolean } = {},
+): number {
+  const frame = JSON.stringify({ type, payload });
+  let delivered = 0;
+  for (const connection of socketsOf(userId)) {
+    if ((connection.sessionId === sessionId) === (options.except === true)) continue;
+    if (deliver(connection, frame)) delivered += 1;
+  }
   return delivered;
 }
 
@@ -68,7 +102,9 @@ function announcePresence(userId: string): void {
 
 function attach(connection: Connection): void {
   const first = socketsOf(connection.userId).length === 0;
+  const firstOfSession = !sessionOnline(connection.sessionId);
   connections.add(connection);
+  if (firstOfSession) for (const listener of sessionListeners) listener(connection.sessionId, true);
   if (first) {
     state.online.add(connection.userId);
     announcePresence(connection.userId);
@@ -77,6 +113,9 @@ function attach(connection: Connection): void {
 
 function detach(connection: Connection): void {
   if (!connections.delete(connection)) return;
+  if (!sessionOnline(connection.sessionId)) {
+    for (const listener of sessionListeners) listener(connection.sessionId, false);
+  }
   if (socketsOf(connection.userId).length > 0) return;
   state.online.delete(connection.userId);
   const user = state.users.get(connection.userId);

@@ -3,7 +3,6 @@
 import './core/fonts/faces.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installCallUi } from './calls/call_routing.tsx';
 import { CorvintaApp } from './core/app.tsx';
 import { updateSystemUi } from './core/app_style.ts';
 import { loadAppearancePrefs } from './core/prefs.ts';
@@ -18,7 +17,6 @@ async function main(): Promise<void> {
   await Promise.all([loadAppearancePrefs(), loadLocalFiles()]);
   updateSystemUi();
   seedThreadTicks();
-  installCallUi();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <CorvintaApp />

@@ -123,7 +123,7 @@ describe('an invitation between two users', () => {
 });
 
 describe('a member list seeded for one device', () => {
-  it('the sync builds it; moderation changes the device’s copy, and the next sync rebuilds it', async () => {
+  it('the sync builds it; moderation changes the device’s copy, and the next sync keeps it', async () => {
     await server.testRoute('seed-group-members', {
       groupId: '@club',
       viewer: 'alice',
@@ -144,7 +144,8 @@ describe('a member list seeded for one device', () => {
     expect(group?.members.map((m) => m.username)).toEqual(['@alice']);
 
     await syncConversationsAndInvites();
-    const rebuilt = stores.findGroupByUsername('@club');
-    expect([rebuilt?.members.length, rebuilt?.bannedUsernames.size]).toEqual([3, 0]);
+    const kept = stores.findGroupByUsername('@club');
+    expect(kept).toBe(group);
+    expect([kept?.members.map((m) => m.username), kept?.bannedUsernames.size]).toEqual([['@alice'], 2]);
   });
 });

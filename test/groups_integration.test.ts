@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 
 describe('a created group', () => {
-  it('comes back from the sync as the owner’s, with the device-local settings at their defaults', async () => {
+  it('comes back from the sync as the owner’s, the same group with its device-local settings kept', async () => {
     await signInAs('alice');
     const form = new CreateGroupController();
     form.setName('Team');
@@ -54,13 +54,13 @@ describe('a created group', () => {
 
     await syncConversationsAndInvites();
     const synced = stores.findGroupByUsername('@team_a');
-    expect(synced).not.toBe(created);
+    expect(synced).toBe(created);
     expect(synced).toMatchObject({
       id: created?.id,
       conversationId: created?.conversationId,
       ownerUsername: '@alice',
       membersCount: 1,
-      chatLocked: false,
+      chatLocked: true,
       onlyAdminsCanEditInfo: true,
       onlyAdminsCanAddMembers: true,
     });

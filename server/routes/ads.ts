@@ -180,6 +180,8 @@ function typedAdRoutes(scope: FastifyInstance): void {
     if (invoice.status === 'PAID') throw conflict('INVOICE_ALREADY_PAID', 'تم سداد هذه الفاتورة من قبل');
     if (row.status !== 'APPROVED_AWAITING_PAYMENT')
       throw conflict('AD_NOT_PAYABLE', 'الإعلان غير جاهز للسداد');
+    // A run that is over would be paid for and show nowhere.
+    if (state.ads.isExpired(row)) throw conflict('AD_EXPIRED', 'انتهت مدة الإعلان، لا يمكن السداد');
     if (state.ads.activePaidCount(user.id, row.placement) >= MAX_ACTIVE_ADS_PER_PLACEMENT)
       throw conflict('AD_LIMIT', 'أوقف إعلاناً نشطاً (الحد 5) ثم أعد المحاولة');
     invoice.status = 'PAID';

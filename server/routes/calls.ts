@@ -1,12 +1,13 @@
-// One-to-one calls: placing, answering and ending them, the ring limit, the call-log messages, and
-// the relay of the two parties' negotiation frames.
+// One-to-one calls: placing, answering and ending them, the ring limit, the end of an accepted call
+// whose device is gone or that has run too long, the call-log messages, and the relay of the two
+// devices' negotiation frames.
 import type { FastifyInstance } from 'fastify';
 import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { caller } from '../guard.ts';
 import { badRequest, forbidden, HttpError, isPlainObject, notFound } from '../http.ts';
 import { messageRecord } from '../records.ts';
 import { iso, state, type CallRow, type CallStatus } from '../state.ts';
-import { emitToUser, onClientFrame } from '../ws_hub.ts';
+import { emitToSession, emitToUser, onClientFrame, onSessionPresence, sessionOnline } from '../ws_hub.ts';
 
 /** A negotiation frame larger than this is dropped (an SDP text is a few kilobytes). */
 export const MAX_SIGNAL_BYTES = 64 * 1024;
@@ -25,7 +26,45 @@ const TERMINAL: Record<
   MISSED: { event: 'call:missed', outcome: 'Missed' },
 };
 
-const ringTimers = new Map<string, ReturnType<typeof setTimeout>>();
+/** The timers of a live call: its ring limit, its upper limit, and a grace per absent device. */
+interface CallTimers {
+  ring: ReturnType<typeof setTimeout> | null;
+  max: ReturnType<typeof setTimeout> | null;
+  grace: Map<string, ReturnType<typeof setTimeout>>;
+}
+
+const timers = new Map<string, CallTimers>();
+
+function timersOf(callId: string): CallTimers {
+  let entry = timers.get(callId);
+  if (!entry) {
+    entry = { ring: null, max: null, grace: new Map() };
+    timers.set(callId, entry);
+  }
+  return entry;
+}
+
+/** Runs the step later, unless the call is over by then or a reset made a new world. */
+function later(call: CallRow, ms: number, step: () => void): ReturnType<typeof setTimeout> {
+  const timer = setTimeout(() => {
+    if (state.calls.get(call.id) === call && isLive(call)) step();
+  }, ms);
+  timer.unref?.();
+  return timer;
+}
+
+function clearTimers(callId: string): void {
+  const entry = timers.get(callId);
+  if (!entry) return;
+  clearTimeout(entry.ring ?? undefined);
+  clearTimeout(entry.max ?? undefined);
+  for (const timer of entry.grace.values()) clearTimeout(timer);
+  timers.delete(callId);
+}
+
+state.onReset.push(() => {
+  for (const callId of [...timers.keys()]) clearTimers(callId);
+});
 
 function isLive(call: CallRow): boolean {
   return call.status === 'RINGING' || call.status === 'ACCEPTED';
@@ -44,6 +83,7 @@ function callRecord(call: CallRow): Record<string, unknown> {
   };
 }
 
+/** The end of a call reaches every device of both, so a second device of the callee stops ringing. */
 function toBoth(call: CallRow, type: string, payload: unknown): void {
   emitToUser(call.callerId, type, payload);
   emitToUser(call.calleeId, type, payload);
@@ -56,14 +96,8 @@ function writeLog(call: CallRow, outcome: Outcome): void {
   }
 }
 
-function clearRing(callId: string): void {
-  const timer = ringTimers.get(callId);
-  if (timer) clearTimeout(timer);
-  ringTimers.delete(callId);
-}
-
 function finish(call: CallRow, status: keyof typeof TERMINAL): void {
-  clearRing(call.id);
+  clearTimers(call.id);
   call.status = status;
   const { event, outcome } = TERMINAL[status];
   toBoth(call, event, { callId: call.id });
@@ -71,15 +105,41 @@ function finish(call: CallRow, status: keyof typeof TERMINAL): void {
 }
 
 function startRing(call: CallRow): void {
-  const timer = setTimeout(() => {
-    ringTimers.delete(call.id);
-    // A reset in between made a new world; this call is not in it.
-    if (state.calls.get(call.id) !== call || call.status !== 'RINGING') return;
-    finish(call, 'MISSED');
-  }, state.callRingLimitMs);
-  timer.unref?.();
-  ringTimers.set(call.id, timer);
+  timersOf(call.id).ring = later(call, state.callRingLimitMs, () => {
+    if (call.status === 'RINGING') finish(call, 'MISSED');
+  });
 }
+
+/** The devices that carry an accepted call's media: the caller's and the one that accepted. */
+function callSessions(call: CallRow): string[] {
+  return call.calleeSessionId === null ? [call.callerSessionId] : [call.callerSessionId, call.calleeSessionId];
+}
+
+/** A device of an accepted call without a socket ends the call unless it is back within the grace. */
+function watchSession(call: CallRow, sessionId: string, online: boolean): void {
+  const grace = timersOf(call.id).grace;
+  if (online) {
+    clearTimeout(grace.get(sessionId));
+    grace.delete(sessionId);
+    return;
+  }
+  if (grace.has(sessionId)) return;
+  grace.set(
+    sessionId,
+    later(call, state.callGraceMs, () => {
+      grace.delete(sessionId);
+      if (call.status === 'ACCEPTED' && !sessionOnline(sessionId)) finish(call, 'ENDED');
+    }),
+  );
+}
+
+onSessionPresence((sessionId, online) => {
+  for (const call of state.calls.values()) {
+    if (call.status === 'ACCEPTED' && callSessions(call).includes(sessionId)) {
+      watchSession(call, sessionId, online);
+    }
+  }
+});
 
 /** A call the user takes part in; anyone else learns nothing of it. */
 function ownCall(callId: string, userId: string): CallRow {
@@ -116,7 +176,7 @@ function typedCallRoutes(scope: FastifyInstance): void {
       },
     },
     async (req) => {
-      const { user } = caller(req);
+      const { user, session } = caller(req);
       const conversation = state.conversations.get(req.body.conversationId.trim());
       if (!conversation) throw notFound('CONVERSATION_NOT_FOUND', 'المحادثة غير موجودة');
       if (!conversation.participants.has(user.id)) throw forbidden('لست مشاركًا في هذه المحادثة');
@@ -134,6 +194,8 @@ function typedCallRoutes(scope: FastifyInstance): void {
         status: 'RINGING',
         createdAt: Date.now(),
         acceptedAt: null,
+        callerSessionId: session.id,
+        calleeSessionId: null,
       };
       state.calls.set(call.id, call);
       if (hasOtherLiveCall(call)) {
@@ -153,14 +215,23 @@ function typedCallRoutes(scope: FastifyInstance): void {
   );
 
   app.post('/calls/:callId/accept', { schema: { params: CallParams } }, async (req) => {
-    const { user } = caller(req);
+    const { user, session } = caller(req);
     const call = ownCall(req.params.callId, user.id);
     if (call.calleeId !== user.id) throw forbidden('فقط المتصَل به يقبل المكالمة');
     if (call.status !== 'RINGING') throw notRinging();
-    clearRing(call.id);
+    const entry = timersOf(call.id);
+    clearTimeout(entry.ring ?? undefined);
+    entry.ring = null;
     call.status = 'ACCEPTED';
     call.acceptedAt = Date.now();
-    toBoth(call, 'call:accepted', { callId: call.id, acceptedAt: iso(call.acceptedAt) });
+    call.calleeSessionId = session.id;
+    // Only the two devices of the call start media; the callee's other devices stop ringing.
+    const accepted = { callId: call.id, acceptedAt: iso(call.acceptedAt) };
+    emitToSession(call.callerId, call.callerSessionId, 'call:accepted', accepted);
+    emitToSession(call.calleeId, session.id, 'call:accepted', accepted);
+    emitToSession(call.calleeId, session.id, 'call:ended', { callId: call.id }, { except: true });
+    entry.max = later(call, state.callMaxMs, () => finish(call, 'ENDED'));
+    for (const sessionId of callSessions(call)) watchSession(call, sessionId, sessionOnline(sessionId));
     return { call: callRecord(call) };
   });
 
@@ -203,16 +274,20 @@ function hasOtherLiveCall(call: CallRow): boolean {
   return false;
 }
 
-// Negotiation frames go to the other party of an accepted call only, never back to the sender.
+// Negotiation frames go between the two devices of an accepted call only, never back to the sender
+// and never to another device of either party.
 onClientFrame('call:signal', (from, payload) => {
   if (!isPlainObject(payload) || typeof payload.callId !== 'string') return;
   const call = state.calls.get(payload.callId);
-  if (!call || call.status !== 'ACCEPTED') return;
-  const peerId =
-    call.callerId === from.userId ? call.calleeId : call.calleeId === from.userId ? call.callerId : null;
-  if (!peerId) return;
+  if (!call || call.status !== 'ACCEPTED' || call.calleeSessionId === null) return;
+  const fromCaller = call.callerId === from.userId && call.callerSessionId === from.sessionId;
+  const fromCallee = call.calleeId === from.userId && call.calleeSessionId === from.sessionId;
+  if (!fromCaller && !fromCallee) return;
   const data = payload.data;
   if (!isPlainObject(data) || typeof data.type !== 'string' || !SIGNAL_TYPES.has(data.type)) return;
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_SIGNAL_BYTES) return;
-  emitToUser(peerId, 'call:signal', { callId: call.id, data, fromUserId: from.userId });
+  const [peerId, peerSession] = fromCaller
+    ? [call.calleeId, call.calleeSessionId]
+    : [call.callerId, call.callerSessionId];
+  emitToSession(peerId, peerSession, 'call:signal', { callId: call.id, data, fromUserId: from.userId });
 });

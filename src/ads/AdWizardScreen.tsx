@@ -15,7 +15,7 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Verified from '@mui/icons-material/Verified';
 import { accentColor, appBg, fgOp, onColor } from '../core/app_style.ts';
-import { rootNavigator } from '../core/navigator.tsx';
+import { rootNavigator, useBackClose } from '../core/navigator.tsx';
 import { inputDeco } from '../core/ui/input_deco.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
@@ -118,6 +118,7 @@ export function AdWizardScreen(props: { initial: AdRequest | null }): ReactNode 
   const cameraInput = useRef<HTMLInputElement | null>(null);
   const dateInput = useRef<HTMLInputElement | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  useBackClose(sheetOpen, () => setSheetOpen(false));
   const [c] = useState(
     () =>
       new AdWizardController(props.initial, {

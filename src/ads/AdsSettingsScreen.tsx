@@ -195,6 +195,11 @@ function RequestCard(props: {
           </div>
         </TintedBox>
       )}
+      {offers.endedUnpaid && (
+        <TintedBox color={ORANGE}>
+          <span>انتهت مدة الإعلان قبل السداد، فلا يمكن سداده.</span>
+        </TintedBox>
+      )}
       {offers.hasSwitch && (
         <div style={{ display: 'flex', gap: 16, fontSize: 13, color: fgOp(0.75), alignItems: 'center' }}>
           <span style={{ display: 'flex', gap: 4, alignItems: 'center' }} aria-label="مرات الظهور">

@@ -125,7 +125,21 @@ describe('the status table', () => {
     ['ENDED', paid, { editLabel: null, canDelete: true, hasSwitch: false }],
     ['SOMETHING_NEW', null, { editLabel: 'تعديل', canDelete: true }],
   ])('%s with invoice %j offers %j', (status, invoice, offers) => {
-    expect(cardOffers(adRequestFromApi(eg.adRequest({ status, invoice })))).toMatchObject(offers);
+    // At the start of the run, so that only the status and the invoice decide.
+    const request = adRequestFromApi(eg.adRequest({ status, invoice }));
+    expect(cardOffers(request, request.startAt.ms)).toMatchObject(offers);
+  });
+
+  it.each([
+    // days of the run, ended how long ago (negative: still to come) -> pay offered, ended unpaid said
+    [7, -1, true, false],
+    [7, 0, true, false],
+    [7, 1, false, true],
+    [1, 3_600_000, false, true],
+  ])('an approved request of %d days whose run ended %d ms ago: pay %j, ended note %j', (days, ago, pay, note) => {
+    const request = adRequestFromApi(eg.adRequest({ status: 'APPROVED_AWAITING_PAYMENT', invoice: unpaid, days }));
+    const now = request.startAt.ms + days * 86_400_000 + ago;
+    expect(cardOffers(request, now)).toMatchObject({ canPay: pay, endedUnpaid: note });
   });
 
   it('counts only running requests of the placement with a paid invoice', () => {

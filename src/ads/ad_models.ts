@@ -181,16 +181,20 @@ export interface CardOffers {
   /** The edit button's label, or null when the request cannot be edited. */
   readonly editLabel: string | null;
   readonly canDelete: boolean;
-  /** The amount due and the pay button. */
+  /** The amount due and the pay button: never once the run is over, since the server refuses it. */
   readonly canPay: boolean;
+  /** Approved and unpaid, but the run is over: the card says so instead of asking for payment. */
+  readonly endedUnpaid: boolean;
   /** The pause and resume switch, with the statistics. */
   readonly hasSwitch: boolean;
   readonly switchOn: boolean;
   readonly reviewNote: boolean;
 }
 
-export function cardOffers(request: AdRequest): CardOffers {
+export function cardOffers(request: AdRequest, nowMs: number = platform.clock.now()): CardOffers {
   const status = request.status;
+  const payable = status === AdRequestStatus.approvedAwaitingPayment && request.invoice !== null;
+  const over = isExpired(request, nowMs);
   const paid = request.invoice?.isPaid === true;
   const running = status === AdRequestStatus.active || status === AdRequestStatus.paused;
   return {
@@ -204,7 +208,8 @@ export function cardOffers(request: AdRequest): CardOffers {
       status === AdRequestStatus.draft ||
       status === AdRequestStatus.rejected ||
       status === AdRequestStatus.ended,
-    canPay: status === AdRequestStatus.approvedAwaitingPayment && request.invoice !== null,
+    canPay: payable && !over,
+    endedUnpaid: payable && over,
     hasSwitch: running && paid,
     switchOn: status === AdRequestStatus.active,
     reviewNote: status === AdRequestStatus.pendingReview,

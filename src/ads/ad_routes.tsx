@@ -1,10 +1,14 @@
-// Opening the ad screens: my ads from the settings, the wizard and the invoice from my ads.
+// Opening the ad screens: my ads from the settings, the wizard and the invoice from my ads. The
+// three share one chunk of their own.
 
 import { rootNavigator, route } from '../core/navigator.tsx';
+import { screenCode, screenFrom } from '../core/screen_code.tsx';
 import type { AdRequest } from './ad_models.ts';
-import { AdInvoiceScreen } from './AdInvoiceScreen.tsx';
-import { AdsSettingsScreen } from './AdsSettingsScreen.tsx';
-import { AdWizardScreen } from './AdWizardScreen.tsx';
+
+export const loadAdScreens = screenCode(() => import('./ad_screens.tsx'));
+const AdInvoiceScreen = screenFrom(loadAdScreens, (module) => module.AdInvoiceScreen);
+const AdsSettingsScreen = screenFrom(loadAdScreens, (module) => module.AdsSettingsScreen);
+const AdWizardScreen = screenFrom(loadAdScreens, (module) => module.AdWizardScreen);
 
 /** Resolves with the saved request, or undefined when the user left without saving. */
 export function openAdWizard(initial: AdRequest | null): Promise<AdRequest | undefined> {

@@ -15,7 +15,7 @@ beforeEach(() => {
   snacks = [];
   vi.spyOn(snackQueue, 'enqueue').mockImplementation((text) => {
     snacks.push(text);
-    return { id: 0, text, durationMs: 0 };
+    return { id: 0, text, durationMs: 0, routeId: null };
   });
   replaceAdRequests([]);
 });

@@ -1,7 +1,7 @@
 // The my-ads screen's state and actions: loading the user's feed requests, deleting, pausing and
 // resuming them with a busy mark per request, and the limit of paid running ads per placement.
 
-import { ApiError } from '../backend/api_error.ts';
+import { userFacingMessage } from '../backend/api_error.ts';
 import { api, auth } from '../backend/services.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { asListOrThrow } from '../lib/json.ts';
@@ -18,8 +18,7 @@ import { ScreenBound } from '../lib/screen_bound.ts';
 
 /** The message of a failure: the server's trimmed text, else the screen's own. */
 export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof ApiError) return (error.message ?? '').trim() || fallback;
-  return fallback;
+  return userFacingMessage(error) || fallback;
 }
 
 /** The requests a list reply holds: feed requests with an id, newest first; throws on a bad reply. */

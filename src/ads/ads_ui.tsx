@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { accentColor, appBg, fgOp, withOpacity } from '../core/app_style.ts';
+import { useBackClose } from '../core/navigator.tsx';
 import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { ColumnPage, PageMain } from '../core/ui/ColumnPage.tsx';
 import { statusRow, type AdRequestStatus, type StatusTone } from './ad_models.ts';
@@ -140,6 +141,7 @@ export function QuestionDialog(props: {
   children: ReactNode;
 }): ReactNode {
   const { onAnswer } = props;
+  useBackClose(props.open, () => onAnswer(false));
   return (
     <Dialog
       open={props.open}

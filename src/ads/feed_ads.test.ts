@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eg } from '../../test/fakes/eg.ts';
 import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
+import { signInAs } from '../../test/fakes/signed_in.ts';
 import { resetServicesForTests } from '../backend/services.ts';
 import { snackQueue } from '../core/ui/snack_queue.ts';
 import { notifyAdsChanged } from './ads_store.ts';
@@ -26,7 +28,7 @@ beforeEach(() => {
   snacks = [];
   vi.spyOn(snackQueue, 'enqueue').mockImplementation((text) => {
     snacks.push(text);
-    return { id: 0, text, durationMs: 0 };
+    return { id: 0, text, durationMs: 0, routeId: null };
   });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -194,6 +196,31 @@ describe('the feed ads model', () => {
     feed.stop();
     expect(feed.visible.map((a) => a.id)).toEqual(['2']);
     expect(server.takeRequests().map((r) => new URL(r.url).pathname)).toEqual(['/api/public/ads/feed']);
+  });
+
+  it('a sign-out forgets the loaded ads, the hidden ones and the impressions, so the next account loads and counts anew', async () => {
+    const ads = { ads: [{ id: '1', linkUrl: 'https://l' }, { id: '2', linkUrl: 'https://l' }] };
+    const paths = () => server.takeRequests().map((r) => new URL(r.url).pathname);
+    signInAs(eg.session());
+    const feed = model();
+    server.json(ads);
+    feed.start();
+    await vi.waitFor(() => expect(feed.visible).toHaveLength(2));
+    feed.cardShown(feed.visible[0]);
+    feed.hide(feed.visible[1]);
+    await settle();
+    paths();
+
+    signInAs(null);
+    expect([feed.loaded, feed.visible]).toEqual([false, []]);
+    signInAs(eg.session());
+    server.json(ads).json({});
+    feed.start();
+    await vi.waitFor(() => expect(feed.visible).toHaveLength(2));
+    feed.cardShown(feed.visible[0]);
+    await settle();
+    feed.stop();
+    expect(paths()).toEqual(['/api/public/ads/feed', '/api/public/ads/1/impression']);
   });
 
   it.each([

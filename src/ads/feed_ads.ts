@@ -2,7 +2,8 @@
 // their images preloaded, hidden ones left out, each counted once when its card is first drawn,
 // and opened through the click report.
 
-import { api } from '../backend/services.ts';
+import type { AuthController } from '../backend/auth_controller.ts';
+import { api, auth } from '../backend/services.ts';
 import { imageSourceUrl } from '../core/ui/avatar_source.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { Notifier } from '../lib/notifier.ts';
@@ -64,6 +65,8 @@ export class FeedAds {
   #started = false;
   #loadSeq = 0;
   #unsubscribe: (() => void) | null = null;
+  #boundAuth: AuthController | null = null;
+  #unbindAuth: (() => void) | null = null;
 
   constructor(
     private readonly preload: ImagePreloader = browserPreload,
@@ -81,6 +84,7 @@ export class FeedAds {
 
   /** What the feed's first frame calls: the first load, and a load on every change of the counter. */
   start(): void {
+    this.#watchSignIns();
     if (this.#started) return;
     this.#started = true;
     this.#unsubscribe = adsTick.subscribe(() => void this.load());
@@ -91,6 +95,26 @@ export class FeedAds {
     this.#unsubscribe?.();
     this.#unsubscribe = null;
     this.#started = false;
+  }
+
+  /** Hidden ads and counted impressions belong to one account: every sign-out forgets them. */
+  #watchSignIns(): void {
+    const controller = auth();
+    if (this.#boundAuth === controller) return;
+    this.#unbindAuth?.();
+    this.#boundAuth = controller;
+    this.#unbindAuth = controller.onSignInChanged(() => this.clear());
+  }
+
+  /** Back to before the first load, so the next feed loads and counts afresh; a load under way is dropped. */
+  clear(): void {
+    this.stop();
+    this.#loadSeq += 1;
+    this.#ads = [];
+    this.#loaded = false;
+    this.#hidden.clear();
+    this.#impressed.clear();
+    this.changed.notify();
   }
 
   /** Fetches the ads and keeps those whose image loads; the newest load started wins. */

@@ -20,6 +20,10 @@ export interface JsonRequestOptions {
   body?: unknown;
   query?: QueryParams | null;
   refreshSession?: RefreshSession | null;
+  /** The sign-in the bearer belongs to: a refused request is repeated only within it. */
+  sessionId?: string | null;
+  /** The request goes on after the page is closed (a hang-up as the tab goes away). */
+  keepalive?: boolean;
 }
 
 export type UploadFolder = 'chats' | 'comments' | 'posts' | 'avatars' | 'ads';
@@ -227,9 +231,15 @@ function route(strings: TemplateStringsArray, ...ids: string[]): string {
 function bearer(
   session: AuthSession,
   refreshSession: RefreshSession,
-  more: Pick<JsonRequestOptions, 'body' | 'query'> = {},
+  more: Pick<JsonRequestOptions, 'body' | 'query' | 'keepalive'> = {},
 ): JsonRequestOptions {
-  return { bearer: session.accessToken, allowRefresh: true, refreshSession, ...more };
+  return {
+    bearer: session.accessToken,
+    sessionId: session.sessionId,
+    allowRefresh: true,
+    refreshSession,
+    ...more,
+  };
 }
 
 export class CorvintaApi {
@@ -248,7 +258,7 @@ export class CorvintaApi {
 
   /** One JSON request; throws ApiError, or the JSON reader's SyntaxError for a broken JSON reply. */
   async jsonReq(method: HttpMethod, path: string, options: JsonRequestOptions = {}): Promise<JsonObject> {
-    const { allowRefresh = false, body, query, refreshSession } = options;
+    const { allowRefresh = false, body, query, refreshSession, sessionId } = options;
     const url = this.u(path, query);
     const encoded = body === undefined ? undefined : JSON.stringify(body);
     let token = options.bearer;
@@ -256,11 +266,13 @@ export class CorvintaApi {
       const headers: Record<string, string> = { accept: 'application/json' };
       if (encoded !== undefined) headers['content-type'] = 'application/json';
       if (token != null && token.trim() !== '') headers.authorization = `Bearer ${token}`;
-      const reply = await exchange(url, { method, headers, body: encoded }, REQUEST_TIMEOUT_MS);
+      const init: RequestInit = { method, headers, body: encoded };
+      if (options.keepalive) init.keepalive = true;
+      const reply = await exchange(url, init, REQUEST_TIMEOUT_MS);
       const claimsJson = reply.contentType.toLowerCase().includes('application/json');
       const decoded = claimsJson && reply.bytes.length > 0 ? decodeJson(reply.bytes) : null;
       if (reply.status === 401 && allowRefresh && refreshSession && repeats < MAX_AUTH_REPEATS) {
-        const renewed = await refreshSession(token ?? '');
+        const renewed = await refreshSession(token ?? '', sessionId);
         // The same token again would only earn the same 401.
         if (renewed && renewed.accessToken !== token) {
           token = renewed.accessToken;
@@ -293,7 +305,7 @@ export class CorvintaApi {
     let token = session.accessToken;
     let reply = await send(token);
     for (let repeats = 0; reply.status === 401 && repeats < MAX_AUTH_REPEATS; repeats += 1) {
-      const renewed = await refreshSession(token);
+      const renewed = await refreshSession(token, session.sessionId);
       if (!renewed || renewed.accessToken === token) break;
       token = renewed.accessToken;
       reply = await send(token);
@@ -669,17 +681,17 @@ export class CorvintaApi {
 
   /** POST /calls/{callId}/reject */
   async rejectCall(session: AuthSession, refresh: RefreshSession, callId: string): Promise<void> {
-    await this.jsonReq('POST', route`/calls/${callId}/reject`, bearer(session, refresh));
+    await this.jsonReq('POST', route`/calls/${callId}/reject`, bearer(session, refresh, { keepalive: true }));
   }
 
   /** POST /calls/{callId}/cancel */
   async cancelCall(session: AuthSession, refresh: RefreshSession, callId: string): Promise<void> {
-    await this.jsonReq('POST', route`/calls/${callId}/cancel`, bearer(session, refresh));
+    await this.jsonReq('POST', route`/calls/${callId}/cancel`, bearer(session, refresh, { keepalive: true }));
   }
 
   /** POST /calls/{callId}/end */
   async endCall(session: AuthSession, refresh: RefreshSession, callId: string): Promise<void> {
-    await this.jsonReq('POST', route`/calls/${callId}/end`, bearer(session, refresh));
+    await this.jsonReq('POST', route`/calls/${callId}/end`, bearer(session, refresh, { keepalive: true }));
   }
 
   // Posts

@@ -27,3 +27,14 @@ export class ApiError extends ErrorWithoutMessage {
 export function networkError(): ApiError {
   return new ApiError(0, 'NETWORK_ERROR', 'Network error');
 }
+
+// A letter of the Arabic script: the app's users read Arabic, so a server text without one is a
+// protocol or library message ("Network error", a validator's English), never shown as it is.
+const ARABIC_LETTER = /[\u0620-\u064A\u066E-\u06D3\u06FA-\u06FF]/;
+
+/** The server's message when it is written for the user (in Arabic), trimmed; else "". */
+export function userFacingMessage(error: unknown): string {
+  if (!(error instanceof ApiError)) return '';
+  const message = (error.message ?? '').trim();
+  return ARABIC_LETTER.test(message) ? message : '';
+}

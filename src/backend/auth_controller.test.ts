@@ -410,6 +410,111 @@ describe('token refresh', () => {
   });
 });
 
+describe('the repeat of a refused request stays in its sign-in', () => {
+  /** What happens to the tab while the request's 401 is on its way. */
+  interface RepeatCase {
+    name: string;
+    meanwhile: (first: AuthSession) => Promise<void> | void;
+    /** The replies after the 401, in order. */
+    replies: (s: FakeFetch) => void;
+    /** Route and bearer of every request after the first one. */
+    then: string[];
+    /** The call's answer, or the status of its failure. */
+    outcome: JsonObject | number;
+  }
+
+  const other = () => eg.session({ accessToken: 'b1', refreshToken: 'rb1', sessionId: 'sb', userId: 'u2' });
+
+  const cases: RepeatCase[] = [
+    {
+      name: 'the same sign-in refreshes and repeats with its new token',
+      meanwhile: () => {},
+      replies: (s) => s.json({ accessToken: 'a2', refreshToken: 'r2' }).json({ contacts: [] }),
+      then: ['POST /api/auth/refresh -', 'GET /api/contacts Bearer a2'],
+      outcome: { contacts: [] },
+    },
+    {
+      name: 'the same sign-in refreshed meanwhile repeats at once with that token',
+      meanwhile: (first) => {
+        auth().sessionNotifier.value = first.copyWith({ accessToken: 'a7', refreshToken: 'r7' });
+      },
+      replies: (s) => s.json({ contacts: [] }),
+      then: ['GET /api/contacts Bearer a7'],
+      outcome: { contacts: [] },
+    },
+    {
+      name: 'after the sign-out it fails with no refresh and no repeat',
+      meanwhile: () => auth().logout(),
+      replies: () => {},
+      then: [],
+      outcome: 401,
+    },
+    {
+      name: "another account signed in meanwhile: never repeated with that account's token",
+      meanwhile: () => {
+        auth().sessionNotifier.value = other();
+      },
+      replies: () => {},
+      then: [],
+      outcome: 401,
+    },
+    {
+      name: 'a new sign-in of the same user is another sign-in too',
+      meanwhile: (first) => {
+        auth().sessionNotifier.value = eg.session({ ...first.toJson(), accessToken: 'a8', sessionId: 's2' });
+      },
+      replies: () => {},
+      then: [],
+      outcome: 401,
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    const first = await signIn();
+    const release = heldReply(() => jsonResponse({ error: 'UNAUTHORIZED' }, 401));
+    c.replies(server);
+
+    const call = api().listContacts(first, auth().refreshSession);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    const switchedTo = (await c.meanwhile(first), auth().session);
+    release();
+    const settled = await call.then(
+      (reply) => reply,
+      (error: unknown) => (error instanceof ApiError ? error.status : error),
+    );
+
+    expect(settled).toEqual(c.outcome);
+    const sent = server.takeRequests().map((r) => `${routeOf(r)} ${r.headers.authorization ?? '-'}`);
+    expect(sent.slice(1)).toEqual(c.then);
+    // The session of whoever is signed in now is left as it was.
+    if (typeof c.outcome === 'number') expect(auth().session).toBe(switchedTo);
+  });
+
+  it("a refresh of the first sign-in that answers after another sign-in hands out neither session", async () => {
+    const first = await signIn();
+    server.json({ error: 'UNAUTHORIZED' }, 401);
+    const releaseRefresh = heldReply(() => jsonResponse({ accessToken: 'a2', refreshToken: 'r2' }));
+
+    const call = api().listContacts(first, auth().refreshSession);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    const second = other();
+    auth().sessionNotifier.value = second;
+    // The second account's own 401 meanwhile is not handed the first one's refresh.
+    server.json({ accessToken: 'b2', refreshToken: 'rb2' });
+    const secondRenewed = auth().refreshSession('b1', 'sb');
+    releaseRefresh();
+
+    await expect(call).rejects.toMatchObject({ status: 401 });
+    expect((await secondRenewed)?.accessToken).toBe('b2');
+    expect(server.takeRequests().map((r) => `${routeOf(r)} ${r.headers.authorization ?? '-'}`)).toEqual([
+      'GET /api/contacts Bearer a1',
+      'POST /api/auth/refresh -',
+      'POST /api/auth/refresh -',
+    ]);
+    expect(auth().session?.sessionId).toBe('sb');
+  });
+});
+
 describe('profile reload', () => {
   it('merges into the session current when the reply arrives, so a refresh during the call keeps its tokens', async () => {
     await signIn(

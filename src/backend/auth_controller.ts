@@ -7,7 +7,7 @@ import { ValueNotifier } from '../lib/notifier.ts';
 import { platform } from '../platform/binding.ts';
 import type { CorvintaApi } from './api.ts';
 import { ApiError } from './api_error.ts';
-import type { AuthSession, RefreshSession } from './auth_session.ts';
+import { continuedSession, sameSignIn, type AuthSession, type RefreshSession } from './auth_session.ts';
 import type { E2eeService } from './e2ee.ts';
 import type { AppStorage } from './storage.ts';
 import type { CorvintaWs } from './ws.ts';
@@ -60,7 +60,8 @@ export class AuthController {
   /** Holds the current session; `session` reads it, so the two never differ. */
   readonly sessionNotifier = new ValueNotifier<AuthSession | null>(null);
 
-  #refreshing: Promise<AuthSession | null> | null = null;
+  /** The refresh under way, with the sign-in it renews. */
+  #refreshing: { sessionId: string; running: Promise<AuthSession | null> } | null = null;
   #remembered = true;
 
   constructor({ api, storage, e2ee, ws }: AuthControllerDeps) {
@@ -77,6 +78,33 @@ export class AuthController {
 
   get session(): AuthSession | null {
     return this.sessionNotifier.value;
+  }
+
+  /**
+   * The session that work begun under `started` goes on with after an await: the same sign-in,
+   * perhaps with refreshed tokens. Throws SessionEndedError once that sign-in has ended.
+   */
+  continueWith(started: AuthSession): AuthSession {
+    return continuedSession(this.session, started);
+  }
+
+  /**
+   * Calls `listener` whenever the sign-in changes (a sign-out, another sign-in), never for a token
+   * refresh or a profile reload of the same one. Gives the unsubscribe.
+   */
+  onSignInChanged(listener: (session: AuthSession | null) => void): () => void {
+    let seen = this.session?.sessionId ?? null;
+    return this.sessionNotifier.subscribe(() => {
+      const now = this.session?.sessionId ?? null;
+      if (now === seen) return;
+      seen = now;
+      listener(this.session);
+    });
+  }
+
+  /** Whether the sign-in that `started` belongs to has ended (a sign-out, another account). */
+  hasEnded(started: AuthSession): boolean {
+    return sameSignIn(this.session, started) === null;
   }
 
   /** False when the device refused to keep the current session: it lasts for this tab only. */
@@ -138,28 +166,33 @@ export class AuthController {
   }
 
   /**
-   * The session to repeat a refused request with, or null. A 401 for an older token than the
-   * current one is answered with the current session at once; only a 401 for the current token
-   * refreshes. One refresh runs at a time in this tab (every 401 meanwhile waits for it) and across
-   * tabs (a lock); a failed refresh signs out.
+   * The session to repeat a refused request with, or null. Only a session of the sign-in the
+   * request was made in counts (its `sessionId`): once that sign-in ended, nothing of it is repeated
+   * with another account's token. A 401 for an older token than the current one is answered with
+   * the current session at once; only a 401 for the current token refreshes. One refresh runs at a
+   * time in this tab (every 401 meanwhile waits for it) and across tabs (a lock); a failed refresh
+   * signs out.
    */
-  readonly refreshSession: RefreshSession = (failedToken) => {
+  readonly refreshSession: RefreshSession = (failedToken, sessionId) => {
     const session = this.session;
     if (!session) return Promise.resolve(null);
+    if (sessionId != null && sessionId !== session.sessionId) return Promise.resolve(null);
     if (failedToken != null && failedToken !== session.accessToken) return Promise.resolve(session);
-    if (!this.#refreshing) {
-      const running = this.#refresh(session.accessToken).finally(() => {
-        if (this.#refreshing === running) this.#refreshing = null;
+    if (this.#refreshing?.sessionId !== session.sessionId) {
+      const running = this.#refresh(session).finally(() => {
+        if (this.#refreshing?.running === running) this.#refreshing = null;
       });
-      this.#refreshing = running;
+      this.#refreshing = { sessionId: session.sessionId, running };
     }
-    return this.#refreshing;
+    return this.#refreshing.running;
   };
 
-  #refresh(failedToken: string): Promise<AuthSession | null> {
+  #refresh(failed: AuthSession): Promise<AuthSession | null> {
+    const failedToken = failed.accessToken;
     return platform.locks.request(REFRESH_LOCK, async () => {
       const current = this.session;
-      if (!current) return null;
+      // Signed out, or another sign-in, while waiting for the lock: nothing of ours to hand out.
+      if (!current || current.sessionId !== failed.sessionId) return null;
       if (current.accessToken !== failedToken) return current;
       // Refresh tokens are single-use: another tab may have rotated them while we waited. Its
       // tokens are taken only when they are not the very ones that were just refused.

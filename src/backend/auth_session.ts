@@ -129,6 +129,34 @@ export class AuthSession implements AuthSessionFields {
 
 /**
  * The refresh callback every authenticated call passes to the transport, with the access token its
- * 401 answered. It gives the session to repeat with (already newer, or freshly refreshed), or null.
+ * 401 answered and the sign-in (`sessionId`) that token belongs to. It gives the session of that
+ * same sign-in to repeat with (already newer, or freshly refreshed), or null: never another
+ * sign-in's session, so nothing begun by one account is repeated with another account's token.
  */
-export type RefreshSession = (failedToken?: string | null) => Promise<AuthSession | null>;
+export type RefreshSession = (
+  failedToken?: string | null,
+  sessionId?: string | null,
+) => Promise<AuthSession | null>;
+
+/**
+ * The session to go on with for work begun under `started`: the current one when it is the same
+ * sign-in (perhaps with refreshed tokens), else null, because that sign-in has ended.
+ */
+export function sameSignIn(current: AuthSession | null, started: AuthSession): AuthSession | null {
+  return current !== null && current.sessionId === started.sessionId ? current : null;
+}
+
+/** Work begun under a sign-in that has since ended: it stops quietly, with no request and no snack. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('The session this work began under has ended');
+    this.name = 'SessionEndedError';
+  }
+}
+
+/** The session to go on with for work begun under `started`; throws SessionEndedError once it ended. */
+export function continuedSession(current: AuthSession | null, started: AuthSession): AuthSession {
+  const session = sameSignIn(current, started);
+  if (!session) throw new SessionEndedError();
+  return session;
+}

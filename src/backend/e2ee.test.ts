@@ -294,6 +294,31 @@ describe('private messages', () => {
     expect(await e2ee().decryptPrivateCipher('c1', renamed, bobId, alice.session, 'alice')).toBe('mine');
   });
 
+  it.each([
+    ['in this session', false],
+    ['in an earlier session, through the sealed list', true],
+  ])(
+    "the user's own texts open after the peer changed device: the key published %s is tried",
+    async (_when, reloaded) => {
+      server.json(bundle(bobId, bob.publicKey));
+      await e2ee().peerIdentityKey(alice.session, bobId);
+      const before = JSON.parse(await e2ee().encryptText('c1', 'alice', bob.publicKey, 'sent before'));
+      await e2ee().publishedKeysStored();
+      if (reloaded) e2ee().forgetSessionKeys();
+
+      const bobNow = outsideKeyPair();
+      vi.advanceTimersByTime(301_000);
+      server.json(bundle(bobId, bobNow.publicKey)).json(bundle(bobId, bobNow.publicKey));
+      const after = JSON.parse(await e2ee().encryptText('c1', 'alice', bobNow.publicKey, 'sent after'));
+      expect(await e2ee().decryptPrivateCipher('c1', before, bobId, alice.session, 'alice')).toBe('sent before');
+      expect(await e2ee().decryptPrivateCipher('c1', after, bobId, alice.session, 'alice')).toBe('sent after');
+      // A key no server published opens nothing, even for the user's own texts.
+      const stranger = JSON.parse(await e2ee().encryptText('c1', 'alice', outsideKeyPair().publicKey, 'x'));
+      server.json(bundle(bobId, bobNow.publicKey));
+      expect(await e2ee().decryptPrivateCipher('c1', stranger, bobId, alice.session, 'alice')).toBeNull();
+    },
+  );
+
   it("a peer message sealed with the peer's older published key still opens through its sender key", async () => {
     server.json(bundle(bobId, bob.publicKey));
     await e2ee().peerIdentityKey(alice.session, bobId);

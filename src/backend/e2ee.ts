@@ -322,6 +322,12 @@ export class E2eeService {
     );
   }
 
+  /** Every key this device saw the server publish for the user: the sealed list and this session's. */
+  async #publishedKeysOf(userId: string): Promise<Set<string>> {
+    const known = await this.#knownKeysOf(userId);
+    return new Set([...known, ...(this.#seenPublished.get(userId) ?? [])]);
+  }
+
   /** Whether the server has ever published this key for the user (seen by this device). */
   async #isPublishedKey(userId: string, key: string): Promise<boolean> {
     if (this.#isKnownPublishedKey(userId, key)) return true;
@@ -402,9 +408,11 @@ export class E2eeService {
       const conversation = conversationId.trim();
       const peer = peerUserId.trim();
       if (!conversation || !peer || !session) return null;
+      const tried = new Set<string>();
       const tryWithKey = async (key: string | null): Promise<string | null> => {
         const trimmed = (key ?? '').trim();
-        if (!trimmed) return null;
+        if (!trimmed || tried.has(trimmed)) return null;
+        tried.add(trimmed);
         try {
           return await this.#open(conversation, envelope, session.userId, trimmed);
         } catch {
@@ -439,7 +447,17 @@ export class E2eeService {
       }
 
       const refreshed = await this.peerIdentityKey(session, peer, true);
-      if (refreshed && refreshed !== current) return await tryWithKey(refreshed);
+      if (refreshed && refreshed !== current) {
+        const plain = await tryWithKey(refreshed);
+        if (plain !== null) return plain;
+      }
+
+      // The user's own texts name only the user's key, and the peer may have changed device since
+      // they were sealed: every key the server published for the peer is tried, newest first.
+      for (const key of [...(await this.#publishedKeysOf(peer))].reverse()) {
+        const plain = await tryWithKey(key);
+        if (plain !== null) return plain;
+      }
       return null;
     } catch {
       return null;

@@ -28,6 +28,7 @@ import VolumeDownIcon from '@mui/icons-material/VolumeDown';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { appBg, appFg, fgOp, onColor } from '../core/app_style.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
+import { useSnackLift } from '../core/ui/snack_lift.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { platform } from '../platform/binding.ts';
 import type { RtcStream } from '../platform/rtc.ts';
@@ -136,6 +137,9 @@ export default function CallScreen(): ReactNode {
   useSyncExternalStore(manager.engine.changed.subscribe, manager.engine.changed.getVersion);
   useSecondTicks();
   const { entryId } = useRoute();
+  // Messages shown during a call rise above its controls: the end button stays within reach.
+  const controlsRef = useRef<HTMLDivElement>(null);
+  useSnackLift(controlsRef);
 
   useEffect(() => {
     // A cleared call leaves nothing to show: an empty page with no way out would be a dead end.
@@ -174,7 +178,7 @@ export default function CallScreen(): ReactNode {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          padding: '8px 16px calc(20px + env(safe-area-inset-bottom, 0px))',
+          padding: '8px 16px 0',
           gap: 6,
         }}
       >
@@ -281,36 +285,47 @@ export default function CallScreen(): ReactNode {
           )}
         </div>
         <div
+          ref={controlsRef}
           style={{
-            display: 'flex',
             width: '100%',
-            maxWidth: 420,
-            justifyContent: model.showEnd ? 'space-evenly' : 'center',
-            gap: model.showEnd ? 0 : 48,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
           }}
         >
-          {model.controls.map((control) => (
-            <RoundCtl key={control.id} control={control} onTap={actionOf(manager, control.id)} />
-          ))}
-        </div>
-        {model.showEnd && (
-          <ButtonBase
-            focusRipple
-            aria-label="إنهاء المكالمة"
-            onClick={() => manager.end()}
-            sx={{
-              marginTop: '14px',
-              width: 64,
-              height: 64,
-              borderRadius: '20px',
-              background: '#E53935',
-              color: '#ffffff',
-              '&.Mui-focusVisible': { outline: `2px solid ${appFg()}`, outlineOffset: 3 },
+          <div
+            style={{
+              display: 'flex',
+              width: '100%',
+              maxWidth: 420,
+              justifyContent: model.showEnd ? 'space-evenly' : 'center',
+              gap: model.showEnd ? 0 : 48,
             }}
           >
-            <CallEndIcon />
-          </ButtonBase>
-        )}
+            {model.controls.map((control) => (
+              <RoundCtl key={control.id} control={control} onTap={actionOf(manager, control.id)} />
+            ))}
+          </div>
+          {model.showEnd && (
+            <ButtonBase
+              focusRipple
+              aria-label="إنهاء المكالمة"
+              onClick={() => manager.end()}
+              sx={{
+                marginTop: '14px',
+                width: 64,
+                height: 64,
+                borderRadius: '20px',
+                background: '#E53935',
+                color: '#ffffff',
+                '&.Mui-focusVisible': { outline: `2px solid ${appFg()}`, outlineOffset: 3 },
+              }}
+            >
+              <CallEndIcon />
+            </ButtonBase>
+          )}
+        </div>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCallEngine } from '../../test/fakes/fake_call_engine.ts';
 import { eg } from '../../test/fakes/eg.ts';
+import { ApiError } from '../backend/api_error.ts';
 import { decodeWsEvent } from '../backend/ws_events.ts';
 import { chats, clearAllStores, contacts, threadConversationId } from '../core/stores.ts';
 import { Chat, Contact } from '../home/records.ts';
@@ -11,7 +12,11 @@ import {
   CallManager,
   CallState,
   CallType,
+  CONNECT_LIMIT_MS,
+  OUTGOING_RING_LIMIT_MS,
   TEXT_ALREADY_IN_CALL,
+  TEXT_NO_OUTPUT_CHOICE,
+  TEXT_ONE_CAMERA,
   TEXT_PEER_BUSY,
   TEXT_RING_DURING_CALL,
   TEXT_START_FAILED,
@@ -344,17 +349,98 @@ describe('answering and the events of a call', () => {
     expect(t.state()).toBe(CallState.inCall);
   });
 
-  it('goes back to ringing when the acceptance fails, with no new ring limit', async () => {
+  it('goes back to ringing when the acceptance fails on the way, within what is left of its ring limit', async () => {
     const t = setup();
     await t.ring();
+    await vi.advanceTimersByTimeAsync(20_000);
     t.setAcceptReply(async () => {
-      throw new Error('409');
+      throw new ApiError(0, 'NETWORK_ERROR');
     });
     t.manager.accept();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state()).toBe(CallState.ringing);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(t.state()).toBe(CallState.ringing);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([t.state(), t.call()?.endStatus]).toEqual([CallState.ended, CallLogStatus.missed]);
+  });
+
+  it.each([
+    ['answered 409: the call was cancelled meanwhile', 'refused', CallLogStatus.canceled, []],
+    ['never followed by the acceptance', 'silent', CallLogStatus.ended, ['end c1']],
+  ])('an accept %s ends the call, and the next call rings', async (_name, reply, status, requests) => {
+    const t = setup();
+    await t.ring();
+    t.setAcceptReply(() =>
+      reply === 'refused' ? Promise.reject(new ApiError(409, 'CALL_NOT_RINGING')) : new Promise(() => {}),
+    );
+    t.manager.accept();
+    t.requests.length = 0;
+    await vi.advanceTimersByTimeAsync(0);
+    if (reply === 'silent') {
+      expect(t.state()).toBe(CallState.connecting);
+      await vi.advanceTimersByTimeAsync(CONNECT_LIMIT_MS);
+    }
+    expect([t.state(), t.call()?.endStatus, t.requests]).toEqual([CallState.ended, status, requests]);
+    await vi.advanceTimersByTimeAsync(350);
+    await t.ring({ callId: 'c2' });
+    expect([t.call()?.callId, t.state(), t.snacks]).toEqual(['c2', CallState.ringing, []]);
+  });
+
+  it('never starts media for an acceptance this device did not ask for, and stops ringing', async () => {
+    const t = setup();
+    await t.ring();
+    t.engine.take();
+    t.event('call:accepted', { callId: 'c1', acceptedAt: '2026-01-02T03:04:05Z' });
+    expect([t.state(), t.engine.take(), t.requests]).toEqual([
+      CallState.ended,
+      ['stop'],
+      [`conversation ${CONV}`],
+    ]);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(t.call()).toBeNull();
+  });
+
+  it('ends the call and tells the server when its connection fails, and only that call', async () => {
+    const t = setup();
+    await t.place();
+    t.event('call:accepted', { callId: 'c1' });
+    t.engine.onConnected?.();
+    const failedFirst = t.engine.onFailed;
+    failedFirst?.();
+    expect([t.state(), t.call()?.endStatus, t.requests.at(-1)]).toEqual([
+      CallState.ended,
+      CallLogStatus.ended,
+      'end c1',
+    ]);
+    await vi.advanceTimersByTimeAsync(350);
+    t.startReplies.push(async () => ({ call: { id: 'c2' } }));
+    await t.place();
+    t.event('call:accepted', { callId: 'c2' });
+    failedFirst?.();
+    t.engine.onConnected?.();
+    expect([t.call()?.callId, t.state()]).toEqual(['c2', CallState.inCall]);
+  });
+
+  it('cancels a placed call that hears nothing 10 s past the server’s ring limit', async () => {
+    const t = setup();
+    await t.place();
+    await vi.advanceTimersByTimeAsync(OUTGOING_RING_LIMIT_MS - 1);
+    expect(t.state()).toBe(CallState.connecting);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([t.state(), t.call()?.endStatus, t.requests.at(-1)]).toEqual([
+      CallState.ended,
+      CallLogStatus.canceled,
+      'cancel c1',
+    ]);
+
+    await vi.advanceTimersByTimeAsync(350);
+    t.startReplies.push(async () => ({ call: { id: 'c2' } }));
+    await t.place();
+    t.event('call:accepted', { callId: 'c2' });
+    t.engine.onConnected?.();
+    await vi.advanceTimersByTimeAsync(OUTGOING_RING_LIMIT_MS * 2);
+    expect(t.state()).toBe(CallState.inCall);
   });
 
   it.each([
@@ -448,6 +534,20 @@ describe('the user ending a call', () => {
     expect(t.requests.filter((r) => r.startsWith('end'))).toHaveLength(1);
   });
 
+  it.each([
+    ['a placed call not answered yet is cancelled', 'placed', ['cancel c1'], CallState.ended],
+    ['an answered call is ended', 'answered', ['end c1'], CallState.ended],
+    ['a call still ringing here rings on at the user’s other devices', 'ringing', [], CallState.ringing],
+  ])('closing the page: %s', async (_name, kind, requests, state) => {
+    const t = setup();
+    if (kind === 'ringing') await t.ring();
+    else await t.place();
+    if (kind === 'answered') t.event('call:accepted', { callId: 'c1' });
+    t.requests.length = 0;
+    t.manager.leavePage();
+    expect([t.requests, t.state()]).toEqual([requests, state]);
+  });
+
   it('declines a ringing call', async () => {
     const t = setup();
     await t.ring();
@@ -490,6 +590,7 @@ describe('the switches', () => {
     t.manager.toggleSpeaker();
     t.manager.toggleCameraEnabled();
     t.manager.switchCamera();
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.call()).toMatchObject({ muted: true, speaker: true, cameraEnabled: false, frontCamera: false });
     t.manager.end();
     await vi.advanceTimersByTimeAsync(350);
@@ -501,6 +602,20 @@ describe('the switches', () => {
     t.manager.end();
     t.manager.toggleMute();
     expect(t.call()?.muted).toBe(false);
+  });
+
+  it('say so instead of claiming a change the device cannot make', async () => {
+    const t = setup();
+    t.engine.oneCamera = true;
+    t.engine.outputChoice = false;
+    await t.place();
+    await vi.advanceTimersByTimeAsync(0);
+    t.engine.take();
+    t.manager.switchCamera();
+    t.manager.toggleSpeaker();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.call()).toMatchObject({ frontCamera: true, speaker: false });
+    expect([t.snacks, t.engine.take()]).toEqual([[TEXT_NO_OUTPUT_CHOICE, TEXT_ONE_CAMERA], ['switch']]);
   });
 });
 

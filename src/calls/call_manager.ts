@@ -16,6 +16,7 @@ import {
   threadConversationId,
 } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
+import { ApiError } from '../backend/api_error.ts';
 import { asObject, asText, isJsonObject, parseIsoDate, type JsonObject } from '../lib/json.ts';
 import { ValueNotifier } from '../lib/notifier.ts';
 import { platform, type Clock, type TimerHandle } from '../platform/binding.ts';
@@ -31,12 +32,19 @@ export const RING_LIMIT_MS = 35_000;
 export const CLEAR_AFTER_END_MS = 350;
 /** An accepted call whose media has not connected by then is ended (else it would hang forever). */
 export const CONNECT_LIMIT_MS = 30_000;
+/**
+ * A placed call that no answer, end or missed event has reached by then is cancelled here: the
+ * server's own ring limit ends it at 35 s, so only a lost event leaves it waiting this long.
+ */
+export const OUTGOING_RING_LIMIT_MS = RING_LIMIT_MS + 10_000;
 
 export const TEXT_ALREADY_IN_CALL = 'مشغول بمكالمة الآن';
 export const TEXT_START_FAILED = 'تعذر بدء المكالمة';
 export const TEXT_PEER_BUSY = 'مشغول';
 export const TEXT_RING_DURING_CALL = 'مكالمة واردة أثناء مكالمة أخرى';
 export const TEXT_STRANGER_REJECTED = 'تم رفض مكالمة من مستخدم غير مضاف';
+export const TEXT_ONE_CAMERA = 'لا توجد كاميرا أخرى على هذا الجهاز';
+export const TEXT_NO_OUTPUT_CHOICE = 'لا يتيح هذا المتصفح اختيار مخرج الصوت';
 const FALLBACK_PEER_NAME = 'مستخدم';
 
 export interface ActiveCallFields {
@@ -182,6 +190,10 @@ export class CallManager {
   /** A start or a ring whose server or peer lookup is still under way. */
   #resolving: 'start' | 'ring' | null = null;
   #resolvingRingId: string | null = null;
+  /** The incoming call this device asked the server to accept: only it starts media here. */
+  #acceptedHere: string | null = null;
+  /** Whether the loudspeaker switch moves the sound here; learnt when a call begins. */
+  #speakerChoice = true;
   /** Events already taken: the same event routed here twice acts once. */
   #seen = new WeakSet<object>();
 
@@ -269,13 +281,37 @@ export class CallManager {
         startedAt: new Date(this.#deps.clock.now()),
       }),
     );
+    this.#startRingTimer(callId, OUTGOING_RING_LIMIT_MS, (current) => {
+      if (current.state === CallState.connecting && !current.accepted) this.end();
+    });
   }
 
   #begin(call: ActiveCall): void {
     this.engine.setMuted(false);
     this.engine.setSpeaker(false);
     this.#publish(call);
+    void this.engine.canChooseSpeaker().then((can) => {
+      if (this.#same(call.callId)) this.#speakerChoice = can;
+    });
     void this.openOngoingCallUi();
+  }
+
+  /** The one ring timer: the incoming call's ring limit, or the placed call's wait for an answer. */
+  #startRingTimer(callId: string, ms: number, fire: (call: ActiveCall) => void): void {
+    this.#clearRingTimer();
+    this.#ringTimer = this.#deps.clock.setTimeout(() => {
+      this.#ringTimer = null;
+      const current = this.#same(callId);
+      if (current) fire(current);
+    }, ms);
+  }
+
+  #armConnectLimit(callId: string): void {
+    this.#clearConnectTimer();
+    this.#connectTimer = this.#deps.clock.setTimeout(() => {
+      this.#connectTimer = null;
+      if (this.#same(callId)?.state === CallState.connecting) this.end();
+    }, CONNECT_LIMIT_MS);
   }
 
   // ---- events ----
@@ -322,6 +358,13 @@ export class CallManager {
     // An acceptance that crossed our own hang-up must not open the camera and microphone again.
     if (!call.isLive) return;
     const callId = call.callId;
+    if (call.isIncoming && this.#acceptedHere !== callId) {
+      // Answered on another device of this user: that one carries the call, this one stops ringing.
+      void this.engine.stop();
+      this.#endUi(call, CallLogStatus.ended);
+      return;
+    }
+    if (!call.isIncoming) this.#clearRingTimer();
     this.#publish(call.copyWith({ accepted: true, state: CallState.connecting }));
     this.engine.onConnected = () => {
       const current = this.#same(callId);
@@ -331,11 +374,11 @@ export class CallManager {
         current.copyWith({ state: CallState.inCall, connectedAt: current.connectedAt ?? acceptedAt }),
       );
     };
-    this.#clearConnectTimer();
-    this.#connectTimer = this.#deps.clock.setTimeout(() => {
-      this.#connectTimer = null;
-      if (this.#same(callId)?.state === CallState.connecting) this.end();
-    }, CONNECT_LIMIT_MS);
+    // A connection that fails or drops for good ends the call on both sides (the end tells the server).
+    this.engine.onFailed = () => {
+      if (this.#same(callId)?.isLive) this.end();
+    };
+    this.#armConnectLimit(callId);
     this.engine.start(callId, call.frontCamera, !call.isIncoming, call.type === CallType.video).catch(() => {
       // Only this call is ended; a newer one may have begun meanwhile.
       if (this.#same(callId)?.isLive) this.end();
@@ -390,12 +433,13 @@ export class CallManager {
         startedAt: new Date(this.#deps.clock.now()),
       }),
     );
-    this.#clearRingTimer();
-    this.#ringTimer = this.#deps.clock.setTimeout(() => {
-      this.#ringTimer = null;
-      const current = this.#same(callId);
-      if (current?.state === CallState.ringing) this.#endUi(current, CallLogStatus.missed);
-    }, RING_LIMIT_MS);
+    this.#startRingLimit(callId, RING_LIMIT_MS);
+  }
+
+  #startRingLimit(callId: string, ms: number): void {
+    this.#startRingTimer(callId, ms, (current) => {
+      if (current.state === CallState.ringing) this.#endUi(current, CallLogStatus.missed);
+    });
   }
 
   #isContact(username: string | null, fromUserId: string): boolean {
@@ -451,14 +495,27 @@ export class CallManager {
     const call = this.activeCall.value;
     if (!call || !call.isIncoming || call.state !== CallState.ringing) return;
     this.#clearRingTimer();
+    this.#acceptedHere = call.callId;
     this.#publish(call.copyWith({ state: CallState.connecting }));
     const session = this.#deps.session();
     if (!session) return;
-    this.#deps.api.acceptCall(session, this.#deps.refresh, call.callId).catch(() => {
+    // Without the server's acceptance the call cannot go on: it must not wait for it for ever.
+    this.#armConnectLimit(call.callId);
+    this.#deps.api.acceptCall(session, this.#deps.refresh, call.callId).catch((error: unknown) => {
       const current = this.#same(call.callId);
-      if (current?.state === CallState.connecting && !current.accepted) {
-        this.#publish(current.copyWith({ state: CallState.ringing }));
+      if (current?.state !== CallState.connecting || current.accepted) return;
+      this.#clearConnectTimer();
+      if (error instanceof ApiError && error.status === 409) {
+        // The call is over at the server (cancelled, missed, answered elsewhere): end it here too.
+        void this.engine.stop();
+        this.#endUi(current, CallLogStatus.canceled);
+        return;
       }
+      this.#acceptedHere = null;
+      this.#publish(current.copyWith({ state: CallState.ringing }));
+      // Ringing again, with what is left of its ring limit.
+      const left = current.startedAt.getTime() + RING_LIMIT_MS - this.#deps.clock.now();
+      this.#startRingLimit(current.callId, Math.max(0, left));
     });
   }
 
@@ -488,6 +545,14 @@ export class CallManager {
     this.#endUi(call, CallLogStatus.ended);
   }
 
+  /** The page is going away (closed, reloaded): its media dies with it, so the call is hung up. */
+  leavePage(): void {
+    const call = this.#live();
+    // A call that still rings here may yet be answered on another device: it keeps ringing there.
+    if (!call || (call.isIncoming && call.state === CallState.ringing)) return;
+    this.end();
+  }
+
   toggleMute(): void {
     const call = this.#live();
     if (!call) return;
@@ -498,6 +563,11 @@ export class CallManager {
   toggleSpeaker(): void {
     const call = this.#live();
     if (!call) return;
+    if (!this.#speakerChoice && !call.speaker) {
+      // The browser plays the sound where it likes: a switch would claim an effect it has not.
+      this.#deps.snack(TEXT_NO_OUTPUT_CHOICE);
+      return;
+    }
     this.engine.setSpeaker(!call.speaker);
     this.#publish(call.copyWith({ speaker: !call.speaker }));
   }
@@ -509,11 +579,19 @@ export class CallManager {
     this.#publish(call.copyWith({ cameraEnabled: !call.cameraEnabled }));
   }
 
+  /** The caption follows the camera that really sends, so it changes only once the switch worked. */
   switchCamera(): void {
     const call = this.#live();
     if (!call || call.type !== CallType.video) return;
-    void this.engine.switchCamera().catch(ignore);
-    this.#publish(call.copyWith({ frontCamera: !call.frontCamera }));
+    void this.engine
+      .switchCamera()
+      .catch(() => false)
+      .then((switched) => {
+        const current = this.#same(call.callId);
+        if (!current?.isLive) return;
+        if (!switched) this.#deps.snack(TEXT_ONE_CAMERA);
+        else this.#publish(current.copyWith({ frontCamera: !current.frontCamera }));
+      });
   }
 
   // ---- ending and showing ----
@@ -567,12 +645,13 @@ export function callManager(): CallManager {
   return (instance ??= new CallManager({
     api: api(),
     session: () => auth().session,
-    refresh: () => auth().refreshSession(),
+    refresh: (failedToken, sessionId) => auth().refreshSession(failedToken, sessionId),
     currentUserId,
     engine: new RtcCallEngine({
       rtc: browserRtc(),
       send: (type, payload) => ws().send(type, payload),
       stun: stunUrls(import.meta.env.VITE_STUN_URLS),
+      clock: platform.clock,
     }),
     clock: platform.clock,
     snack,

@@ -29,8 +29,18 @@ function presentCallScreen(): Promise<void> | null {
 }
 
 let unwatchSession: (() => void) | null = null;
+let unwatchPage: (() => void) | null = null;
 
-/** Lets the call manager show its screen, and ends its call at sign-out. Idempotent. */
+function watchPage(): () => void {
+  const onPageHide = (event: PageTransitionEvent): void => {
+    // A page kept for going back keeps its state; one that is unloaded takes the call with it.
+    if (!event.persisted) callManager().leavePage();
+  };
+  window.addEventListener('pagehide', onPageHide);
+  return () => window.removeEventListener('pagehide', onPageHide);
+}
+
+/** Lets the call manager show its screen, and ends its call at sign-out and page close. Idempotent. */
 export function installCallUi(): void {
   setCallUiPresenter(presentCallScreen);
   // Signing out ends a running call here: the camera and microphone must not outlive the session.
@@ -38,10 +48,13 @@ export function installCallUi(): void {
   unwatchSession ??= session.subscribe(() => {
     if (session.value === null) callManager().end();
   });
+  if (typeof window !== 'undefined') unwatchPage ??= watchPage();
 }
 
 /** Undoes installCallUi (tests). */
 export function uninstallCallUi(): void {
   unwatchSession?.();
   unwatchSession = null;
+  unwatchPage?.();
+  unwatchPage = null;
 }

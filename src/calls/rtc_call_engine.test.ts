@@ -1,12 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeRtc, FakeStream, FakeTrack } from '../../test/fakes/fake_rtc.ts';
 import type { JsonObject } from '../lib/json.ts';
-import { readCallSignal, RtcCallEngine } from './rtc_call_engine.ts';
+import { realClock } from '../platform/binding.ts';
+import { DISCONNECT_RECOVERY_MS, readCallSignal, RtcCallEngine } from './rtc_call_engine.ts';
 
 function setup() {
   const rtc = new FakeRtc();
   const sent: { type: string; payload: JsonObject }[] = [];
-  const engine = new RtcCallEngine({ rtc, send: (type, payload) => sent.push({ type, payload }), stun: [] });
+  const engine = new RtcCallEngine({
+    rtc,
+    send: (type, payload) => sent.push({ type, payload }),
+    stun: [],
+    clock: realClock,
+  });
   const dataSent = () => sent.map((frame) => frame.payload.data as JsonObject);
   const kinds = () => dataSent().map((data) => data.type);
   return { rtc, engine, sent, dataSent, kinds };
@@ -126,12 +132,25 @@ describe('the media engine', () => {
     const { rtc, engine } = setup();
     await engine.start('c1', true, true, true);
     const old = rtc.captures[0].stream.getVideoTracks()[0];
-    await engine.switchCamera();
+    expect(await engine.switchCamera()).toBe(true);
     const now = engine.localStream!.getVideoTracks()[0];
     expect(now).not.toBe(old);
     expect(old.stopped).toBe(true);
     expect(rtc.lastPc.senders.map((s) => s.track)).toContain(now);
     expect(engine.frontCamera).toBe(false);
+  });
+
+  it('keeps the one camera of a device, and says the switch changed nothing', async () => {
+    const { rtc, engine } = setup();
+    rtc.oneCamera = true;
+    await engine.start('c1', true, true, true);
+    const old = rtc.captures[0].stream.getVideoTracks()[0];
+    expect(await engine.switchCamera()).toBe(false);
+    expect([engine.localStream!.getVideoTracks()[0], old.stopped, engine.frontCamera]).toEqual([
+      old,
+      false,
+      true,
+    ]);
   });
 
   it('plays the remote stream and drops signals queued while stopped', async () => {
@@ -158,6 +177,50 @@ describe('the media engine', () => {
     await engine.handleSignal({ type: 'offer', sdp: 'v=0' });
     rtc.releaseCapture();
     await expect(started).rejects.toThrow('bad description');
+  });
+});
+
+describe('a connection that breaks', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['fails', ['failed'], 0],
+    ['stays disconnected', ['disconnected'], DISCONNECT_RECOVERY_MS],
+    ['is disconnected for a moment only', ['disconnected', 'connected'], null],
+    ['drops twice and then fails', ['disconnected', 'disconnected', 'failed'], 0],
+  ])('when it %s, the failure is reported once, and when', async (_name, states, failsAfter) => {
+    vi.useFakeTimers();
+    const { rtc, engine } = setup();
+    let failed = 0;
+    engine.onFailed = () => (failed += 1);
+    await engine.start('c1', true, true, false);
+    rtc.lastPc.report('connected');
+    for (const state of states) rtc.lastPc.report(state);
+    if (failsAfter) {
+      await vi.advanceTimersByTimeAsync(failsAfter - 1);
+      expect(failed).toBe(0);
+    }
+    await vi.advanceTimersByTimeAsync(DISCONNECT_RECOVERY_MS * 3);
+    expect(failed).toBe(failsAfter === null ? 0 : 1);
+  });
+
+  it('reports nothing for a connection it has already stopped or replaced', async () => {
+    vi.useFakeTimers();
+    const { rtc, engine } = setup();
+    let failed = 0;
+    engine.onFailed = () => (failed += 1);
+    await engine.start('c1', true, true, false);
+    const first = rtc.lastPc;
+    first.report('disconnected');
+    await engine.start('c1', true, true, false);
+    first.report('failed');
+    await vi.advanceTimersByTimeAsync(DISCONNECT_RECOVERY_MS);
+    rtc.lastPc.report('disconnected');
+    await engine.stop();
+    await vi.advanceTimersByTimeAsync(DISCONNECT_RECOVERY_MS);
+    expect(failed).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import { asText, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
+import type { Clock, TimerHandle } from '../platform/binding.ts';
 import type {
   RtcCandidate,
   RtcConfig,
@@ -10,19 +11,25 @@ import type {
   RtcPeerConnection,
   RtcPlatform,
   RtcStream,
+  RtcTrack,
 } from '../platform/rtc.ts';
 
 /** What the call manager needs of the media engine; tests drive the manager over a fake. */
 export interface CallEngine {
   /** Run once per start when the media connects. */
   onConnected: (() => void) | null;
+  /** Run once per start when the connection fails or stays disconnected: the call cannot go on. */
+  onFailed: (() => void) | null;
   start(callId: string, frontCamera: boolean, isCaller: boolean, isVideo: boolean): Promise<void>;
   stop(): Promise<void>;
   handleSignal(signal: JsonObject): Promise<void>;
   setMuted(muted: boolean): void;
   setSpeaker(on: boolean): void;
   setCameraEnabled(enabled: boolean): void;
-  switchCamera(): Promise<void>;
+  /** Resolves whether another camera now sends; false when the device has only the one. */
+  switchCamera(): Promise<boolean>;
+  /** Whether the loudspeaker switch can move the sound in this browser. */
+  canChooseSpeaker(): Promise<boolean>;
   /** The streams the call screen shows; `changed` tells it when either comes or goes. */
   readonly localStream: RtcStream | null;
   readonly remoteStream: RtcStream | null;
@@ -64,11 +71,15 @@ const offerOptions = (isVideo: boolean): RtcOfferOptions => ({
   offerToReceiveVideo: isVideo ? 1 : 0,
 });
 
+/** A connection that went "disconnected" and is not back by then counts as failed. */
+export const DISCONNECT_RECOVERY_MS = 5000;
+
 /** The start it belongs to was stopped or replaced; what it made is thrown away. */
 class Superseded extends Error {}
 
 export class RtcCallEngine implements CallEngine {
   onConnected: (() => void) | null = null;
+  onFailed: (() => void) | null = null;
   readonly changed = new Notifier();
 
   #pc: RtcPeerConnection | null = null;
@@ -78,6 +89,7 @@ export class RtcCallEngine implements CallEngine {
   isCaller = false;
   isVideo = false;
   connectedNotified = false;
+  failedNotified = false;
   muted = false;
   speaker = false;
   cameraEnabled = true;
@@ -89,15 +101,18 @@ export class RtcCallEngine implements CallEngine {
   pendingCandidates: RtcCandidate[] = [];
   /** Grows with every start and stop; work of an older start stops at its next step. */
   #generation = 0;
+  #recoveryTimer: TimerHandle | null = null;
 
   readonly #rtc: RtcPlatform;
   readonly #send: SignalSender;
   readonly #stun: readonly string[];
+  readonly #clock: Clock;
 
-  constructor(deps: { rtc: RtcPlatform; send: SignalSender; stun: readonly string[] }) {
+  constructor(deps: { rtc: RtcPlatform; send: SignalSender; stun: readonly string[]; clock: Clock }) {
     this.#rtc = deps.rtc;
     this.#send = deps.send;
     this.#stun = deps.stun;
+    this.#clock = deps.clock;
   }
 
   get localStream(): RtcStream | null {
@@ -118,6 +133,7 @@ export class RtcCallEngine implements CallEngine {
     this.frontCamera = frontCamera;
     this.cameraEnabled = isVideo;
     this.connectedNotified = false;
+    this.failedNotified = false;
     this.remoteDescriptionSet = false;
     this.pendingSignals = [];
     this.pendingCandidates = [];
@@ -180,20 +196,25 @@ export class RtcCallEngine implements CallEngine {
     this.changed.notify();
   }
 
-  async switchCamera(): Promise<void> {
-    this.frontCamera = !this.frontCamera;
+  async switchCamera(): Promise<boolean> {
+    const wanted = !this.frontCamera;
     const stream = this.#localStream;
     const old = stream?.getVideoTracks()[0];
-    if (!stream || !old) return;
+    if (!stream || !old) {
+      // Nothing is captured: the next capture opens the wanted camera.
+      this.frontCamera = wanted;
+      return true;
+    }
     const generation = this.#generation;
     try {
-      const fresh = (
-        await this.#rtc.getCamera(this.frontCamera ? 'user' : 'environment')
-      ).getVideoTracks()[0];
-      if (!fresh) return;
-      if (generation !== this.#generation || this.#localStream !== stream) {
+      const fresh = (await this.#rtc.getCamera(wanted ? 'user' : 'environment')).getVideoTracks()[0];
+      if (!fresh) return false;
+      // A browser asked for a facing it lacks gives the same camera again: nothing would change.
+      const device = (track: RtcTrack) => track.getSettings?.().deviceId ?? '';
+      const same = device(fresh) !== '' && device(fresh) === device(old);
+      if (same || generation !== this.#generation || this.#localStream !== stream) {
         fresh.stop();
-        return;
+        return false;
       }
       fresh.enabled = this.cameraEnabled;
       const sender = this.#pc?.getSenders().find((s) => s.track === old);
@@ -201,10 +222,17 @@ export class RtcCallEngine implements CallEngine {
       stream.removeTrack(old);
       stream.addTrack(fresh);
       old.stop();
+      this.frontCamera = wanted;
       this.changed.notify();
+      return true;
     } catch {
       // One camera only, or it is busy: the same camera goes on.
+      return false;
     }
+  }
+
+  canChooseSpeaker(): Promise<boolean> {
+    return this.#rtc.canChooseOutput().catch(() => false);
   }
 
   #initPeerConnection(): RtcPeerConnection {
@@ -221,12 +249,25 @@ export class RtcCallEngine implements CallEngine {
         sdpMLineIndex: candidate.sdpMLineIndex ?? null,
       });
     };
+    const states = () => [pc.iceConnectionState, pc.connectionState];
     const onState = () => {
-      const connected =
-        pc.iceConnectionState === 'connected' ||
-        pc.iceConnectionState === 'completed' ||
-        pc.connectionState === 'connected';
-      if (!current() || !connected || this.connectedNotified) return;
+      if (!current()) return;
+      const [ice, peer] = states();
+      if (ice === 'failed' || peer === 'failed') {
+        this.#failed();
+        return;
+      }
+      if (ice === 'disconnected' || peer === 'disconnected') {
+        // A short drop (a network change) may recover by itself; a peer that is gone does not.
+        this.#recoveryTimer ??= this.#clock.setTimeout(() => {
+          this.#recoveryTimer = null;
+          if (current() && states().some((s) => s === 'disconnected' || s === 'failed')) this.#failed();
+        }, DISCONNECT_RECOVERY_MS);
+        return;
+      }
+      this.#clearRecovery();
+      const connected = ice === 'connected' || ice === 'completed' || peer === 'connected';
+      if (!connected || this.connectedNotified) return;
       this.connectedNotified = true;
       this.onConnected?.();
     };
@@ -294,6 +335,18 @@ export class RtcCallEngine implements CallEngine {
     }
   }
 
+  #failed(): void {
+    this.#clearRecovery();
+    if (this.failedNotified) return;
+    this.failedNotified = true;
+    this.onFailed?.();
+  }
+
+  #clearRecovery(): void {
+    this.#clock.clearTimeout(this.#recoveryTimer);
+    this.#recoveryTimer = null;
+  }
+
   #signal(data: JsonObject): void {
     if (!this.callId) return;
     this.#send('call:signal', { callId: this.callId, data });
@@ -305,6 +358,8 @@ export class RtcCallEngine implements CallEngine {
     this.isCaller = false;
     this.isVideo = false;
     this.connectedNotified = false;
+    this.failedNotified = false;
+    this.#clearRecovery();
     this.remoteDescriptionSet = false;
     this.#mediaReady = false;
     this.pendingSignals = [];

@@ -1,9 +1,10 @@
 // The chat room of one private or group conversation: a thin view over ChatRoomController.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -23,13 +24,14 @@ import Stop from '@mui/icons-material/Stop';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { callManager, CallState, CallType } from '../calls/call_manager.ts';
 import { SendArrow } from '../core/ui/SendArrow.tsx';
-import { accentColor, appBg, appFg, fgOp, onColor } from '../core/app_style.ts';
+import { accentColor, appBg, appFg, appStyleTick, fgOp, onColor } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
-import { rootNavigator, useRoute } from '../core/navigator.tsx';
+import { rootNavigator, useBackClose, useRoute } from '../core/navigator.tsx';
 import { prefs } from '../core/prefs.ts';
 import { conversationsChanged, findGroupByUsername } from '../core/stores.ts';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { VirtualList, type ListVirtualizer } from '../core/ui/VirtualList.tsx';
 import { currentUserUsername } from '../backend/services.ts';
 import { openGroupInfo } from '../groups/group_routes.tsx';
 import { openUserProfile } from '../home/profile_routes.tsx';
@@ -40,7 +42,9 @@ import { bubbleRenderers, MessageRow, ReplyChip } from './MessageBubble.tsx';
 import { AttachSheet, createRoomMedia, RoomMediaContext, VoiceRecorderStrip } from './MediaBubbles.tsx';
 import type { RoomMedia } from './media_send.ts';
 import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx';
-import { useRoomMessageActions } from './RoomMessageActions.tsx';
+import { useRoomMessageActions, type RoomMessageActionsView } from './RoomMessageActions.tsx';
+import type { MessageReceiptState } from './message_text.ts';
+import { reactionChips } from './reactions.ts';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
 import { PageMain } from '../core/ui/ColumnPage.tsx';
@@ -49,8 +53,15 @@ const SCROLL_MS = 250;
 
 bubbleRenderers.post = ForwardedPostBubble;
 
-/** Scrolls a list to its end over 250 ms, easing out. */
-function animateToEnd(list: HTMLElement): void {
+// A text bubble of one line with its time, before it is measured.
+const MESSAGE_HEIGHT = 64;
+
+function messageKey(message: ChatMessage, index: number): string {
+  return `${message.id || message.clientMessageId || 'm'}_${index}`;
+}
+
+/** Scrolls a list to its end over 250 ms, easing out, then settles on its true end. */
+function animateToEnd(list: HTMLElement, settle: () => void): void {
   const start = list.scrollTop;
   const startedAt = performance.now();
   const step = (now: number): void => {
@@ -58,7 +69,9 @@ function animateToEnd(list: HTMLElement): void {
     const t = Math.min(1, (now - startedAt) / SCROLL_MS);
     const eased = 1 - (1 - t) ** 3;
     list.scrollTop = start + (target - start) * eased;
+    // Rows drawn on the way are measured only now: the end may have moved since the last frame.
     if (t < 1) requestAnimationFrame(step);
+    else settle();
   };
   requestAnimationFrame(step);
 }
@@ -67,15 +80,17 @@ function useRoom(args: ChatRoomArgs): {
   room: ChatRoomController;
   media: RoomMedia;
   listRef: React.RefObject<HTMLDivElement | null>;
+  listVirtualizer: React.RefObject<ListVirtualizer | null>;
   inputRef: React.RefObject<HTMLTextAreaElement | null>;
 } {
   const listRef = useRef<HTMLDivElement | null>(null);
+  const listVirtualizer = useRef<ListVirtualizer | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   // The arguments of a route never change: one controller for the screen's life.
   const [room] = useState(() => {
     const deps = defaultRoomDeps();
     deps.scrollToBottom = () => {
-      if (listRef.current) animateToEnd(listRef.current);
+      if (listRef.current) animateToEnd(listRef.current, () => listVirtualizer.current?.scrollToEnd());
     };
     deps.focusComposer = () => inputRef.current?.focus();
     deps.close = (result) => void rootNavigator.pop(result);
@@ -90,17 +105,63 @@ function useRoom(args: ChatRoomArgs): {
       media.dispose();
     };
   }, [room, media]);
-  return { room, media, listRef, inputRef };
+  return { room, media, listRef, listVirtualizer, inputRef };
 }
 
+/** The reactions a row shows, as one text a row compares. */
+function reactionsKey(chatId: string, message: ChatMessage, me: string): string {
+  const chips = reactionChips(chatId, message, me);
+  return chips.length === 0 ? '' : JSON.stringify(chips);
+}
+
+interface RoomMessageItemProps {
+  message: ChatMessage;
+  receipt: MessageReceiptState;
+  /** `reactionsKey` of the message. */
+  reactions: string;
+  /** The appearance tick: bubble colours are read while drawing. */
+  styleTick: number;
+  onReply(message: ChatMessage): void;
+  actions: RoomMessageActionsView;
+}
+
+/**
+ * One message of the list. Messages are replaced, never changed, so a row is drawn again only when
+ * its message, receipt or reactions changed: typing in the composer or a new message redraws no other.
+ */
+const RoomMessageItem = memo(
+  function RoomMessageItem(props: RoomMessageItemProps): ReactNode {
+    const { message, actions } = props;
+    return (
+      <MessageRow
+        message={message}
+        receipt={props.receipt}
+        onReply={props.onReply}
+        onActions={actions.showActions}
+        onDoubleTap={actions.doubleTap}
+        footer={actions.footerFor(message)}
+      />
+    );
+  },
+  (before, after) =>
+    before.message === after.message &&
+    before.receipt === after.receipt &&
+    before.reactions === after.reactions &&
+    before.styleTick === after.styleTick &&
+    before.onReply === after.onReply &&
+    before.actions.showActions === after.actions.showActions,
+);
+
 export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
-  const { room, media, listRef, inputRef } = useRoom(props);
+  const { room, media, listRef, listVirtualizer, inputRef } = useRoom(props);
   useSyncExternalStore(room.subscribe, room.getSnapshot);
   useSyncExternalStore(media.subscribe, media.getSnapshot);
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
-  const replyTo = (message: ChatMessage) => room.setReplyTo(message);
+  const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
+  const replyTo = useCallback((message: ChatMessage) => room.setReplyTo(message), [room]);
   const actions = useRoomMessageActions(room);
+  const me = currentUserUsername();
   return (
     <div
       style={{
@@ -116,34 +177,48 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
         <Banners room={room} />
         <div
           ref={listRef}
-          role="list"
-          aria-label="الرسائل"
           style={{
             flex: 1,
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
             overflowY: 'auto',
-            padding: '16px 24px',
+            padding: '0 24px',
             overscrollBehavior: 'contain',
           }}
         >
           {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
           <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+          {room.showsHistoryProgress && (
+            <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 'auto' }}>
+              <CircularProgress aria-label="جارٍ تحميل الرسائل" size={28} sx={{ color: fgOp(0.6) }} />
+            </div>
+          )}
           <RoomMediaContext.Provider value={media}>
             <OpenPostContext.Provider value={actions.openPost}>
-              {room.messages.map((message, index) => (
-                <div role="listitem" key={`${message.id || message.clientMessageId || 'm'}_${index}`}>
-                  <MessageRow
-                    message={message}
-                    receipt={room.receiptOf(message)}
-                    onReply={replyTo}
-                    onActions={actions.showActions}
-                    onDoubleTap={actions.doubleTap}
-                    footer={actions.footerFor(message)}
-                  />
-                </div>
-              ))}
+              <VirtualList
+                label="الرسائل"
+                handle={listVirtualizer}
+                count={room.messages.length}
+                itemKey={(index) => messageKey(room.messages[index], index)}
+                estimateSize={() => MESSAGE_HEIGHT}
+                paddingStart={16}
+                paddingEnd={16}
+                style={{ flexShrink: 0 }}
+                renderItem={(index) => {
+                  const message = room.messages[index];
+                  return (
+                    <RoomMessageItem
+                      message={message}
+                      receipt={room.receiptOf(message)}
+                      reactions={reactionsKey(room.chatId, message, me)}
+                      styleTick={styleTick}
+                      onReply={replyTo}
+                      actions={actions}
+                    />
+                  );
+                }}
+              />
             </OpenPostContext.Provider>
           </RoomMediaContext.Provider>
         </div>
@@ -298,6 +373,7 @@ function Banners(props: { room: ChatRoomController }): ReactNode {
 
 function PinnedBanner(props: { room: ChatRoomController }): ReactNode {
   const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
   const pinned = props.room.group?.pinnedMessage.trim() ?? '';
   if (pinned === '') return null;
   return (

@@ -79,6 +79,8 @@ function FirstImage(props: { url: string | null }): ReactNode {
       src={props.url}
       alt=""
       draggable={false}
+      // Rooms of many pictures fetch only those near the screen.
+      loading="lazy"
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       onError={(event) => {
         event.currentTarget.style.display = 'none';

@@ -1,7 +1,7 @@
 // The room's message actions as the view needs them: the action sheet, the reaction sheet, the
 // delete question, the chips under each bubble and the opening of forwarded posts.
 
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { currentUserUsername } from '../backend/services.ts';
 import { useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { openPostDetail } from '../posts/post_routes.tsx';
@@ -37,11 +37,18 @@ export function useRoomMessageActions(room: ChatRoomController): RoomMessageActi
   const [sheet, setSheet] = useState<{ message: ChatMessage; rows: MessageAction[] } | null>(null);
   const [reacting, setReacting] = useState<ChatMessage | null>(null);
   const me = currentUserUsername();
+  // A closing sheet gives the focus back to the row it came from; a reply wants it in the
+  // composer, so the composer takes it once the sheet has closed.
+  const [composerFocusAsks, setComposerFocusAsks] = useState(0);
+  useEffect(() => {
+    if (composerFocusAsks > 0) room.deps.focusComposer();
+  }, [composerFocusAsks, room]);
 
   const pick = (action: MessageAction) => {
     const message = sheet?.message;
     setSheet(null);
     if (!message) return;
+    if (action === 'reply') setComposerFocusAsks((n) => n + 1);
     if (action === 'react') {
       if (canReactTo(message)) setReacting(message);
       return;
@@ -73,16 +80,21 @@ export function useRoomMessageActions(room: ChatRoomController): RoomMessageActi
     </>
   );
 
-  return {
-    overlays,
-    showActions: (message) => setSheet({ message, rows: actions.actionsFor(message) }),
-    doubleTap: (message) => actions.toggleReaction(message, '❤️', true),
-    footerFor: (message) => (
-      <ReactionsBar
-        chips={reactionChips(room.chatId, message, me)}
-        onToggle={(emoji) => actions.toggleReaction(message, emoji)}
-      />
-    ),
-    openPost: (postId) => void openPostById(room, postId, { openDetail: openPostDetail }),
-  };
+  // Made once per room and actions, so the rows they are handed to are not drawn again for them.
+  const handlers = useMemo(
+    () => ({
+      showActions: (message: ChatMessage) => setSheet({ message, rows: actions.actionsFor(message) }),
+      doubleTap: (message: ChatMessage) => actions.toggleReaction(message, '❤️', true),
+      footerFor: (message: ChatMessage) => (
+        <ReactionsBar
+          chips={reactionChips(room.chatId, message, currentUserUsername())}
+          onToggle={(emoji) => actions.toggleReaction(message, emoji)}
+        />
+      ),
+      openPost: (postId: string) => void openPostById(room, postId, { openDetail: openPostDetail }),
+    }),
+    [room, actions],
+  );
+
+  return { overlays, ...handlers };
 }

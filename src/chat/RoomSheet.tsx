@@ -4,8 +4,10 @@
 import type { ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { useBackClose } from '../core/navigator.tsx';
 
 export function RoomSheet(props: { open: boolean; onClose(): void; children: ReactNode }): ReactNode {
+  useBackClose(props.open, props.onClose);
   return (
     <Drawer
       anchor="bottom"

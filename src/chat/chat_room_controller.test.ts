@@ -5,7 +5,8 @@ import { fakeEnvelope, fakeRoomDeps, settle, type FakeRoom } from '../../test/fa
 import { GROUP_ROOM, PRIVATE_ROOM, ROOM_NOW, withRoomSession } from '../../test/fakes/room_session.ts';
 import { ApiError } from '../backend/api_error.ts';
 import { prefs } from '../core/prefs.ts';
-import { chatThreads, groups, threadConversationId } from '../core/stores.ts';
+import { directoryChanged } from '../core/directory.ts';
+import { chatThreads, conversationsChanged, groups, threadConversationId } from '../core/stores.ts';
 import { Group } from '../groups/group.ts';
 import { Contact } from '../home/records.ts';
 import type { JsonObject } from '../lib/json.ts';
@@ -85,6 +86,50 @@ describe('opening a room', () => {
     expect(isForegroundConversationOpen('c9')).toBe(false);
   });
 
+  it('opens a sealed page at once and tells the directory and the stores of it once', async () => {
+    const peer = eg.user({ id: 'peer1', username: '@bob', displayName: 'Bob' });
+    const sealed = (id: string, text: string, over: JsonObject = {}) =>
+      eg.message({
+        id,
+        conversationId: 'c1',
+        senderId: 'peer1',
+        sender: peer,
+        e2ee: true,
+        encrypted: fakeEnvelope(text),
+        ...over,
+      });
+    let inFlight = 0;
+    let peak = 0;
+    const directoryNotes = vi.fn();
+    const storeNotes = vi.fn();
+    const offDirectory = directoryChanged.subscribe(directoryNotes);
+    const offStores = conversationsChanged.subscribe(storeNotes);
+    const { room } = await openRoom(PRIVATE_ROOM, (f) => {
+      const open = f.deps.crypto.decrypt;
+      f.deps.crypto = {
+        ...f.deps.crypto,
+        async decrypt(...args) {
+          peak = Math.max(peak, ++inFlight);
+          await Promise.resolve();
+          inFlight--;
+          return open(...args);
+        },
+      };
+      // Newest first, as the server pages; the newest quotes the oldest.
+      f.reply('listMessages', {
+        messages: [sealed('m3', 'three', { replyToId: 'm1' }), sealed('m2', 'two'), sealed('m1', 'one')],
+      });
+    });
+    offDirectory();
+    offStores();
+    expect(room.messages.map((m) => [m.id, m.text, m.replyTo?.preview ?? null])).toEqual([
+      ['m1', 'one', null],
+      ['m2', 'two', null],
+      ['m3', 'three', 'one'],
+    ]);
+    expect([peak, directoryNotes.mock.calls.length, storeNotes.mock.calls.length]).toEqual([3, 1, 0]);
+  });
+
   it('keeps a conversation open until its last room closes', async () => {
     const first = await openRoom(PRIVATE_ROOM);
     const second = await openRoom(PRIVATE_ROOM);
@@ -120,6 +165,30 @@ describe('opening a room', () => {
     const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('listMessages', new Error('boom')));
     expect(fake.snacks).toEqual(['تعذر تحميل الرسائل']);
     expect(room.messages).toEqual([kept]);
+  });
+
+  it.each([
+    ['its history arrives', { messages: [eg.message({ id: 'n1' })] }, false],
+    ['its history fails', new ApiError(500, 'HTTP_ERROR'), false],
+    ['it has a stored thread while its history loads', { messages: [] }, true],
+  ])('shows progress only while an empty room waits: until %s', async (_case, answer, stored) => {
+    if (stored) chatThreads.set('u:@bob', [chatMessage({ id: 'old' })]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fake = fakeRoomDeps(t.me);
+    fake.reply('listMessages', async () => {
+      await held;
+      if (answer instanceof ApiError) throw answer;
+      return answer;
+    });
+    const room = new ChatRoomController(PRIVATE_ROOM, fake.deps);
+    rooms.push(room);
+    const opened = room.start();
+    await settle();
+    expect(room.showsHistoryProgress).toBe(!stored);
+    release();
+    await opened;
+    expect(room.showsHistoryProgress).toBe(false);
   });
 });
 
@@ -279,7 +348,7 @@ describe('sending a text', () => {
     expect(room.sending).toBe(false);
   });
 
-  it('a group listing one member lets the user send, but sends no typing', async () => {
+  it('a group listing one member who is not the user lets the user send and type', async () => {
     groups.push(
       new Group({
         name: 'Team',
@@ -292,10 +361,13 @@ describe('sending a text', () => {
       }),
     );
     const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', {}));
-    expect(room.checkCanSendNow()).toBe(true);
-    expect(room.canSendNowSilently()).toBe(false);
+    expect([room.checkCanSendNow(), room.canSendNowSilently(), room.rules.sendingAllowed]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     room.setComposerText('hi');
-    expect(fake.frames.filter((f) => f.payload.isTyping === true)).toEqual([]);
+    expect(fake.frames.filter((f) => f.payload.isTyping === true)).toHaveLength(1);
   });
 });
 

@@ -15,7 +15,9 @@ import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import {
   applyPresencePayload,
   cacheUserJson,
+  directoryChanged,
   isUserOnline,
+  recordUserJson,
   userIdByUsername,
   userLastSeenAt,
 } from '../core/directory.ts';
@@ -24,17 +26,19 @@ import { localNow } from '../core/previews.ts';
 import {
   cacheGroupJson,
   chatIdFor,
-  conversationsChanged,
   ensureChatThread,
   findGroupByUsername,
+  goneGroupUsernames,
   groupIdByUsername,
   privatePeerUserIdByConversationId,
   threadConversationId,
+  threadMessagesChanged,
   touchThread,
   upsertChatPreview,
 } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import type { Group } from '../groups/group.ts';
+import { groupSendRefusal, groupSendVerdict } from '../groups/send_permission.ts';
 import {
   asObject,
   asObjectListOrThrow,
@@ -49,7 +53,13 @@ import type { ChatRoomArgs } from './chat_room_args.ts';
 import { closeForegroundConversation, openForegroundConversation } from './foreground.ts';
 import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from './message.ts';
 import { applyServerAckMessage, dedupeMessagesInPlace } from './message_list.ts';
-import { messageFromServer, type MessageRecord, type ParseContext } from './message_parser.ts';
+import {
+  messageFromOpened,
+  messageFromServer,
+  openRecordText,
+  type MessageRecord,
+  type ParseContext,
+} from './message_parser.ts';
 import { messagePreview, receiptStateFor, replyRefFrom, type MessageReceiptState } from './message_text.ts';
 import {
   chatMessageReactions,
@@ -185,6 +195,8 @@ export class ChatRoomController {
   callInThisRoom = false;
   /** True once the first load finished (a later reconnection reloads). */
   loaded = false;
+  /** The room is still finding its conversation or reading its history for the first time. */
+  openingHistory = false;
 
   readonly deps: RoomDeps;
   readonly #changed = new Notifier();
@@ -247,7 +259,12 @@ export class ChatRoomController {
       me: currentUserUsername(),
       incomingPending: this.externalIncomingPending,
       outgoingPending: this.externalOutgoingPending,
+      groupGone: this.#groupGone,
     });
+  }
+
+  get #groupGone(): boolean {
+    return this.isGroup && goneGroupUsernames.has(this.username);
   }
 
   get callButtonsShown(): boolean {
@@ -304,9 +321,9 @@ export class ChatRoomController {
     return true;
   }
 
-  /** The thread's list changed: the room and the store's readers hear of it. */
+  /** The thread's list changed: the room and the thread's other readers hear of it. */
   #threadChanged(): void {
-    conversationsChanged.notify();
+    threadMessagesChanged.notify();
     this.#rebuild();
   }
 
@@ -314,6 +331,27 @@ export class ChatRoomController {
 
   /** The open road: find the conversation, subscribe to its events, load, mark read. */
   async open(): Promise<void> {
+    this.openingHistory = this.deps.session() !== null;
+    try {
+      await this.#openRoad();
+    } finally {
+      this.#historyRead();
+    }
+  }
+
+  /** The first read of the history ended, however it ended. */
+  #historyRead(): void {
+    if (!this.openingHistory) return;
+    this.openingHistory = false;
+    this.#rebuild();
+  }
+
+  /** Whether the view shows progress in place of the messages. */
+  get showsHistoryProgress(): boolean {
+    return this.openingHistory && this.messages.length === 0;
+  }
+
+  async #openRoad(): Promise<void> {
     const session = this.deps.session();
     if (!session) return this.#rebuild();
     let id = (this.conversationId ?? '').trim();
@@ -414,11 +452,15 @@ export class ChatRoomController {
 
   #parseContext(session: AuthSession, alsoShown: readonly ChatMessage[] = []): ParseContext {
     const conversationId = (this.conversationId ?? '').trim();
+    const messages = this.messages;
     return {
       currentUserId: session.userId,
       isPrivate: this.isPrivate,
       conversationId,
-      shown: [...this.messages, ...alsoShown],
+      // Read when a quote is looked up, so a page being built counts what it built so far.
+      get shown() {
+        return alsoShown.length === 0 ? messages : [...messages, ...alsoShown];
+      },
       peerUserId: () => this.peerUserId ?? '',
       decrypt: async (envelope, senderId) => {
         if (!conversationId) return null;
@@ -452,12 +494,20 @@ export class ChatRoomController {
       if (this.isPrivate && !(this.peerUserId ?? '').trim()) await this.ensurePrivatePeerUserId(session, id);
       const reply = await this.deps.api.listMessages(session, this.deps.refresh, id);
       const records = reply.messages == null ? [] : asObjectListOrThrow(reply.messages, 'messages');
-      // Oldest first, so that a reply finds the message it quotes among those of the same page.
+      // Every text of the page opens at once; the messages are then built oldest first, so that a
+      // reply finds the message it quotes among those of the same page.
       const oldestFirst: ChatMessage[] = [];
-      for (let i = records.length - 1; i >= 0; i--) {
-        oldestFirst.push(await this.parseMessage(session, records[i], oldestFirst));
-      }
+      const context = this.#parseContext(session, oldestFirst);
+      const opened = await Promise.all(records.map((record) => openRecordText(record, context)));
       if (this.#disposed) return;
+      let sendersChanged = false;
+      for (let i = records.length - 1; i >= 0; i--) {
+        const sender = asObject(records[i].sender);
+        if (sender && recordUserJson(sender)) sendersChanged = true;
+        oldestFirst.push(messageFromOpened(records[i], opened[i], context));
+      }
+      // The page's senders are one change of the directory, not one a message.
+      if (sendersChanged) directoryChanged.notify();
       this.messages.length = 0;
       this.messages.push(...oldestFirst);
       dedupeMessagesInPlace(this.messages);
@@ -474,6 +524,7 @@ export class ChatRoomController {
         );
       }
     }
+    this.openingHistory = false;
     this.#rebuild();
   }
 
@@ -802,15 +853,10 @@ export class ChatRoomController {
 
   // --- Sending --------------------------------------------------------------------------------
 
-  /** The group rules, with the refusal shown; a one-member list skips the membership test. */
+  /** The group rules, with the refusal shown. */
   checkCanSendNow(): boolean {
-    const group = this.group;
-    if (this.isPrivate || !group) return true;
-    const me = currentUserUsername();
-    let refusal = '';
-    if (!group.isMember(me) && group.members.length >= 2) refusal = 'لم تعد عضواً في هذا القروب';
-    else if (group.mutedMembers.has(me)) refusal = 'تم كتمك من قبل المشرف';
-    else if (group.chatLocked && !group.isAdmin(me)) refusal = 'إرسال الرسائل للمشرفين فقط';
+    if (this.isPrivate) return true;
+    const refusal = groupSendRefusal(groupSendVerdict(this.group, currentUserUsername(), this.#groupGone));
     if (refusal === '') return true;
     this.deps.snack(refusal);
     return false;
@@ -818,11 +864,7 @@ export class ChatRoomController {
 
   canSendNowSilently(): boolean {
     if (this.isPrivate) return !this.externalIncomingPending;
-    const group = this.group;
-    if (!group) return true;
-    const me = currentUserUsername();
-    if (!group.isMember(me) || group.mutedMembers.has(me)) return false;
-    return !(group.chatLocked && !group.isAdmin(me));
+    return groupSendVerdict(this.group, currentUserUsername(), this.#groupGone) === 'allowed';
   }
 
   async ensurePrivateSendReady(session: AuthSession): Promise<boolean> {

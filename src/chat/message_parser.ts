@@ -96,6 +96,31 @@ function readAttachments(record: MessageRecord): {
 
 /** Turns one server record into a message; throws only when "attachments" is not a list. */
 export async function messageFromServer(record: MessageRecord, ctx: ParseContext): Promise<ChatMessage> {
+  return messageFromOpened(record, await openRecordText(record, ctx), ctx);
+}
+
+/**
+ * The waiting half of a parse: the text a private record opens to (null when sealed shut or not a
+ * private text). A page starts these all at once, then builds its messages in order.
+ */
+export async function openRecordText(record: MessageRecord, ctx: ParseContext): Promise<string | null> {
+  const sender = senderIdOf(record).trim();
+  const fromOther = sender !== '' && sender !== ctx.currentUserId;
+  if (ctx.isPrivate && record.e2ee === true && fromOther) ctx.offerSenderKey(sender, record.encrypted);
+  if (!ctx.isPrivate || record.deletedForAll === true || asText(record.kind) === 'CALL_LOG') return null;
+  // Only the room's two people write here: a record from anyone else is never opened.
+  const peer = ctx.peerUserId().trim();
+  const foreign = fromOther && peer !== '' && sender !== peer;
+  if (foreign || record.encrypted == null) return null;
+  return ctx.decrypt(record.encrypted, sender);
+}
+
+/** The other half: the message, from the record and what `openRecordText` gave; throws as it does. */
+export function messageFromOpened(
+  record: MessageRecord,
+  opened: string | null,
+  ctx: ParseContext,
+): ChatMessage {
   const id = asText(record.id);
   const conversationId = asOptionalText(record.conversationId) ?? ctx.conversationId;
   const senderId = senderIdOf(record);
@@ -103,10 +128,6 @@ export async function messageFromServer(record: MessageRecord, ctx: ParseContext
   const createdAt = parseIsoDate(record.createdAt);
   const isMe = senderId !== '' && senderId === ctx.currentUserId;
   const media = readAttachments(record);
-
-  const sender = senderId.trim();
-  const fromOther = sender !== '' && sender !== ctx.currentUserId;
-  if (ctx.isPrivate && record.e2ee === true && fromOther) ctx.offerSenderKey(sender, record.encrypted);
 
   let replyTo: ReplyRef | null = null;
   const replyMap = asObject(record.replyTo);
@@ -143,11 +164,7 @@ export async function messageFromServer(record: MessageRecord, ctx: ParseContext
 
   let text: string;
   if (ctx.isPrivate) {
-    // Only the room's two people write here: a record from anyone else is never opened.
-    const peer = ctx.peerUserId().trim();
-    const foreign = fromOther && peer !== '' && sender !== peer;
-    const plain = foreign || record.encrypted == null ? null : await ctx.decrypt(record.encrypted, sender);
-    text = plain ?? (media.count > 0 ? '' : ENCRYPTED_PLACEHOLDER);
+    text = opened ?? (media.count > 0 ? '' : ENCRYPTED_PLACEHOLDER);
   } else {
     text = asText(record.text);
   }

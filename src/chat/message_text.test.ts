@@ -27,7 +27,9 @@ describe('the room’s error texts, first match wins', () => {
       new ApiError(403, 'EXTERNAL_CHAT_PENDING', 'Accept request first'),
       'هذه دردشة خارجية بانتظار القبول. افتح المحادثة وقم بالقبول أولاً',
     ],
-    [new ApiError(409, 'X', 'Server says so'), 'Server says so'],
+    [new ApiError(409, 'X', ' الخادم يرفض '), 'الخادم يرفض'],
+    [new ApiError(409, 'X', 'Server says so'), FALLBACK],
+    [new ApiError(400, 'BAD_REQUEST', 'User not found'), FALLBACK],
     [new ApiError(500, 'HTTP_ERROR', '  '), FALLBACK],
   ])('%s', (error, text) => {
     expect(chatApiErrorMessage(error, FALLBACK)).toBe(text);

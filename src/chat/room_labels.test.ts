@@ -43,7 +43,12 @@ describe('who may send, and the notice when nobody may', () => {
       'not a member, even when muted too',
       {
         isGroup: true,
-        group: group({ members: [], mutedMembers: new Set([ME]) }),
+        group: group({
+          members: ['@a', '@b'].map(
+            (username) => new Contact({ userId: '', name: username, username, bio: '' }),
+          ),
+          mutedMembers: new Set([ME]),
+        }),
         me: ME,
         incomingPending: false,
         outgoingPending: false,

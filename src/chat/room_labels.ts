@@ -5,6 +5,7 @@ import { displayNameByUserId, usernameByUserId } from '../core/directory.ts';
 import { compactTextPreview, timeLabel } from '../core/previews.ts';
 import { stripAt } from '../core/ui/text.ts';
 import type { Group } from '../groups/group.ts';
+import { groupSendRefusal, groupSendVerdict } from '../groups/send_permission.ts';
 import { asObject, asText } from '../lib/json.ts';
 import { FORWARDED_POST_MARKER } from '../posts/forwarded_post.ts';
 
@@ -26,20 +27,22 @@ export function sendRules(options: {
   me: string;
   incomingPending: boolean;
   outgoingPending: boolean;
+  /** A sync saw the room's group go. */
+  groupGone?: boolean;
 }): SendRules {
   const { isGroup, group, me } = options;
-  const member = !group || group.isMember(me);
-  const muted = !!group && group.mutedMembers.has(me);
-  const lockedForMe = !!group && group.chatLocked && !group.isAdmin(me);
+  const verdict = isGroup ? groupSendVerdict(group, me, options.groupGone) : 'allowed';
   const requestWaitingForMe = !isGroup && options.incomingPending;
   const requestWaitingForPeer = !isGroup && !requestWaitingForMe && options.outgoingPending;
-  const sendingAllowed = member && !muted && !lockedForMe && !requestWaitingForMe;
-  let notice = '';
-  if (requestWaitingForMe) notice = 'هذه رسالة خارجية. اقبل المحادثة أولاً';
-  else if (!member) notice = 'لم تعد عضواً في هذا القروب';
-  else if (muted) notice = 'تم كتمك من قبل المشرف';
-  else if (lockedForMe) notice = 'إرسال الرسائل للمشرفين فقط';
-  return { member, muted, lockedForMe, requestWaitingForMe, requestWaitingForPeer, sendingAllowed, notice };
+  return {
+    member: verdict !== 'not-member',
+    muted: verdict === 'muted',
+    lockedForMe: verdict === 'locked',
+    requestWaitingForMe,
+    requestWaitingForPeer,
+    sendingAllowed: verdict === 'allowed' && !requestWaitingForMe,
+    notice: requestWaitingForMe ? 'هذه رسالة خارجية. اقبل المحادثة أولاً' : groupSendRefusal(verdict),
+  };
 }
 
 export function peerPresenceLabel(online: boolean, lastSeenAt: Date | null): string {
@@ -75,9 +78,8 @@ export function typingLabel(options: {
 }
 
 export function groupSubtitle(group: Group | null): string {
-  const count = group ? (group.membersCount ?? group.members.length) : 0;
-  if (!group) return `${count} عضو`;
-  return `${count} عضو • ${group.isPrivate ? 'خاص' : 'عام'}`;
+  if (!group) return '0 عضو';
+  return `${group.memberCount} عضو • ${group.isPrivate ? 'خاص' : 'عام'}`;
 }
 
 /** The preview line of a chat request, from its conversation's last message. */

@@ -1,7 +1,7 @@
 // What the send roads share: client message ids, the error texts of the room, and the kinds of
 // message with what each sends. The text road is built; media roads add their kind here.
 
-import type { ApiError } from '../backend/api_error.ts';
+import { userFacingMessage, type ApiError } from '../backend/api_error.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { platform } from '../platform/binding.ts';
 import { TEMP_ID_PREFIX, type ChatMessage, type MessageCommon } from './message.ts';
@@ -40,8 +40,7 @@ export function chatApiErrorMessage(error: ApiError, fallback: string): string {
   if (error.error === 'EXTERNAL_CHAT_PENDING' || message === 'Accept request first') {
     return 'هذه دردشة خارجية بانتظار القبول. افتح المحادثة وقم بالقبول أولاً';
   }
-  if (message !== '') return message;
-  return fallback;
+  return userFacingMessage(error) || fallback;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { Group } from '../groups/group.ts';
 import { Chat } from '../home/records.ts';
 import { toLocalIso, type JsonObject } from '../lib/json.ts';
 
@@ -142,6 +143,8 @@ describe('conversation records', () => {
     ['"private" in lower case is not private', { privacy: 'private' }, { isPrivate: false }],
     ['another owner gives no owner handle', { ownerId: 'someone' }, { ownerUsername: '' }],
     ['no avatar stays absent', { avatarUrl: null }, { avatarUrl: null }],
+    ['the description is the server’s', { description: 'about us' }, { description: 'about us' }],
+    ['a missing description is empty', { description: null }, { description: '' }],
   ])('group record: %s', (_name, over, expected) => {
     expect(readGroupRecord(eg.group(over), t.me)).toMatchObject(expected);
   });
@@ -166,6 +169,48 @@ describe('conversation records', () => {
     expect(c1).toBeGreaterThan(g1);
     expect(g1).toBeGreaterThan(c2);
     expect(c2).toBeGreaterThan(earlier);
+  });
+
+  it('a later sync keeps what this device set on a group and takes the server’s description', async () => {
+    const record = (over: JsonObject = {}) =>
+      eg.groupConversation({
+        id: 'c5',
+        group: eg.group({ id: 'g5', username: 'team', name: 'Team', ownerId: 'me', ...over }),
+      });
+    serve({ conversations: [record({ description: 'about' })] });
+    await syncConversationsAndInvites();
+    const group = stores.findGroupByUsername('@team')!;
+    group.chatLocked = true;
+    group.adminUsernames.add('@amy');
+    group.name = 'Our team';
+    serve({ conversations: [record({ name: 'Team!', description: 'newer' })] });
+    await syncConversationsAndInvites();
+    expect(stores.groups).toEqual([group]);
+    expect(group).toMatchObject({ chatLocked: true, name: 'Our team', description: 'newer' });
+    expect([...group.adminUsernames]).toEqual(['@amy']);
+  });
+
+  it('a listed group that the server stops listing goes with its state, and is marked gone', async () => {
+    const created = new Group({
+      name: 'New',
+      username: '@new',
+      timeLabel: 'الآن',
+      preview: '',
+      members: [],
+      id: 'g9',
+      isPrivate: false,
+      ownerUsername: '@me',
+    });
+    serve({ conversations: [eg.groupConversation({ group: eg.group({ id: 'g5', username: 'team' }) })] });
+    await syncConversationsAndInvites();
+    // Created here after the list was read: the next run does not list it yet.
+    stores.groups.unshift(created);
+    serve({ conversations: [] });
+    await syncConversationsAndInvites();
+    expect([stores.groups.length, [...stores.goneGroupUsernames]]).toEqual([0, ['@team']]);
+    serve({ conversations: [eg.groupConversation({ group: eg.group({ id: 'g6', username: 'team' }) })] });
+    await syncConversationsAndInvites();
+    expect([stores.groups.length, [...stores.goneGroupUsernames]]).toEqual([1, []]);
   });
 
   it('keeps the stores and their identity while replacing their contents', async () => {

@@ -1,10 +1,12 @@
-// The conversation sync: rebuilds the chats, groups, group invitations and chat requests from the
-// server. Three independent steps; a failing step keeps its stores as they were. Each step builds
-// aside and swaps its results in at once, and commits nothing when the session changed meanwhile.
+// The conversation sync: rebuilds the chats, group invitations and chat requests from the server,
+// and merges the server's groups into the ones this device holds (their local state stays). Three
+// independent steps; a failing step keeps its stores as they were. Each step builds aside and swaps
+// its results in at once, and commits nothing when the session changed meanwhile.
 
 import type { AuthSession } from '../backend/auth_session.ts';
 import { api, currentUserId, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { Group, GroupInvite } from '../groups/group.ts';
+import { mergeGroups } from '../groups/group_merge.ts';
 import { Chat, Contact, ExternalChatRequest, type ChatFields } from '../home/records.ts';
 import {
   asInt,
@@ -31,6 +33,7 @@ import {
   recordGroupJson,
   chats,
   conversationsChanged,
+  goneGroupUsernames,
   groupIdByUsername,
   groups,
   incomingExternalChatRequests,
@@ -53,6 +56,7 @@ export interface GroupValues {
   isPrivate: boolean;
   ownerUsername: string;
   avatarUrl: string | null;
+  description: string;
   membersCount: number | null;
 }
 
@@ -76,6 +80,7 @@ export function readGroupRecord(group: JsonObject, session: AuthSession): GroupV
     isPrivate: asText(group.privacy) === 'PRIVATE',
     ownerUsername: ownerId !== '' && ownerId === session.userId ? session.username : '',
     avatarUrl: asOptionalText(group.avatarUrl),
+    description: asText(group.description),
     membersCount: members >= 1 ? members : null,
   };
 }
@@ -92,7 +97,7 @@ function groupFrom(
     id: values.id,
     isPrivate: values.isPrivate,
     ownerUsername: values.ownerUsername,
-    description: '',
+    description: values.description,
     membersCount: values.membersCount,
     ...line,
   });
@@ -214,11 +219,25 @@ async function conversationsStep(run: SessionRun): Promise<void> {
     else newChats.push(new Chat(row));
   }
   replaceList(chats, newChats);
-  replaceList(groups, newGroups);
+  commitGroups(newGroups);
   replaceMap(threadConversationId, conversationIds);
   replaceMap(privatePeerUserIdByConversationId, peerIds);
   // One notification for the whole commit.
   touchThreadsInOrder(keys);
+}
+
+/** Groups a sync has listed: only these can be gone, not one created here that a run predates. */
+const listedGroups = new WeakSet<Group>();
+
+/** Merges the listed groups into the held ones and swaps them in; part of step A's one commit. */
+function commitGroups(fromServer: Group[]): void {
+  const merge = mergeGroups(groups, fromServer);
+  replaceList(groups, merge.groups);
+  for (const group of merge.removed) if (listedGroups.has(group)) goneGroupUsernames.add(group.username);
+  for (const group of merge.groups) {
+    listedGroups.add(group);
+    goneGroupUsernames.delete(group.username);
+  }
 }
 
 async function invitesStep(run: SessionRun): Promise<void> {

@@ -128,6 +128,28 @@ describe('cacheUserJson', () => {
     unsubscribe();
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  const known = { id: 'u1', username: '@sara', displayName: 'Sara', avatarUrl: 'https://cdn.example/s.png' };
+  it.each([
+    ['the same record again', { ...known }, 0],
+    ['the same record with a blank name', { ...known, displayName: '  ' }, 0],
+    ['a new name', { ...known, displayName: 'Sara K' }, 1],
+    ['a new avatar', { ...known, avatarUrl: 'https://cdn.example/t.png' }, 1],
+    ['no avatar any more', { id: 'u1', username: '@sara', displayName: 'Sara' }, 1],
+    ['the verified badge', { ...known, isVerified: true }, 1],
+    ['coming online', { ...known, isOnline: true }, 1],
+    ['a last-seen time', { ...known, lastSeenAt: '2024-05-01T10:00:00Z' }, 1],
+    ['a new id for the handle', { ...known, id: 'u2' }, 1],
+  ])('a known user written with %s notifies %i times', (_label, user, notes) => {
+    clearDirectory();
+    cacheUserJson(known);
+    const listener = vi.fn();
+    const unsubscribe = directoryChanged.subscribe(listener);
+    cacheUserJson(user);
+    cacheUserJson(user);
+    unsubscribe();
+    expect(listener).toHaveBeenCalledTimes(notes);
+  });
 });
 
 describe('presence payloads', () => {
@@ -146,6 +168,18 @@ describe('presence payloads', () => {
     ]);
     applyPresencePayload({ userId: 'u9', isOnline: 0 });
     expect(isUserOnline('u9')).toBe(false);
+  });
+
+  it('notifies only when the presence it brings differs from what is known', () => {
+    const listener = vi.fn();
+    const unsubscribe = directoryChanged.subscribe(listener);
+    const online = { userId: 'u9', isOnline: true, lastSeenAt: '2024-05-01T10:00:00Z' };
+    for (const payload of [online, online, { userId: 'u9' }, { userId: 'u9', isOnline: false }]) {
+      applyPresencePayload(payload);
+    }
+    applyPresencePayload({ userId: 'u9', isOnline: false });
+    unsubscribe();
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it('ignores a payload without a user id', () => {

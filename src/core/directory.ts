@@ -89,18 +89,33 @@ function normalizeOnto(base: ApiBase, trimmed: string): string {
   return trimmed;
 }
 
-function applySnapshot(online: boolean | null, lastSeen: Date | null, userId: string): boolean {
-  const id = userId.trim();
-  if (id === '') return false;
-  if (online === true) onlineUserIds.add(id);
-  else if (online === false) onlineUserIds.delete(id);
-  if (lastSeen) lastSeenByUserId.set(id, lastSeen);
+function setChanged<K, V>(map: Map<K, V>, key: K, value: V): boolean {
+  if (map.get(key) === value && map.has(key)) return false;
+  map.set(key, value);
   return true;
+}
+
+/** True when the user's presence changed. */
+function applySnapshot(online: boolean | null, lastSeen: Date | null, id: string): boolean {
+  let changed = false;
+  if (online === true && !onlineUserIds.has(id)) {
+    onlineUserIds.add(id);
+    changed = true;
+  } else if (online === false) {
+    changed = onlineUserIds.delete(id);
+  }
+  if (lastSeen && lastSeenByUserId.get(id)?.getTime() !== lastSeen.getTime()) {
+    lastSeenByUserId.set(id, lastSeen);
+    changed = true;
+  }
+  return changed;
 }
 
 /** Records a user's presence: online true adds, false removes, null leaves the set. */
 export function applyPresenceSnapshot(online: boolean | null, lastSeen: Date | null, userId: string): void {
-  if (applySnapshot(online, lastSeen, userId)) directoryChanged.notify();
+  const id = userId.trim();
+  // A presence that says what is already known changes nothing on screen: no notify.
+  if (id !== '' && applySnapshot(online, lastSeen, id)) directoryChanged.notify();
 }
 
 /** A "user:presence" payload or a conversation's "peerPresence". */
@@ -124,34 +139,37 @@ export function isVerifiedUsername(handle: string): boolean {
 /**
  * Puts a server user object into the directory. Keys are the texts as received. A missing
  * "avatarUrl" removes the recorded avatar and a missing "isVerified" records the user as not verified.
+ * Notifies only when the directory changed: the same sender on every message of a page is no change.
  */
 export function cacheUserJson(user: unknown): void {
   if (recordUserJson(user)) directoryChanged.notify();
 }
 
 /**
- * `cacheUserJson` without the change notification; true when the user was written. A sync writes
- * its hundreds of users this way and notifies once when it commits.
+ * `cacheUserJson` without the change notification; true when the directory changed. A sync or a
+ * page writes its hundreds of users this way and notifies once when it commits.
  */
 export function recordUserJson(user: unknown): boolean {
   if (!isJsonObject(user)) return false;
   const handle = asOptionalText(user.username);
   if (handle === null || handle.trim() === '') return false;
+  let changed = false;
   const avatar = normalizeRemoteUrl(asText(user.avatarUrl));
-  if (avatar !== '') avatarUrlByUsername.set(handle, avatar);
-  else avatarUrlByUsername.delete(handle);
+  if (avatar !== '') changed = setChanged(avatarUrlByUsername, handle, avatar) || changed;
+  else changed = avatarUrlByUsername.delete(handle) || changed;
   const id = asOptionalText(user.id);
   if (id !== null && id.trim() !== '') {
-    userIdByUsername.set(handle, id);
-    usernameByUserId.set(id, handle);
-    if (avatar !== '') avatarUrlByUserId.set(id, avatar);
-    else avatarUrlByUserId.delete(id);
+    changed = setChanged(userIdByUsername, handle, id) || changed;
+    changed = setChanged(usernameByUserId, id, handle) || changed;
+    if (avatar !== '') changed = setChanged(avatarUrlByUserId, id, avatar) || changed;
+    else changed = avatarUrlByUserId.delete(id) || changed;
     const name = asText(user.displayName).trim();
-    if (name !== '') displayNameByUserId.set(id, name);
-    applySnapshot(asBool(user.isOnline), parseIsoDate(user.lastSeenAt), id);
+    if (name !== '') changed = setChanged(displayNameByUserId, id, name) || changed;
+    const presenceId = id.trim();
+    changed = applySnapshot(asBool(user.isOnline), parseIsoDate(user.lastSeenAt), presenceId) || changed;
   }
-  verifiedCache.set(handle, user.isVerified === true);
-  return true;
+  changed = setChanged(verifiedCache, handle, user.isVerified === true) || changed;
+  return changed;
 }
 
 /** Empties the whole directory (sign-out). */

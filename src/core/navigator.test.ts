@@ -169,3 +169,84 @@ describe('browser history', () => {
     reloaded.resetForTests();
   });
 });
+
+describe('dialogs, sheets and menus over a route', () => {
+  it('back closes the open overlay and leaves the route under it, at the root as on a pushed screen', async () => {
+    for (const depth of [1, 2]) {
+      if (depth === 2) nav.push(screen('profile'));
+      const before = names();
+      const close = vi.fn();
+      nav.openOverlay(nav.top!.id, close);
+      history.back();
+      await history.settle();
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(names()).toEqual(before);
+      expect(history.leftApp).toBe(false);
+      expect(history.index).toBe(depth);
+    }
+  });
+
+  it('an overlay that closes by itself takes its history entry back, so the next back closes the route', async () => {
+    const result = nav.push(screen('profile'));
+    const close = vi.fn();
+    const release = nav.openOverlay(nav.top!.id, close);
+    expect(history.index).toBe(3);
+    release();
+    await history.settle();
+    expect(history.index).toBe(2);
+    history.back();
+    await history.settle();
+    await expect(result).resolves.toBeUndefined();
+    expect(close).not.toHaveBeenCalled();
+    expect(names()).toEqual(['root']);
+  });
+
+  it('stacked overlays close one per back, the newest first', async () => {
+    const closed: string[] = [];
+    nav.openOverlay(nav.top!.id, () => closed.push('sheet'));
+    nav.openOverlay(nav.top!.id, () => closed.push('dialog'));
+    history.back();
+    await history.settle();
+    expect(closed).toEqual(['dialog']);
+    history.back();
+    await history.settle();
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(history.leftApp).toBe(false);
+  });
+
+  it('an overlay that closes as a screen opens from it leaves one entry per route', async () => {
+    const release = nav.openOverlay(nav.top!.id, vi.fn());
+    nav.push(screen('chat'));
+    release();
+    await history.settle();
+    expect(history.index).toBe(2);
+    history.back();
+    await history.settle();
+    expect(names()).toEqual(['root']);
+    expect(history.leftApp).toBe(false);
+  });
+
+  it('a route closed with its overlay still open gives both entries back', async () => {
+    nav.push(screen('profile'));
+    const release = nav.openOverlay(nav.top!.id, vi.fn());
+    nav.pop();
+    await history.settle();
+    release();
+    await history.settle();
+    expect(history.index).toBe(1);
+    expect(names()).toEqual(['root']);
+  });
+
+  it('a call that blocks the back keeps its entry while the back still closes a sheet over it', async () => {
+    nav.push(screen('call', { blocksBack: () => true }));
+    const close = vi.fn();
+    nav.openOverlay(nav.top!.id, close);
+    history.back();
+    await history.settle();
+    history.back();
+    await history.settle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(['root', 'call']);
+    expect(history.index).toBe(2);
+  });
+});

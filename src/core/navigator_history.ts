@@ -1,5 +1,6 @@
 // The root navigator's binding to the browser's session history: the stack depth is mirrored into
-// it, one entry per route, so back and forward stay in step with the stack. The browser's back
+// it, one entry per route and one per dialog, sheet or menu open over a route, so back and forward
+// stay in step with the stack. The browser's back
 // button is the system back: it pops the top route with no result. Back at the root leaves the app,
 // as a phone's back does.
 
@@ -43,7 +44,7 @@ export class HistoryMirror implements StackObserver {
     this.#history = history;
     const pos = posOf(history.state) ?? 0;
     this.#historyPos = pos;
-    this.#base = pos - Math.max(0, navigator.depth - 1);
+    this.#base = pos - navigator.backDepth;
     history.replaceState({ corvintaPos: pos } satisfies HistoryState, '');
     this.#unlisten = history.listen((state) => this.#onPopState(state));
     this.#sync();
@@ -55,7 +56,7 @@ export class HistoryMirror implements StackObserver {
 
   routesRemovedBelow(): void {
     // The new top takes the browser's current entry, so nothing needs traversing.
-    this.#base = this.#historyPos - Math.max(0, this.#navigator.depth - 1);
+    this.#base = this.#historyPos - this.#navigator.backDepth;
   }
 
   detach(): void {
@@ -66,7 +67,7 @@ export class HistoryMirror implements StackObserver {
   }
 
   #topPos(): number {
-    return this.#base + Math.max(0, this.#navigator.depth - 1);
+    return this.#base + this.#navigator.backDepth;
   }
 
   #sync(): void {
@@ -112,7 +113,7 @@ export class HistoryMirror implements StackObserver {
       this.#history.go(topPos - pos);
       return;
     }
-    this.#navigator.systemBackTo(pos - this.#base + 1);
+    this.#navigator.systemBackTo(pos - this.#base);
     this.#sync();
   }
 }

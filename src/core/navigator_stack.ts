@@ -45,6 +45,12 @@ export interface RouteEntry {
   settled: boolean;
 }
 
+/** A dialog, sheet or menu open over a route: one back step of its own, above its route. */
+interface Overlay {
+  readonly entryId: number;
+  readonly close: () => void;
+}
+
 /** Told by the stack after each change; the browser-history binding is the one observer. */
 export interface StackObserver {
   stackChanged(): void;
@@ -74,6 +80,8 @@ export class RootNavigator {
   #layers: RouteEntry[] = [];
   #nextId = 1;
   #timers = new Set<TimerHandle>();
+  /** Open overlays in the order they opened. */
+  #overlays: Overlay[] = [];
 
   /** Told of every change of the stack (the browser-history binding). */
   #observer: StackObserver | null = null;
@@ -96,6 +104,29 @@ export class RootNavigator {
 
   get depth(): number {
     return this.stack.length;
+  }
+
+  /**
+   * The back steps the stack holds: every route above the root, and every overlay open over a
+   * route that is still in the stack. The browser's history holds one entry per step.
+   */
+  get backDepth(): number {
+    return this.depth - 1 + this.#liveOverlays().length;
+  }
+
+  /**
+   * Opens an overlay (a dialog, a sheet, a row menu) over the route `entryId`: the system back
+   * calls `close` instead of closing the route. Returns the function to call once the overlay has
+   * closed by other means (a tap outside, a chosen action); it is harmless after the back closed it.
+   */
+  openOverlay(entryId: number, close: () => void): () => void {
+    const overlay: Overlay = { entryId, close };
+    this.#overlays.push(overlay);
+    this.#observer?.stackChanged();
+    return () => {
+      if (!this.#removeOverlay(overlay)) return;
+      this.#observer?.stackChanged();
+    };
   }
 
   /** True while the route is still in the stack (its screen is shown or below the top). */
@@ -167,6 +198,10 @@ export class RootNavigator {
    * Returns whether a route was closed.
    */
   systemBack(): boolean {
+    if (this.#closeTopOverlay()) {
+      this.#observer?.stackChanged();
+      return true;
+    }
     const top = this.top;
     if (!top || this.depth <= 1) return false;
     if (blocks(top.route)) {
@@ -197,12 +232,18 @@ export class RootNavigator {
   }
 
   /**
-   * The system back for several routes at once (a traversal of the browser's history): closes top
-   * routes with no result until `depth` remain or one blocks the back. Returns whether any closed.
+   * The system back for several steps at once (a traversal of the browser's history): closes the
+   * top overlay or, with none over it, the top route with no result, until `backDepth` is `steps`
+   * or a route blocks the back. Returns whether anything closed.
    */
-  systemBackTo(depth: number): boolean {
+  systemBackTo(steps: number): boolean {
     let changed = false;
-    while (this.depth > Math.max(1, depth)) {
+    let routeClosed = false;
+    while (this.backDepth > Math.max(0, steps)) {
+      if (this.#closeTopOverlay()) {
+        changed = true;
+        continue;
+      }
       const top = this.top!;
       if (blocks(top.route)) {
         top.route.onBackBlocked?.();
@@ -210,9 +251,33 @@ export class RootNavigator {
       }
       this.#exit(top, undefined);
       changed = true;
+      routeClosed = true;
     }
-    if (changed) this.changed.notify();
+    if (routeClosed) this.changed.notify();
     return changed;
+  }
+
+  // ---- overlays ----
+
+  #liveOverlays(): Overlay[] {
+    return this.#overlays.filter((o) => this.isActive(o.entryId));
+  }
+
+  #removeOverlay(overlay: Overlay): boolean {
+    const index = this.#overlays.indexOf(overlay);
+    if (index < 0) return false;
+    this.#overlays.splice(index, 1);
+    return true;
+  }
+
+  /** Closes the last overlay opened over the top route; false when it has none. */
+  #closeTopOverlay(): boolean {
+    const topId = this.top?.id;
+    const overlay = this.#overlays.findLast((o) => o.entryId === topId);
+    if (!overlay) return false;
+    this.#removeOverlay(overlay);
+    overlay.close();
+    return true;
   }
 
   // ---- layers ----
@@ -296,6 +361,7 @@ export class RootNavigator {
     this.#observer = null;
     this.#detach = null;
     this.#layers = [];
+    this.#overlays = [];
   }
 }
 

@@ -34,6 +34,22 @@ export function useRoute(): RouteScope {
   return useContext(RouteContext);
 }
 
+/**
+ * Gives a dialog, sheet or menu a back step of its own while `open`: the system back calls
+ * `onClose` and leaves the screen under it, as a phone's back does.
+ */
+export function useBackClose(open: boolean, onClose: () => void): void {
+  const { entryId } = useRoute();
+  const latestClose = useRef(onClose);
+  useEffect(() => {
+    latestClose.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return rootNavigator.openOverlay(entryId, () => latestClose.current());
+  }, [open, entryId]);
+}
+
 const ROUTE_KEYFRAMES = `
 @keyframes corvinta-page-in { from { opacity: 0; transform: translateY(24px); } to { opacity: 1; transform: none; } }
 @keyframes corvinta-page-out { from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(24px); } }

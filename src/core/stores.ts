@@ -28,6 +28,8 @@ import { Notifier } from '../lib/notifier.ts';
 /** Private chats of the chats list, top row first. */
 export const chats: Chat[] = [];
 export const groups: Group[] = [];
+/** Handles of groups the server stopped listing while this device held them (deleted, or left). */
+export const goneGroupUsernames = new Set<string>();
 /** Thread key → the thread's messages; an open room shows and changes this very list. */
 export const chatThreads = new Map<string, ChatMessage[]>();
 export const incomingGroupInvites: GroupInvite[] = [];
@@ -41,8 +43,14 @@ export const mutedThreadIds = new Set<string>();
 
 let threadTickCounter = 0;
 
-/** Chats, groups, threads, invitations, chat requests, the thread maps, ticks, pins and mutes. */
+/** Chats, groups, invitations, chat requests, the thread maps, ticks, pins and mutes. */
 export const conversationsChanged = new Notifier();
+
+/**
+ * The messages inside `chatThreads`. Apart from `conversationsChanged`, so that a room loading or
+ * receiving messages does not redraw the chats list kept beneath it, which shows none of them.
+ */
+export const threadMessagesChanged = new Notifier();
 
 // ---------------------------------------------------------------------------------------------
 // Contact stores
@@ -339,6 +347,7 @@ export function installStoreLifecycle(): void {
 export function clearAllStores(): void {
   chats.length = 0;
   groups.length = 0;
+  goneGroupUsernames.clear();
   chatThreads.clear();
   incomingGroupInvites.length = 0;
   incomingExternalChatRequests.length = 0;
@@ -358,6 +367,7 @@ export function clearAllStores(): void {
   chatMessageReactions.clear();
   clearDirectory();
   conversationsChanged.notify();
+  threadMessagesChanged.notify();
   contactsChanged.notify();
   reactionsChanged.notify();
 }

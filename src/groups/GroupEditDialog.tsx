@@ -7,6 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { useBackClose } from '../core/navigator.tsx';
 import { inputDeco } from '../core/ui/input_deco.tsx';
 
 export interface GroupEditTexts {
@@ -30,6 +31,7 @@ export function GroupEditDialog(props: {
   initial: GroupEditTexts | null;
   onClose: (saved: GroupEditTexts | null) => void;
 }): ReactNode {
+  useBackClose(props.initial !== null, () => props.onClose(null));
   return (
     <Dialog open={props.initial !== null} onClose={() => props.onClose(null)} fullWidth dir="rtl">
       {/* Mounted anew for each opening, so the fields start from the group's current texts. */}

@@ -45,7 +45,8 @@ import {
   type ConfirmRequest,
   type GroupInfoControls,
 } from './group_info_controller.ts';
-import { GroupInfoHeaderView, InfoRow } from './group_info_parts.tsx';
+import { SETTINGS_DEVICE_ONLY } from './device_only.ts';
+import { DeviceOnlyLine, GroupInfoHeaderView, InfoRow } from './group_info_parts.tsx';
 import {
   settingValueLabel,
   visibleSettings,
@@ -167,7 +168,22 @@ function FoundView(props: {
     };
     if (await controller.leaveOrDelete(ask)) close(true);
   };
-  const askMember: AskMember = (request) => confirm(request);
+  const askMember: AskMember = (request) =>
+    confirm({
+      title: request.title,
+      actionLabel: request.actionLabel,
+      message:
+        request.note === undefined ? (
+          request.message
+        ) : (
+          <>
+            {request.message}
+            <span style={{ display: 'block', marginTop: 8, fontSize: 13, color: fgOp(0.6) }}>
+              {request.note}
+            </span>
+          </>
+        ),
+    });
   const selecting = members.selectMode;
   const selectionEmpty = members.selection.size === 0;
   /** A select-mode action with its caption, faded and inert while nothing is selected. */
@@ -308,6 +324,7 @@ function FoundView(props: {
             />
           ))}
         </Card>
+        <DeviceOnlyLine text={SETTINGS_DEVICE_ONLY} />
 
         {controls.adminSection && (
           <>

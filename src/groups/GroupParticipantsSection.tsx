@@ -24,8 +24,15 @@ import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import type { Contact } from '../home/records.ts';
 import type { Group } from './group.ts';
 import type { AskMember, GroupMembersController, MemberSheet } from './group_members_controller.ts';
-import { InfoRow, personRowSx } from './group_info_parts.tsx';
-import { listedMembers, memberMarks, type MemberMarks } from './member_management.ts';
+import { MEMBERS_KNOWN_HERE, MODERATION_DEVICE_ONLY } from './device_only.ts';
+import { DeviceOnlyLine, InfoRow, personRowSx } from './group_info_parts.tsx';
+import {
+  hasMembersUnknownHere,
+  listedMembers,
+  memberListCount,
+  memberMarks,
+  type MemberMarks,
+} from './member_management.ts';
 
 export const BAN_ORANGE = '#FF5722';
 const LONG_PRESS_MS = 500;
@@ -192,7 +199,7 @@ export function GroupParticipantsSection(props: {
         />
       </div>
       <div style={{ margin: '10px 4px 6px', fontSize: 13, color: fgOp(0.6), textAlign: 'start' }}>
-        <bdi>{String(listed.length)}</bdi> عضو
+        <bdi>{String(memberListCount(group, listed.length, searching))}</bdi> عضو
       </div>
       {listed.length === 0 ? (
         <div style={{ textAlign: 'center', padding: 16, color: fgOp(0.6) }}>لا يوجد أعضاء</div>
@@ -211,6 +218,8 @@ export function GroupParticipantsSection(props: {
           ))}
         </Card>
       )}
+      {!searching && hasMembersUnknownHere(group) && <DeviceOnlyLine text={MEMBERS_KNOWN_HERE} />}
+      {group.isAdmin(me) && <DeviceOnlyLine text={MODERATION_DEVICE_ONLY} />}
 
       <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="خيارات العضو">
         {sheet && (

@@ -8,6 +8,7 @@ import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import DeleteIcon from '@mui/icons-material/Delete';
+import { useBackClose } from '../core/navigator.tsx';
 import { BottomSheet, SheetRow } from '../core/ui/BottomSheet.tsx';
 import { DESTRUCTIVE_RED } from '../core/ui/ConfirmDialog.tsx';
 import type { PhotoSheetRows } from './group_info_controller.ts';
@@ -50,6 +51,7 @@ const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom))
 /** The image fitted inside a black box; two fingers (or the wheel) zoom it from 1 to 4 times. */
 export function PhotoViewerDialog(props: { url: string | null; onClose: () => void }): ReactNode {
   const [zoom, setZoom] = useState(1);
+  useBackClose(props.url !== null, props.onClose);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; zoom: number } | null>(null);
 

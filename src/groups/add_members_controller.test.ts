@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
-import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { userIdByUsername } from '../core/directory.ts';
 import { blockedUsernames, contacts, groups, pinnedUsernames } from '../core/stores.ts';
 import { Contact, ContactRequest } from '../home/records.ts';
@@ -141,6 +141,22 @@ describe('sending the invitations', () => {
     expect(group.preview).toBe('تم إرسال دعوات');
   });
 
+  it('another account signing in after the first invitation: the rest are not sent, nothing synced or said', async () => {
+    const group = ownGroup();
+    t.server.reply(() => {
+      signInAs(eg.session());
+      return Response.json({ invite: {} }, { status: 201 });
+    });
+    await addMembers(
+      new GroupInfoController('@team'),
+      picking([contact('A', '1'), contact('B', '2')]),
+      () => true,
+    );
+    expect(requestPaths(t.server)).toEqual(['POST /api/groups/g%201/invites']);
+    expect(snacks()).toEqual([]);
+    expect([group.timeLabel, group.preview]).toEqual(['old', 'before']);
+  });
+
   it.each([
     ['a member while only admins add', { ownerUsername: '' }, ONLY_ADMINS_ADD],
     ['a group without any id', { id: '' }, 'تعذر العثور على المجموعة'],
@@ -151,9 +167,10 @@ describe('sending the invitations', () => {
     expect(t.server.takeRequests()).toEqual([]);
   });
 
-  it('a member may invite while adding is open to everyone; leaving the picker sends nothing', async () => {
+  it('a member may invite while adding is open to everyone, never offered the invited or banned; leaving sends nothing', async () => {
     const group = ownGroup({ ownerUsername: '', onlyAdminsCanAddMembers: false });
     group.pendingInvites.push(new ContactRequest({ id: 'p', name: 'P', username: '@p', timeLabel: '' }));
+    group.bannedUsernames.add('@banned');
     let offered: ReadonlySet<string> = new Set();
     await addMembers(
       new GroupInfoController('@team'),
@@ -163,7 +180,7 @@ describe('sending the invitations', () => {
       },
       () => true,
     );
-    expect([...offered]).toEqual(['@me', '@p']);
+    expect([...offered]).toEqual(['@me', '@p', '@banned']);
     expect(snacks()).toEqual([]);
     expect(t.server.takeRequests()).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // Adding members: the picker of contacts and typed handles, and the run that sends one invitation
 // per pick to the server. This is the one member action that reaches the server; the local member
-// list is not changed, and the conversation sync that follows rebuilds the group.
+// list is not changed, and the conversation sync that follows brings the server's record in.
 
 import { api, auth, currentUserUsername } from '../backend/services.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
@@ -144,9 +144,11 @@ export async function addMembers(
     snack('تعذر العثور على المجموعة');
     return;
   }
+  // Users banned on this device are not offered, nor taken when typed.
   const existing = new Set([
     ...group.members.map((member) => member.username),
     ...group.pendingInvites.map((invite) => invite.username),
+    ...group.bannedUsernames,
   ]);
   const picks = await pick(existing);
   if (!picks || picks.length === 0) return;
@@ -154,22 +156,25 @@ export async function addMembers(
   let sent = 0;
   let failed = 0;
   for (const one of picks) {
+    // Invitations begun by an account that has signed out since stop here, quietly.
+    if (auth().hasEnded(session)) return;
     try {
       const userId = await userIdOf(one);
       if (userId === '') {
         failed += 1;
         continue;
       }
-      // The session may have been refreshed by an earlier request of this run.
-      await api().inviteToGroup(auth().session ?? session, auth().refreshSession, groupId, userId);
+      // The same sign-in, perhaps with tokens refreshed by an earlier request of this run.
+      await api().inviteToGroup(auth().continueWith(session), auth().refreshSession, groupId, userId);
       sent += 1;
     } catch {
       failed += 1;
     }
   }
+  if (auth().hasEnded(session)) return;
   await syncConversationsAndInvites();
   if (!isShown()) return;
-  // The entry found at the start: after a sync that rebuilt the store it is no longer shown.
+  // The entry found at the start; the sync merged into it, so the note shows.
   group.timeLabel = 'الآن';
   if (sent > 0) {
     group.preview = 'تم إرسال دعوات';

@@ -129,7 +129,8 @@ describe('creating', () => {
       'الاسم مستخدم',
     ],
     ['a blank message', () => t.server.json({ error: 'X', message: '  ' }, 500), 'تعذر إنشاء المجموعة'],
-    ['no network', () => t.server.networkFailure(), 'Network error'],
+    ['no network', () => t.server.networkFailure(), 'تعذر إنشاء المجموعة'],
+    ['an English message', () => t.server.json({ error: 'X', message: 'Bad' }, 400), 'تعذر إنشاء المجموعة'],
     ['a reply without a group', () => t.server.json({ group: 'nope' }), 'تعذر إنشاء المجموعة'],
   ])('%s shows its text and keeps the fields', async (_case, prepare, text) => {
     const form = new CreateGroupController();

@@ -1,7 +1,7 @@
 // The state and the one action of the group creation screen: three fields, the handle's status,
 // the create request and the new group built from the server's reply.
 
-import { ApiError } from '../backend/api_error.ts';
+import { userFacingMessage } from '../backend/api_error.ts';
 import { api, auth, currentUserId, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { cacheGroupJson, groups } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
@@ -132,7 +132,7 @@ export class CreateGroupController {
       if (isJsonObject(reply.group)) cacheGroupJson(reply.group);
       return groupFromCreateReply(reply, typed);
     } catch (error) {
-      const message = error instanceof ApiError ? (error.message ?? '').trim() : '';
+      const message = userFacingMessage(error);
       snack(message !== '' ? message : CREATE_FAILED);
       return null;
     } finally {

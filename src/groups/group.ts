@@ -1,5 +1,5 @@
 // A group of the user and an incoming invitation to one. Group screens change these in place;
-// the conversation sync replaces them wholesale.
+// the conversation sync merges the server's newer record into the same object (group_merge.ts).
 
 import type { Contact, ContactRequest } from '../home/records.ts';
 
@@ -16,6 +16,17 @@ export interface GroupInit {
   conversationId?: string;
   description?: string;
   membersCount?: number | null;
+}
+
+/**
+ * What the server last said about the fields this device may also edit. A field that differs from
+ * it was edited here, and a newer server record does not overwrite it.
+ */
+export interface GroupServerView {
+  readonly name: string;
+  readonly description: string;
+  readonly isPrivate: boolean;
+  readonly memberHandles: ReadonlySet<string>;
 }
 
 export class Group {
@@ -45,6 +56,7 @@ export class Group {
   bannedUsernames = new Set<string>();
   joinRequests: ContactRequest[] = [];
   pendingInvites: ContactRequest[] = [];
+  serverView: GroupServerView;
 
   constructor(init: GroupInit) {
     this.name = init.name;
@@ -59,6 +71,18 @@ export class Group {
     this.conversationId = init.conversationId ?? '';
     this.description = init.description ?? '';
     this.membersCount = init.membersCount ?? null;
+    // Every group is built from a server record (the conversation list, an invitation, a creation).
+    this.serverView = {
+      name: this.name,
+      description: this.description,
+      isPrivate: this.isPrivate,
+      memberHandles: new Set(this.members.map((member) => member.username)),
+    };
+  }
+
+  /** The member count shown everywhere: the server's when it gave one, else the members known here. */
+  get memberCount(): number {
+    return this.membersCount ?? this.members.length;
   }
 
   /** Some member has exactly this handle ("@" included). */

@@ -94,7 +94,7 @@ export function headerOf(group: Group, me: string): GroupHeader {
   return {
     name: group.name,
     bareUsername: group.username.replace(/^@/, ''),
-    memberCount: group.membersCount ?? group.members.length,
+    memberCount: group.memberCount,
     privacy: group.isPrivate ? 'خاص' : 'عام',
     description: group.description.trim() === '' ? null : group.description,
     owner: group.ownerUsername === me ? 'أنت' : group.ownerUsername,

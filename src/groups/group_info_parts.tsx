@@ -26,6 +26,15 @@ export function personRowSx() {
 }
 
 /** One row of a card: icon, title with an optional subtitle, and what ends the row. */
+/** A quiet line under a card: what only this device applies. */
+export function DeviceOnlyLine(props: { text: string }): ReactNode {
+  return (
+    <p style={{ fontSize: 12, color: fgOp(0.6), margin: '8px 6px 0', textAlign: 'start', lineHeight: 1.5 }}>
+      {props.text}
+    </p>
+  );
+}
+
 export function InfoRow(props: {
   icon: ReactNode;
   title: string;

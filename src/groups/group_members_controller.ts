@@ -15,6 +15,7 @@ import { snack } from '../core/ui/snack_queue.ts';
 import type { Contact } from '../home/records.ts';
 import { Notifier } from '../lib/notifier.ts';
 import { openUserProfile } from '../posts/post_openers.tsx';
+import { BAN_DEVICE_ONLY } from './device_only.ts';
 import type { Group } from './group.ts';
 import type { GroupInfoController } from './group_info_controller.ts';
 import {
@@ -38,6 +39,8 @@ import {
 export interface MemberConfirm {
   title: string;
   message: string;
+  /** A second, quieter line under the message. */
+  note?: string;
   actionLabel: string;
 }
 
@@ -158,7 +161,12 @@ export class GroupMembersController {
   async banMember(handle: string, ask: AskMember): Promise<void> {
     await this.#confirmed(
       (g, me) => mayModerate(g, me, handle),
-      { title: 'حظر عضو', message: 'هل تريد حظر هذا العضو ومنعه من الانضمام؟', actionLabel: 'حظر' },
+      {
+        title: 'حظر عضو',
+        message: 'هل تريد حظر هذا العضو ومنعه من الانضمام؟',
+        note: BAN_DEVICE_ONLY,
+        actionLabel: 'حظر',
+      },
       ask,
       (group) => banMember(group, handle),
     );
@@ -199,7 +207,7 @@ export class GroupMembersController {
     const n = this.#selection.size;
     const done = await this.#confirmed(
       this.#bulkRule,
-      { title: 'حظر أعضاء', message: `هل تريد حظر ${n} عضو؟`, actionLabel: 'حظر' },
+      { title: 'حظر أعضاء', message: `هل تريد حظر ${n} عضو؟`, note: BAN_DEVICE_ONLY, actionLabel: 'حظر' },
       ask,
       (group) => banSelectedMembers(group, currentUserUsername(), this.#selection),
     );

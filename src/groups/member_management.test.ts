@@ -7,7 +7,9 @@ import { GroupInfoController } from './group_info_controller.ts';
 import { GroupMembersController } from './group_members_controller.ts';
 import {
   banSelectedMembers,
+  hasMembersUnknownHere,
   listedMembers,
+  memberListCount,
   memberSheetRows,
   removeSelectedMembers,
   toggleAdminsSelected,
@@ -74,6 +76,20 @@ describe('the member list', () => {
   ])('the search %j, trimmed and case-sensitive, lists %j', (query, expected) => {
     // "amy" matches the handle "@amy", not the name; "AMY" matches neither.
     expect(names(listedMembers(seeded(), '@me', query))).toEqual(expected);
+  });
+
+  it.each<[string, number | null, boolean, number, boolean]>([
+    ['no server count: the six known', null, false, 6, false],
+    ['the server counts more than are known here', 12, false, 12, true],
+    ['a search counts its matches', 12, true, 2, true],
+  ])('count line, as the room header: %s', (_name, membersCount, searching, count, unknownHere) => {
+    const group = seeded();
+    group.membersCount = membersCount;
+    expect([memberListCount(group, 2, searching), hasMembersUnknownHere(group)]).toEqual([
+      count,
+      unknownHere,
+    ]);
+    expect(group.memberCount).toBe(membersCount ?? 6);
   });
 });
 
@@ -181,7 +197,12 @@ describe('the section’s controller', () => {
     expect(members.selectMode).toBe(true);
     expect(snacks()).toEqual(['تم كتم أعضاء']);
     await members.banSelectedMembers(async (asked) => {
-      expect(asked).toEqual({ title: 'حظر أعضاء', message: 'هل تريد حظر 2 عضو؟', actionLabel: 'حظر' });
+      expect(asked).toEqual({
+        title: 'حظر أعضاء',
+        message: 'هل تريد حظر 2 عضو؟',
+        note: 'يُطبَّق الحظر على هذا الجهاز فقط، ولا يمنعه الخادم من الانضمام.',
+        actionLabel: 'حظر',
+      });
       return true;
     });
     expect([members.selectMode, members.selection.size]).toEqual([false, 0]);

@@ -1,6 +1,6 @@
 // The members of a group as this device knows them, and the moderation that changes them: roles,
 // mutes, removals and bans. All of it is local to the device and ends with a note in the group's
-// line of the chats list; the next conversation sync rebuilds the group without it.
+// line of the chats list; the conversation sync keeps it (group_merge.ts).
 
 import { removeWhere } from '../core/stores.ts';
 import type { Contact } from '../home/records.ts';
@@ -36,6 +36,16 @@ export function listedMembers(group: Group, me: string, search: string): Contact
     (a, b) =>
       memberRank(group, me, a.username) - memberRank(group, me, b.username) || byCodeUnits(a.name, b.name),
   );
+}
+
+/** The list's count line: the matches of a search, else the group's count, as the room's header. */
+export function memberListCount(group: Group, listed: number, searching: boolean): number {
+  return searching ? listed : group.memberCount;
+}
+
+/** The server counts more members than this device knows by name. */
+export function hasMembersUnknownHere(group: Group): boolean {
+  return group.memberCount > group.members.length;
 }
 
 /** What a member's row shows besides the name and handle. */

@@ -1,7 +1,7 @@
 // The chats tab: private chats and groups, pinned first, with search, the header buttons, the
 // swipe actions of each row and the button that starts a chat.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -18,7 +18,7 @@ import Videocam from '@mui/icons-material/Videocam';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { callManager, CallType, type ActiveCall } from '../calls/call_manager.ts';
-import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { appBg, appFg, appStyleTick, fgOp } from '../core/app_style.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { contactsChanged, conversationsChanged, mutedThreadIds, pinnedThreadIds } from '../core/stores.ts';
@@ -26,6 +26,7 @@ import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { GroupAvatar, UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { VERIFIED_BADGE_COLOR, VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { VirtualList } from '../core/ui/VirtualList.tsx';
 import { createGroupAndOpenRoom, openGroupInvites } from '../groups/group_routes.tsx';
 import { appNewThreadDeps, appThreadActionDeps } from './chats_wiring.ts';
 import { openExternalChatRequests } from './request_routes.tsx';
@@ -37,8 +38,10 @@ import {
   entryName,
   openThread,
   startNewChat,
+  threadRowLook,
   toggleThreadMute,
   toggleThreadPin,
+  type ListItem,
   type ThreadEntry,
 } from './chats_list.ts';
 import { badgeLabel } from './home_controller.ts';
@@ -221,6 +224,56 @@ function rowActions(
   ];
 }
 
+export interface ThreadRowProps {
+  entry: ThreadEntry;
+  pinned: boolean;
+  muted: boolean;
+  verified: boolean;
+  call: ActiveCall | null;
+  /** `threadRowLook` of the row: the row is drawn again only when it changes. */
+  look: string;
+  /** The appearance tick: colours are read while drawing. */
+  styleTick: number;
+  onDelete(entry: ThreadEntry): void;
+}
+
+/** One row of the list: the tile in its swipe frame. Redrawn only when its own record or marks changed. */
+export const ThreadRow = memo(
+  function ThreadRow(props: ThreadRowProps): ReactNode {
+    const { entry, pinned, muted, verified, onDelete } = props;
+    return (
+      <div data-thread={`thread:${entry.id}`}>
+        <SwipeActionRow
+          dataKey={`thread:${entry.id}`}
+          endActions={rowActions(entry, pinned, muted, () => onDelete(entry))}
+          menuLabel={`إجراءات ${entryName(entry)}`}
+        >
+          <div style={{ background: appBg(), borderRadius: 14 }}>
+            <ThreadTile
+              entry={entry}
+              pinned={pinned}
+              muted={muted}
+              verified={verified}
+              call={props.call}
+              onOpen={() => void openThread(entry, actionDeps)}
+            />
+          </div>
+        </SwipeActionRow>
+      </div>
+    );
+  },
+  (before, after) =>
+    before.look === after.look && before.styleTick === after.styleTick && before.onDelete === after.onDelete,
+);
+
+// Guesses before a row is measured: a tile with its border, and a section heading.
+const ROW_HEIGHT = 74;
+const HEADER_HEIGHT = 33;
+
+function itemKey(item: ListItem): string {
+  return item.kind === 'header' ? `h:${item.label}` : `thread:${item.entry.id}`;
+}
+
 export function ChatsTab(): ReactNode {
   useStores();
   const [query, setQuery] = useState('');
@@ -239,6 +292,7 @@ export function ChatsTab(): ReactNode {
     };
   }, []);
 
+  const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
   const view = buildChatsList(query);
   const call = callManager().activeCall.value;
   const confirmation = deleting ? deleteConfirmation(deleting) : null;
@@ -281,39 +335,35 @@ export function ChatsTab(): ReactNode {
       {view.emptyText !== null ? (
         <Typography sx={{ textAlign: 'center', color: fgOp(0.5), mt: 6 }}>{view.emptyText}</Typography>
       ) : (
-        <div
-          role="list"
-          aria-label="المحادثات"
-          style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px' }}
-        >
-          {view.items.map((item) => {
-            if (item.kind === 'header') return <SectionHeader key={`h:${item.label}`} label={item.label} />;
+        <VirtualList
+          label="المحادثات"
+          count={view.items.length}
+          itemKey={(index) => itemKey(view.items[index])}
+          estimateSize={(index) => (view.items[index].kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT)}
+          isListItem={(index) => view.items[index].kind !== 'header'}
+          gap={8}
+          inlinePadding={16}
+          renderItem={(index) => {
+            const item = view.items[index];
+            if (item.kind === 'header') return <SectionHeader label={item.label} />;
             const { entry } = item;
-            const pinned = pinnedThreadIds.has(entry.id);
-            const muted = mutedThreadIds.has(entry.id);
-            const verified = !entry.isGroup && isVerifiedUsername(entry.chat.username);
+            const marks = {
+              pinned: pinnedThreadIds.has(entry.id),
+              muted: mutedThreadIds.has(entry.id),
+              verified: !entry.isGroup && isVerifiedUsername(entry.chat.username),
+            };
             return (
-              <div role="listitem" key={`thread:${entry.id}`} data-thread={`thread:${entry.id}`}>
-                <SwipeActionRow
-                  dataKey={`thread:${entry.id}`}
-                  endActions={rowActions(entry, pinned, muted, () => setDeleting(entry))}
-                  menuLabel={`إجراءات ${entryName(entry)}`}
-                >
-                  <div style={{ background: appBg(), borderRadius: 14 }}>
-                    <ThreadTile
-                      entry={entry}
-                      pinned={pinned}
-                      muted={muted}
-                      verified={verified}
-                      call={call}
-                      onOpen={() => void openThread(entry, actionDeps)}
-                    />
-                  </div>
-                </SwipeActionRow>
-              </div>
+              <ThreadRow
+                entry={entry}
+                {...marks}
+                call={call}
+                look={threadRowLook(entry, marks, call)}
+                styleTick={styleTick}
+                onDelete={setDeleting}
+              />
             );
-          })}
-        </div>
+          }}
+        />
       )}
       <Fab
         aria-label="بدء دردشة"

@@ -1,7 +1,7 @@
 // The contacts tab: the user's contacts, pinned first, with search, the header buttons, and the
 // swipe actions of each row (pin at the start side; block and delete at the end side).
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Block from '@mui/icons-material/Block';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Delete from '@mui/icons-material/Delete';
@@ -9,7 +9,7 @@ import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import { appBg, appFg, fgOp } from '../core/app_style.ts';
+import { appBg, appFg, appStyleTick, fgOp } from '../core/app_style.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { contactsChanged, isPinned } from '../core/stores.ts';
@@ -18,16 +18,18 @@ import { UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { VirtualList } from '../core/ui/VirtualList.tsx';
 import {
   blockContact,
   blockContactQuestion,
+  contactsTabEmptyText,
   contactsTabRows,
   deleteContact,
   deleteContactQuestion,
   pinContact,
 } from './contacts_actions.ts';
 import { appContactsDeps } from './contacts_wiring.ts';
-import { NameLine } from './PageFrame.tsx';
+import { EmptyText, NameLine } from './PageFrame.tsx';
 import { openAddContact, openUserProfile } from './profile_routes.tsx';
 import { openContactRequests } from './request_routes.tsx';
 import type { Contact } from './records.ts';
@@ -82,13 +84,96 @@ export function ContactTile(props: {
   );
 }
 
+const ICON_SX = { fontSize: 22 };
+
+interface ContactRowProps {
+  contact: Contact;
+  pinned: boolean;
+  verified: boolean;
+  /** The appearance tick: colours are read while drawing. */
+  styleTick: number;
+  confirm(question: DeleteConfirmRequest): Promise<boolean>;
+  isShown(): boolean;
+}
+
+const sameContact = (a: Contact, b: Contact): boolean =>
+  a === b || (a.userId === b.userId && a.name === b.name && a.username === b.username && a.bio === b.bio);
+
+/** One row of the list: the tile in its swipe frame. Redrawn only when its own contact or marks changed. */
+export const ContactRow = memo(
+  function ContactRow(props: ContactRowProps): ReactNode {
+    const { contact, pinned, confirm, isShown } = props;
+    const startActions: SwipeAction[] = [
+      {
+        key: 'pin',
+        label: pinned ? 'إلغاء التثبيت' : 'تثبيت',
+        icon: pinned ? <PushPin sx={ICON_SX} /> : <PushPinOutlined sx={ICON_SX} />,
+        background: '#151515',
+        onAction: () => pinContact(contact, appContactsDeps()),
+      },
+    ];
+    // Block and delete ask first; the action runs only on a yes.
+    const confirmThen = (question: DeleteConfirmRequest, act: () => Promise<unknown>): void =>
+      void confirm(question).then((sure) => sure && void act());
+    const endActions: SwipeAction[] = [
+      {
+        key: 'block',
+        label: 'حظر',
+        icon: <Block sx={ICON_SX} />,
+        background: '#FF5722',
+        onAction: () =>
+          confirmThen(blockContactQuestion(contact), () => blockContact(contact, appContactsDeps(), isShown)),
+      },
+      {
+        key: 'delete',
+        label: 'حذف',
+        icon: <Delete sx={ICON_SX} />,
+        background: '#FF1744',
+        onAction: () =>
+          confirmThen(deleteContactQuestion(contact), () =>
+            deleteContact(contact, appContactsDeps(), isShown),
+          ),
+      },
+    ];
+    return (
+      <SwipeActionRow
+        dataKey={`contact:${contact.username}`}
+        startActions={startActions}
+        endActions={endActions}
+        startExtentRatio={0.34}
+        endExtentRatio={0.56}
+        menuLabel={`إجراءات ${contact.name}`}
+      >
+        <div style={{ background: appBg(), borderRadius: 14 }}>
+          <ContactTile
+            contact={contact}
+            pinned={pinned}
+            verified={props.verified}
+            onOpen={() => void openUserProfile(contact.name, contact.username, false)}
+          />
+        </div>
+      </SwipeActionRow>
+    );
+  },
+  (before, after) =>
+    sameContact(before.contact, after.contact) &&
+    before.pinned === after.pinned &&
+    before.verified === after.verified &&
+    before.styleTick === after.styleTick &&
+    before.confirm === after.confirm &&
+    before.isShown === after.isShown,
+);
+
+// A contact tile with its border, before it is measured.
+const ROW_HEIGHT = 74;
+
 export function ContactsTab(): ReactNode {
   useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
   const [query, setQuery] = useState('');
   const { dialog, confirm } = useConfirmDialog();
   const shown = useRef(true);
-  const isShown = (): boolean => shown.current;
+  const isShown = useCallback((): boolean => shown.current, []);
 
   useEffect(() => {
     shown.current = true;
@@ -101,38 +186,8 @@ export function ContactsTab(): ReactNode {
   }, []);
 
   const rows = contactsTabRows(query);
-  const iconSx = { fontSize: 22 };
-
-  const startActions = (contact: Contact, pinned: boolean): SwipeAction[] => [
-    {
-      key: 'pin',
-      label: pinned ? 'إلغاء التثبيت' : 'تثبيت',
-      icon: pinned ? <PushPin sx={iconSx} /> : <PushPinOutlined sx={iconSx} />,
-      background: '#151515',
-      onAction: () => pinContact(contact, appContactsDeps()),
-    },
-  ];
-  // Block and delete ask first; the action runs only on a yes.
-  const confirmThen = (question: DeleteConfirmRequest, act: () => Promise<unknown>): void =>
-    void confirm(question).then((sure) => sure && void act());
-  const endActions = (contact: Contact): SwipeAction[] => [
-    {
-      key: 'block',
-      label: 'حظر',
-      icon: <Block sx={iconSx} />,
-      background: '#FF5722',
-      onAction: () =>
-        confirmThen(blockContactQuestion(contact), () => blockContact(contact, appContactsDeps(), isShown)),
-    },
-    {
-      key: 'delete',
-      label: 'حذف',
-      icon: <Delete sx={iconSx} />,
-      background: '#FF1744',
-      onAction: () =>
-        confirmThen(deleteContactQuestion(contact), () => deleteContact(contact, appContactsDeps(), isShown)),
-    },
-  ];
+  const emptyText = contactsTabEmptyText(rows);
+  const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
 
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg(), paddingBottom: 24 }}>
@@ -161,36 +216,28 @@ export function ContactsTab(): ReactNode {
           dir: 'auto',
         }}
       />
-      <div
-        role="list"
-        aria-label="جهات الاتصال"
-        style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px' }}
-      >
-        {rows.map((contact) => {
-          const pinned = isPinned(contact.username);
+      <VirtualList
+        label="جهات الاتصال"
+        count={rows.length}
+        itemKey={(index) => `contact:${rows[index].username}`}
+        estimateSize={() => ROW_HEIGHT}
+        gap={8}
+        inlinePadding={16}
+        renderItem={(index) => {
+          const contact = rows[index];
           return (
-            <div role="listitem" key={`contact:${contact.username}`}>
-              <SwipeActionRow
-                dataKey={`contact:${contact.username}`}
-                startActions={startActions(contact, pinned)}
-                endActions={endActions(contact)}
-                startExtentRatio={0.34}
-                endExtentRatio={0.56}
-                menuLabel={`إجراءات ${contact.name}`}
-              >
-                <div style={{ background: appBg(), borderRadius: 14 }}>
-                  <ContactTile
-                    contact={contact}
-                    pinned={pinned}
-                    verified={isVerifiedUsername(contact.username)}
-                    onOpen={() => void openUserProfile(contact.name, contact.username, false)}
-                  />
-                </div>
-              </SwipeActionRow>
-            </div>
+            <ContactRow
+              contact={contact}
+              pinned={isPinned(contact.username)}
+              verified={isVerifiedUsername(contact.username)}
+              styleTick={styleTick}
+              confirm={confirm}
+              isShown={isShown}
+            />
           );
-        })}
-      </div>
+        }}
+      />
+      {emptyText !== null && <EmptyText text={emptyText} />}
       {dialog}
     </div>
   );

@@ -1,7 +1,7 @@
 // The signed-in home: four tabs kept alive side by side, the bottom bar with its badges, the
 // in-app banners, and the binding of the page's visibility to the home's lifecycle.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import ChatBubble from '@mui/icons-material/ChatBubble';
@@ -12,11 +12,14 @@ import People from '@mui/icons-material/People';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { appBg, fgOp } from '../core/app_style.ts';
+import { appBg, appStyleTick, fgOp } from '../core/app_style.ts';
 import { feedback } from '../platform/feedback.ts';
 import { contactsChanged, conversationsChanged } from '../core/stores.ts';
-import { ChannelsTab } from '../posts/ChannelsTab.tsx';
-import { SettingsTab } from '../settings/SettingsTab.tsx';
+import { loadAdScreens } from '../ads/ad_routes.tsx';
+import { installCallUi } from '../calls/call_routing.tsx';
+import { loadChatRoomScreen } from '../chat/chat_room_route.tsx';
+import { prefetchWhenIdle, screenFrom } from '../core/screen_code.tsx';
+import { loadChannelsTab, loadSettingsTab } from './home_tabs_code.tsx';
 import { ChatsTab } from './ChatsTab.tsx';
 import { ContactsTab } from './ContactsTab.tsx';
 import {
@@ -29,6 +32,7 @@ import {
 import { appHomeDeps } from './home_wiring.ts';
 import { InAppBannerHost } from './InAppBanner.tsx';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
+import { subscribeAll } from '../lib/notifier.ts';
 
 /** The tab icon with its count: a small green pill over the icon's top start corner. */
 export function NavTabIconWithBadge(props: { count: number; icon: ReactNode }): ReactNode {
@@ -64,6 +68,9 @@ export function NavTabIconWithBadge(props: { count: number; icon: ReactNode }): 
     </span>
   );
 }
+
+const ChannelsTab = screenFrom(loadChannelsTab, (module) => module.ChannelsTab);
+const SettingsTab = screenFrom(loadSettingsTab, (module) => module.SettingsTab);
 
 const TABS: readonly {
   index: HomeTab;
@@ -122,23 +129,45 @@ function useLifecycle(controller: HomeController): void {
   }, [controller]);
 }
 
+const subscribeStores = subscribeAll(conversationsChanged, contactsChanged);
+
+/**
+ * A tab's content, drawn again only for an appearance change: each tab reads its own stores, so a
+ * change in one (a room opening above the home, a message arriving) does not redraw all four.
+ */
+const TabView = memo(function TabView(props: { view: () => ReactNode; styleTick: number }): ReactNode {
+  // A tab whose code is still on its way leaves the others and the bar usable.
+  return <Suspense fallback={null}>{props.view()}</Suspense>;
+});
+
 export function HomeScreen(): ReactNode {
   const [controller] = useState(() => new HomeController(appHomeDeps()));
   // The lifecycle binding first, then the events and push, as the home starts.
   useLifecycle(controller);
   useEffect(() => {
     feedback().prepare();
+    // Calls can only ring once signed in: the call engine's code comes with the home, not before.
+    installCallUi();
     controller.start();
-    return () => controller.dispose();
+    const cancelPrefetch = prefetchWhenIdle([
+      loadChannelsTab,
+      loadChatRoomScreen,
+      loadSettingsTab,
+      loadAdScreens,
+    ]);
+    return () => {
+      cancelPrefetch();
+      controller.dispose();
+    };
   }, [controller]);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
-  useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
-  useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
+  // Only the two counts are read here: the home is not drawn again for changes they do not show.
+  const unread = useSyncExternalStore(subscribeStores, currentUnreadMessagesCount);
+  const requests = useSyncExternalStore(subscribeStores, pendingContactRequestsCount);
+  const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
   const tabBar = useRef<HTMLElement>(null);
   useSnackLift(tabBar);
 
-  const unread = currentUnreadMessagesCount();
-  const requests = pendingContactRequestsCount();
   const selected = controller.tabIndex;
   const counts: Partial<Record<HomeTab, number>> = { [HomeTab.chats]: unread, [HomeTab.contacts]: requests };
 
@@ -172,7 +201,7 @@ export function HomeScreen(): ReactNode {
                 visibility: shown ? 'visible' : 'hidden',
               }}
             >
-              {tab.view()}
+              <TabView view={tab.view} styleTick={styleTick} />
             </div>
           );
         })}

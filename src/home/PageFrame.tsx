@@ -2,7 +2,8 @@
 // arrow that closes the screen with the screen's result, over one scrolling page.
 
 import type { ReactNode } from 'react';
-import { appBg, appFg } from '../core/app_style.ts';
+import Typography from '@mui/material/Typography';
+import { appBg, appFg, fgOp } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
 import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { PageMain } from '../core/ui/ColumnPage.tsx';
@@ -14,6 +15,11 @@ export function PageFrame(props: { title: string; result?: () => unknown; childr
       <PageMain>{props.children}</PageMain>
     </div>
   );
+}
+
+/** The centred text that fills an empty list. */
+export function EmptyText(props: { text: string }): ReactNode {
+  return <Typography sx={{ textAlign: 'center', color: fgOp(0.5), mt: 8, px: 2 }}>{props.text}</Typography>;
 }
 
 /** The name in bold on one line, cut with an ellipsis. */

@@ -121,6 +121,7 @@ export function UserProfileScreen(props: {
   const blocked = controller.isBlocked;
   const bio = controller.shownBio;
   const stats = controller.stats;
+  const quickActions = controller.quickActions();
   const run = (action: QuickAction): void => {
     if (action.key === 'message') controller.message();
     else if (action.key === 'add') void controller.toggleAdd();
@@ -214,15 +215,17 @@ export function UserProfileScreen(props: {
             <StatMini value={stats.followers} label="المتابِعون" />
             <StatMini value={stats.following} label="المتابَعون" />
           </div>
-          <div
-            role="toolbar"
-            aria-label="إجراءات سريعة"
-            style={{ display: 'flex', justifyContent: 'center', gap: 10, flexWrap: 'wrap' }}
-          >
-            {controller.quickActions().map((action) => (
-              <QuickActionButton key={action.key} action={action} onTap={() => run(action)} />
-            ))}
-          </div>
+          {quickActions.length > 0 && (
+            <div
+              role="toolbar"
+              aria-label="إجراءات سريعة"
+              style={{ display: 'flex', justifyContent: 'center', gap: 10, flexWrap: 'wrap' }}
+            >
+              {quickActions.map((action) => (
+                <QuickActionButton key={action.key} action={action} onTap={() => run(action)} />
+              ))}
+            </div>
+          )}
         </section>
 
         <SectionHeading text="الملف" />

@@ -131,6 +131,24 @@ describe('in-app banners', () => {
       expect([fb.clicks, fb.impacts]).toEqual([0, 1]);
     });
 
+    it('a burst of banners clicks and vibrates at most once a second', () => {
+      for (let i = 0; i < 200; i++) {
+        banners.showInAppBanner(request({ dedupeKey: `m${i}` }));
+        vi.advanceTimersByTime(4);
+      }
+      expect([fb.clicks, fb.impacts]).toEqual([1, 1]);
+      expect(banners.current.value).not.toBeNull();
+      vi.advanceTimersByTime(200);
+      banners.showInAppBanner(request({ dedupeKey: 'later' }));
+      expect([fb.clicks, fb.impacts]).toEqual([2, 2]);
+    });
+
+    it('a silent banner does not hold back the next one’s sound', () => {
+      banners.showInAppBanner(request({ dedupeKey: 'quiet', playSound: false, vibrate: false }));
+      banners.showInAppBanner(request({ dedupeKey: 'loud' }));
+      expect([fb.clicks, fb.impacts]).toEqual([1, 1]);
+    });
+
     it('with no overlay nothing is drawn, yet the banner counts for the dedupe', () => {
       detach();
       banners.showInAppBanner(request());
@@ -293,6 +311,19 @@ describe('in-app banners', () => {
       banners.handleExternalRequestBanner(type, payload);
       expect(banners.current.value?.title ?? null).toBe(title);
       expect(banners.current.value?.body ?? null).toBe(body);
+    });
+
+    it('a stranger’s first message keeps the chat request’s banner, a later one replaces it', async () => {
+      const stranger = messagePayload({ conversationId: 'c9' }, { username: '@x', displayName: 'Stranger' });
+      banners.handleExternalRequestBanner('conversation:request:new', { id: 'r1', conversationId: 'c9' });
+      await banners.handleMessageBanner(stranger);
+      expect(banners.current.value?.title).toBe('رسالة خارجية جديدة');
+      expect(fb.clicks).toBe(1);
+      await banners.handleMessageBanner(messagePayload({ id: 'm2' }));
+      expect(banners.current.value?.title).toBe('Sara');
+      banners.dismissInAppTopBanner();
+      await banners.handleMessageBanner({ message: { ...stranger.message, id: 'm3' } });
+      expect(banners.current.value?.title).toBe('Stranger');
     });
 
     it('no chat-request banner while chat requests are switched off', () => {

@@ -27,6 +27,8 @@ import { NotificationChannel } from './notification_channel.ts';
 
 export const BANNER_LIFETIME_MS = 2_800;
 export const BANNER_DEDUPE_MS = 1_200;
+/** A burst of banners clicks and vibrates once: at most one sound and one vibration in this time. */
+export const BANNER_FEEDBACK_GAP_MS = 1_000;
 const PREVIEW_MAX = 52;
 const NEW_MESSAGE = 'رسالة جديدة';
 
@@ -38,6 +40,8 @@ export interface BannerRequest {
   title: string;
   vibrate: boolean;
   onTap?: () => void;
+  /** The conversation a chat-request banner announces. */
+  requestConversationId?: string;
 }
 
 /** The banner now shown; `id` changes with every banner so the view restarts its entrance. */
@@ -48,6 +52,8 @@ export interface ShownBanner {
   readonly channel: NotificationChannel;
   readonly shownAt: number;
   readonly onTap: (() => void) | null;
+  /** The conversation a chat-request banner announces; "" for any other banner. */
+  readonly requestConversationId: string;
 }
 
 /** What the message banner opens: `openConversationFromBanner` of the home controller. */
@@ -110,6 +116,8 @@ export class BannerController {
 
   #timer: TimerHandle | null = null;
   #nextId = 1;
+  #lastClickAt = -Infinity;
+  #lastImpactAt = -Infinity;
   readonly #deps: BannerDeps;
 
   constructor(deps: BannerDeps) {
@@ -142,8 +150,18 @@ export class BannerController {
     if (key === this.lastBannerKey && now - this.lastBannerAt < BANNER_DEDUPE_MS) return;
     this.lastBannerKey = key;
     this.lastBannerAt = now;
-    if (prefs.notificationsInAppSounds && request.playSound) feedback().click();
-    if (request.vibrate) feedback().impact();
+    if (
+      prefs.notificationsInAppSounds &&
+      request.playSound &&
+      now - this.#lastClickAt >= BANNER_FEEDBACK_GAP_MS
+    ) {
+      this.#lastClickAt = now;
+      feedback().click();
+    }
+    if (request.vibrate && now - this.#lastImpactAt >= BANNER_FEEDBACK_GAP_MS) {
+      this.#lastImpactAt = now;
+      feedback().impact();
+    }
     if (!this.hasOverlay) return;
     this.dismissInAppTopBanner();
     this.current.value = {
@@ -153,6 +171,7 @@ export class BannerController {
       channel: request.channel,
       shownAt: now,
       onTap: request.onTap ?? null,
+      requestConversationId: request.requestConversationId ?? '',
     };
     this.#timer = platform.clock.setTimeout(() => this.dismissInAppTopBanner(), BANNER_LIFETIME_MS);
   }
@@ -246,6 +265,7 @@ export class BannerController {
       playSound,
       title,
       vibrate,
+      requestConversationId: type === 'conversation:request:new' ? trimmedText(payload.conversationId) : '',
     });
   }
 
@@ -316,6 +336,8 @@ export class BannerController {
     );
     const groupName = group ? group.name.trim() : 'مجموعة';
     const dedupeKey = id !== '' ? `message:${id}` : [conversationId, senderId, kind, text].join('|');
+    // A stranger's first message comes with its chat request: the request's banner says more.
+    if (conversationId !== '' && this.current.value?.requestConversationId === conversationId) return;
     this.showInAppBanner({
       body,
       channel: isGroup ? NotificationChannel.groupMessages : NotificationChannel.privateMessages,

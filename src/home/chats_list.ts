@@ -133,6 +133,49 @@ export function callLineFor(entry: ThreadEntry, call: ActiveCall | null): string
   }
 }
 
+/**
+ * Everything a row draws or acts with, as one text: a row whose text did not change is not drawn
+ * again. Read while the list renders, because a group changes in place and a sync builds new but
+ * equal chats.
+ */
+export function threadRowLook(
+  entry: ThreadEntry,
+  marks: { pinned: boolean; muted: boolean; verified: boolean },
+  call: ActiveCall | null,
+): string {
+  const callLine = callLineFor(entry, call);
+  const record = entry.isGroup
+    ? [
+        entry.group.name,
+        entry.group.username,
+        entry.group.preview,
+        entry.group.timeLabel,
+        entry.group.conversationId,
+        entry.group.chatLocked,
+        entry.group.avatarUrl,
+        entry.group.avatarPath,
+      ]
+    : [
+        entry.chat.name,
+        entry.chat.username,
+        entry.chat.preview,
+        entry.chat.timeLabel,
+        entry.chat.conversationId,
+        entry.chat.peerUserId,
+        entry.chat.unreadCount,
+      ];
+  return JSON.stringify([
+    entry.id,
+    entry.isGroup,
+    ...record,
+    marks.pinned,
+    marks.muted,
+    marks.verified,
+    callLine,
+    callLine === null ? null : (call?.type ?? null),
+  ]);
+}
+
 export interface ThreadActionDeps {
   session(): AuthSession | null;
   markConversationRead(session: AuthSession, conversationId: string): Promise<void>;

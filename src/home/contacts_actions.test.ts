@@ -8,6 +8,7 @@ import { signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import {
   AddContactController,
   blockContact,
+  contactsTabEmptyText,
   contactsTabRows,
   contactUserId,
   deleteContact,
@@ -49,6 +50,14 @@ describe('the picker and the tab search', () => {
     pinnedUsernames.add('@omar');
     expect(contactsTabRows().map((c) => c.name)).toEqual(['Omar', 'sara', 'Lina', 'blocked one']);
     expect(contactsTabRows(' blocked').map((c) => c.name)).toEqual(['blocked one']);
+  });
+
+  it('the empty tab says whether there are no contacts or only no match', () => {
+    expect(contactsTabEmptyText(contactsTabRows())).toBe('لا توجد جهات اتصال');
+    expect(contactsTabEmptyText(contactsTabRows('sa'))).toBe('لا توجد جهات اتصال');
+    seedContacts();
+    expect(contactsTabEmptyText(contactsTabRows())).toBeNull();
+    expect(contactsTabEmptyText(contactsTabRows('zzz'))).toBe('لا توجد نتائج');
   });
 });
 

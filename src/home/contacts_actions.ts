@@ -36,6 +36,12 @@ export function contactsTabRows(query = ''): Contact[] {
   return pinnedFirst(contacts.filter((c) => contactMatches(c, query)));
 }
 
+/** The tab's text in place of an empty list: no contacts at all, or none that the search matches. */
+export function contactsTabEmptyText(rows: readonly Contact[]): string | null {
+  if (rows.length > 0) return null;
+  return contacts.length === 0 ? 'لا توجد جهات اتصال' : 'لا توجد نتائج';
+}
+
 /** The picker's rows: blocked users left out, narrowed by the query, pinned first. */
 export function startChatCandidates(query: string): Contact[] {
   return pinnedFirst(contacts.filter((c) => !blockedUsernames.has(c.username) && contactMatches(c, query)));

@@ -2,7 +2,6 @@
 
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import PushPin from '@mui/icons-material/PushPin';
 import { useTheme } from '@mui/material/styles';
@@ -16,7 +15,7 @@ import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { startChatCandidates } from './contacts_actions.ts';
 import { appContactsDeps } from './contacts_wiring.ts';
-import { NameLine, PageFrame } from './PageFrame.tsx';
+import { EmptyText, NameLine, PageFrame } from './PageFrame.tsx';
 import { SearchField } from './TabHeader.tsx';
 import {
   ContactRequestsController,
@@ -65,10 +64,6 @@ export function ActionBtn(props: {
       {props.text}
     </ButtonBase>
   );
-}
-
-function EmptyText(props: { text: string }): ReactNode {
-  return <Typography sx={{ textAlign: 'center', color: fgOp(0.5), mt: 8, px: 2 }}>{props.text}</Typography>;
 }
 
 function RequestList(props: { label: string; children: ReactNode[] }): ReactNode {

@@ -10,6 +10,7 @@ import {
   outgoingRequestUsernames,
   pinnedThreadIds,
 } from '../core/stores.ts';
+import { eg } from '../../test/fakes/eg.ts';
 import { egModel } from '../../test/fakes/eg_models.ts';
 import { fakeContactsDeps } from '../../test/fakes/fake_contacts_deps.ts';
 import { signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
@@ -34,7 +35,7 @@ const labels = (actions: ReturnType<typeof quickActions>) =>
 
 describe('the quick actions', () => {
   it.each([
-    [{ owner: true, blocked: false, added: false, pinned: false }, ['مراسلة']],
+    [{ owner: true, blocked: false, added: false, pinned: false }, []],
     [
       { owner: false, blocked: false, added: false, pinned: false },
       ['مراسلة', 'إضافة', 'تثبيت (off)', 'حظر'],
@@ -154,6 +155,39 @@ describe('block and unblock', () => {
     expect(controller.changed).toBe(false);
     expect(d.snacks).toEqual(['تعذر الحظر']);
   });
+});
+
+describe('an account change while an action is on its way', () => {
+  // What to do, which step the next account signs in during -> the request that must not follow.
+  it.each([
+    ['add', 'the user lookup', 'sendContactRequest'],
+    ['add', 'the request', null],
+    ['block', 'the question', 'blockUser'],
+    ['block', 'the user lookup', 'blockUser'],
+    ['block', 'the request', null],
+  ] as const)(
+    '%s, another account signing in during %s: nothing more is sent, stored or said',
+    async (action, during, unsent) => {
+      const { d, controller } = profile();
+      const switchAccount = async () => void signInAs(eg.session());
+      if (during === 'the question')
+        d.confirm.mockImplementationOnce(async () => (await switchAccount(), true));
+      if (during === 'the user lookup')
+        d.api.userByUsername.mockImplementationOnce(
+          async () => (await switchAccount(), { user: { id: 'u9' } }),
+        );
+      else userIdByUsername.set('@sara', 'u9');
+      if (during === 'the request') {
+        d.api.sendContactRequest.mockImplementationOnce(switchAccount);
+        d.api.blockUser.mockImplementationOnce(switchAccount);
+      }
+      await (action === 'add' ? controller.toggleAdd() : controller.toggleBlock());
+      if (unsent) expect(d.api[unsent]).not.toHaveBeenCalled();
+      expect([outgoingRequestUsernames.has('@sara'), blockedUsernames.has('@sara')]).toEqual([false, false]);
+      expect(d.snacks).toEqual([]);
+      expect(controller.changed).toBe(false);
+    },
+  );
 });
 
 describe('the conversation section', () => {

@@ -2,6 +2,7 @@
 // contact, block, pin, mute and local-delete actions, and the "changed" result for the opener.
 
 import { ApiError } from '../backend/api_error.ts';
+import { sameSignIn, type AuthSession } from '../backend/auth_session.ts';
 import { currentUserUsername } from '../backend/services.ts';
 import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
 import { syncProfileStatsForUsername } from '../core/contacts_sync.ts';
@@ -46,7 +47,7 @@ export interface QuickAction {
   on: boolean;
 }
 
-/** The row of quick actions for a relation; the own profile has only "مراسلة". */
+/** The row of quick actions for a relation; the own profile has none (one cannot write to oneself). */
 export function quickActions(r: {
   owner: boolean;
   blocked: boolean;
@@ -54,7 +55,7 @@ export function quickActions(r: {
   pinned: boolean;
 }): QuickAction[] {
   const message: QuickAction = { key: 'message', label: 'مراسلة', enabled: !r.blocked, on: false };
-  if (r.owner) return [message];
+  if (r.owner) return [];
   return [
     message,
     { key: 'add', label: r.added ? 'إزالة' : 'إضافة', enabled: !(r.blocked && !r.added), on: r.added },
@@ -148,6 +149,14 @@ export class UserProfileController extends Notifier {
     if (this.#shown) this.#deps.snack(text);
   }
 
+  /**
+   * The session an action begun under `started` goes on with, or null once that account signed
+   * out: the action then stops with no request and no snack.
+   */
+  #still(started: AuthSession): AuthSession | null {
+    return sameSignIn(this.#deps.session(), started);
+  }
+
   #markChanged(): void {
     this.changed = true;
   }
@@ -193,7 +202,7 @@ export class UserProfileController extends Notifier {
   }
 
   message(): void {
-    if (this.isBlocked) return;
+    if (this.isBlocked || this.isOwner) return;
     void this.#deps.openChatRoom({ title: this.name, username: this.username, isGroup: false });
   }
 
@@ -212,13 +221,17 @@ export class UserProfileController extends Notifier {
       if (!sure || !this.#shown) return;
     }
     const id = await this.#resolveUserId();
+    const current = this.#still(session);
+    if (!current) return;
     if (id === '') return this.#say('تعذر العثور على المستخدم');
     if (isUserAdded(this.username)) {
       try {
-        await d.api.removeContact(d.session() ?? session, d.refresh, id);
+        await d.api.removeContact(current, d.refresh, id);
       } catch {
+        if (!this.#still(session)) return;
         return this.#say('تعذر إلغاء الإضافة');
       }
+      if (!this.#still(session)) return;
       removeUserFromContactsAndFollowing(this.username);
       this.#markChanged();
       await syncQuietly(d.syncContacts);
@@ -226,11 +239,13 @@ export class UserProfileController extends Notifier {
       return this.#say('تم إلغاء الإضافة');
     }
     try {
-      await d.api.sendContactRequest(d.session() ?? session, d.refresh, id);
+      await d.api.sendContactRequest(current, d.refresh, id);
     } catch (error) {
+      if (!this.#still(session)) return;
       const blocked = error instanceof ApiError && error.status === 403;
       return this.#say(blocked ? 'لا يمكن الإضافة: المستخدم محظور' : 'تعذر إرسال طلب الإضافة');
     }
+    if (!this.#still(session)) return;
     outgoingRequestUsernames.add(this.username);
     contactsChanged.notify();
     this.#markChanged();
@@ -243,6 +258,7 @@ export class UserProfileController extends Notifier {
     const d = this.#deps;
     if (this.isOwner) return;
     const unblock = this.isBlocked;
+    const started = d.session();
     if (!unblock) {
       const sure = await d.confirm({
         title: 'حظر المستخدم',
@@ -251,16 +267,20 @@ export class UserProfileController extends Notifier {
       });
       if (!sure || !this.#shown) return;
     }
-    const session = d.session();
-    if (!session) return this.#say('انتهت الجلسة، أعد تسجيل الدخول');
+    if (!started) return this.#say('انتهت الجلسة، أعد تسجيل الدخول');
+    if (!this.#still(started)) return;
     const id = await this.#resolveUserId();
+    const current = this.#still(started);
+    if (!current) return;
     if (id === '') return this.#say('تعذر العثور على المستخدم');
     try {
-      if (unblock) await d.api.unblockUser(d.session() ?? session, d.refresh, id);
-      else await d.api.blockUser(d.session() ?? session, d.refresh, id);
+      if (unblock) await d.api.unblockUser(current, d.refresh, id);
+      else await d.api.blockUser(current, d.refresh, id);
     } catch {
+      if (!this.#still(started)) return;
       return this.#say(unblock ? 'تعذر إلغاء الحظر' : 'تعذر الحظر');
     }
+    if (!this.#still(started)) return;
     if (setUserBlocked(this.username, !unblock)) this.#markChanged();
     await syncQuietly(d.syncContacts);
     await syncQuietly(d.syncConversations);

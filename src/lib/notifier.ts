@@ -51,3 +51,16 @@ export class ValueNotifier<T> extends Notifier {
 
   getValue = (): T => this.#value;
 }
+
+/**
+ * One subscribe function over several notifiers, for a view whose snapshot reads all of them.
+ * Made once at module level, so a view's subscription is not renewed on every render.
+ */
+export function subscribeAll(...notifiers: readonly Notifier[]): (listener: Listener) => () => void {
+  return (listener) => {
+    const offs = notifiers.map((notifier) => notifier.subscribe(listener));
+    return () => {
+      for (const off of offs) off();
+    };
+  };
+}

@@ -6,6 +6,8 @@ export interface RtcTrack {
   readonly kind: string;
   enabled: boolean;
   stop(): void;
+  /** The capturing device, where the browser tells it. */
+  getSettings?(): { deviceId?: string };
 }
 
 export interface RtcStream {
@@ -73,17 +75,32 @@ export interface RtcPlatform {
   playRemoteAudio(stream: RtcStream | null): void;
   /** Loudspeaker on or off: the output of the peer's sound, where the browser can choose one. */
   setSpeakerphone(on: boolean): Promise<void>;
+  /** Whether switching the loudspeaker changes anything here: the browser can pick between outputs. */
+  canChooseOutput(): Promise<boolean>;
+}
+
+type SinkElement = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
+
+async function audioOutputs(): Promise<MediaDeviceInfo[]> {
+  if (!navigator.mediaDevices?.enumerateDevices) return [];
+  return (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput');
 }
 
 // The browser has no earpiece-or-loudspeaker switch. Where it can pick an output, "off" prefers the
 // communications device (a headset or the earpiece) and "on" the default output.
-async function chooseOutput(element: HTMLAudioElement, on: boolean): Promise<void> {
-  const withSink = element as HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
-  if (typeof withSink.setSinkId !== 'function' || !navigator.mediaDevices?.enumerateDevices) return;
-  const outputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput');
+async function chooseOutput(element: SinkElement, on: boolean): Promise<void> {
+  if (typeof element.setSinkId !== 'function') return;
+  const outputs = await audioOutputs();
   const communications = outputs.find((d) => d.deviceId === 'communications');
   const target = !on && communications ? communications.deviceId : 'default';
-  if (outputs.some((d) => d.deviceId === target)) await withSink.setSinkId(target);
+  if (outputs.some((d) => d.deviceId === target)) await element.setSinkId(target);
+}
+
+/** Only with a communications output beside the default one does the switch move the sound. */
+async function canChooseOutput(): Promise<boolean> {
+  if (typeof (HTMLAudioElement.prototype as SinkElement).setSinkId !== 'function') return false;
+  const ids = new Set((await audioOutputs()).map((d) => d.deviceId));
+  return ids.has('communications') && ids.has('default');
 }
 
 export function browserRtc(): RtcPlatform {
@@ -113,6 +130,7 @@ export function browserRtc(): RtcPlatform {
       speaker = on;
       if (audio) await chooseOutput(audio, on);
     },
+    canChooseOutput,
   };
 }
 

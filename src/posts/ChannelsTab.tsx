@@ -1,6 +1,7 @@
 // The posts-feed tab of the home screen: four filter tabs side by side, switched by the tab bar or
 // by swiping, a card per post, pull to refresh on every tab, and the composer's floating button.
-// The home screen keeps it mounted, so its state and each tab's scroll position live with it.
+// The home screen keeps it mounted, so its state and each filter's scroll position live with it;
+// only the filter shown is drawn, and a filter drawn again starts where it was left.
 
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
@@ -17,7 +18,8 @@ import { auth } from '../backend/services.ts';
 import { appBg, fgOp } from '../core/app_style.ts';
 import { directoryChanged } from '../core/directory.ts';
 import { contactsChanged } from '../core/stores.ts';
-import { PullToRefresh } from '../core/ui/PullToRefresh.tsx';
+import { PullToRefresh, type KeptScrollTop } from '../core/ui/PullToRefresh.tsx';
+import { VirtualList, type KeptListPlace } from '../core/ui/VirtualList.tsx';
 import {
   FEED_TABS,
   FeedController,
@@ -69,32 +71,72 @@ function EmptyCard(props: { text: string }): ReactNode {
   );
 }
 
-function FeedPage(props: { tab: FeedTab; controller: FeedController }): ReactNode {
-  const { tab, controller } = props;
+/** Where a filter's page was left: its scroll and its measured cards, kept while it is unmounted. */
+interface PagePlace {
+  scroll: KeptScrollTop;
+  list: KeptListPlace;
+}
+
+// A card with its header, a line of text, an image strip and its metrics, before it is measured.
+const CARD_HEIGHT = 330;
+
+function FeedPage(props: { tab: FeedTab; controller: FeedController; place: PagePlace }): ReactNode {
+  const { tab, controller, place } = props;
   const ads = useFeedAds();
   const rows = feedRows(postsForTab(tab.id), tab.withAds, ads);
   return (
-    <PullToRefresh onRefresh={() => controller.refresh()} label={tab.label}>
+    <PullToRefresh onRefresh={() => controller.refresh()} label={tab.label} kept={place.scroll}>
       {rows.length === 0 ? (
         <EmptyCard text={tab.empty} />
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 12px 96px' }}>
-          {rows.map((row) =>
-            row.kind === 'ad' ? (
-              <ConnectedFeedAdCard key={`ad:${row.ad.id}`} ad={row.ad} />
+        <VirtualList
+          count={rows.length}
+          itemKey={(index) => {
+            const row = rows[index];
+            return row.kind === 'ad' ? `ad:${row.ad.id}` : `post:${row.post.id}`;
+          }}
+          estimateSize={() => CARD_HEIGHT}
+          gap={12}
+          inlinePadding={12}
+          paddingStart={8}
+          paddingEnd={96}
+          kept={place.list}
+          overscan={3}
+          renderItem={(index) => {
+            const row = rows[index];
+            return row.kind === 'ad' ? (
+              <ConnectedFeedAdCard ad={row.ad} />
             ) : (
-              <PostCard key={row.post.id} post={row.post} controller={controller} />
-            ),
-          )}
-        </div>
+              <PostCard post={row.post} controller={controller} />
+            );
+          }}
+        />
       )}
     </PullToRefresh>
   );
 }
 
+/** The pages the pager's offset shows: one at rest, two while a swipe moves between them. */
+function pagesInView(scrollLeft: number, width: number): { first: number; last: number } {
+  const position = Math.abs(scrollLeft) / width;
+  const last = FEED_TABS.length - 1;
+  return {
+    first: Math.max(0, Math.min(last, Math.floor(position))),
+    last: Math.max(0, Math.min(last, Math.ceil(position))),
+  };
+}
+
 export function ChannelsTab(): ReactNode {
   const [controller] = useState(() => new FeedController());
   const [selected, setSelected] = useState(0);
+  // Only the selected page is drawn, and its neighbour while a swipe brings it into view.
+  const [inView, setInView] = useState({ first: 0, last: 0 });
+  const [places] = useState(
+    () =>
+      new Map<FeedTabId, PagePlace>(
+        FEED_TABS.map((tab) => [tab.id, { scroll: { top: 0 }, list: { items: [] } }]),
+      ),
+  );
   const pager = useRef<HTMLDivElement>(null);
   useRenderInputs(controller);
 
@@ -114,6 +156,8 @@ export function ChannelsTab(): ReactNode {
   const onSwipe = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
+    const pages = pagesInView(element.scrollLeft, element.clientWidth);
+    setInView((current) => (current.first === pages.first && current.last === pages.last ? current : pages));
     const index = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
     if (index !== selected && index >= 0 && index < FEED_TABS.length) setSelected(index);
   };
@@ -192,7 +236,9 @@ export function ChannelsTab(): ReactNode {
               scrollSnapStop: 'always',
             }}
           >
-            <FeedPage tab={tab} controller={controller} />
+            {(index === selected || (index >= inView.first && index <= inView.last)) && (
+              <FeedPage tab={tab} controller={controller} place={places.get(tab.id)!} />
+            )}
           </div>
         ))}
       </div>

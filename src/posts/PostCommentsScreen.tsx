@@ -81,7 +81,7 @@ function PostItem(props: { controller: PostCommentsController }): ReactNode {
           <Button
             variant="outlined"
             size="small"
-            onClick={() => controller.addAuthor()}
+            onClick={() => void controller.addAuthor()}
             sx={{ minHeight: 36, borderRadius: 999, flexShrink: 0 }}
           >
             إضافة
@@ -97,7 +97,7 @@ function PostItem(props: { controller: PostCommentsController }): ReactNode {
       <PostMetricsRow
         post={post}
         commentsCount={post.comments.length}
-        onLike={() => controller.toggleLike()}
+        onLike={() => void controller.toggleLike()}
         centered
       >
         {controller.isOwner && (

@@ -157,6 +157,37 @@ describe('the like toggle', () => {
     },
   );
 
+  it.each([
+    // taps while the first request is on its way, its answer -> requests sent, liked and count after
+    [1, 'ok', ['POST'], true, 4],
+    [2, 'ok', ['POST', 'DELETE'], false, 3],
+    [3, 'ok', ['POST'], true, 4],
+    [4, 'ok', ['POST', 'DELETE'], false, 3],
+    [2, 'fail', ['POST'], false, 3],
+  ] as const)(
+    '%d taps, the first answered %s: one request at a time %j, ending liked %j with %j likes',
+    async (taps, answer, methods, liked, count) => {
+      const target = post({ id: 'p1', likesCount: 3, viewer: { liked: false } });
+      replacePosts([target]);
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      t.server.reply(async () => {
+        await gate;
+        return answer === 'ok' ? Response.json({ ok: true }) : Response.json({ error: 'X' }, { status: 500 });
+      });
+      t.server.json({ ok: true });
+      const controller = new FeedController();
+      const pending = Array.from({ length: taps }, () => controller.toggleLike(target));
+      expect(t.server.requests).toHaveLength(1);
+      expect(target.likedByMe).toBe(taps % 2 === 1);
+      release();
+      await Promise.all(pending);
+      expect(t.server.takeRequests().map((r) => r.method)).toEqual(methods);
+      expect([target.likedByMe, target.likesCount]).toEqual([liked, count]);
+      expect(shownTexts()).toEqual(answer === 'ok' ? [] : ['تعذر تحديث الإعجاب']);
+    },
+  );
+
   it('leaves a post alone once the tab is gone', async () => {
     const target = post({ likesCount: 1 });
     t.server.json({ error: 'INTERNAL_ERROR' }, 500);

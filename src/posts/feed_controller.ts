@@ -2,21 +2,19 @@
 // the server (undone when it fails), the contact request of the add button, opening a post, a
 // profile, its media and the composer, and the pull to refresh. It lives as long as the tab.
 
-import { api, auth, currentUserUsername } from '../backend/services.ts';
+import { currentUserUsername } from '../backend/services.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
-import { userIdByUsername } from '../core/directory.ts';
 import {
   blockedUsernames,
-  contactsChanged,
   followingUsernames,
   isUserAdded,
   outgoingRequestUsernames,
 } from '../core/stores.ts';
-import { snack } from '../core/ui/snack_queue.ts';
 import { ScreenBound } from '../lib/screen_bound.ts';
 import { feedAds, interleaveFeedAds, startFeedAds, type FeedRow as AdsFeedRow } from '../ads/feed_ads.ts';
 import type { HomeAd } from '../ads/home_ad.ts';
 import { attachmentsLayout, type Post } from './post.ts';
+import { requestAuthor, toggleLike } from './post_actions.ts';
 import { openImageViewer, openVideoViewer } from './post_media.tsx';
 import { openCreatePost, openUserProfile } from './post_openers.tsx';
 import { openPostDetail } from './post_routes.tsx';
@@ -89,12 +87,6 @@ export function showsAddButton(post: Post): boolean {
   );
 }
 
-/** Flips the like of the post and moves its count with it, never below 0. */
-export function flipLike(post: Post): void {
-  post.likedByMe = !post.likedByMe;
-  post.likesCount = Math.max(0, post.likesCount + (post.likedByMe ? 1 : -1));
-}
-
 export class FeedController extends ScreenBound {
   #started = false;
 
@@ -134,47 +126,16 @@ export class FeedController extends ScreenBound {
 
   /** Shows the like at once, then tells the server; a failure undoes it and says so. */
   async toggleLike(post: Post, cardShown: () => boolean = () => true): Promise<void> {
-    const session = auth().session;
-    if (!session) return;
-    const wasLiked = post.likedByMe;
-    flipLike(post);
-    notifyPostsChanged();
+    const pending = toggleLike(post, { shown: () => this.shown, cardShown });
     this.notify();
-    try {
-      if (wasLiked) await api().unlikePost(session, auth().refreshSession, post.id);
-      else await api().likePost(session, auth().refreshSession, post.id);
-    } catch {
-      if (!this.shown) return;
-      post.likedByMe = wasLiked;
-      post.likesCount = Math.max(0, post.likesCount + (wasLiked ? 1 : -1));
-      notifyPostsChanged();
-      this.notify();
-      if (cardShown()) snack('تعذر تحديث الإعجاب');
-    }
+    await pending;
+    if (this.shown) this.notify();
   }
 
   /** Sends a contact request to the post's author. */
   async addAuthor(post: Post, cardShown: () => boolean = () => true): Promise<void> {
-    const session = auth().session;
-    if (!session) return;
-    const userId = (
-      post.authorId !== '' ? post.authorId : (userIdByUsername.get(post.authorUsername) ?? '')
-    ).trim();
-    if (userId === '') {
-      snack('تعذر إرسال الطلب');
-      return;
-    }
-    try {
-      await api().sendContactRequest(session, auth().refreshSession, userId);
-    } catch {
-      if (this.shown && cardShown()) snack('تعذر إرسال الطلب');
-      return;
-    }
-    outgoingRequestUsernames.add(post.authorUsername);
-    contactsChanged.notify();
-    if (!this.shown) return;
-    this.notify();
-    if (cardShown()) snack('تم إرسال طلب إضافة');
+    const sent = await requestAuthor(post, { shown: () => this.shown, cardShown });
+    if (sent && this.shown) this.notify();
   }
 
   /** Counts a view on the card, opens the detail, and drops the post when it was deleted there. */

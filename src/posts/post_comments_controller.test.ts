@@ -42,7 +42,8 @@ describe('texts', () => {
     [new ApiError(400, 'EMPTY_COMMENT', ' Empty comment '), 'اكتب تعليقاً أو أضف وسائط'],
     [new ApiError(400, 'INVALID_PARENT', 'Invalid parentId'), 'تعليق الرد غير صالح'],
     [new ApiError(410, 'GONE', 'Post not found'), 'المنشور غير موجود أو تم حذفه'],
-    [new ApiError(500, 'HTTP_ERROR', '  Too many comments  '), 'Too many comments'],
+    [new ApiError(500, 'HTTP_ERROR', '  تعليقات كثيرة  '), 'تعليقات كثيرة'],
+    [new ApiError(500, 'HTTP_ERROR', 'Too many comments'), 'تعذر إرسال التعليق'],
   ])('a failed comment %s shows %j', (error, text) => {
     expect(commentErrorMessage(error)).toBe(text);
   });
@@ -126,8 +127,8 @@ describe('sending a text comment', () => {
     ['a reply without a comment', () => t.server.json({ comment: 'x' }), 'تعذر إرسال التعليق', false],
     [
       'a server message',
-      () => t.server.json({ error: 'X', message: ' Slow down ' }, 429),
-      'Slow down',
+      () => t.server.json({ error: 'X', message: ' تمهّل قليلاً ' }, 429),
+      'تمهّل قليلاً',
       false,
     ],
   ])('on %s shows its text and keeps the field', async (_case, serve, text, resyncs) => {
@@ -195,18 +196,24 @@ describe('deleting', () => {
 });
 
 describe('the like and the add button of the detail', () => {
-  it('change only this device', () => {
+  it('reach the server with the same calls as the feed', async () => {
     const { post, controller } = detail({
       likesCount: 0,
       viewer: { liked: true },
-      author: eg.user({ username: '@sara', displayName: 'Sara' }),
+      author: eg.user({ id: 'u7', username: '@sara', displayName: 'Sara' }),
     });
-    controller.toggleLike();
+    t.server.json({ ok: true }).json({ request: {} });
+    await controller.toggleLike();
     expect([post.likedByMe, post.likesCount]).toEqual([false, 0]);
-    controller.addAuthor();
-    controller.addAuthor();
-    expect(stores.followingUsernames.has('@sara')).toBe(true);
-    expect(shownTexts()).toEqual(['تمت الإضافة', 'مضاف بالفعل']);
-    expect(t.server.requests).toEqual([]);
+    expect(controller.showsAddButton).toBe(true);
+    await controller.addAuthor();
+    expect(stores.outgoingRequestUsernames.has('@sara')).toBe(true);
+    expect(controller.showsAddButton).toBe(false);
+    const sent = t.server.takeRequests();
+    expect(sent.map((r) => `${r.method} ${new URL(r.url).pathname} ${r.body ?? ''}`)).toEqual([
+      'DELETE /api/posts/p1/like ',
+      'POST /api/contacts/requests {"toUserId":"u7"}',
+    ]);
+    expect(shownTexts()).toEqual(['تم إرسال طلب إضافة']);
   });
 });

@@ -3,10 +3,9 @@
 // like and add button, which change only this device's post and contacts.
 
 import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
-import { ApiError } from '../backend/api_error.ts';
+import { ApiError, userFacingMessage } from '../backend/api_error.ts';
 import type { AddCommentOptions } from '../backend/api.ts';
 import { api, auth, currentUserId, currentUserUsername } from '../backend/services.ts';
-import { addUserToContactsAndFollowing, blockedUsernames, isUserAdded } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { ScreenBound } from '../lib/screen_bound.ts';
@@ -23,7 +22,8 @@ import {
 import { createBrowserAudioPlayer, type AudioPlayer } from '../platform/player.ts';
 import { createBrowserVoiceRecorder, type VoiceRecorder } from '../platform/recorder.ts';
 import { commentFromRecord, isReplyRecord, type Comment } from './comment.ts';
-import { flipLike } from './feed_controller.ts';
+import { showsAddButton } from './feed_controller.ts';
+import { requestAuthor, toggleLike } from './post_actions.ts';
 import { isLocalPostId, type Post } from './post.ts';
 import { openUserProfile } from './post_openers.tsx';
 import { notifyPostsChanged } from './posts_store.ts';
@@ -67,7 +67,7 @@ export function commentErrorMessage(error: ApiError): string {
   if (message === 'Empty comment') return 'اكتب تعليقاً أو أضف وسائط';
   if (message === 'Invalid parentId') return 'تعليق الرد غير صالح';
   if (message === 'Post not found') return POST_GONE;
-  return message;
+  return userFacingMessage(error) || SEND_FAILED;
 }
 
 // Direction marks, embeddings, overrides and isolates that a writer may have typed in.
@@ -169,8 +169,7 @@ export class PostCommentsController extends ScreenBound {
   }
 
   get showsAddButton(): boolean {
-    const handle = this.post.authorUsername;
-    return !this.isOwner && !isUserAdded(handle) && !blockedUsernames.has(handle);
+    return !this.isOwner && showsAddButton(this.post);
   }
 
   /** Whether a comment's delete icon is shown: on one's own post, or on one's own comment. */
@@ -234,6 +233,7 @@ export class PostCommentsController extends ScreenBound {
     this.notify();
     try {
       const reply = await send.request(session, auth().refreshSession);
+      auth().continueWith(session);
       const record = asObject(reply.comment);
       if (!record) throw new Error('Bad response');
       const comment = commentFromRecord(record, session, this.post.authorId);
@@ -243,6 +243,8 @@ export class PostCommentsController extends ScreenBound {
       if (send.clearsField) this.draft = '';
       this.scrollTick += 1;
     } catch (error) {
+      // A comment begun by an account that has signed out since ends quietly.
+      if (auth().hasEnded(session)) return;
       if (error instanceof ApiError) this.handleCommentApiError(error);
       else if (this.shown) snack(SEND_FAILED);
     }
@@ -275,7 +277,7 @@ export class PostCommentsController extends ScreenBound {
       held.name,
       'comments',
       refresh,
-      auth().session ?? session,
+      auth().continueWith(session),
     );
     return commentMediaItem(kind, reply, durationSeconds);
   }
@@ -297,7 +299,7 @@ export class PostCommentsController extends ScreenBound {
           media.push(await this.#uploadItem(source, kind, session, refresh, durationSeconds));
         }
         const options: AddCommentOptions = { ...(text !== '' ? { text } : {}), media };
-        return api().addComment(auth().session ?? session, refresh, this.post.id, options);
+        return api().addComment(auth().continueWith(session), refresh, this.post.id, options);
       },
     };
   }
@@ -442,18 +444,18 @@ export class PostCommentsController extends ScreenBound {
     if (this.shown) this.#close(true);
   }
 
-  /** The detail's like stays on this device; the next feed sync brings the server's values. */
-  toggleLike(): void {
-    flipLike(this.post);
-    notifyPostsChanged();
+  /** The same like as the feed's card: shown at once, then brought to the server. */
+  async toggleLike(): Promise<void> {
+    const pending = toggleLike(this.post, { shown: () => this.shown, cardShown: () => true });
     this.notify();
+    await pending;
+    if (this.shown) this.notify();
   }
 
-  /** Adds the author to this device's contacts and follows. */
-  addAuthor(): void {
-    const added = addUserToContactsAndFollowing(this.post.authorDisplayName, this.post.authorUsername);
-    this.notify();
-    snack(added ? 'تمت الإضافة' : 'مضاف بالفعل');
+  /** The same contact request to the author as the feed's add button. */
+  async addAuthor(): Promise<void> {
+    const sent = await requestAuthor(this.post, { shown: () => this.shown, cardShown: () => true });
+    if (sent && this.shown) this.notify();
   }
 
   async openUserProfile(displayName: string, username: string): Promise<void> {

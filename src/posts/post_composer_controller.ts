@@ -1,7 +1,7 @@
 // The post composer's draft and its publish: a text and up to five images or one video, uploaded
 // one by one to "posts", then the post created. Nothing of a draft outlives the page.
 
-import { ApiError } from '../backend/api_error.ts';
+import type { AuthSession } from '../backend/auth_session.ts';
 import { api, auth, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
@@ -158,9 +158,9 @@ export class PostComposerController extends ScreenBound {
     this.#snack('تم مسح محتوى المنشور');
   }
 
-  async #upload(file: ComposerFile): Promise<string> {
-    const session = auth().session;
-    if (!session) throw new ApiError(401, 'UNAUTHORIZED');
+  /** Uploads one picked file under the sign-in the publish began with. */
+  async #upload(started: AuthSession, file: ComposerFile): Promise<string> {
+    const session = auth().continueWith(started);
     const reply = await api().uploadFile(file.blob, file.name, 'posts', auth().refreshSession, session);
     const url = uploadedUrl(reply);
     // A picked file that did not arrive fails the publish rather than leaving it out of the post.
@@ -180,15 +180,16 @@ export class PostComposerController extends ScreenBound {
       const media: PostMediaItem[] = [];
       if (video === null) {
         for (let i = 0; i < this.images.length && i < MAX_POST_IMAGES; i++) {
-          media.push({ kind: 'IMAGE', url: await this.#upload(this.images[i]), order: i });
+          media.push({ kind: 'IMAGE', url: await this.#upload(session, this.images[i]), order: i });
         }
       } else {
-        media.push({ kind: 'VIDEO', url: await this.#upload(video), order: 0 });
+        media.push({ kind: 'VIDEO', url: await this.#upload(session, video), order: 0 });
       }
-      const reply = await api().createPost(auth().session ?? session, auth().refreshSession, {
+      const reply = await api().createPost(auth().continueWith(session), auth().refreshSession, {
         text,
         media: media.length > 0 ? media : undefined,
       });
+      auth().continueWith(session);
       const record = asObject(reply.post);
       if (!record) throw new Error('create reply without a post');
       const post = postFromRecord(record, {
@@ -199,6 +200,8 @@ export class PostComposerController extends ScreenBound {
       if (this.shown) this.onPublished(post);
       return;
     } catch {
+      // A publish begun by an account that has signed out since stops quietly.
+      if (auth().hasEnded(session)) return;
       this.#snack('تعذر نشر المنشور');
     }
     this.busy = false;

@@ -2,8 +2,8 @@
 // marker and the post id, sealed for a private conversation and plain in a group. The targets go
 // one after another; one summary says how it went.
 
-import { ApiError } from '../backend/api_error.ts';
-import type { AuthSession } from '../backend/auth_session.ts';
+import { ApiError, userFacingMessage } from '../backend/api_error.ts';
+import { SessionEndedError, type AuthSession } from '../backend/auth_session.ts';
 import { api, auth, currentUserName, currentUserUsername, e2ee } from '../backend/services.ts';
 import { cacheUserJson, userIdByUsername } from '../core/directory.ts';
 import {
@@ -22,6 +22,7 @@ import {
   upsertChatPreview,
 } from '../core/stores.ts';
 import type { Group } from '../groups/group.ts';
+import { groupSendVerdict } from '../groups/send_permission.ts';
 import { Contact } from '../home/records.ts';
 import { asObject, asText } from '../lib/json.ts';
 import { forwardedPostText } from './forwarded_post.ts';
@@ -45,13 +46,14 @@ export function eligibleContacts(): Contact[] {
   return contacts.filter((contact) => !blockedUsernames.has(contact.username));
 }
 
+/** The groups the user may send in now, by the same rule as the group's own composer. */
 export function eligibleGroups(): Group[] {
   const me = currentUserUsername();
-  return groups.filter((group) => group.isMember(me));
+  return groups.filter((group) => groupSendVerdict(group, me) === 'allowed');
 }
 
 export function groupMemberCount(group: Group): number {
-  return group.membersCount ?? group.members.length;
+  return group.memberCount;
 }
 
 export interface ForwardRow {
@@ -142,6 +144,7 @@ export async function ensurePrivateConversationId(
     return id;
   }
   const reply = await api().createPrivateConversation(session, auth().refreshSession, peerUserId);
+  auth().continueWith(session);
   const id = asText(asObject(reply.conversation)?.id).trim();
   if (id === '') return null;
   threadConversationId.set(key, id);
@@ -161,6 +164,7 @@ export async function ensureGroupConversationId(session: AuthSession, group: Gro
     const groupId = (group.id !== '' ? group.id : (groupIdByUsername.get(group.username) ?? '')).trim();
     if (groupId !== '') {
       const id = conversationIdOf(await api().groupById(session, auth().refreshSession, groupId));
+      auth().continueWith(session);
       if (id !== '') {
         threadConversationId.set(key, id);
         return id;
@@ -168,6 +172,7 @@ export async function ensureGroupConversationId(session: AuthSession, group: Gro
     }
     const bare = group.username.replace(/^@/, '');
     const id = conversationIdOf(await api().groupByUsername(session, auth().refreshSession, bare));
+    auth().continueWith(session);
     if (id === '') return null;
     threadConversationId.set(key, id);
     return id;
@@ -179,36 +184,56 @@ export async function ensureGroupConversationId(session: AuthSession, group: Gro
 // ---------------------------------------------------------------------------------------------
 // Sending
 
-/** Forwards into the private conversation with the contact, sealed; throws an `ApiError` otherwise. */
-export async function sendPostToChat(post: Post, contact: Contact): Promise<void> {
-  const session = auth().session;
+/**
+ * Forwards into the private conversation with the contact, sealed; throws an `ApiError` otherwise,
+ * or SessionEndedError when the sign-in it began under ended on the way.
+ */
+export async function sendPostToChat(
+  post: Post,
+  contact: Contact,
+  session: AuthSession | null = auth().session,
+): Promise<void> {
   if (!session) throw new ApiError(401, 'UNAUTHORIZED');
   const peerUserId = await ensureContactUserId(session, contact);
-  if (peerUserId === null) throw new ApiError(400, 'BAD_REQUEST', 'User not found');
+  if (peerUserId === null) throw new ApiError(400, 'BAD_REQUEST', 'تعذر العثور على المستخدم');
   const conversationId = await ensurePrivateConversationId(session, contact, peerUserId);
-  if (conversationId === null) throw new ApiError(400, 'BAD_REQUEST', 'Conversation not found');
+  if (conversationId === null) throw new ApiError(400, 'BAD_REQUEST', 'تعذر العثور على المحادثة');
   const encrypted = await e2ee().encryptPrivatePayloadForConversation(
     session,
     conversationId,
     peerUserId,
     forwardedPostText(post.id),
   );
-  if (encrypted === null) throw new ApiError(400, 'E2EE_UNAVAILABLE', 'E2EE not ready');
-  await api().sendMessage(auth().session ?? session, auth().refreshSession, conversationId, FORWARD_PREVIEW, {
-    encrypted,
-  });
+  if (encrypted === null)
+    throw new ApiError(400, 'E2EE_UNAVAILABLE', 'تعذر تجهيز التشفير لهذه المحادثة الآن');
+  await api().sendMessage(
+    auth().continueWith(session),
+    auth().refreshSession,
+    conversationId,
+    FORWARD_PREVIEW,
+    {
+      encrypted,
+    },
+  );
+  auth().continueWith(session);
   upsertChatPreview('منشور', contact.name, contact.username);
 }
 
-/** Forwards into the group as a plain message; null on success, else the failure text. */
-export async function sendPostToGroup(post: Post, group: Group): Promise<string | null> {
-  const session = auth().session;
+/**
+ * Forwards into the group as a plain message; null on success, else the failure text. Throws
+ * SessionEndedError when the sign-in it began under ended on the way.
+ */
+export async function sendPostToGroup(
+  post: Post,
+  group: Group,
+  session: AuthSession | null = auth().session,
+): Promise<string | null> {
   if (!session) return 'تعذر تنفيذ العملية';
   try {
     const conversationId = await ensureGroupConversationId(session, group);
     if (conversationId === null) return 'تعذر العثور على المحادثة';
     await api().sendMessage(
-      auth().session ?? session,
+      auth().continueWith(session),
       auth().refreshSession,
       conversationId,
       FORWARD_PREVIEW,
@@ -216,9 +241,11 @@ export async function sendPostToGroup(post: Post, group: Group): Promise<string 
         text: forwardedPostText(post.id),
       },
     );
+    auth().continueWith(session);
   } catch (error) {
+    if (error instanceof SessionEndedError || auth().hasEnded(session)) throw new SessionEndedError();
     if (!(error instanceof ApiError)) return 'تعذر تحويل المنشور';
-    const message = (error.message ?? '').trim();
+    const message = userFacingMessage(error);
     if (message !== '') return message;
     return error.status === 403 ? 'لا يمكنك الإرسال في هذه المجموعة' : 'تعذر تحويل المنشور';
   }
@@ -235,24 +262,29 @@ export interface ForwardOutcome {
   failureText: string | null;
 }
 
-/** Sends to each target in turn; one failure never stops the others. */
+/**
+ * Sends to each target in turn; one failure never stops the others. A sign-out on the way stops
+ * the rest with SessionEndedError, so nothing goes out under another account.
+ */
 export async function forwardToTargets(
   post: Post,
   targets: readonly ForwardTarget[],
 ): Promise<ForwardOutcome> {
+  const session = auth().session;
   const outcome: ForwardOutcome = { successes: 0, failures: 0, failureText: null };
   const fail = (text: string | null) => {
     outcome.failures += 1;
     if (outcome.failureText === null && text !== null) outcome.failureText = text;
   };
   for (const target of targets) {
+    if (session) auth().continueWith(session);
     if (target.isGroup) {
       const group = groups.find((g) => g.username === target.username);
       if (!group) {
         fail(null);
         continue;
       }
-      const text = await sendPostToGroup(post, group);
+      const text = await sendPostToGroup(post, group, session);
       if (text === null) outcome.successes += 1;
       else fail(text);
       continue;
@@ -265,10 +297,11 @@ export async function forwardToTargets(
       continue;
     }
     try {
-      await sendPostToChat(post, contact);
+      await sendPostToChat(post, contact, session);
       outcome.successes += 1;
     } catch (error) {
-      fail(error instanceof ApiError ? (error.message ?? '').trim() : null);
+      if (session && auth().hasEnded(session)) throw new SessionEndedError();
+      fail(userFacingMessage(error) || null);
     }
   }
   return outcome;

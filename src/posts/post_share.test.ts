@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { egModel } from '../../test/fakes/eg_models.ts';
-import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { e2ee } from '../backend/services.ts';
 import * as stores from '../core/stores.ts';
 import { snackQueue } from '../core/ui/snack_queue.ts';
@@ -10,6 +10,7 @@ import { installPlatform } from '../platform/binding.ts';
 import { installWebShare } from '../platform/web_share.ts';
 import { postFromRecord, Post } from './post.ts';
 import {
+  eligibleGroups,
   ensureGroupConversationId,
   forwardRows,
   forwardSummary,
@@ -18,6 +19,7 @@ import {
   type ForwardTarget,
 } from './post_forward.ts';
 import {
+  forwardPostToChat,
   openSharePostSheet,
   postShareKey,
   postShareText,
@@ -160,6 +162,19 @@ describe('the forward page', () => {
     expect(names(' A ')).toEqual(['Ali']);
   });
 
+  it('offers the groups the user may send in, by the rule of the group’s composer', () => {
+    const me = new Contact({ userId: 'me', name: 'أنا', username: '@me', bio: '' });
+    const open = egModel.group({ username: '@open', members: [me] });
+    const locked = Object.assign(egModel.group({ username: '@locked', members: [me] }), { chatLocked: true });
+    const own = Object.assign(egModel.group({ username: '@own', members: [me], ownerUsername: '@me' }), {
+      chatLocked: true,
+    });
+    const muted = egModel.group({ username: '@muted', members: [me] });
+    muted.mutedMembers.add('@me');
+    stores.groups.push(open, locked, own, muted);
+    expect(eligibleGroups().map((group) => group.username)).toEqual(['@open', '@own']);
+  });
+
   it('returns every selected target from the stores in their order, hidden by the search or not', () => {
     const groups = [egModel.group({ name: 'g1', username: '@g1' })];
     const people = [contact('@x'), contact('@y')];
@@ -211,7 +226,11 @@ describe('forwarding', () => {
     stores.contacts.push(contact('@b'));
     stores.chats.push(egModel.chat({ username: '@b', conversationId: 'c-b' }));
     const outcome = await forwardToTargets(post(), [toUser('@b')]);
-    expect(outcome).toEqual({ successes: 0, failures: 1, failureText: 'E2EE not ready' });
+    expect(outcome).toEqual({
+      successes: 0,
+      failures: 1,
+      failureText: 'تعذر تجهيز التشفير لهذه المحادثة الآن',
+    });
     expect(requestPaths(t.server)).toEqual([]);
   });
 
@@ -221,7 +240,10 @@ describe('forwarding', () => {
       outcome: { successes: 1, failures: 1, failureText: 'x' },
       text: 'تم تحويل المنشور إلى 1 • تعذر التحويل إلى 1',
     },
-    { outcome: { successes: 0, failures: 2, failureText: 'User not found' }, text: 'User not found' },
+    {
+      outcome: { successes: 0, failures: 2, failureText: 'تعذر العثور على المستخدم' },
+      text: 'تعذر العثور على المستخدم',
+    },
     { outcome: { successes: 0, failures: 2, failureText: '' }, text: 'تعذر تحويل المنشور' },
     { outcome: { successes: 0, failures: 1, failureText: null }, text: 'تعذر تحويل المنشور' },
   ])('sums up $outcome as "$text"', ({ outcome, text }) => {
@@ -250,6 +272,19 @@ describe('forwarding', () => {
       'GET /api/users/by-username/%40nobody',
       'POST /api/conversations/c-ok/messages',
     ]);
+  });
+
+  it('another account signing in while the first target is sealed: nothing is sent to any target, nothing said', async () => {
+    stores.contacts.push(contact('@b'));
+    stores.chats.push(egModel.chat({ username: '@b', conversationId: 'c-b' }));
+    stores.groups.push(egModel.group({ username: '@g', conversationId: 'c-g', members: [me()] }));
+    seal.mockImplementationOnce(async () => {
+      signInAs(eg.session());
+      return { v: 1, sealed: 'x' };
+    });
+    await forwardPostToChat(post(), async () => [toUser('@b'), toGroup('@g')]);
+    expect(requestPaths(t.server)).toEqual([]);
+    expect(shown()).toEqual([]);
   });
 
   it('does not look a group up by handle after its lookup by id failed', async () => {

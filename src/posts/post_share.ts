@@ -4,6 +4,7 @@
 // Only text leaves the device through the system share: the post's media are server addresses,
 // never files of this device, and server text is never read as a file path.
 
+import { SessionEndedError } from '../backend/auth_session.ts';
 import { api, auth } from '../backend/services.ts';
 import { openChatRoom } from '../chat/chat_room_route.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
@@ -16,6 +17,7 @@ import {
   forwardSummary,
   forwardToTargets,
   singleTargetRoom,
+  type ForwardOutcome,
   type ForwardTarget,
 } from './post_forward.ts';
 import { notifyPostsChanged, sharedPostKeys } from './posts_store.ts';
@@ -84,7 +86,14 @@ export async function forwardPostToChat(
   }
   const targets = await openForwardPage(post);
   if (!targets || targets.length === 0) return;
-  const outcome = await forwardToTargets(post, targets);
+  let outcome: ForwardOutcome;
+  try {
+    outcome = await forwardToTargets(post, targets);
+  } catch (error) {
+    // The account signed out on the way: nothing more to say to whoever uses the tab now.
+    if (error instanceof SessionEndedError) return;
+    throw error;
+  }
   if (!shown()) return;
   const room = singleTargetRoom(targets, outcome);
   if (room) void openChatRoom(room);

@@ -113,6 +113,52 @@ describe('picking an avatar', () => {
   });
 });
 
+describe('an account change while the avatar is on its way', () => {
+  /** Replaces the signed-in session, as a sign-out (null) or another sign-in does. */
+  const switchTo = (t: ReturnType<typeof setUp>, next: AuthSession | null) => {
+    (t.deps.auth as { session: AuthSession | null }).session = next;
+  };
+
+  it.each([
+    ['a sign-out', () => null],
+    ['another account signing in', () => eg.session()],
+  ])('%s during the upload: no profile save, nothing kept on the device, no snack', async (_what, next) => {
+    const t = setUp({ path: 'avatar_old' });
+    vi.mocked(t.deps.api.uploadFile).mockImplementationOnce(async () => {
+      switchTo(t, next());
+      return { file: { url: 'https://cdn.test/a.jpg' } };
+    });
+    await t.controller.pickAvatar('gallery');
+    expect(t.deps.api.updateMe).not.toHaveBeenCalled();
+    expect([t.deps.prefs.userAvatarPath, t.events]).toEqual(['avatar_old', []]);
+    expect(t.deps.snack).not.toHaveBeenCalled();
+    expect(t.controller.busy.value).toBe(false);
+  });
+
+  it('a refreshed token of the same sign-in goes on with that token', async () => {
+    const t = setUp();
+    const refreshed = t.deps.auth.session!.copyWith({ accessToken: 'newer' });
+    vi.mocked(t.deps.api.uploadFile).mockImplementationOnce(async () => {
+      switchTo(t, refreshed);
+      return { file: { url: 'https://cdn.test/a.jpg' } };
+    });
+    await t.controller.pickAvatar('gallery');
+    expect(vi.mocked(t.deps.api.updateMe).mock.calls[0]![0]).toBe(refreshed);
+    expect(t.deps.snack).toHaveBeenCalledWith('تم تحديث صورة العرض');
+  });
+
+  it('a sign-out while the removal is at the server leaves the next account\'s device values alone', async () => {
+    const t = setUp({ path: 'avatar_old' });
+    vi.mocked(t.deps.api.updateMe).mockImplementationOnce(async () => {
+      switchTo(t, eg.session());
+      return {};
+    });
+    await t.controller.removeAvatar(async () => true);
+    expect([t.deps.prefs.userAvatarPath, t.events]).toEqual(['avatar_old', []]);
+    expect(t.deps.snack).not.toHaveBeenCalled();
+  });
+});
+
 describe('removing the avatar', () => {
   it('clears it on the server first, then on the device', async () => {
     const t = setUp({ path: 'avatar_old' });

@@ -2,7 +2,7 @@
 // when it can be) or remove it, one operation at a time.
 
 import type { CorvintaApi } from '../backend/api.ts';
-import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
+import { sameSignIn, type AuthSession, type RefreshSession } from '../backend/auth_session.ts';
 import { asObject, asText } from '../lib/json.ts';
 import { ValueNotifier } from '../lib/notifier.ts';
 import type { ImagePicker, ImageSource } from '../platform/binding.ts';
@@ -43,9 +43,19 @@ export class AccountController {
     return prefs.userAvatarPath.trim() !== '' || (auth.session?.avatarUrl ?? '').trim() !== '';
   }
 
+  /**
+   * Whether the account that was signed in when an operation began has signed out since: what it
+   * began then stops quietly, so nothing of it reaches the next account's profile or device values.
+   */
+  #endedSince(started: AuthSession | null): () => boolean {
+    return () => started !== null && sameSignIn(this.#deps.auth.session, started) === null;
+  }
+
   async pickAvatar(source: ImageSource): Promise<void> {
     const d = this.#deps;
     if (this.busy.value) return;
+    const session = d.auth.session;
+    const ended = this.#endedSince(session);
     let picked;
     try {
       picked = await d.picker.pickImage(source, { quality: AVATAR_QUALITY });
@@ -53,11 +63,10 @@ export class AccountController {
       console.warn('avatar not picked', error);
       return;
     }
-    if (!picked || !d.isShown() || this.busy.value) return;
+    if (!picked || !d.isShown() || this.busy.value || ended()) return;
     this.busy.value = true;
     let uploaded = false;
     try {
-      const session = d.auth.session;
       if (session) {
         try {
           const reply = await d.api.uploadFile(
@@ -68,8 +77,9 @@ export class AccountController {
             session,
           );
           const url = asText(asObject(reply.file)?.url).trim();
-          if (url !== '') {
-            await d.api.updateMe(d.auth.session ?? session, d.auth.refreshSession, { avatarUrl: url });
+          if (url !== '' && !ended()) {
+            const current = sameSignIn(d.auth.session, session) ?? session;
+            await d.api.updateMe(current, d.auth.refreshSession, { avatarUrl: url });
             await d.auth.refreshMe();
             uploaded = true;
           }
@@ -77,6 +87,7 @@ export class AccountController {
           console.warn('avatar kept on this device only', error);
         }
       }
+      if (ended()) return;
       // Kept on the device in every case, so the picture shows at once and without the network.
       const previous = d.prefs.userAvatarPath.trim();
       const id = await d.keepFile(picked.blob, 'avatar_');
@@ -88,7 +99,7 @@ export class AccountController {
     } finally {
       // Also after a failed write: the busy state must never outlive the operation.
       this.busy.value = false;
-      if (d.isShown()) d.snack(uploaded ? 'تم تحديث صورة العرض' : 'تم حفظ صورة العرض على هذا الجهاز');
+      if (d.isShown() && !ended()) d.snack(uploaded ? 'تم تحديث صورة العرض' : 'تم حفظ صورة العرض على هذا الجهاز');
     }
   }
 
@@ -96,15 +107,19 @@ export class AccountController {
   async removeAvatar(confirm: () => Promise<boolean>): Promise<void> {
     const d = this.#deps;
     if (this.busy.value || !this.hasAvatar()) return;
+    const session = d.auth.session;
+    const ended = this.#endedSince(session);
     const confirmed = await confirm();
-    if (!confirmed || !d.isShown() || this.busy.value) return;
+    if (!confirmed || !d.isShown() || this.busy.value || ended()) return;
     this.busy.value = true;
     try {
-      const session = d.auth.session;
       if (session) {
-        await d.api.updateMe(session, d.auth.refreshSession, { avatarUrl: '' });
+        await d.api.updateMe(sameSignIn(d.auth.session, session) ?? session, d.auth.refreshSession, {
+          avatarUrl: '',
+        });
         await d.auth.refreshMe();
       }
+      if (ended()) return;
       // Only after the server agreed: a failure there keeps the local picture.
       const previous = d.prefs.userAvatarPath.trim();
       d.prefs.userAvatarPath = '';
@@ -113,7 +128,7 @@ export class AccountController {
       if (d.isShown()) d.snack('تم حذف صورة العرض');
     } catch (error) {
       console.warn('avatar not removed', error);
-      if (d.isShown()) d.snack('تعذر حذف صورة العرض');
+      if (d.isShown() && !ended()) d.snack('تعذر حذف صورة العرض');
     } finally {
       this.busy.value = false;
     }

@@ -7,6 +7,7 @@ import type { CallEngine } from '../../src/calls/rtc_call_engine.ts';
 
 export class FakeCallEngine implements CallEngine {
   onConnected: (() => void) | null = null;
+  onFailed: (() => void) | null = null;
   readonly changed = new Notifier();
   readonly localStream = null;
   readonly remoteStream = null;
@@ -15,6 +16,10 @@ export class FakeCallEngine implements CallEngine {
   readonly signals: JsonObject[] = [];
   /** Makes the next start fail. */
   failNextStart = false;
+  /** The device has one camera: a switch changes nothing. */
+  oneCamera = false;
+  /** The browser can move the sound to another output. */
+  outputChoice = true;
 
   async start(callId: string, frontCamera: boolean, isCaller: boolean, isVideo: boolean): Promise<void> {
     this.calls.push(
@@ -40,8 +45,12 @@ export class FakeCallEngine implements CallEngine {
   setCameraEnabled(enabled: boolean): void {
     this.calls.push(`camera ${enabled}`);
   }
-  async switchCamera(): Promise<void> {
+  async switchCamera(): Promise<boolean> {
     this.calls.push('switch');
+    return !this.oneCamera;
+  }
+  async canChooseSpeaker(): Promise<boolean> {
+    return this.outputChoice;
   }
   /** The calls made since the last look. */
   take(): string[] {

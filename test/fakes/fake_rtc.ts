@@ -25,9 +25,16 @@ export class FakeTrack implements RtcTrack {
   enabled = true;
   stopped = false;
   readonly id = `t${++trackCount}`;
-  constructor(readonly kind: 'audio' | 'video') {}
+  /** The camera or microphone it comes from. */
+  constructor(
+    readonly kind: 'audio' | 'video',
+    readonly deviceId = kind === 'video' ? 'front-camera' : 'microphone',
+  ) {}
   stop(): void {
     this.stopped = true;
+  }
+  getSettings(): { deviceId: string } {
+    return { deviceId: this.deviceId };
   }
 }
 
@@ -115,6 +122,13 @@ export class FakePeerConnection implements RtcPeerConnection {
     this.iceConnectionState = 'connected';
     this.oniceconnectionstatechange?.({});
   }
+  /** The browser reports a new state of the connection ("disconnected", "failed", "connected"). */
+  report(state: string): void {
+    this.iceConnectionState = state;
+    this.connectionState = state;
+    this.oniceconnectionstatechange?.({});
+    this.onconnectionstatechange?.({});
+  }
   remoteTrack(stream: RtcStream): void {
     this.ontrack?.({ streams: [stream] });
   }
@@ -126,6 +140,10 @@ export class FakeRtc implements RtcPlatform {
   remoteAudio: RtcStream | null = null;
   speakerphone: boolean | null = null;
   failCapture = false;
+  /** The device has a front camera only: asking for the back one gives the front one again. */
+  oneCamera = false;
+  /** The browser can send the sound to another output. */
+  outputChoice = true;
   #held: (() => void)[] = [];
   #holding = false;
 
@@ -145,8 +163,13 @@ export class FakeRtc implements RtcPlatform {
     return stream;
   }
 
-  async getCamera(): Promise<FakeStream> {
-    return new FakeStream([new FakeTrack('video')]);
+  async getCamera(facingMode: 'user' | 'environment'): Promise<FakeStream> {
+    const back = facingMode === 'environment' && !this.oneCamera;
+    return new FakeStream([new FakeTrack('video', back ? 'back-camera' : 'front-camera')]);
+  }
+
+  async canChooseOutput(): Promise<boolean> {
+    return this.outputChoice;
   }
 
   playRemoteAudio(stream: RtcStream | null): void {

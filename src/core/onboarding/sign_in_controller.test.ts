@@ -72,15 +72,21 @@ describe('checks', () => {
 
 describe('failure texts', () => {
   it.each([
-    [new ApiError(401, 'INVALID_CREDENTIALS', 'Wrong'), 'اسم المستخدم أو كلمة المرور غير صحيحة', 'Wrong'],
-    [new ApiError(409, 'CONFLICT', 'Taken'), 'Taken', 'الحساب موجود مسبقًا'],
+    [new ApiError(401, 'INVALID_CREDENTIALS', 'خطأ'), 'اسم المستخدم أو كلمة المرور غير صحيحة', 'خطأ'],
+    [new ApiError(409, 'CONFLICT', 'محجوز'), 'محجوز', 'الحساب موجود مسبقًا'],
     [new ApiError(0, 'NETWORK_ERROR', 'Network error'), 'تعذر الاتصال بالسيرفر', 'تعذر الاتصال بالسيرفر'],
     [new ApiError(500, 'NETWORK_ERROR', null), 'تعذر الاتصال بالسيرفر', 'تعذر الاتصال بالسيرفر'],
     [new ApiError(0, 'HTTP_ERROR', null), 'تعذر الاتصال بالسيرفر', 'تعذر الاتصال بالسيرفر'],
     [
-      new ApiError(400, 'BAD_REQUEST', '  Username is invalid  '),
-      'Username is invalid',
-      'Username is invalid',
+      new ApiError(400, 'BAD_REQUEST', '  اسم المستخدم @sara غير صالح  '),
+      'اسم المستخدم @sara غير صالح',
+      'اسم المستخدم @sara غير صالح',
+    ],
+    // A text without Arabic is the server's or a library's, never the user's.
+    [
+      new ApiError(400, 'BAD_REQUEST', 'body must have required property'),
+      'تعذر تسجيل الدخول',
+      'تعذر إنشاء الحساب',
     ],
     [new ApiError(500, 'SERVER_ERROR', null), 'تعذر تسجيل الدخول', 'تعذر إنشاء الحساب'],
     [new ApiError(500, 'SERVER_ERROR', '   '), 'تعذر تسجيل الدخول', 'تعذر إنشاء الحساب'],

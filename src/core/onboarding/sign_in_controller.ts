@@ -1,7 +1,7 @@
 // The checks, the failure texts and the submit flow of the sign-in and registration screens.
 // Neither screen keeps a busy flag: a second tap starts a second request.
 
-import { ApiError } from '../../backend/api_error.ts';
+import { ApiError, userFacingMessage } from '../../backend/api_error.ts';
 import type { RegistrationFields as RegistrationRequest } from '../../backend/auth_controller.ts';
 import type { AuthSession } from '../../backend/auth_session.ts';
 
@@ -41,8 +41,7 @@ function isUnreachable(error: ApiError): boolean {
 }
 
 function messageOr(error: ApiError, fallback: string): string {
-  const message = (error.message ?? '').trim();
-  return message === '' ? fallback : message;
+  return userFacingMessage(error) || fallback;
 }
 
 export function loginErrorText(error: unknown): string {

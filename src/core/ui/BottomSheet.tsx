@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import ButtonBase from '@mui/material/ButtonBase';
 import { appBg, appFg, fgOp } from '../app_style.ts';
+import { useBackClose } from '../navigator.tsx';
 import { SelectMark } from './SelectMark.tsx';
 
 /** The paper's own styles and its drag handle's, in the plain look or the framed one. */
@@ -30,6 +31,7 @@ export function BottomSheet(props: {
   children?: ReactNode;
 }): ReactNode {
   const look = sheetLook(props.framed ?? false);
+  useBackClose(props.open, props.onClose);
   return (
     <Drawer
       anchor="bottom"

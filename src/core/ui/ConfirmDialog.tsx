@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { appBg, appFg, DESTRUCTIVE_RED, fgOp } from '../app_style.ts';
+import { useBackClose } from '../navigator.tsx';
 
 export { DESTRUCTIVE_RED } from '../app_style.ts';
 
@@ -33,6 +34,7 @@ export function DialogFrame(props: {
   /** The content and the actions under the title. */
   children: ReactNode;
 }): ReactNode {
+  useBackClose(props.open, props.onClose);
   return (
     <Dialog
       open={props.open}

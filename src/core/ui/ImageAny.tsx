@@ -23,6 +23,8 @@ export function ImageAny(props: {
       src={url}
       alt={alt}
       draggable={false}
+      // Below the fold, or beside it in a strip, an image is fetched only as it comes near the screen.
+      loading="lazy"
       decoding="async"
       style={{ display: 'block', width: '100%', height: '100%', objectFit: fit, ...style }}
       onError={() => setFailedUrl(url)}

@@ -148,6 +148,8 @@ function ZoomableImage(props: { url: string | null; alt: string }): ReactNode {
         src={props.url}
         alt={props.alt}
         draggable={false}
+        // The pages of the strip beyond the shown one load as a swipe brings them near.
+        loading="lazy"
         onError={() => setFailed(true)}
         style={{
           width: '100%',

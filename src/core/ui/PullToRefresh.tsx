@@ -6,14 +6,20 @@
 // being hidden. A page whose route layer already scrolls it passes `routeScroller` instead: the
 // view then adds no scroller and reads "at the top" from the enclosing route.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
 
+/** Where a view was scrolled to, kept by its owner while the view itself is unmounted. */
+export interface KeptScrollTop {
+  top: number;
+}
+
 export type PullToRefreshProps = { onRefresh(): Promise<void>; children: ReactNode } & (
-  { label: string; routeScroller?: false } | { routeScroller: true; label?: undefined }
+  | { label: string; routeScroller?: false; kept?: KeptScrollTop }
+  | { routeScroller: true; label?: undefined; kept?: undefined }
 );
 
 export function PullToRefresh(props: PullToRefreshProps): ReactNode {
@@ -26,7 +32,8 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   const swallowClick = useRef(false);
   const startY = useRef<number | null>(null);
   const pullRef = useRef(0);
-  const keptTop = useRef(0);
+  const [ownTop] = useState<KeptScrollTop>(() => ({ top: 0 }));
+  const kept = props.kept ?? ownTop;
 
   const scroller = (): HTMLElement | null =>
     routeScroller ? (root.current?.closest<HTMLElement>('.corvinta-route') ?? null) : root.current;
@@ -57,16 +64,21 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     void onRefresh().finally(() => setRefreshing(false));
   };
 
+  // A view mounted again starts where it was left, before its first paint.
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (element && !routeScroller && kept.top > 0) element.scrollTop = kept.top;
+  }, [kept, routeScroller]);
+
   // A tab hidden by its host loses its layout; its scroll position is put back once it shows again.
   useEffect(() => {
     const element = root.current;
     if (!element || routeScroller) return;
     const remember = () => {
-      if (element.clientHeight > 0) keptTop.current = element.scrollTop;
+      if (element.clientHeight > 0) kept.top = element.scrollTop;
     };
     const observer = new ResizeObserver(() => {
-      if (element.clientHeight > 0 && element.scrollTop !== keptTop.current)
-        element.scrollTop = keptTop.current;
+      if (element.clientHeight > 0 && element.scrollTop !== kept.top) element.scrollTop = kept.top;
     });
     element.addEventListener('scroll', remember, { passive: true });
     observer.observe(element);
@@ -74,7 +86,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       element.removeEventListener('scroll', remember);
       observer.disconnect();
     };
-  }, [routeScroller]);
+  }, [kept, routeScroller]);
 
   const shownHeight = refreshing ? 48 : pull;
   return (

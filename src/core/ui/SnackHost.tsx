@@ -1,7 +1,8 @@
 // The one snack bar of the app, mounted once by the root view and fed by the snack queue.
 
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { rootNavigator } from '../navigator_stack.ts';
 import { snackQueue, type SnackItem } from './snack_queue.ts';
 import { snackLift, snackLiftChanged } from './snack_lift.ts';
 
@@ -44,6 +45,7 @@ function SnackView(props: { item: SnackItem }): ReactNode {
 
 export function SnackHost(): ReactNode {
   useSyncExternalStore(snackQueue.changed.subscribe, snackQueue.changed.getVersion);
+  useEffect(() => rootNavigator.changed.subscribe(() => snackQueue.routesChanged()), []);
   const current = snackQueue.current;
   return current ? <SnackView key={current.id} item={current} /> : null;
 }

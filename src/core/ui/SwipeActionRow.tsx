@@ -14,6 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { useBackClose } from '../navigator.tsx';
 
 export interface SwipeAction {
   key: string;
@@ -73,6 +74,7 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
   const [offset, setOffset] = useState(0);
   const [animating, setAnimating] = useState(false);
   const [menuAt, setMenuAt] = useState<{ top: number; left: number } | null>(null);
+  useBackClose(menuAt !== null, () => setMenuAt(null));
   const [rtl, setRtl] = useState(true);
 
   const width = (): number => rootRef.current?.getBoundingClientRect().width ?? 0;

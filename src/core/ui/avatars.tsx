@@ -51,30 +51,45 @@ export function AvatarCircle(props: { radius: number; source: AvatarSource; grou
   );
 }
 
-function useAvatarInputs(): void {
-  useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
-  const session = auth().sessionNotifier;
-  useSyncExternalStore(session.subscribe, session.getVersion);
+const subscribeAvatarInputs = (listener: () => void): (() => void) => {
+  const offDirectory = directoryChanged.subscribe(listener);
+  const offSession = auth().sessionNotifier.subscribe(listener);
+  return () => {
+    offDirectory();
+    offSession();
+  };
+};
+
+const sourceText = (source: AvatarSource): string =>
+  source.kind === 'placeholder' ? '' : `${source.kind}:${source.url}`;
+
+/**
+ * The source an avatar shows, read again at every directory or session change; the avatar is
+ * drawn again only when its own source changed, not for every user the directory learns of.
+ */
+function useAvatarSource(resolve: () => AvatarSource): AvatarSource {
+  useSyncExternalStore(subscribeAvatarInputs, () => sourceText(resolve()));
+  return resolve();
 }
 
 export function UserAvatar(props: { username: string; radius?: number }): ReactNode {
-  useAvatarInputs();
+  const source = useAvatarSource(() => resolveUserAvatar(props.username));
   const radius = props.radius ?? 24;
-  return <AvatarCircle radius={radius} source={resolveUserAvatar(props.username)} />;
+  return <AvatarCircle radius={radius} source={source} />;
 }
 
 export function MyAvatar(props: { radius: number }): ReactNode {
-  useAvatarInputs();
-  return <AvatarCircle radius={props.radius} source={resolveMyAvatar()} />;
+  const source = useAvatarSource(resolveMyAvatar);
+  return <AvatarCircle radius={props.radius} source={source} />;
 }
 
 export function GroupAvatar(props: {
   group: GroupAvatarFields | null | undefined;
   radius?: number;
 }): ReactNode {
-  useAvatarInputs();
+  const source = useAvatarSource(() => resolveGroupAvatar(props.group));
   const radius = props.radius ?? 24;
-  return <AvatarCircle radius={radius} source={resolveGroupAvatar(props.group)} group />;
+  return <AvatarCircle radius={radius} source={source} group />;
 }
 
 // The builder forms the screens call.

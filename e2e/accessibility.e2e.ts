@@ -77,12 +77,15 @@ for (const scheme of ['dark', 'light'] as Scheme[]) {
     const findings: Finding[] = [];
 
     async function check(screen: string): Promise<void> {
-      await page
-        .locator('.corvinta-route')
-        .last()
-        .evaluate((el) =>
-          Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => null))),
-        );
+      // Screens moving in or out are waited for (spinners go on for ever and are not).
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+            .map((animation) => animation.finished.catch(() => null)),
+        ),
+      );
       if (shotsDir) await page.screenshot({ path: `${shotsDir}/${scheme}-${screen}.png` });
       const result = await new AxeBuilder({ page }).analyze();
       for (const violation of result.violations) {

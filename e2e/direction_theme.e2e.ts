@@ -6,8 +6,8 @@ import { test, expect, type DevServer } from './fixtures.ts';
 import { composer, openConversation, signIn } from './chat_steps.ts';
 import { openMyAds } from './ads_steps.ts';
 import { openSettings, tapRow } from './settings_steps.ts';
-import { openFeed, seedPost } from './posts_steps.ts';
-import { homeTabs, seedPrivateConversation, textPlacement } from './steps.ts';
+import { gradientPng, openFeed, seedPost } from './posts_steps.ts';
+import { field, homeTabs, openWelcome, seedPrivateConversation, textPlacement } from './steps.ts';
 import { LIGHT_COLOURS, useColours } from './theme_steps.ts';
 
 const PNG = Buffer.from(
@@ -69,21 +69,30 @@ test('fields and dialogs align to the right; an empty field runs right to left u
   ]);
   await devServer.testCall(request, 'seed-contact', { a: 'sara_s', b: 'omar_k' });
   await seedPrivateConversation(devServer, request, 'sara_s', 'omar_k');
+
+  // A phone number typed in Arabic digits keeps its order, at the right edge.
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'ابدأ', exact: true }).click();
+  const phone = field(page, 'رقم الجوال');
+  await phone.fill('٠٥٥ ١٢٣ ٤٥٦٧');
+  expect(await direction(phone)).toBe('ltr');
+  expect(await drawnAlignment(phone)).toBe('right');
+
   await signIn(page, 'sara_s');
   await openConversation(page, 'عمر');
 
   // The composer: empty it runs right to left with its hint on the right; typed text decides.
-  const field = composer(page);
-  expect(await direction(field)).toBe('rtl');
-  expect(await drawnAlignment(field)).toBe('right');
+  const typed = composer(page);
+  expect(await direction(typed)).toBe('rtl');
+  expect(await drawnAlignment(typed)).toBe('right');
   for (const [text, runs, edge] of [
     ['مرحبا', 'rtl', 'right'],
     ['hello', 'ltr', 'left'],
     ['', 'rtl', 'right'],
   ]) {
-    await field.fill(text);
-    expect(await direction(field)).toBe(runs);
-    expect(await drawnAlignment(field)).toBe(edge);
+    await typed.fill(text);
+    expect(await direction(typed)).toBe(runs);
+    expect(await drawnAlignment(typed)).toBe(edge);
   }
 
   // A confirmation dialog: its title and message sit at the right edge.
@@ -283,6 +292,42 @@ test('small controls over photos are small with a large hit area; text buttons a
   const send = page.getByRole('button', { name: 'إرسال', exact: true });
   await expect(send).toBeVisible();
   expect((await send.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+});
+
+test("the composer's photo keeps most of itself to open; its remove button still has 44 px", async ({
+  page,
+  devServer,
+  request,
+}) => {
+  await seedUsers(devServer, request, [['sara_s', 'سارة']]);
+  await signIn(page, 'sara_s');
+  await openFeed(page);
+  await page.getByRole('button', { name: 'منشور جديد' }).click();
+  await page.getByRole('button', { name: 'إضافة صورة / فيديو' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /صور من الألبوم/ }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'one.png',
+    mimeType: 'image/png',
+    buffer: gradientPng(64, 48, [200, 40, 40], [40, 40, 200]),
+  });
+  const remove = page.getByRole('button', { name: 'إزالة الصورة 1' });
+  const box = (await remove.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([28, 28]);
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // Inside the clipping thumbnail the hit area still spans 44 px each way around the button.
+  for (const [dx, dy] of [
+    [-19, 0],
+    [19, 0],
+    [0, -19],
+    [0, 19],
+  ]) {
+    expect(await hitAt(page, centre.x + dx, centre.y + dy)).toBe('إزالة الصورة 1');
+  }
+  const photo = (await page.getByRole('button', { name: 'عرض الصورة 1' }).boundingBox())!;
+  expect(await hitAt(page, photo.x + photo.width / 2, photo.y + photo.height / 2)).toBe('عرض الصورة 1');
 });
 
 for (const width of [320, 390, 430]) {

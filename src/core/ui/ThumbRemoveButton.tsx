@@ -1,5 +1,5 @@
 // The small round remove button on a thumbnail's corner: drawn at 28 px so it hides little of the
-// photo, with a 48 px hit area for the finger.
+// photo, with a hit area of 44 px or more for the finger.
 
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
@@ -17,9 +17,10 @@ export function ThumbRemoveButton(props: { label: string; onRemove: () => void; 
         onRemove();
       }}
       sx={{
+        // Far enough in from the corner that the hit area keeps 44 px inside a thumbnail that clips.
         position: 'absolute',
-        top: 4,
-        insetInlineStart: 4,
+        top: 6,
+        insetInlineStart: 6,
         width: 28,
         height: 28,
         minWidth: 0,

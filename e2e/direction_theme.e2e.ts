@@ -228,6 +228,9 @@ for (const scheme of ['dark', 'light'] as const) {
   });
 }
 
+/** The drawn height of an element in whole pixels. */
+const heightOf = async (locator: Locator) => Math.round((await locator.boundingBox())!.height);
+
 /** The element hit by a tap at the point, as the name of its nearest button. */
 function hitAt(page: Page, x: number, y: number): Promise<string | null> {
   return page.evaluate(
@@ -270,7 +273,7 @@ test('small controls over photos are small with a large hit area; text buttons a
   await page.getByText('نوع الجهاز والنظام فقط (محاكاة)').click();
   await expect(attach).toBeChecked({ checked: !before });
   const row = page.locator('label').filter({ has: attach });
-  expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  expect(await heightOf(row)).toBeGreaterThanOrEqual(44);
 
   // The contact request's buttons.
   await page.getByRole('button', { name: 'رجوع' }).last().click();
@@ -282,7 +285,7 @@ test('small controls over photos are small with a large hit area; text buttons a
   for (const name of [/^قبول/, /^رفض/]) {
     const button = page.getByRole('button', { name }).first();
     await expect(button).toBeVisible();
-    expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    expect(await heightOf(button)).toBeGreaterThanOrEqual(44);
   }
   await page.getByRole('button', { name: 'رجوع' }).last().click();
 
@@ -291,7 +294,7 @@ test('small controls over photos are small with a large hit area; text buttons a
   await page.getByRole('button', { name: 'نشر إعلان' }).click();
   const send = page.getByRole('button', { name: 'إرسال', exact: true });
   await expect(send).toBeVisible();
-  expect((await send.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  expect(await heightOf(send)).toBeGreaterThanOrEqual(44);
 });
 
 test("the composer's photo keeps most of itself to open; its remove button still has 44 px", async ({

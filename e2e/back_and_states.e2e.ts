@@ -1,8 +1,9 @@
 // The browser's back as a phone's back over dialogs, sheets and row menus; the room's waiting state,
-// the focus after a reply, the empty contacts tab and the failure texts a person is shown.
+// the focus after a reply, the empty contacts tab, the own profile and the failure texts a person is shown.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, type DevServer } from './fixtures.ts';
 import { actionSheet, composer, longPress, messageRow, openConversation, signIn } from './chat_steps.ts';
+import { postCard, seedPost, seedUser, signInToFeed } from './posts_steps.ts';
 import { field, homeTabs, openWelcome } from './steps.ts';
 
 const GROUP = 'نادي الجري';
@@ -163,4 +164,14 @@ test('a refused registration shows Arabic, and its snack does not follow onto th
   await expect(homeTabs(page)).toBeVisible();
   // Counted at once: the failure's two seconds are not over, yet it is gone with its screen.
   expect(await failure.count()).toBe(0);
+});
+
+test('the own profile offers no "مراسلة" to oneself', async ({ page, devServer, request }) => {
+  const me = await seedUser(devServer, request, 'huda', { displayName: 'هدى' });
+  await seedPost(devServer, request, me.id, { text: 'صباح النشاط' });
+  await signInToFeed(page, me);
+  await page.getByRole('tab', { name: 'منشوراتي' }).click();
+  await postCard(page, 'صباح النشاط').getByRole('button', { name: 'الملف الشخصي: هدى' }).click();
+  await expect(page.getByRole('region', { name: 'الملف الشخصي' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'مراسلة' })).toHaveCount(0);
 });

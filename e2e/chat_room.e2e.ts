@@ -1,44 +1,7 @@
 // Two people in a private and a group conversation, live, in two browsers.
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, type DevServer } from './fixtures.ts';
-import { composer, messageRow, openConversation, sendText, signIn } from './chat_steps.ts';
+import { test, expect } from './fixtures.ts';
+import { composer, messageRow, openConversation, sendText, signIn, twoPeople } from './chat_steps.ts';
 import { homeTabs } from './steps.ts';
-
-interface Seeded {
-  user: { id: string; username: string };
-}
-
-async function twoPeople(
-  browser: Browser,
-  devServer: DevServer,
-  request: Parameters<DevServer['testCall']>[0],
-  a: string,
-  b: string,
-): Promise<{ pageA: Page; pageB: Page; idA: string; idB: string; close: () => Promise<void> }> {
-  const seededA = (await devServer.testCall(request, 'seed-user', {
-    username: a,
-    displayName: 'سارة',
-  })) as Seeded;
-  const seededB = (await devServer.testCall(request, 'seed-user', {
-    username: b,
-    displayName: 'Bob',
-  })) as Seeded;
-  await devServer.testCall(request, 'seed-contact', { a, b });
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  const pageA = await contextA.newPage();
-  const pageB = await contextB.newPage();
-  return {
-    pageA,
-    pageB,
-    idA: seededA.user.id,
-    idB: seededB.user.id,
-    close: async () => {
-      await contextA.close();
-      await contextB.close();
-    },
-  };
-}
 
 test('a private text travels sealed, live, with its receipts and the typing line', async ({
   browser,

@@ -1,7 +1,7 @@
 // Steps of the chat room's browser tests: signing a seeded user in and opening a conversation the
-// way a person does, from its row in the chats tab.
-import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+// way a person does, from its row in the chats tab; two people in two browsers.
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, type DevServer } from './fixtures.ts';
 import { homeTabs, openLogin, submitLogin } from './steps.ts';
 
 /** Signs in from the welcome screen and waits for home. */
@@ -50,3 +50,63 @@ export const messageRow = (page: Page, text: string): Locator =>
   page
     .getByTestId('message-row')
     .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
+
+interface Seeded {
+  user: { id: string; username: string };
+}
+
+/** Two contacts ("سارة" and "Bob"), each with a browser of their own, not signed in yet. */
+export async function twoPeople(
+  browser: Browser,
+  devServer: DevServer,
+  request: Parameters<DevServer['testCall']>[0],
+  a: string,
+  b: string,
+): Promise<{ pageA: Page; pageB: Page; idA: string; idB: string; close: () => Promise<void> }> {
+  const seededA = (await devServer.testCall(request, 'seed-user', {
+    username: a,
+    displayName: 'سارة',
+  })) as Seeded;
+  const seededB = (await devServer.testCall(request, 'seed-user', {
+    username: b,
+    displayName: 'Bob',
+  })) as Seeded;
+  await devServer.testCall(request, 'seed-contact', { a, b });
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  const pageA = await contextA.newPage();
+  const pageB = await contextB.newPage();
+  return {
+    pageA,
+    pageB,
+    idA: seededA.user.id,
+    idB: seededB.user.id,
+    close: async () => {
+      await contextA.close();
+      await contextB.close();
+    },
+  };
+}
+
+/**
+ * Both people of `twoPeople` signed in and in the room of one conversation: their private one, or
+ * a group that the first owns when `group` is given. Gives the conversation's id.
+ */
+export async function bothInRoom(
+  people: { pageA: Page; pageB: Page },
+  devServer: DevServer,
+  request: Parameters<DevServer['testCall']>[0],
+  [a, b]: [string, string],
+  group?: { username: string; name: string },
+): Promise<string> {
+  const seeded = (await devServer.testCall(
+    request,
+    'seed-conversation',
+    group ? { type: 'GROUP', owner: a, members: [b], ...group } : { type: 'PRIVATE', a, b },
+  )) as { conversation: { id: string } };
+  await signIn(people.pageA, a);
+  await signIn(people.pageB, b);
+  await openConversation(people.pageA, group ? group.name : 'Bob');
+  await openConversation(people.pageB, group ? group.name : 'سارة');
+  return seeded.conversation.id;
+}

@@ -139,7 +139,7 @@ test('a long room opens at its newest message next to the composer, scrolls back
   await expect(messageRow(page, 'وصلت الآن')).toBeInViewport();
 });
 
-test('the feed draws only the filter shown and keeps its place across filters and tabs', async ({
+test('the feed draws only the filter shown, and its neighbour while swiped to, and keeps its place across filters and tabs', async ({
   page,
   devServer,
   request,
@@ -177,6 +177,24 @@ test('the feed draws only the filter shown and keeps its place across filters an
   await openFeed(page);
   await expect(postCard(page, 'بطاقة رقم 12 من')).toBeVisible();
   expect(await explore.evaluate((element) => element.scrollTop)).toBe(place);
+
+  // A finger swiping towards the next filter draws it beside the shown one; letting go settles there.
+  const touch = await page.context().newCDPSession(page);
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+    });
+  await finger('touchStart', 60);
+  for (let x = 80; x <= 240; x += 20) await finger('touchMove', x);
+  // Until the swipe ends the neighbour is shown but not yet the selected, accessible page.
+  const following = page.getByRole('region', { name: 'المتابعين', includeHidden: true });
+  await expect(following).toBeAttached();
+  await expect(explore).toBeAttached();
+  for (let x = 260; x <= 380; x += 20) await finger('touchMove', x);
+  await finger('touchEnd', 380);
+  await expect(page.getByRole('tab', { name: 'المتابعين' })).toHaveAttribute('aria-selected', 'true');
+  await expect(explore).toHaveCount(0);
 });
 
 test('feed pictures are fetched only as their cards come near the screen', async ({

@@ -117,6 +117,16 @@ describe('conversations and messages', () => {
     if (message) expect(reply.body.message).toBe(message);
   });
 
+  it.each([
+    [8000, 200],
+    [8001, 400],
+  ])('a group text of %i characters sent as its own preview answers %i', async (length, status) => {
+    const text = 'ن'.repeat(length);
+    const reply = await send(sara, groupId, { text, previewText: text, clientMessageId: `cm_long${length}` });
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.body.message.text).toBe(text);
+  });
+
   it('stores the envelope only, fans the message out to both sides and repeats no resend', async () => {
     const bobSocket = nextFrame(bob.accessToken, 'message:new');
     const saraSocket = nextFrame(sara.accessToken, 'message:new');

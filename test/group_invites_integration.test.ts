@@ -3,14 +3,14 @@
 
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { auth, resetServicesForTests } from '../src/backend/services.ts';
-import type { ChatRoomArgs } from '../src/chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../src/model/chat_room_args.ts';
 import { syncConversationsAndInvites } from '../src/core/conversation_sync.ts';
 import * as stores from '../src/core/stores.ts';
 import { addMembers } from '../src/groups/add_members_controller.ts';
 import { GroupInfoController } from '../src/groups/group_info_controller.ts';
 import { GroupInvitesController } from '../src/groups/group_invites_controller.ts';
 import { GroupMembersController } from '../src/groups/group_members_controller.ts';
-import { Contact } from '../src/home/records.ts';
+import { Contact } from '../src/model/records.ts';
 import { installPlatform, memoryPrefs } from '../src/platform/binding.ts';
 import { MemorySecureStore } from './fakes/memory_secure_store.ts';
 import { quietSocket, withTestServer } from './fakes/test_server.ts';

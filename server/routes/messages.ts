@@ -24,7 +24,8 @@ const ConversationParams = Type.Object({ conversationId: Type.String({ maxLength
 
 const SendBody = Type.Object({
   text: Type.Optional(Type.String({ maxLength: 8000 })),
-  previewText: Type.Optional(Type.String({ maxLength: 500 })),
+  // A group text is its own preview, so both take the same length.
+  previewText: Type.Optional(Type.String({ maxLength: 8000 })),
   // Any object is taken here so that a malformed envelope gets its own message below.
   encrypted: Type.Optional(Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null()])),
   clientMessageId: Type.Optional(Type.String({ maxLength: 200 })),

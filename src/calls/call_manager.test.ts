@@ -4,7 +4,7 @@ import { eg } from '../../test/fakes/eg.ts';
 import { ApiError } from '../backend/api_error.ts';
 import { decodeWsEvent } from '../backend/ws_events.ts';
 import { chats, clearAllStores, contacts, threadConversationId } from '../core/stores.ts';
-import { Chat, Contact } from '../home/records.ts';
+import { Chat, Contact } from '../model/records.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { realClock } from '../platform/binding.ts';
 import {

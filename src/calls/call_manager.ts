@@ -21,7 +21,7 @@ import { asObject, asText, isJsonObject, parseIsoDate, type JsonObject } from '.
 import { ValueNotifier } from '../lib/notifier.ts';
 import { platform, type Clock, type TimerHandle } from '../platform/binding.ts';
 import { browserRtc, stunUrls } from '../platform/rtc.ts';
-import { CallLogStatus, CallState, CallType } from './call_types.ts';
+import { CallLogStatus, CallState, CallType } from '../model/call_types.ts';
 import { RtcCallEngine, type CallEngine } from './rtc_call_engine.ts';
 
 export { CallLogStatus, CallState, CallType };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ActiveCall } from './call_manager.ts';
 import { callScreenModel, mmss } from './call_screen_model.ts';
-import { CallState, CallType } from './call_types.ts';
+import { CallState, CallType } from '../model/call_types.ts';
 
 const T0 = Date.parse('2026-01-02T03:00:00Z');
 

@@ -1,6 +1,6 @@
 // What the call screen shows for the current call at a moment, computed afresh on every render.
 
-import { CallState, CallType } from './call_types.ts';
+import { CallState, CallType } from '../model/call_types.ts';
 import type { ActiveCall } from './call_manager.ts';
 import { mmss } from '../lib/time_text.ts';
 

@@ -35,19 +35,20 @@ import { VirtualList, type ListVirtualizer } from '../core/ui/VirtualList.tsx';
 import { currentUserUsername } from '../backend/services.ts';
 import { openGroupInfo } from '../groups/group_routes.tsx';
 import { openUserProfile } from '../home/profile_routes.tsx';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
-import type { ChatMessage } from './message.ts';
+import type { ChatMessage } from '../model/message.ts';
 import { bubbleRenderers, MessageRow, ReplyChip } from './MessageBubble.tsx';
 import { AttachSheet, createRoomMedia, RoomMediaContext, VoiceRecorderStrip } from './MediaBubbles.tsx';
 import type { RoomMedia } from './media_send.ts';
 import { ForwardedPostBubble, OpenPostContext } from './ForwardedPostBubble.tsx';
 import { useRoomMessageActions, type RoomMessageActionsView } from './RoomMessageActions.tsx';
 import type { MessageReceiptState } from './message_text.ts';
-import { reactionChips } from './reactions.ts';
+import { reactionChips } from '../core/reactions.ts';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
 import { PageMain } from '../core/ui/ColumnPage.tsx';
+import { usePageLifecycle } from '../core/ui/page_lifecycle.ts';
 
 const SCROLL_MS = 250;
 
@@ -105,6 +106,9 @@ function useRoom(args: ChatRoomArgs): {
       media.dispose();
     };
   }, [room, media]);
+  usePageLifecycle((state) => {
+    if (state === 'resumed') room.onPageResumed();
+  });
   return { room, media, listRef, listVirtualizer, inputRef };
 }
 

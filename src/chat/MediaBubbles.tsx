@@ -19,7 +19,7 @@ import { browserMediaPicker } from '../platform/media_picker.ts';
 import { createBrowserAudioPlayer } from '../platform/player.ts';
 import { createBrowserVoiceRecorder } from '../platform/recorder.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
-import { isTempId, type ChatMessage } from './message.ts';
+import { isTempId, type ChatMessage } from '../model/message.ts';
 import { RoomMedia } from './media_send.ts';
 import {
   bubbleColors,

@@ -2,11 +2,11 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatMessage } from '../../test/fakes/chat_messages.ts';
-import { CallLog, CallLogStatus, CallType } from '../calls/call_log.ts';
+import { CallLog, CallLogStatus, CallType } from '../model/call_log.ts';
 import { prefs } from '../core/prefs.ts';
 import { VERIFIED_BADGE_COLOR } from '../core/ui/VerifiedBadge.tsx';
 import { bubbleColors, MessageRow } from './MessageBubble.tsx';
-import { ReplyRef } from './message.ts';
+import { ReplyRef } from '../model/message.ts';
 import { MessageReceiptState } from './message_text.ts';
 
 afterEach(() => {

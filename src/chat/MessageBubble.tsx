@@ -17,8 +17,8 @@ import { accentColor, fgOp, isDarkMode } from '../core/app_style.ts';
 import { VERIFIED_BADGE_COLOR } from '../core/ui/VerifiedBadge.tsx';
 import { prefs } from '../core/prefs.ts';
 import { contrastRatio } from './bubble_colors.ts';
-import { CallType } from '../calls/call_log.ts';
-import { messageKindOf, type ChatMessage, type MessageKind, type ReplyRef } from './message.ts';
+import { CallType } from '../model/call_log.ts';
+import { messageKindOf, type ChatMessage, type MessageKind, type ReplyRef } from '../model/message.ts';
 import { CALL_OUTCOME_LABELS, MessageReceiptState } from './message_text.ts';
 import { useRowGestures, type RowGestureHandlers } from './row_gestures.ts';
 

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { accentColor, appFg, fgOp } from '../core/app_style.ts';
-import { REACTION_EMOJI, type ReactionChip } from './reactions.ts';
+import { REACTION_EMOJI, type ReactionChip } from '../core/reactions.ts';
 import { RoomSheet } from './RoomSheet.tsx';
 
 /** A colour with an opacity, for the accent's tints. */

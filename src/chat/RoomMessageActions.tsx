@@ -6,12 +6,12 @@ import { currentUserUsername } from '../backend/services.ts';
 import { useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { openPostDetail } from '../posts/post_routes.tsx';
 import type { ChatRoomController } from './chat_room_controller.ts';
-import type { ChatMessage } from './message.ts';
+import type { ChatMessage } from '../model/message.ts';
 import { browserShareDeps, MessageActions, type MessageAction } from './message_actions.ts';
 import { MessageActionSheet } from './MessageActionSheet.tsx';
 import { openPostById } from './post_card.ts';
 import { ReactionSheet, ReactionsBar } from './ReactionsBar.tsx';
-import { canReactTo, reactionChips, reactionsChanged, reactionsForMessage } from './reactions.ts';
+import { canReactTo, reactionChips, reactionsChanged, reactionsForMessage } from '../core/reactions.ts';
 
 export interface RoomMessageActionsView {
   /** The sheets and the dialog, rendered once in the screen. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { fakeRoomDeps, type FakeRoom } from '../../test/fakes/fake_room.ts';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController } from './chat_room_controller.ts';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00.000Z'), { userId: 'me1', username: '@me' });

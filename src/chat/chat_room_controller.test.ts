@@ -3,17 +3,17 @@ import { chatMessage } from '../../test/fakes/chat_messages.ts';
 import { eg } from '../../test/fakes/eg.ts';
 import { fakeEnvelope, fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.ts';
 import { GROUP_ROOM, PRIVATE_ROOM, ROOM_NOW, withRoomSession } from '../../test/fakes/room_session.ts';
-import { ApiError } from '../backend/api_error.ts';
+import { ApiError, networkError } from '../backend/api_error.ts';
 import { prefs } from '../core/prefs.ts';
 import { directoryChanged } from '../core/directory.ts';
-import { chatThreads, conversationsChanged, groups, threadConversationId } from '../core/stores.ts';
-import { Group } from '../groups/group.ts';
-import { Contact } from '../home/records.ts';
+import { chats, chatThreads, conversationsChanged, groups, threadConversationId } from '../core/stores.ts';
+import { Group } from '../model/group.ts';
+import { Chat, Contact } from '../model/records.ts';
 import type { JsonObject } from '../lib/json.ts';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController } from './chat_room_controller.ts';
 import { isForegroundConversationOpen } from './foreground.ts';
-import { isTempId } from './message.ts';
+import { isTempId } from '../model/message.ts';
 import { MessageReceiptState } from './message_text.ts';
 
 const t = withRoomSession();
@@ -60,10 +60,18 @@ function serverCopy(room: ChatRoomController, over: JsonObject = {}): JsonObject
   });
 }
 
-function deferred(): { promise: Promise<JsonObject>; resolve: (value: JsonObject) => void } {
+function deferred(): {
+  promise: Promise<JsonObject>;
+  resolve: (value: JsonObject) => void;
+  reject: (error: unknown) => void;
+} {
   let resolve: (value: JsonObject) => void = () => {};
-  const promise = new Promise<JsonObject>((r) => (resolve = r));
-  return { promise, resolve };
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<JsonObject>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
 }
 
 describe('opening a room', () => {
@@ -294,6 +302,7 @@ describe('sending a text', () => {
       (f) => void (f.crypto.ready = false),
       'تعذر تجهيز التشفير لهذه المحادثة الآن. أعد فتح المحادثة وحاول مرة أخرى',
     ],
+    ['offline', (f) => void (f.crypto.offline = true), 'تعذر الاتصال بالسيرفر'],
     [
       'the peer without a key',
       (f) => void (f.crypto.peerKey = null),
@@ -368,6 +377,226 @@ describe('sending a text', () => {
     ]);
     room.setComposerText('hi');
     expect(fake.frames.filter((f) => f.payload.isTyping === true)).toHaveLength(1);
+  });
+});
+
+describe('a reload keeps what arrived while its request was out', () => {
+  const at = (minute: number) => `2024-05-01T11:${String(minute).padStart(2, '0')}:00.000Z`;
+  const old = eg.message({ id: 'o1', conversationId: 'g1', text: 'old', createdAt: at(0) });
+  const fromPeer = eg.message({ id: 'p1', conversationId: 'g1', text: 'from peer', createdAt: at(5) });
+
+  // What happens while the page is on its way, the page the server gave, and the list after it.
+  it.each<[string, (room: ChatRoomController, fake: FakeRoom) => Promise<void>, JsonObject[], string[]]>([
+    [
+      'a member’s message the page missed follows it',
+      (_room, fake) => fake.emit('message:new', { message: fromPeer }),
+      [old],
+      ['old', 'from peer'],
+    ],
+    [
+      'a member’s message the page holds stays once',
+      (_room, fake) => fake.emit('message:new', { message: fromPeer }),
+      [fromPeer, old],
+      ['old', 'from peer'],
+    ],
+    [
+      'an own text acknowledged meanwhile stays',
+      async (room, fake) => {
+        fake.reply('sendMessage', () => ({ message: serverCopy(room, { createdAt: at(6) }) }));
+        room.setComposerText('mine');
+        await room.sendText();
+      },
+      [old],
+      ['old', 'mine'],
+    ],
+    [
+      'an own text still being sent stays after the page',
+      async (room, fake) => {
+        fake.reply('sendMessage', () => new Promise<JsonObject>(() => {}));
+        room.setComposerText('on its way');
+        void room.sendText();
+        await settle();
+      },
+      [old],
+      ['old', 'on its way'],
+    ],
+    [
+      'a message deleted for everybody meanwhile stays deleted',
+      (_room, fake) => fake.emit('message:deleted', { conversationId: 'g1', messageId: 'o1' }),
+      [old],
+      ['تم حذف الرسالة'],
+    ],
+    [
+      'a conversation cleared meanwhile keeps nothing of the page',
+      (_room, fake) => fake.emit('conversation:cleared', { conversationId: 'g1' }),
+      [old],
+      [],
+    ],
+  ])('%s', async (_name, meanwhile, page, texts) => {
+    const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('listMessages', { messages: [old] }));
+    const reply = deferred();
+    fake.reply('listMessages', () => reply.promise);
+    const reload = room.loadMessages();
+    await settle();
+    await meanwhile(room, fake);
+    reply.resolve({ messages: page });
+    await reload;
+    checkInvariants(room);
+    expect(room.messages.map((m) => m.text)).toEqual(texts);
+  });
+
+  it('a reload that answers after a later one leaves the later page shown', async () => {
+    const { room, fake } = await openRoom(GROUP_ROOM);
+    const first = deferred();
+    fake.reply('listMessages', () => first.promise);
+    fake.reply('listMessages', { messages: [fromPeer, old] });
+    const slow = room.loadMessages();
+    await room.loadMessages();
+    first.resolve({ messages: [] });
+    await slow;
+    expect(room.messages.map((m) => m.id)).toEqual(['o1', 'p1']);
+  });
+});
+
+describe('a text whose reply is lost after the server stored it', () => {
+  it.each(['the echo came before the failure', 'the echo comes after the failure'])(
+    '%s: shown once, and the composer ends empty',
+    async (order) => {
+      const { room, fake } = await openRoom(GROUP_ROOM);
+      const answer = deferred();
+      fake.reply('sendMessage', () => answer.promise);
+      room.setComposerText('hello');
+      const sending = room.sendText();
+      await settle();
+      const copy = serverCopy(room);
+      const echoFirst = order === 'the echo came before the failure';
+      if (echoFirst) await fake.emit('message:new', { message: copy });
+      answer.reject(networkError());
+      await sending;
+      if (echoFirst) {
+        expect(fake.snacks).toEqual([]);
+      } else {
+        expect(fake.snacks).toEqual(['تعذر الاتصال بالسيرفر']);
+        expect(room.messages).toEqual([]);
+        expect(room.composerText).toBe('hello');
+        await fake.emit('message:new', { message: copy });
+      }
+      checkInvariants(room);
+      expect(room.messages.map((m) => m.id)).toEqual(['srv1']);
+      expect(room.composerText).toBe('');
+      expect(room.sending).toBe(false);
+    },
+  );
+
+  it('sent again, the same text goes with the same client id; an edited one with a new id', async () => {
+    const { room, fake } = await openRoom(GROUP_ROOM, (f) => {
+      f.reply('sendMessage', networkError());
+      f.reply('sendMessage', networkError());
+    });
+    const clientIds = () => fake.calls('sendMessage').map((call) => (call[2] as JsonObject).clientMessageId);
+    room.setComposerText('hello');
+    await room.sendText();
+    expect(room.composerText).toBe('hello');
+    await room.sendText();
+    expect(clientIds()[1]).toBe(clientIds()[0]);
+
+    fake.reply('sendMessage', () => ({ message: serverCopy(room) }));
+    room.setComposerText('hello!');
+    await room.sendText();
+    expect(clientIds()[2]).not.toBe(clientIds()[0]);
+    expect(room.messages).toHaveLength(1);
+  });
+
+  it('a reload that shows the failed text stored takes it out of the composer', async () => {
+    const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', networkError()));
+    room.setComposerText('hello');
+    await room.sendText();
+    const clientMessageId = (fake.calls('sendMessage')[0][2] as JsonObject).clientMessageId;
+    fake.reply('listMessages', {
+      messages: [
+        eg.message({ id: 'srv1', conversationId: 'g1', senderId: 'me1', clientMessageId, text: 'hello' }),
+      ],
+    });
+    await room.loadMessages();
+    expect(room.composerText).toBe('');
+    expect(room.messages.map((m) => m.text)).toEqual(['hello']);
+  });
+});
+
+describe('the composer while a send gets ready', () => {
+  it('keeps what is typed during the private checks, and sends only the text tapped', async () => {
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('sendMessage', { message: {} }));
+    const ready = deferred();
+    fake.deps.crypto.ensureReady = () => ready.promise.then(() => 'ready' as const);
+    room.setComposerText('first');
+    const sending = room.sendText();
+    await settle();
+    expect(room.composerText).toBe('');
+    room.setComposerText('second');
+    await room.sendText();
+    ready.resolve({});
+    await sending;
+    expect(fake.crypto.sealed).toEqual(['first']);
+    expect(room.composerText).toBe('second');
+  });
+
+  it('a refused check gives the text back before what was typed meanwhile', async () => {
+    const { room, fake } = await openRoom(PRIVATE_ROOM);
+    const ready = deferred();
+    fake.deps.crypto.ensureReady = () => ready.promise.then(() => 'failed' as const);
+    room.setComposerText('first');
+    const sending = room.sendText();
+    await settle();
+    room.setComposerText('second');
+    ready.resolve({});
+    await sending;
+    expect(room.composerText).toBe('first\nsecond');
+    expect(room.messages).toEqual([]);
+  });
+});
+
+describe('read marks when the room shows again what it may have missed', () => {
+  const newest = eg.message({
+    id: 'n1',
+    conversationId: 'c1',
+    text: 'hi',
+    createdAt: '2024-05-01T11:58:00.000Z',
+  });
+
+  it.each<[string, (room: ChatRoomController, fake: FakeRoom) => Promise<void>]>([
+    ['the socket back', (_room, fake) => fake.emit('ws:ready', {})],
+    ['the page shown again', async (room) => room.onPageResumed()],
+  ])('%s: up to the newest message shown', async (_name, cause) => {
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) =>
+      f.reply('listMessages', { messages: [newest] }),
+    );
+    fake.reply('listMessages', { messages: [newest] });
+    const before = fake.calls('markConversationRead').length;
+    await cause(room, fake);
+    await settle();
+    expect(fake.calls('markConversationRead').slice(before)).toEqual([
+      ['c1', { lastReadAtIso: '2024-05-01T11:58:00.000Z' }],
+    ]);
+  });
+
+  it('the room’s chat counts nothing unread once open and after each read mark', async () => {
+    const chat = new Chat({
+      name: 'Bob',
+      preview: '',
+      timeLabel: '',
+      username: '@bob',
+      conversationId: 'c1',
+      peerUserId: 'peer1',
+      unreadCount: 3,
+    });
+    chats.push(chat);
+    const { room, fake } = await openRoom(PRIVATE_ROOM);
+    expect(chats[0].unreadCount).toBe(0);
+    // A sync that ran before the read mark landed counted the next message.
+    chats[0] = new Chat({ ...chat, unreadCount: 1 });
+    await fake.emit('message:new', { message: newest });
+    expect(chats[0].unreadCount).toBe(0);
+    expect(room.messages).toHaveLength(1);
   });
 });
 

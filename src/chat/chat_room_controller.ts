@@ -6,7 +6,7 @@
 // change ends with a notify. "Shown" means not yet disposed.
 
 import type { CorvintaApi } from '../backend/api.ts';
-import { ApiError } from '../backend/api_error.ts';
+import { ApiError, networkError } from '../backend/api_error.ts';
 import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
 import { auth, currentUserName, currentUserUsername, ws } from '../backend/services.ts';
 import type { WsEvent } from '../backend/ws_events.ts';
@@ -30,6 +30,7 @@ import {
   findGroupByUsername,
   goneGroupUsernames,
   groupIdByUsername,
+  markChatSeen,
   privatePeerUserIdByConversationId,
   threadConversationId,
   threadMessagesChanged,
@@ -37,7 +38,7 @@ import {
   upsertChatPreview,
 } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { groupSendRefusal, groupSendVerdict } from '../groups/send_permission.ts';
 import {
   asObject,
@@ -49,10 +50,10 @@ import {
 } from '../lib/json.ts';
 import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { closeForegroundConversation, openForegroundConversation } from './foreground.ts';
-import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from './message.ts';
-import { applyServerAckMessage, dedupeMessagesInPlace } from './message_list.ts';
+import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from '../model/message.ts';
+import { applyServerAckMessage, dedupeMessagesInPlace, mergeReloadedPage } from './message_list.ts';
 import {
   messageFromOpened,
   messageFromServer,
@@ -66,7 +67,7 @@ import {
   migrateMessageReactions,
   reactionsChanged,
   removeMessageReactions,
-} from './reactions.ts';
+} from '../core/reactions.ts';
 import { roomCrypto, type RoomCrypto } from './room_crypto.ts';
 import {
   externalPreviewFromRawLastMessage,
@@ -74,7 +75,15 @@ import {
   typingDisplayNameFor,
   type SendRules,
 } from './room_labels.ts';
-import { chatApiErrorMessage, newClientMessageId, tempIdFor, textKind, type SendKind } from './send_road.ts';
+import {
+  chatApiErrorMessage,
+  E2EE_NOT_READY_TEXT,
+  NETWORK_FAILED_TEXT,
+  newClientMessageId,
+  tempIdFor,
+  textKind,
+  type SendKind,
+} from './send_road.ts';
 
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الرسائل';
 export const PEER_TYPING_MS = 3000;
@@ -155,6 +164,16 @@ export function defaultRoomDeps(): RoomDeps {
   };
 }
 
+/** The keys a message is known by in the room: its id and its client message id. */
+function messageKeys(message: ChatMessage): string[] {
+  const keys: string[] = [];
+  const id = message.id.trim();
+  const clientId = (message.clientMessageId ?? '').trim();
+  if (id !== '') keys.push(`id:${id}`);
+  if (clientId !== '') keys.push(`cm:${clientId}`);
+  return keys;
+}
+
 function withAt(handle: string): string {
   const trimmed = handle.trim();
   if (trimmed === '') return '';
@@ -206,6 +225,17 @@ export class ChatRoomController {
   #peerTypingTimer: TimerHandle | null = null;
   #typingIdleTimer: TimerHandle | null = null;
   readonly #foregroundIds = new Set<string>();
+
+  /** A failed text given back to the composer, with the client id that its retry reuses. */
+  #failedText: { text: string; clientMessageId: string; replyTo: ReplyRef | null } | null = null;
+
+  // When the room learned of each message (by id and client id), so that a reload keeps what
+  // arrived after its request went out.
+  #learnSeq = 0;
+  readonly #learnedAt = new Map<string, number>();
+  #clearedAt = -1;
+  #loadTickets = 0;
+  #committedLoad = 0;
 
   constructor(args: ChatRoomArgs, deps: RoomDeps = defaultRoomDeps()) {
     this.deps = deps;
@@ -297,6 +327,25 @@ export class ChatRoomController {
 
   notifyThreadChanged(): void {
     this.#threadChanged();
+  }
+
+  /** A message was put in the list or changed there; a reload running now keeps this copy. */
+  noteLearned(message: ChatMessage): void {
+    this.#stamp('', message);
+  }
+
+  /** A message left the list here; a reload running now does not bring it back. */
+  noteRemoved(message: ChatMessage): void {
+    this.#stamp('gone:', message);
+  }
+
+  #stamp(prefix: string, message: ChatMessage): void {
+    this.#learnSeq += 1;
+    for (const key of messageKeys(message)) this.#learnedAt.set(prefix + key, this.#learnSeq);
+  }
+
+  #stampedSince(prefix: string, message: ChatMessage, since: number): boolean {
+    return messageKeys(message).some((key) => (this.#learnedAt.get(prefix + key) ?? -1) > since);
   }
 
   /** Client ids of messages deleted for me while still being sent. */
@@ -490,6 +539,8 @@ export class ChatRoomController {
     const id = (this.conversationId ?? '').trim();
     if (!session || !id) return;
     this.#rebuild();
+    const since = this.#learnSeq;
+    const ticket = ++this.#loadTickets;
     try {
       if (this.isPrivate && !(this.peerUserId ?? '').trim()) await this.ensurePrivatePeerUserId(session, id);
       const reply = await this.deps.api.listMessages(session, this.deps.refresh, id);
@@ -499,7 +550,9 @@ export class ChatRoomController {
       const oldestFirst: ChatMessage[] = [];
       const context = this.#parseContext(session, oldestFirst);
       const opened = await Promise.all(records.map((record) => openRecordText(record, context)));
-      if (this.#disposed) return;
+      // A reload that went out later has shown a newer page already.
+      if (this.#disposed || ticket < this.#committedLoad) return;
+      this.#committedLoad = ticket;
       let sendersChanged = false;
       for (let i = records.length - 1; i >= 0; i--) {
         const sender = asObject(records[i].sender);
@@ -508,14 +561,19 @@ export class ChatRoomController {
       }
       // The page's senders are one change of the directory, not one a message.
       if (sendersChanged) directoryChanged.notify();
+      // What arrived, changed or went while the request was out is newer than the page.
+      const page =
+        this.#clearedAt > since ? [] : oldestFirst.filter((m) => !this.#stampedSince('gone:', m, since));
+      const learned = this.messages.filter((m) => this.#stampedSince('', m, since));
+      const merged = mergeReloadedPage(page, learned);
       this.messages.length = 0;
-      this.messages.push(...oldestFirst);
-      dedupeMessagesInPlace(this.messages);
+      this.messages.push(...merged);
       this.deliveredIds.clear();
       for (const message of this.messages) {
         if (message.isMe && !isTempId(message.id)) this.deliveredIds.add(message.id);
       }
       this.loaded = true;
+      this.#settleFailedText();
       this.#threadChanged();
     } catch (error) {
       if (this.shown) {
@@ -543,6 +601,7 @@ export class ChatRoomController {
         if (this.loaded) {
           await this.loadMessages();
           await this.refreshPeerReadReceiptState();
+          void this.markShownRead();
         }
         return;
       case 'presence':
@@ -555,6 +614,7 @@ export class ChatRoomController {
         if (!this.#belongs(event.conversationId)) return;
         this.messages.length = 0;
         this.deliveredIds.clear();
+        this.#clearedAt = ++this.#learnSeq;
         if (chatMessageReactions.delete(this.chatId)) reactionsChanged.notify();
         this.#threadChanged();
         return;
@@ -573,6 +633,7 @@ export class ChatRoomController {
         if (index < 0) return;
         this.deps.reactions.remove(this.chatId, this.messages[index]);
         this.messages[index] = this.messages[index].copyWith();
+        this.noteLearned(this.messages[index]);
         this.#threadChanged();
         return;
       }
@@ -614,8 +675,10 @@ export class ChatRoomController {
       if (this.#disposed) return;
       this.messages.push(parsed);
     }
+    this.noteLearned(parsed);
     if (parsed.isMe && !isTempId(parsed.id)) this.deliveredIds.add(parsed.id);
     dedupeMessagesInPlace(this.messages);
+    this.#settleFailedText();
     this.#threadChanged();
     if (!parsed.isMe) void this.markCurrentConversationRead(parsed.createdAt ?? localNow());
     this.deps.scrollToBottom();
@@ -632,9 +695,30 @@ export class ChatRoomController {
         // With its offset: the server must not read the device's local time as its own.
         lastReadAtIso: at ? at.toISOString() : null,
       });
+      // A sync that ran before the mark landed may have counted the room's messages as unread.
+      if (this.isPrivate) markChatSeen(id, this.username);
     } catch {
       // A read mark that does not arrive is sent again with the next message.
     }
+  }
+
+  /**
+   * The read mark for what the room shows, up to its newest message from the server: sent when
+   * the room shows again what it may have missed (the socket back, the page shown again).
+   */
+  markShownRead(): Promise<void> {
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      const message = this.messages[i];
+      if (!isTempId(message.id) && message.createdAt)
+        return this.markCurrentConversationRead(message.createdAt);
+    }
+    return Promise.resolve();
+  }
+
+  /** The page came back to the foreground with the room open. */
+  onPageResumed(): void {
+    if (this.#disposed || !this.loaded) return;
+    void this.markShownRead();
   }
 
   #markOwnDelivered(): void {
@@ -874,8 +958,10 @@ export class ChatRoomController {
       this.deps.snack('تعذر فتح المحادثة');
       return false;
     }
-    if (!(await this.deps.crypto.ensureReady())) {
-      this.deps.snack('تعذر تجهيز التشفير لهذه المحادثة الآن. أعد فتح المحادثة وحاول مرة أخرى');
+    const readiness = await this.deps.crypto.ensureReady();
+    if (readiness !== 'ready') {
+      // Offline, the connection failed, not the encryption.
+      this.deps.snack(readiness === 'offline' ? NETWORK_FAILED_TEXT : E2EE_NOT_READY_TEXT);
       return false;
     }
     if (!(this.peerUserId ?? '').trim()) await this.ensurePrivatePeerUserId(session, id);
@@ -916,11 +1002,41 @@ export class ChatRoomController {
     }
     if (!hasContent || this.sending) return;
     if (!this.checkCanSendNow()) return;
-    if (this.isPrivate && !(await this.ensurePrivateSendReady(session))) return;
-    if (this.sending || this.#disposed) return;
+    // One road at a time from here. The text leaves the composer now, so whatever is typed while
+    // the checks below wait stays there.
+    this.sending = true;
+    const taken = kind.clearsComposer ? this.composerText : null;
+    if (taken !== null) this.setComposerText('');
+    this.#rebuild();
+    try {
+      const ready = this.isPrivate ? await this.ensurePrivateSendReady(session) : true;
+      if (this.#disposed) return;
+      if (!ready) {
+        if (taken !== null) this.#giveBack(taken);
+        return;
+      }
+      await this.#sendOptimistic(session, conversationId, kind, taken);
+    } finally {
+      if (this.shown) {
+        this.sending = false;
+        this.#rebuild();
+      }
+    }
+  }
 
+  /** The optimistic message, the request, and the server's copy in its place or the reason. */
+  async #sendOptimistic(
+    session: AuthSession,
+    conversationId: string,
+    kind: SendKind,
+    taken: string | null,
+  ): Promise<void> {
     const replyTo = this.replyTo;
-    const clientMessageId = newClientMessageId();
+    // The same text again after a failure keeps its client id: the server then answers with the
+    // message it stored when only its reply was lost.
+    const retried = taken !== null && this.#failedText?.text === kind.plaintext ? this.#failedText : null;
+    if (retried) this.#failedText = null;
+    const clientMessageId = retried?.clientMessageId ?? newClientMessageId();
     const tempId = tempIdFor(clientMessageId);
     const common: MessageCommon = {
       id: tempId,
@@ -933,11 +1049,10 @@ export class ChatRoomController {
       timeLabel: 'الآن',
       replyTo,
     };
-    this.sending = true;
-    this.messages.push(kind.optimistic(common));
+    const optimistic = kind.optimistic(common);
+    this.messages.push(optimistic);
+    this.noteLearned(optimistic);
     this.replyTo = null;
-    const typed = this.composerText;
-    if (kind.clearsComposer) this.setComposerText('');
     this.#threadChanged();
     this.deps.scrollToBottom();
 
@@ -947,7 +1062,10 @@ export class ChatRoomController {
       const peer = (this.peerUserId ?? '').trim();
       if (this.isPrivate) {
         encrypted = await this.deps.crypto.encrypt(session, conversationId, peer, kind.plaintext);
-        if (!encrypted) throw new ApiError(400, 'E2EE_UNAVAILABLE', 'E2EE not ready');
+        if (!encrypted) {
+          if ((await this.deps.crypto.ensureReady()) === 'offline') throw networkError();
+          throw new ApiError(400, 'E2EE_UNAVAILABLE', 'E2EE not ready');
+        }
       }
       const reply = await this.deps.api.sendMessage(
         session,
@@ -971,6 +1089,7 @@ export class ChatRoomController {
           if (this.shown) {
             const replaced = applyServerAckMessage(this.messages, copy, tempId);
             if (replaced) this.deps.reactions.migrate(this.chatId, replaced, copy);
+            this.noteLearned(copy);
             if (!isTempId(copy.id)) this.deliveredIds.add(copy.id);
             this.#threadChanged();
           }
@@ -981,21 +1100,45 @@ export class ChatRoomController {
       this.afterSend(kind.localPreview);
     } catch (error) {
       if (!this.shown) return;
+      if (this.#shownStored(clientMessageId)) {
+        // Only the reply was lost: the echo already shows the message stored.
+        this.afterSend(kind.localPreview);
+        return;
+      }
       const index = this.messages.findIndex((message) => message.id === tempId);
       if (index >= 0) this.messages.splice(index, 1);
-      // Nothing typed is lost: the text comes back unless something new was typed meanwhile.
-      if (kind.clearsComposer && this.composerText.trim() === '') this.setComposerText(typed);
+      if (taken !== null) {
+        this.#giveBack(taken);
+        this.#failedText = { text: kind.plaintext, clientMessageId, replyTo };
+      }
       if (this.replyTo === null) this.replyTo = replyTo;
       this.#threadChanged();
       this.deps.snack(
         error instanceof ApiError ? chatApiErrorMessage(error, kind.fallbackText) : kind.fallbackText,
       );
-    } finally {
-      if (this.shown) {
-        this.sending = false;
-        this.#rebuild();
-      }
     }
+  }
+
+  /** The room shows the server's copy of the message sent with this client id. */
+  #shownStored(clientMessageId: string): boolean {
+    return this.messages.some(
+      (message) => !isTempId(message.id) && (message.clientMessageId ?? '').trim() === clientMessageId,
+    );
+  }
+
+  /** A text that was not sent goes back to the composer, before anything typed since. */
+  #giveBack(text: string): void {
+    const typed = this.composerText;
+    this.setComposerText(typed.trim() === '' ? text : `${text}\n${typed}`);
+  }
+
+  /** Once the room shows a failed text stored after all, its given-back copy goes. */
+  #settleFailedText(): void {
+    const failed = this.#failedText;
+    if (!failed || !this.#shownStored(failed.clientMessageId)) return;
+    this.#failedText = null;
+    if (this.composerText.trim() === failed.text) this.setComposerText('');
+    if (this.replyTo === failed.replyTo) this.replyTo = null;
   }
 
   /** The chats list learns of the send; own typing stops. */
@@ -1076,6 +1219,7 @@ export class ChatRoomController {
     if (!trimmed || this.#foregroundIds.has(trimmed)) return;
     this.#foregroundIds.add(trimmed);
     openForegroundConversation(trimmed);
+    if (this.isPrivate) markChatSeen(trimmed, this.username);
   }
 
   /** Releases everything, in order; the thread's list stays in the store. */

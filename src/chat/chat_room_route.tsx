@@ -2,7 +2,7 @@
 
 import { rootNavigator, route, type Route } from '../core/navigator.tsx';
 import { screenCode, screenFrom } from '../core/screen_code.tsx';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 
 export const loadChatRoomScreen = screenCode(() => import('./ChatRoomScreen.tsx'));
 const ChatRoomScreen = screenFrom(loadChatRoomScreen, (module) => module.ChatRoomScreen);

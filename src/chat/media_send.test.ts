@@ -6,13 +6,13 @@ import { ApiError } from '../backend/api_error.ts';
 import { heldLocalFile } from '../core/ui/local_media.ts';
 import type { MediaReviewArgs, MediaReviewResult } from '../core/ui/media_review.ts';
 import { groups } from '../core/stores.ts';
-import { Group } from '../groups/group.ts';
+import { Group } from '../model/group.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { MediaAccessError, VideoTooLongError } from '../platform/media_picker.ts';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController } from './chat_room_controller.ts';
 import { attachmentFromUpload, mmss, RoomMedia, voiceNoteFileName, voicePreview } from './media_send.ts';
-import { isTempId } from './message.ts';
+import { isTempId } from '../model/message.ts';
 
 const t = withRoomSession();
 

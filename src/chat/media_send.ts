@@ -22,7 +22,7 @@ import {
 import type { AudioPlayer, PlayerState } from '../platform/player.ts';
 import type { VoiceRecorder } from '../platform/recorder.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
-import { ChatMessage } from './message.ts';
+import { ChatMessage } from '../model/message.ts';
 import type { AttachmentItem } from './message_parser.ts';
 import type { SendKind } from './send_road.ts';
 

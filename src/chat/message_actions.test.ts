@@ -3,14 +3,14 @@ import { chatMessage } from '../../test/fakes/chat_messages.ts';
 import { eg } from '../../test/fakes/eg.ts';
 import { fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.ts';
 import { GROUP_ROOM, PRIVATE_ROOM, withRoomSession } from '../../test/fakes/room_session.ts';
-import { callLogFromServerText } from '../calls/call_log.ts';
+import { callLogFromServerText } from '../model/call_log.ts';
 import { groups } from '../core/stores.ts';
-import { Group } from '../groups/group.ts';
+import { Group } from '../model/group.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { installClipboard } from '../platform/clipboard.ts';
-import type { ChatRoomArgs } from './chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController } from './chat_room_controller.ts';
-import { isTempId, type ChatMessage } from './message.ts';
+import { isTempId, type ChatMessage } from '../model/message.ts';
 import {
   MessageActions,
   messageActionsFor,
@@ -23,7 +23,7 @@ import {
   migrateMessageReactions,
   reactionsForMessage,
   removeMessageReactions,
-} from './reactions.ts';
+} from '../core/reactions.ts';
 
 const t = withRoomSession();
 

@@ -5,10 +5,10 @@
 import { currentUserUsername } from '../backend/services.ts';
 import { touchThread } from '../core/stores.ts';
 import { localMediaExists, localMediaUrl } from '../core/ui/local_media.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
-import { isTempId, type ChatMessage } from './message.ts';
+import { isTempId, type ChatMessage } from '../model/message.ts';
 import { messagePreview } from './message_text.ts';
 import {
   canReactTo,
@@ -19,7 +19,7 @@ import {
   threadReactions,
   toggleReaction,
   type MessageReactions,
-} from './reactions.ts';
+} from '../core/reactions.ts';
 
 export type MessageAction =
   'reply' | 'react' | 'copy' | 'share' | 'pin' | 'unpin' | 'deleteForMe' | 'deleteForAll';
@@ -219,6 +219,7 @@ export class MessageActions {
     const key = reactionMessageKey(message);
     const saved: MessageReactions | undefined = chatMessageReactions.get(this.room.chatId)?.get(key);
     messages.splice(index, 1);
+    this.room.noteRemoved(message);
     removeMessageReactions(this.room.chatId, message);
     this.room.notifyThreadChanged();
 
@@ -258,6 +259,7 @@ export class MessageActions {
       if (index >= 0) {
         removeMessageReactions(this.room.chatId, this.room.messages[index]);
         this.room.messages[index] = this.room.messages[index].copyWith();
+        this.room.noteLearned(this.room.messages[index]);
         this.room.notifyThreadChanged();
       }
     } catch {

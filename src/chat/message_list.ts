@@ -1,7 +1,7 @@
 // In-place operations on a thread's message list (oldest first), which the store and the open
 // room share.
 
-import type { ChatMessage } from './message.ts';
+import { isTempId, type ChatMessage } from '../model/message.ts';
 
 /** Removes every copy of a message but the one nearest the end, by id or by client message id. */
 export function dedupeMessagesInPlace(messages: ChatMessage[]): void {
@@ -43,4 +43,36 @@ export function applyServerAckMessage(
   }
   dedupeMessagesInPlace(messages);
   return replaced;
+}
+
+/** Whether two entries are one message: the same id, or the same client message id. */
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  const id = a.id.trim();
+  if (id !== '' && id === b.id.trim()) return true;
+  const clientId = (a.clientMessageId ?? '').trim();
+  return clientId !== '' && clientId === (b.clientMessageId ?? '').trim();
+}
+
+/**
+ * A reloaded page (oldest first) merged with what the room learned after its request went out:
+ * a learned copy stands in the place of the page's copy of the same message (unless it is still
+ * being sent and the page has the server's copy), and the learned
+ * messages the page does not hold, being newer than its snapshot, follow it in the order they were
+ * shown. One copy of each.
+ */
+export function mergeReloadedPage(
+  page: readonly ChatMessage[],
+  learned: readonly ChatMessage[],
+): ChatMessage[] {
+  const pending = [...learned];
+  const merged = page.map((message) => {
+    const index = pending.findIndex((candidate) => sameMessage(candidate, message));
+    if (index < 0) return message;
+    const [mine] = pending.splice(index, 1);
+    // The server's copy says more than a message still shown as being sent.
+    return isTempId(mine.id) && !isTempId(message.id) ? message : mine;
+  });
+  merged.push(...pending);
+  dedupeMessagesInPlace(merged);
+  return merged;
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
-import { CallLogStatus, CallType } from '../calls/call_log.ts';
+import { CallLogStatus, CallType } from '../model/call_log.ts';
 import { chatMessage } from '../../test/fakes/chat_messages.ts';
-import { messageKindOf, ReplyRef, type ChatMessage } from './message.ts';
+import { messageKindOf, ReplyRef, type ChatMessage } from '../model/message.ts';
 import { messageFromServer, replyRefFromServer, type ParseContext } from './message_parser.ts';
 import type { JsonObject } from '../lib/json.ts';
 

@@ -1,7 +1,7 @@
 // Server message records to chat messages: the fields read leniently, the text decrypted in
 // private conversations, and one kind chosen per message.
 
-import { callLogFromServerText, callLogPreviewFromServerText } from '../calls/call_log.ts';
+import { callLogFromServerText, callLogPreviewFromServerText } from '../model/call_log.ts';
 import { compactTextPreview, timeLabel } from '../core/previews.ts';
 import {
   asListOrThrow,
@@ -12,8 +12,8 @@ import {
   parseIsoDate,
   type JsonObject,
 } from '../lib/json.ts';
-import { FORWARDED_POST_MARKER } from '../posts/forwarded_post.ts';
-import { ChatMessage, DELETED_PLACEHOLDER, ReplyRef, type MessageCommon } from './message.ts';
+import { FORWARDED_POST_MARKER } from '../model/forwarded_post.ts';
+import { ChatMessage, DELETED_PLACEHOLDER, ReplyRef, type MessageCommon } from '../model/message.ts';
 
 /** A message as the server sends it (history, the send answer, the live event). */
 export type MessageRecord = JsonObject;

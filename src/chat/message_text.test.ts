@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatMessage } from '../../test/fakes/chat_messages.ts';
 import { ApiError } from '../backend/api_error.ts';
-import { CallLog, CallLogStatus, CallType } from '../calls/call_log.ts';
+import { CallLog, CallLogStatus, CallType } from '../model/call_log.ts';
 import { messagePreview, MessageReceiptState, receiptStateFor, replyRefFrom } from './message_text.ts';
 import { chatApiErrorMessage } from './send_road.ts';
 

@@ -1,8 +1,8 @@
 // One-line texts of a message: its preview, the reply reference made from it, and the receipt
 // state of an own message.
 
-import { CallLogStatus, CallType } from '../calls/call_log.ts';
-import { isTempId, ReplyRef, type ChatMessage } from './message.ts';
+import { CallLogStatus, CallType } from '../model/call_log.ts';
+import { isTempId, ReplyRef, type ChatMessage } from '../model/message.ts';
 
 /** Trimmed, each run of white space one blank. */
 export function compactLine(text: string): string {

@@ -5,9 +5,9 @@ import { asObject } from '../lib/json.ts';
 import type { Post } from '../posts/post.ts';
 import { postFromRecord } from '../posts/post.ts';
 import { appendPost, findPostById, notifyPostsChanged, removePostById } from '../posts/posts_store.ts';
-import { FORWARDED_POST_MARKER } from '../posts/forwarded_post.ts';
+import { FORWARDED_POST_MARKER } from '../model/forwarded_post.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
-import type { ChatMessage } from './message.ts';
+import type { ChatMessage } from '../model/message.ts';
 
 /** The post a card stands for: the forwarded id, else the rest of the marker text, else empty. */
 export function forwardedPostIdFor(message: ChatMessage): string {

@@ -1,13 +1,16 @@
 // The room's one door to the end-to-end encryption: every sealing, opening and key lookup of the
 // chat room goes through here.
 
+import { ApiError } from '../backend/api_error.ts';
 import type { AuthSession } from '../backend/auth_session.ts';
 import { auth, e2ee } from '../backend/services.ts';
 import type { JsonObject } from '../lib/json.ts';
 
+/** Whether this device's keys exist and are registered; "offline" when the server was not reached. */
+export type E2eeReadiness = 'ready' | 'offline' | 'failed';
+
 export interface RoomCrypto {
-  /** This device's keys exist and are registered; false on any failure. */
-  ensureReady(): Promise<boolean>;
+  ensureReady(): Promise<E2eeReadiness>;
   peerIdentityKey(session: AuthSession, userId: string, forceRefresh?: boolean): Promise<string | null>;
   /** The plaintext of a private envelope, or null when no published key opens it. */
   decrypt(
@@ -29,7 +32,20 @@ export interface RoomCrypto {
 }
 
 export const roomCrypto: RoomCrypto = {
-  ensureReady: () => auth().ensureE2eeReady(),
+  async ensureReady() {
+    const controller = auth();
+    const session = controller.session;
+    if (!session) return 'failed';
+    try {
+      await controller.ensureE2eeDevice(session);
+      return 'ready';
+    } catch (error) {
+      if (error instanceof ApiError && (error.status === 0 || error.error === 'NETWORK_ERROR'))
+        return 'offline';
+      console.warn(`RoomCrypto: E2EE ensure failed (${String(error)})`);
+      return 'failed';
+    }
+  },
   peerIdentityKey: (session, userId, forceRefresh = false) =>
     e2ee().peerIdentityKey(session, userId, forceRefresh),
   decrypt: (conversationId, envelope, peerUserId, session, senderId) =>

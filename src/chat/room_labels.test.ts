@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheUserJson, clearDirectory } from '../core/directory.ts';
-import { Group } from '../groups/group.ts';
-import { Contact } from '../home/records.ts';
+import { Group } from '../model/group.ts';
+import { Contact } from '../model/records.ts';
 import {
   externalPreviewFromRawLastMessage,
   peerPresenceLabel,

@@ -4,10 +4,10 @@
 import { displayNameByUserId, usernameByUserId } from '../core/directory.ts';
 import { compactTextPreview, timeLabel } from '../core/previews.ts';
 import { stripAt } from '../core/ui/text.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { groupSendRefusal, groupSendVerdict } from '../groups/send_permission.ts';
 import { asObject, asText } from '../lib/json.ts';
-import { FORWARDED_POST_MARKER } from '../posts/forwarded_post.ts';
+import { FORWARDED_POST_MARKER } from '../model/forwarded_post.ts';
 
 export interface SendRules {
   /** Only false when the group is known and the user is not among its members. */

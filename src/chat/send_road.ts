@@ -4,7 +4,7 @@
 import { userFacingMessage, type ApiError } from '../backend/api_error.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { platform } from '../platform/binding.ts';
-import { TEMP_ID_PREFIX, type ChatMessage, type MessageCommon } from './message.ts';
+import { TEMP_ID_PREFIX, type ChatMessage, type MessageCommon } from '../model/message.ts';
 import { ENCRYPTED_PLACEHOLDER } from './message_parser.ts';
 
 let lastClientMicros = 0;
@@ -21,16 +21,17 @@ export function tempIdFor(clientMessageId: string): string {
   return TEMP_ID_PREFIX + clientMessageId;
 }
 
+export const NETWORK_FAILED_TEXT = 'تعذر الاتصال بالسيرفر';
+export const E2EE_NOT_READY_TEXT = 'تعذر تجهيز التشفير لهذه المحادثة الآن. أعد فتح المحادثة وحاول مرة أخرى';
+
 /** The room's text for a server failure; the fallback when nothing more precise applies. */
 export function chatApiErrorMessage(error: ApiError, fallback: string): string {
   const message = (error.message ?? '').trim();
   if (error.status === 401) return 'انتهت الجلسة، أعد تسجيل الدخول';
-  if (error.status === 0 || error.error === 'NETWORK_ERROR') return 'تعذر الاتصال بالسيرفر';
+  if (error.status === 0 || error.error === 'NETWORK_ERROR') return NETWORK_FAILED_TEXT;
   if (error.error === 'NOT_FOUND') return 'هذه المحادثة لم تعد متاحة';
   if (error.status === 403 && error.error === 'FORBIDDEN') return 'لا يمكنك الإرسال في هذه المحادثة حالياً';
-  if (error.error === 'E2EE_UNAVAILABLE' || message === 'E2EE not ready') {
-    return 'تعذر تجهيز التشفير لهذه المحادثة الآن. أعد فتح المحادثة وحاول مرة أخرى';
-  }
+  if (error.error === 'E2EE_UNAVAILABLE' || message === 'E2EE not ready') return E2EE_NOT_READY_TEXT;
   if (
     message === 'Missing encrypted payload for private chat' ||
     message === 'Invalid encrypted payload for private chat'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
-import { Contact } from '../home/records.ts';
+import { Contact } from '../model/records.ts';
 import { syncContactsAndRequests, syncProfileStatsForUsername } from './contacts_sync.ts';
 import { cacheUserJson, directoryChanged, userIdByUsername } from './directory.ts';
 import * as stores from './stores.ts';

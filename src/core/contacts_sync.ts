@@ -2,7 +2,7 @@
 // changes; every later step fails on its own, silently. Nothing is committed once the session changed.
 
 import { api } from '../backend/services.ts';
-import { ContactRequest, Contact } from '../home/records.ts';
+import { ContactRequest, Contact } from '../model/records.ts';
 import {
   asInt,
   asObject,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
-import { Group } from '../groups/group.ts';
-import { Chat } from '../home/records.ts';
+import { Group } from '../model/group.ts';
+import { Chat } from '../model/records.ts';
 import { toLocalIso, type JsonObject } from '../lib/json.ts';
 
 const { decryptPrivateCipher } = vi.hoisted(() => ({

@@ -2,9 +2,9 @@
 
 import type { AuthSession } from '../backend/auth_session.ts';
 import { e2ee } from '../backend/services.ts';
-import { callLogPreviewFromServerText } from '../calls/call_log.ts';
+import { callLogPreviewFromServerText } from '../model/call_log.ts';
 import { platform } from '../platform/binding.ts';
-import { isForwardedPostText } from '../posts/forwarded_post.ts';
+import { isForwardedPostText } from '../model/forwarded_post.ts';
 import { cacheUserJson } from './directory.ts';
 import { asObject, asOptionalText, asText, type JsonObject } from '../lib/json.ts';
 

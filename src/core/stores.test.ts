@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatMessage } from '../chat/message.ts';
-import { chatMessageReactions } from '../chat/reactions.ts';
-import { Group } from '../groups/group.ts';
-import { Chat, ContactRequest } from '../home/records.ts';
+import { ChatMessage } from '../model/message.ts';
+import { chatMessageReactions } from './reactions.ts';
+import { Group } from '../model/group.ts';
+import { Chat, ContactRequest } from '../model/records.ts';
 import { cacheUserJson } from './directory.ts';
 import {
   addUserToContactsAndFollowing,

@@ -12,10 +12,10 @@
 import type { AuthController } from '../backend/auth_controller.ts';
 import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
 import { auth, currentUserUsername } from '../backend/services.ts';
-import type { ChatMessage } from '../chat/message.ts';
-import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
-import type { Group, GroupInvite } from '../groups/group.ts';
-import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../home/records.ts';
+import type { ChatMessage } from '../model/message.ts';
+import { chatMessageReactions, reactionsChanged } from './reactions.ts';
+import type { Group, GroupInvite } from '../model/group.ts';
+import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../model/records.ts';
 import { forgetAccountPrefs } from './account_prefs.ts';
 import { releaseHeldFiles } from './ui/local_media.ts';
 import { clearDirectory, directoryChanged, recordUserJson, userIdByUsername } from './directory.ts';
@@ -181,6 +181,21 @@ export function upsertChatPreview(preview: string, name: string, username: strin
     }),
   );
   touchThread(key);
+}
+
+/**
+ * The private chat of the conversation (else of the handle) counts nothing unread: its room is
+ * open, whichever screen opened it. Notifies only when a count changed.
+ */
+export function markChatSeen(conversationId: string, username: string): void {
+  const id = conversationId.trim();
+  const handle = username.trim();
+  let index = id === '' ? -1 : chats.findIndex((chat) => chat.conversationId.trim() === id);
+  if (index < 0 && handle !== '') index = chats.findIndex((chat) => chat.username === handle);
+  const chat = index >= 0 ? chats[index] : null;
+  if (!chat || chat.unreadCount <= 0) return;
+  chats[index] = new Chat({ ...chat, unreadCount: 0 });
+  conversationsChanged.notify();
 }
 
 /** Records a group record's handle and id in `groupIdByUsername`. */

@@ -9,7 +9,7 @@ import { contactsChanged, conversationsChanged } from '../core/stores.ts';
 import { rootNavigator, useRoute } from '../core/navigator.tsx';
 import { UserAvatar } from '../core/ui/avatars.tsx';
 import { ColumnPage } from '../core/ui/ColumnPage.tsx';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import { adminFrame, GroupAdminListController } from './group_admin_lists.ts';
 import { GroupAppBar } from './GroupAppBar.tsx';
 import {

@@ -35,7 +35,7 @@ import { Card, SectionHeading } from '../core/ui/Card.tsx';
 import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import { DESTRUCTIVE_RED, useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { CountTrailing } from '../core/ui/CountTrailing.tsx';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import {
   controlsFor,
   GroupInfoController,

@@ -8,7 +8,7 @@ import { conversationsChanged, incomingGroupInvites } from '../core/stores.ts';
 import { GroupAvatar } from '../core/ui/avatars.tsx';
 import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import { DESTRUCTIVE_RED } from '../core/ui/ConfirmDialog.tsx';
-import type { GroupInvite } from './group.ts';
+import type { GroupInvite } from '../model/group.ts';
 import { GroupInvitesController } from './group_invites_controller.ts';
 import { GroupAppBar } from './GroupAppBar.tsx';
 

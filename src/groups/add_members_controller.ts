@@ -14,7 +14,7 @@ import {
 } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { stripAt } from '../core/ui/text.ts';
-import { Contact } from '../home/records.ts';
+import { Contact } from '../model/records.ts';
 import { ApiError } from '../backend/api_error.ts';
 import { asObject, asText } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { groupIdByUsername, groups } from '../core/stores.ts';
-import { Group } from './group.ts';
+import { Group } from '../model/group.ts';
 import { CreateGroupController, groupFromCreateReply, usernameStatusOf } from './create_group_controller.ts';
 import { takeSnacks } from '../../test/fakes/snacks.ts';
 

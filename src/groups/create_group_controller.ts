@@ -5,10 +5,10 @@ import { userFacingMessage } from '../backend/api_error.ts';
 import { api, auth, currentUserId, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { cacheGroupJson, groups } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
-import { Contact } from '../home/records.ts';
+import { Contact } from '../model/records.ts';
 import { asOptionalText, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
-import { Group, isGroupUsernameTakenIn, isValidGroupUsername } from './group.ts';
+import { Group, isGroupUsernameTakenIn, isValidGroupUsername } from '../model/group.ts';
 
 export const CREATE_FAILED = 'تعذر إنشاء المجموعة';
 export const USERNAME_INVALID = 'يوزر المجموعة غير صالح';

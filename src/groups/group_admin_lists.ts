@@ -6,9 +6,9 @@ import { currentUserUsername } from '../backend/services.ts';
 import { contacts, findGroupByUsername, removeWhere } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { stripAt } from '../core/ui/text.ts';
-import { Contact, type ContactRequest } from '../home/records.ts';
+import { Contact, type ContactRequest } from '../model/records.ts';
 import { Notifier } from '../lib/notifier.ts';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import { writeGroupNote } from './group_settings.ts';
 
 export type AdminFrame = { kind: 'missing' } | { kind: 'forbidden' } | { kind: 'ok'; group: Group };

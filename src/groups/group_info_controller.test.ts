@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from '../../test/fakes/fake_device.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
-import { chatMessageReactions } from '../chat/reactions.ts';
+import { chatMessageReactions } from '../core/reactions.ts';
 import {
   chatThreads,
   groupIdByUsername,
@@ -12,9 +12,9 @@ import {
   threadTicks,
 } from '../core/stores.ts';
 import { localMediaExists } from '../core/ui/local_media.ts';
-import { Contact } from '../home/records.ts';
+import { Contact } from '../model/records.ts';
 import { PhotoAccessError } from '../platform/photo_picker.ts';
-import { Group } from './group.ts';
+import { Group } from '../model/group.ts';
 import {
   controlsFor,
   GroupInfoController,

@@ -3,7 +3,7 @@
 // fresh entry and a group that is gone makes every action do nothing.
 
 import { api, auth, currentUserUsername } from '../backend/services.ts';
-import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
+import { chatMessageReactions, reactionsChanged } from '../core/reactions.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import {
   chatIdFor,
@@ -28,7 +28,7 @@ import { snack } from '../core/ui/snack_queue.ts';
 import { Notifier } from '../lib/notifier.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { PhotoAccessError, photoPicker, type PhotoSource } from '../platform/photo_picker.ts';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import { applyGroupSetting, writeGroupNote, type GroupSettingKey } from './group_settings.ts';
 
 export const ACTION_FAILED = 'تعذر تنفيذ العملية';

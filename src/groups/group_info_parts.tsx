@@ -7,7 +7,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { appFg, fgOp } from '../core/app_style.ts';
 import { GroupAvatar } from '../core/ui/avatars.tsx';
 import { SwitchRow, type RowToggle } from '../core/ui/SettingsSwitch.tsx';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 import type { GroupHeader } from './group_info_controller.ts';
 
 /** A tappable row of a person: the avatar, the name over the handle, and what ends the row. */

@@ -7,7 +7,7 @@ import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import { blockedUsernames, findGroupByUsername } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { Notifier } from '../lib/notifier.ts';
-import type { GroupInvite } from './group.ts';
+import type { GroupInvite } from '../model/group.ts';
 import { ACTION_FAILED } from './group_info_controller.ts';
 
 export type OpenGroupRoom = typeof openChatRoom;

@@ -3,7 +3,7 @@
 import { openChatRoom } from '../chat/chat_room_route.tsx';
 import { rootNavigator, route } from '../core/navigator.tsx';
 import { chatIdFor, ensureChatThread, groups, threadConversationId, touchThread } from '../core/stores.ts';
-import type { Contact } from '../home/records.ts';
+import type { Contact } from '../model/records.ts';
 import { AddGroupMembersScreen } from './AddGroupMembersScreen.tsx';
 import { CreateGroupScreen } from './CreateGroupScreen.tsx';
 import { GroupInfoScreen } from './GroupInfoScreen.tsx';
@@ -12,7 +12,7 @@ import { GroupBannedMembersScreen } from './GroupBannedMembersScreen.tsx';
 import { GroupJoinRequestsScreen } from './GroupJoinRequestsScreen.tsx';
 import { GroupMediaLinksScreen } from './GroupMediaLinksScreen.tsx';
 import { GroupPendingInvitesScreen } from './GroupPendingInvitesScreen.tsx';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 
 export { groupRoomStillOpen } from './group_info_controller.ts';
 

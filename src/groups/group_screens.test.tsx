@@ -9,8 +9,8 @@ import { chatThreads, groups, lastThreadTick, threadConversationId, threadTicks 
 import { clearLocalMediaForTests } from '../core/ui/local_media.ts';
 import { SnackHost } from '../core/ui/SnackHost.tsx';
 import { snackQueue } from '../core/ui/snack_queue.ts';
-import { Contact } from '../home/records.ts';
-import { Group } from './group.ts';
+import { Contact } from '../model/records.ts';
+import { Group } from '../model/group.ts';
 import {
   createGroupAndOpenRoom,
   openCreateGroup,

@@ -2,7 +2,7 @@
 // the step every local change of a group ends with: a note in the preview and the thread moved up.
 
 import { chatIdFor, touchThread } from '../core/stores.ts';
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 
 /** Writes the note into the group's line of the chats list and moves its thread to the top. */
 export function writeGroupNote(group: Group, note: string): void {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { blockedUsernames, chats, groups, lastThreadTick, threadTicks } from '../core/stores.ts';
-import { Contact, ContactRequest } from '../home/records.ts';
-import { Group } from './group.ts';
+import { Contact, ContactRequest } from '../model/records.ts';
+import { Group } from '../model/group.ts';
 import { GroupInfoController } from './group_info_controller.ts';
 import { GroupMembersController } from './group_members_controller.ts';
 import {

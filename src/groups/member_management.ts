@@ -3,8 +3,8 @@
 // line of the chats list; the conversation sync keeps it (group_merge.ts).
 
 import { removeWhere } from '../core/stores.ts';
-import type { Contact } from '../home/records.ts';
-import type { Group } from './group.ts';
+import type { Contact } from '../model/records.ts';
+import type { Group } from '../model/group.ts';
 import { writeGroupNote } from './group_settings.ts';
 
 export function isOwnerHandle(group: Group, handle: string): boolean {

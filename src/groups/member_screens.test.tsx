@@ -7,8 +7,8 @@ import { NavigatorHost, rootNavigator, route } from '../core/navigator.tsx';
 import { contacts, groups, incomingGroupInvites } from '../core/stores.ts';
 import { SnackHost } from '../core/ui/SnackHost.tsx';
 import { snackQueue } from '../core/ui/snack_queue.ts';
-import { Contact } from '../home/records.ts';
-import { Group, GroupInvite } from './group.ts';
+import { Contact } from '../model/records.ts';
+import { Group, GroupInvite } from '../model/group.ts';
 import { openAddGroupMembers, openGroupInfo, openGroupInvites } from './group_routes.tsx';
 import { takeSnacks } from '../../test/fakes/snacks.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { egModel } from '../../test/fakes/eg_models.ts';
-import type { Group, GroupInit } from './group.ts';
+import type { Group, GroupInit } from '../model/group.ts';
 import { groupSendRefusal, groupSendVerdict, type GroupSendVerdict } from './send_permission.ts';
 
 const ME = '@me';

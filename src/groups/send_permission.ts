@@ -1,7 +1,7 @@
 // Whether the signed-in user may send in a group: the one rule behind the composer, the send and
 // the typing signal.
 
-import type { Group } from './group.ts';
+import type { Group } from '../model/group.ts';
 
 export type GroupSendVerdict = 'allowed' | 'gone' | 'not-member' | 'muted' | 'locked';
 

@@ -32,7 +32,7 @@ import { appContactsDeps } from './contacts_wiring.ts';
 import { EmptyText, NameLine } from './PageFrame.tsx';
 import { openAddContact, openUserProfile } from './profile_routes.tsx';
 import { openContactRequests } from './request_routes.tsx';
-import type { Contact } from './records.ts';
+import type { Contact } from '../model/records.ts';
 import { HeaderButton, TabHeader } from './TabHeader.tsx';
 
 const FOCUS_STYLE =

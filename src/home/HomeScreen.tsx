@@ -32,6 +32,7 @@ import {
 import { appHomeDeps } from './home_wiring.ts';
 import { InAppBannerHost } from './InAppBanner.tsx';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
+import { usePageLifecycle } from '../core/ui/page_lifecycle.ts';
 import { subscribeAll } from '../lib/notifier.ts';
 
 /** The tab icon with its count: a small green pill over the icon's top start corner. */
@@ -109,26 +110,6 @@ const TABS: readonly {
   },
 ];
 
-/** Page visibility as the home's lifecycle: hidden is paused, leaving is detached, shown is resumed. */
-function useLifecycle(controller: HomeController): void {
-  useEffect(() => {
-    const onVisibility = (): void =>
-      controller.onLifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    const onPageHide = (): void => controller.onLifecycle('detached');
-    const onPageShow = (event: PageTransitionEvent): void => {
-      if (event.persisted) controller.onLifecycle('resumed');
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', onPageHide);
-    window.addEventListener('pageshow', onPageShow);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', onPageHide);
-      window.removeEventListener('pageshow', onPageShow);
-    };
-  }, [controller]);
-}
-
 const subscribeStores = subscribeAll(conversationsChanged, contactsChanged);
 
 /**
@@ -143,7 +124,7 @@ const TabView = memo(function TabView(props: { view: () => ReactNode; styleTick:
 export function HomeScreen(): ReactNode {
   const [controller] = useState(() => new HomeController(appHomeDeps()));
   // The lifecycle binding first, then the events and push, as the home starts.
-  useLifecycle(controller);
+  usePageLifecycle((state) => controller.onLifecycle(state));
   useEffect(() => {
     feedback().prepare();
     // Calls can only ring once signed in: the call engine's code comes with the home, not before.

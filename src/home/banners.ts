@@ -4,7 +4,7 @@
 
 import type { AuthSession } from '../backend/auth_session.ts';
 import { auth, currentUserId } from '../backend/services.ts';
-import { callLogPreviewFromServerText } from '../calls/call_log.ts';
+import { callLogPreviewFromServerText } from '../model/call_log.ts';
 import { isForegroundConversationOpen } from '../chat/foreground.ts';
 import { canShowInAppBannerFor, prefs } from '../core/prefs.ts';
 import { compactTextPreview, previewForLastMessage } from '../core/previews.ts';
@@ -17,12 +17,12 @@ import {
   privatePeerUserIdByConversationId,
 } from '../core/stores.ts';
 import { stripAt } from '../core/ui/text.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { asObject, asText, type JsonObject } from '../lib/json.ts';
 import { ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
 import { feedback } from '../platform/feedback.ts';
-import { isForwardedPostText } from '../posts/forwarded_post.ts';
+import { isForwardedPostText } from '../model/forwarded_post.ts';
 import { NotificationChannel } from './notification_channel.ts';
 
 export const BANNER_LIFETIME_MS = 2_800;

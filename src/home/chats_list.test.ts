@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallState, CallType } from '../calls/call_manager.ts';
-import { chatMessageReactions } from '../chat/reactions.ts';
+import { chatMessageReactions } from '../core/reactions.ts';
 import { prefs, resetPrefsToDefaults } from '../core/prefs.ts';
 import {
   blockedUsernames,
@@ -16,7 +16,7 @@ import {
   threadConversationId,
   threadTicks,
 } from '../core/stores.ts';
-import type { Group, GroupInvite } from '../groups/group.ts';
+import type { Group, GroupInvite } from '../model/group.ts';
 import { auth } from '../backend/services.ts';
 import { egModel } from '../../test/fakes/eg_models.ts';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
@@ -33,7 +33,7 @@ import {
   toggleThreadPin,
   type ThreadActionDeps,
 } from './chats_list.ts';
-import { Contact, ExternalChatRequest, type Chat } from './records.ts';
+import { Contact, ExternalChatRequest, type Chat } from '../model/records.ts';
 
 const NOW = new Date('2024-05-01T12:00:00');
 

@@ -4,8 +4,8 @@
 import type { AuthSession } from '../backend/auth_session.ts';
 import type { ActiveCall } from '../calls/call_manager.ts';
 import { CallState } from '../calls/call_manager.ts';
-import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
-import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
+import { chatMessageReactions, reactionsChanged } from '../core/reactions.ts';
 import { canShowNotificationBadgesFor, prefs } from '../core/prefs.ts';
 import {
   blockedUsernames,
@@ -18,6 +18,7 @@ import {
   groups,
   incomingExternalChatRequests,
   incomingGroupInvites,
+  markChatSeen,
   mutedThreadIds,
   pinnedThreadIds,
   privatePeerUserIdByConversationId,
@@ -29,8 +30,8 @@ import {
   togglePinnedThread,
   upsertChatPreview,
 } from '../core/stores.ts';
-import type { Group } from '../groups/group.ts';
-import { Chat, type Contact } from './records.ts';
+import type { Group } from '../model/group.ts';
+import type { Chat, Contact } from '../model/records.ts';
 
 export type ThreadEntry =
   | { readonly id: string; readonly isGroup: false; readonly chat: Chat; readonly group: null }
@@ -187,12 +188,8 @@ export interface ThreadActionDeps {
 /** Opens the row's room; a private row's unread count goes to 0 at once and its read mark is sent. */
 export async function openThread(entry: ThreadEntry, deps: ThreadActionDeps): Promise<unknown> {
   if (!entry.isGroup) {
-    const index = chats.findIndex((chat) => chat.username === entry.chat.username);
-    const chat = index >= 0 ? chats[index] : null;
-    if (chat && chat.unreadCount > 0) {
-      chats[index] = new Chat({ ...chat, unreadCount: 0 });
-      conversationsChanged.notify();
-    }
+    const chat = chats.find((candidate) => candidate.username === entry.chat.username) ?? null;
+    markChatSeen('', entry.chat.username);
     const session = deps.session();
     const conversationId = (chat ?? entry.chat).conversationId.trim();
     if (session && conversationId !== '') {

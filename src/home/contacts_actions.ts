@@ -19,7 +19,7 @@ import { cacheUserJson } from '../core/directory.ts';
 import { asObject, asOptionalText, asText } from '../lib/json.ts';
 import { ValueNotifier } from '../lib/notifier.ts';
 import { syncQuietly, type ContactsDeps } from './contacts_deps.ts';
-import type { Contact } from './records.ts';
+import type { Contact } from '../model/records.ts';
 
 /** The picker's test: the trimmed query within the name or the handle, as typed (case counts). */
 export function contactMatches(contact: Contact, query: string): boolean {

@@ -3,7 +3,7 @@
 
 import type { CorvintaApi } from '../backend/api.ts';
 import type { AuthSession, RefreshSession } from '../backend/auth_session.ts';
-import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 
 export type ContactsApi = Pick<
   CorvintaApi,

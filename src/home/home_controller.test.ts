@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushData } from '../backend/push_manager.ts';
 import { decodeWsEvent, type WsEvent } from '../backend/ws_events.ts';
-import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { prefs, resetPrefsToDefaults } from '../core/prefs.ts';
 import {
   blockedUsernames,
@@ -22,7 +22,7 @@ import {
   pendingContactRequestsCount,
   type HomeDeps,
 } from './home_controller.ts';
-import { ContactRequest } from './records.ts';
+import { ContactRequest } from '../model/records.ts';
 
 const NOW = new Date('2024-05-01T12:00:00');
 

@@ -5,7 +5,7 @@
 import type { AuthSession } from '../backend/auth_session.ts';
 import type { PushData } from '../backend/push_manager.ts';
 import type { CallEvent, WsEvent } from '../backend/ws_events.ts';
-import type { ChatRoomArgs } from '../chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { canShowNotificationBadgesFor } from '../core/prefs.ts';
 import {
   blockedUsernames,
@@ -19,7 +19,7 @@ import { asObject, type JsonObject } from '../lib/json.ts';
 import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
 import { BannerController, groupByConversationId } from './banners.ts';
-import { Chat } from './records.ts';
+import { Chat } from '../model/records.ts';
 
 export const CONVERSATIONS_SYNC_DEBOUNCE_MS = 450;
 export const CONTACTS_SYNC_DEBOUNCE_MS = 350;

@@ -5,7 +5,7 @@ import { egModel } from '../../test/fakes/eg_models.ts';
 import { chatEntry, groupEntry, threadRowLook, type ThreadEntry } from './chats_list.ts';
 import { ThreadRow } from './ChatsTab.tsx';
 import { ContactRow } from './ContactsTab.tsx';
-import { Chat, Contact } from './records.ts';
+import { Chat, Contact } from '../model/records.ts';
 
 // Each drawn row draws its avatar once: the avatars tell which rows were drawn.
 const drawn: string[] = [];

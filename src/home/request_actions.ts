@@ -6,7 +6,7 @@ import { userIdByUsername } from '../core/directory.ts';
 import { blockedUsernames, incomingContactRequests, incomingExternalChatRequests } from '../core/stores.ts';
 import { Notifier } from '../lib/notifier.ts';
 import { syncQuietly, type ContactsDeps } from './contacts_deps.ts';
-import type { ContactRequest, ExternalChatRequest } from './records.ts';
+import type { ContactRequest, ExternalChatRequest } from '../model/records.ts';
 
 /** "طلبات الإضافة" or "الرسائل الخارجية" with " (n)" when there are any. */
 export function titleWithCount(title: string, count: number): string {

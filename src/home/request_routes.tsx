@@ -1,7 +1,7 @@
 // The contact-request and chat-request screens and the start-chat picker, opened from the home.
 
 import { rootNavigator, route } from '../core/navigator.tsx';
-import type { Contact } from './records.ts';
+import type { Contact } from '../model/records.ts';
 import { ContactRequestsScreen, ExternalChatRequestsScreen, StartChatScreen } from './request_screens.tsx';
 
 /** Resolves true when a request was answered while the screen was open. */

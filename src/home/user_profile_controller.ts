@@ -4,7 +4,7 @@
 import { ApiError } from '../backend/api_error.ts';
 import { sameSignIn, type AuthSession } from '../backend/auth_session.ts';
 import { currentUserUsername } from '../backend/services.ts';
-import { chatMessageReactions, reactionsChanged } from '../chat/reactions.ts';
+import { chatMessageReactions, reactionsChanged } from '../core/reactions.ts';
 import { syncProfileStatsForUsername } from '../core/contacts_sync.ts';
 import { cacheUserJson, userIdByUsername } from '../core/directory.ts';
 import {

@@ -4,8 +4,8 @@ import type { AuthSession } from '../backend/auth_session.ts';
 import { cacheUserJson } from '../core/directory.ts';
 import { localNow, timeLabel } from '../core/previews.ts';
 import { asObject, asOptionalText, asText, parseIsoDateOr, type JsonObject } from '../lib/json.ts';
+import { readMedia, stringHash, wholeNumber } from '../model/post_fields.ts';
 import { platform } from '../platform/binding.ts';
-import { readMedia, stringHash, wholeNumber } from './post.ts';
 
 /** The id of a comment the server sent without one. */
 export function localCommentId(authorUsername: string, text: string): string {

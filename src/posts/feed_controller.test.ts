@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
-import { Contact } from '../home/records.ts';
+import { Contact } from '../model/records.ts';
 import * as stores from '../core/stores.ts';
 import { snackQueue } from '../core/ui/snack_queue.ts';
 import type { HomeAd } from '../ads/home_ad.ts';

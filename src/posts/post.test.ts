@@ -3,7 +3,8 @@ import { eg } from '../../test/fakes/eg.ts';
 import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { userIdByUsername } from '../core/directory.ts';
 import { commentFromRecord, isReplyRecord } from './comment.ts';
-import { attachmentsLayout, Post, postFromRecord, wholeNumber } from './post.ts';
+import { wholeNumber } from '../model/post_fields.ts';
+import { attachmentsLayout, Post, postFromRecord } from './post.ts';
 import { posts, sharedPostKeys } from './posts_store.ts';
 import { syncPostsFeed } from './posts_sync.ts';
 

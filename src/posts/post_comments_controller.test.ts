@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
-import { requestPaths, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { ApiError } from '../backend/api_error.ts';
 import * as stores from '../core/stores.ts';
 import { snackQueue } from '../core/ui/snack_queue.ts';
@@ -96,6 +96,25 @@ describe('sending a text comment', () => {
       false,
     ]);
   });
+
+  it.each([
+    ['answered', () => Response.json({ comment: eg.comment({ id: 'n1', text: 'hello' }) })],
+    ['refused', () => Response.json({ error: 'UNAUTHORIZED' }, { status: 401 })],
+  ])(
+    'another account signing in while the comment is on its way, %s: nothing added, nothing said',
+    async (_how, reply) => {
+      const { post, controller } = detail();
+      controller.setDraft('hello');
+      t.server.reply(() => {
+        signInAs(eg.session());
+        return reply();
+      });
+      await controller.sendText();
+      expect(requestPaths(t.server)).toEqual(['POST /api/posts/p1/comments']);
+      expect([post.comments.length, post.commentsCount]).toEqual([0, 3]);
+      expect(shownTexts()).toEqual([]);
+    },
+  );
 
   it('drops a second send while one is on its way', async () => {
     const { controller } = detail();

@@ -21,11 +21,11 @@ import {
   touchThread,
   upsertChatPreview,
 } from '../core/stores.ts';
-import type { Group } from '../groups/group.ts';
+import type { Group } from '../model/group.ts';
 import { groupSendVerdict } from '../groups/send_permission.ts';
-import { Contact } from '../home/records.ts';
+import { Contact } from '../model/records.ts';
 import { asObject, asText } from '../lib/json.ts';
-import { forwardedPostText } from './forwarded_post.ts';
+import { forwardedPostText } from '../model/forwarded_post.ts';
 import type { Post } from './post.ts';
 
 export const FORWARD_PREVIEW = 'منشور محوّل';

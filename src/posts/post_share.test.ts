@@ -5,7 +5,7 @@ import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/si
 import { e2ee } from '../backend/services.ts';
 import * as stores from '../core/stores.ts';
 import { snackQueue } from '../core/ui/snack_queue.ts';
-import { Contact } from '../home/records.ts';
+import { Contact } from '../model/records.ts';
 import { installPlatform } from '../platform/binding.ts';
 import { installWebShare } from '../platform/web_share.ts';
 import { postFromRecord, Post } from './post.ts';

@@ -8,9 +8,10 @@ import { SessionEndedError } from '../backend/auth_session.ts';
 import { api, auth } from '../backend/services.ts';
 import { openChatRoom } from '../chat/chat_room_route.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
+import { stringHash } from '../model/post_fields.ts';
 import { platform } from '../platform/binding.ts';
 import { webShare } from '../platform/web_share.ts';
-import { stringHash, type Post } from './post.ts';
+import type { Post } from './post.ts';
 import {
   eligibleContacts,
   eligibleGroups,

@@ -4,7 +4,7 @@ import { requestPaths, signInAs, withSignedInBackEnd } from '../../test/fakes/si
 import { cacheUserJson } from '../core/directory.ts';
 import { prefs, PREF_PREFIX, resetPrefsToDefaults } from '../core/prefs.ts';
 import { blockedUsernames, contacts } from '../core/stores.ts';
-import { Contact } from '../home/records.ts';
+import { Contact } from '../model/records.ts';
 import { platform } from '../platform/binding.ts';
 import { postFromRecord } from '../posts/post.ts';
 import { appendPost, clearPosts } from '../posts/posts_store.ts';

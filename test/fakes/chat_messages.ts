@@ -2,7 +2,7 @@
 //
 //   chatMessage({ id: 'm1', text: 'hi', isMe: true })
 
-import { ChatMessage, type ChatMessageFields } from '../../src/chat/message.ts';
+import { ChatMessage, type ChatMessageFields } from '../../src/model/message.ts';
 
 let counter = 0;
 

@@ -6,8 +6,8 @@
 //   egModel.call({ state: CallState.inCall })        an ActiveCall
 
 import { ActiveCall } from '../../src/calls/call_manager.ts';
-import { CallState, CallType } from '../../src/calls/call_types.ts';
-import { Group, type GroupInit } from '../../src/groups/group.ts';
+import { CallState, CallType } from '../../src/model/call_types.ts';
+import { Group, type GroupInit } from '../../src/model/group.ts';
 import {
   Chat,
   Contact,
@@ -17,7 +17,7 @@ import {
   type ContactFields,
   type ContactRequestFields,
   type ExternalChatRequestFields,
-} from '../../src/home/records.ts';
+} from '../../src/model/records.ts';
 
 let counter = 0;
 

@@ -7,7 +7,7 @@
 
 import { vi, type Mock } from 'vitest';
 import { auth } from '../../src/backend/services.ts';
-import type { ChatRoomArgs } from '../../src/chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../../src/model/chat_room_args.ts';
 import type { ContactsApi, ContactsDeps } from '../../src/home/contacts_deps.ts';
 
 type MockedApi = { [K in keyof ContactsApi]: Mock };

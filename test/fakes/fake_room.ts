@@ -29,7 +29,8 @@ export interface FakeRoom {
   emit(type: string, payload: JsonObject): Promise<void>;
   frames: { type: string; payload: JsonObject }[];
   snacks: string[];
-  crypto: { ready: boolean; peerKey: string | null; sealed: string[] };
+  /** `offline`: the device registration cannot reach the server. */
+  crypto: { ready: boolean; offline: boolean; peerKey: string | null; sealed: string[] };
   activeCall: ValueNotifier<ActiveCall | null>;
   scrolls: number;
 }
@@ -58,7 +59,12 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
   const queues = new Map<string, Reply[]>();
   const log = new Map<string, unknown[][]>();
   const listeners = new Set<(event: WsEvent) => void>();
-  const crypto = { ready: true, peerKey: 'peer-key' as string | null, sealed: [] as string[] };
+  const crypto = {
+    ready: true,
+    offline: false,
+    peerKey: 'peer-key' as string | null,
+    sealed: [] as string[],
+  };
   const activeCall = new ValueNotifier<ActiveCall | null>(null);
 
   const api = new Proxy(
@@ -79,14 +85,14 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
   ) as RoomDeps['api'];
 
   const roomCrypto: RoomCrypto = {
-    ensureReady: async () => crypto.ready,
+    ensureReady: async () => (crypto.offline ? 'offline' : crypto.ready ? 'ready' : 'failed'),
     peerIdentityKey: async () => crypto.peerKey,
     decrypt: async (_c, envelope) => {
       const ct = (envelope as JsonObject | null)?.ct;
       return typeof ct === 'string' ? ct : null;
     },
     encrypt: async (_s, _c, _p, plaintext) => {
-      if (!crypto.ready || !crypto.peerKey) return null;
+      if (!crypto.ready || crypto.offline || !crypto.peerKey) return null;
       crypto.sealed.push(plaintext);
       return fakeEnvelope(plaintext);
     },

@@ -3,7 +3,7 @@
 //   const t = withRoomSession();        in the file's top level: signed in as @me before each test
 //   fakeRoomDeps(t.me); new ChatRoomController(PRIVATE_ROOM, ...)
 
-import type { ChatRoomArgs } from '../../src/chat/chat_room_args.ts';
+import type { ChatRoomArgs } from '../../src/model/chat_room_args.ts';
 import { withSignedInBackEnd, type SignedInBackEnd } from './signed_in.ts';
 
 /** The time of day the room tests stand at. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatMessage } from '../../test/fakes/chat_messages.ts';
-import { callLogFromServerText } from '../calls/call_log.ts';
+import { callLogFromServerText } from '../model/call_log.ts';
 import {
   chatMessageReactions,
   migrateMessageReactions,

@@ -1,7 +1,7 @@
 // A group of the user and an incoming invitation to one. Group screens change these in place;
 // the conversation sync merges the server's newer record into the same object (group_merge.ts).
 
-import type { Contact, ContactRequest } from '../home/records.ts';
+import type { Contact, ContactRequest } from './records.ts';
 
 export interface GroupInit {
   name: string;

@@ -1,8 +1,8 @@
 // One message of a conversation thread. Immutable: a change builds a new message that replaces the
 // old one in its thread's list.
 
-import type { CallLog } from '../calls/call_log.ts';
-import { isForwardedPostText } from '../posts/forwarded_post.ts';
+import type { CallLog } from './call_log.ts';
+import { isForwardedPostText } from './forwarded_post.ts';
 
 /** The message a reply answers, as shown in the reply chip. */
 export class ReplyRef {

@@ -1,7 +1,7 @@
 // Message reactions, kept on this device only and never sent to the server.
 
 import { Notifier } from '../lib/notifier.ts';
-import type { ChatMessage } from './message.ts';
+import type { ChatMessage } from '../model/message.ts';
 
 /** Thread key → the message's reaction key → emoji → handles of the users who chose it. */
 export const chatMessageReactions = new Map<string, Map<string, Map<string, Set<string>>>>();

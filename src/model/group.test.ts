@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Contact } from '../home/records.ts';
+import { Contact } from './records.ts';
 import { Group, isGroupUsernameTakenIn, isValidGroupUsername } from './group.ts';
 
 function groupWith(members: string[], ownerUsername = ''): Group {

@@ -33,7 +33,7 @@ import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { VirtualList, type ListVirtualizer } from '../core/ui/VirtualList.tsx';
 import { currentUserUsername } from '../backend/services.ts';
-import { openGroupInfo } from '../groups/group_routes.tsx';
+import { groupRoomStillOpen, openGroupInfo } from '../groups/group_routes.tsx';
 import { openUserProfile } from '../home/profile_routes.tsx';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
@@ -257,8 +257,7 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
     if (!group) return;
     const changed = await openGroupInfo(group.username);
     if (changed !== true || !room.shown) return;
-    const again = findGroupByUsername(room.username);
-    if (!again || !again.isMember(currentUserUsername())) void rootNavigator.pop();
+    if (!groupRoomStillOpen(room.username)) void rootNavigator.pop();
   };
 
   return (

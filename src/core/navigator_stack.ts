@@ -5,7 +5,6 @@
 import type { ReactNode } from 'react';
 import { Notifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
-import { attachHistory, type HistoryBinding } from './navigator_history.ts';
 
 export type RouteTransition = 'page' | 'fade' | 'none';
 
@@ -85,7 +84,6 @@ export class RootNavigator {
 
   /** Told of every change of the stack (the browser-history binding). */
   #observer: StackObserver | null = null;
-  #detach: (() => void) | null = null;
 
   /** Every rendered layer, bottom to top, including those still animating out. */
   get layers(): readonly RouteEntry[] {
@@ -214,16 +212,6 @@ export class RootNavigator {
   /** Whether any route of the signed-in app is in the stack. */
   hasSignedInRoute(): boolean {
     return this.stack.some((e) => e.route.signedIn === true);
-  }
-
-  /** Mirrors the stack into a session history (the browser's, or a test's fake) until detached. */
-  attachHistory(history: HistoryBinding): void {
-    this.#detach = attachHistory(this, history);
-  }
-
-  detachHistory(): void {
-    this.#detach?.();
-    this.#detach = null;
   }
 
   /** Sets the one observer of the stack; null removes it. */
@@ -359,7 +347,6 @@ export class RootNavigator {
     this.#timers.clear();
     this.#observer?.detach();
     this.#observer = null;
-    this.#detach = null;
     this.#layers = [];
     this.#overlays = [];
   }

@@ -6,6 +6,13 @@ import { installFeedback } from '../platform/feedback.ts';
 import { egModel } from '../../test/fakes/eg_models.ts';
 import { installFakeFeedback, type FakeFeedback } from '../../test/fakes/fake_feedback.ts';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import {
+  decodeWsEvent,
+  type ChatRequestEvent,
+  type ContactEvent,
+  type GroupInviteEvent,
+  type MessageNewEvent,
+} from '../backend/ws_events.ts';
 import { BannerController, type BannerDeps, type BannerRequest } from './banners.ts';
 import { NotificationChannel } from './notification_channel.ts';
 
@@ -37,6 +44,16 @@ function messagePayload(over: Record<string, unknown> = {}, sender: Record<strin
     },
   };
 }
+
+/** The events as the event client hands them over. */
+const messageEvent = (payload: Record<string, unknown>) =>
+  decodeWsEvent('message:new', payload) as MessageNewEvent;
+const contactEvent = (payload: Record<string, unknown>) =>
+  decodeWsEvent('contact:request', payload) as ContactEvent;
+const inviteEvent = (payload: Record<string, unknown>) =>
+  decodeWsEvent('group:invite', payload) as GroupInviteEvent;
+const requestEvent = (type: string, payload: Record<string, unknown>) =>
+  decodeWsEvent(type, payload) as ChatRequestEvent;
 
 describe('in-app banners', () => {
   withSignedInBackEnd(NOW, { userId: ME, username: '@me' });
@@ -160,7 +177,7 @@ describe('in-app banners', () => {
 
   describe('message banners', () => {
     it('a private message shows the sender and the text, and a tap opens the conversation', async () => {
-      await banners.handleMessageBanner(messagePayload());
+      await banners.handleMessageBanner(messageEvent(messagePayload()));
       expect(banners.current.value).toMatchObject({
         title: 'Sara',
         body: 'hello there',
@@ -172,10 +189,21 @@ describe('in-app banners', () => {
       });
     });
 
+    it('a message that names its conversation only beside it opens that conversation', async () => {
+      const { message } = messagePayload();
+      await banners.handleMessageBanner(
+        messageEvent({ conversationId: 'c1', message: { ...message, conversationId: '' } }),
+      );
+      banners.tap();
+      expect(deps.openConversation).toHaveBeenCalledWith('c1', false, 'Sara', 'u1', '@sara', {
+        groupName: 'مجموعة',
+      });
+    });
+
     it('a group message reads "sender • group" and uses the group sound preference', async () => {
       groups.push(egModel.group({ conversationId: 'g1', name: 'Runners', username: '@runners' }));
       prefs.notificationsGroupSound = false;
-      await banners.handleMessageBanner(messagePayload({ conversationId: 'g1' }));
+      await banners.handleMessageBanner(messageEvent(messagePayload({ conversationId: 'g1' })));
       expect(banners.current.value).toMatchObject({
         title: 'Sara • Runners',
         channel: NotificationChannel.groupMessages,
@@ -187,7 +215,7 @@ describe('in-app banners', () => {
       deps.syncConversations.mockImplementation(async () => {
         groups.push(egModel.group({ conversationId: 'g9', name: 'New group' }));
       });
-      await banners.handleMessageBanner(messagePayload({ conversationId: 'g9' }));
+      await banners.handleMessageBanner(messageEvent(messagePayload({ conversationId: 'g9' })));
       expect(deps.syncConversations).toHaveBeenCalledTimes(1);
       expect(banners.current.value?.title).toBe('Sara • New group');
     });
@@ -200,7 +228,7 @@ describe('in-app banners', () => {
       ['an empty message', () => undefined, null],
     ])('%s raises no banner and no sound', async (_name, arrange, over) => {
       arrange();
-      await banners.handleMessageBanner(over === null ? {} : messagePayload(over));
+      await banners.handleMessageBanner(messageEvent(over === null ? {} : messagePayload(over)));
       expect(banners.current.value).toBeNull();
       expect(fb.clicks).toBe(0);
     });
@@ -208,13 +236,15 @@ describe('in-app banners', () => {
     it('a muted group raises nothing either', async () => {
       groups.push(egModel.group({ conversationId: 'g1', username: '@runners' }));
       mutedThreadIds.add('g:@runners');
-      await banners.handleMessageBanner(messagePayload({ conversationId: 'g1' }));
+      await banners.handleMessageBanner(messageEvent(messagePayload({ conversationId: 'g1' })));
       expect(banners.current.value).toBeNull();
     });
 
     it('a call log is announced even while its room is open', async () => {
       openForegroundConversation('c1');
-      await banners.handleMessageBanner(messagePayload({ kind: 'CALL_LOG', text: 'VIDEO Missed' }));
+      await banners.handleMessageBanner(
+        messageEvent(messagePayload({ kind: 'CALL_LOG', text: 'VIDEO Missed' })),
+      );
       expect(banners.current.value).toMatchObject({
         title: 'تحديث مكالمة',
         body: 'مكالمة فيديو • لم يتم الرد',
@@ -224,12 +254,14 @@ describe('in-app banners', () => {
     });
 
     it('a sender without a name falls back to the handle, then to "مستخدم"', async () => {
-      await banners.handleMessageBanner(messagePayload({ id: 'a' }, { displayName: '', username: 'sara' }));
+      await banners.handleMessageBanner(
+        messageEvent(messagePayload({ id: 'a' }, { displayName: '', username: 'sara' })),
+      );
       expect(banners.current.value?.title).toBe('sara');
       vi.advanceTimersByTime(2000);
       chats.push(egModel.chat({ conversationId: 'c2', username: '' }));
       await banners.handleMessageBanner(
-        messagePayload({ id: 'b', conversationId: 'c2' }, { displayName: '', username: '' }),
+        messageEvent(messagePayload({ id: 'b', conversationId: 'c2' }, { displayName: '', username: '' })),
       );
       expect(banners.current.value?.title).toBe('مستخدم');
     });
@@ -247,13 +279,13 @@ describe('in-app banners', () => {
       ['spaces', () => undefined, { text: '  a \n  b  ' }, 'a b'],
     ])('%s', async (_name, arrange, over, body) => {
       arrange();
-      await banners.handleMessageBanner(messagePayload(over));
+      await banners.handleMessageBanner(messageEvent(messagePayload(over)));
       expect(banners.current.value?.body).toBe(body);
     });
 
     it('an encrypted private text is decrypted for the sender as peer and cut to 52', async () => {
       deps.previewForLastMessage.mockResolvedValue(long);
-      await banners.handleMessageBanner(messagePayload({ text: '', encrypted: { v: 1 } }));
+      await banners.handleMessageBanner(messageEvent(messagePayload({ text: '', encrypted: { v: 1 } })));
       expect(deps.previewForLastMessage).toHaveBeenCalledWith(
         'c1',
         expect.objectContaining({ id: 'm1' }),
@@ -269,7 +301,7 @@ describe('in-app banners', () => {
       ['plain fallback', 'plain fallback'],
     ])('an envelope that cannot be opened, with text %j, reads %s', async (text, body) => {
       deps.previewForLastMessage.mockResolvedValue('رسالة مشفرة');
-      await banners.handleMessageBanner(messagePayload({ text, encrypted: { v: 1 } }));
+      await banners.handleMessageBanner(messageEvent(messagePayload({ text, encrypted: { v: 1 } })));
       expect(banners.current.value?.body).toBe(body);
     });
   });
@@ -290,7 +322,7 @@ describe('in-app banners', () => {
       [{ reason: 'request:new', fromUser: { username: '@blocked' } }, null, '', 0],
     ])('contact %o: %s', (payload, title, key, clicks) => {
       blockedUsernames.add('@blocked');
-      banners.handleContactBanner(payload);
+      banners.handleContactBanner(contactEvent(payload));
       expect(banners.current.value?.title ?? null).toBe(title);
       expect(banners.lastBannerKey).toBe(key);
       expect(fb.clicks).toBe(clicks);
@@ -308,27 +340,29 @@ describe('in-app banners', () => {
       ['conversation:request:updated', { id: 'r1', status: 'rejected' }, null, null],
       ['conversation:request:other', { id: 'r1' }, null, null],
     ])('%s %o', (type, payload, title, body) => {
-      banners.handleExternalRequestBanner(type, payload);
+      banners.handleExternalRequestBanner(requestEvent(type, payload));
       expect(banners.current.value?.title ?? null).toBe(title);
       expect(banners.current.value?.body ?? null).toBe(body);
     });
 
     it('a stranger’s first message keeps the chat request’s banner, a later one replaces it', async () => {
       const stranger = messagePayload({ conversationId: 'c9' }, { username: '@x', displayName: 'Stranger' });
-      banners.handleExternalRequestBanner('conversation:request:new', { id: 'r1', conversationId: 'c9' });
-      await banners.handleMessageBanner(stranger);
+      banners.handleExternalRequestBanner(
+        requestEvent('conversation:request:new', { id: 'r1', conversationId: 'c9' }),
+      );
+      await banners.handleMessageBanner(messageEvent(stranger));
       expect(banners.current.value?.title).toBe('رسالة خارجية جديدة');
       expect(fb.clicks).toBe(1);
-      await banners.handleMessageBanner(messagePayload({ id: 'm2' }));
+      await banners.handleMessageBanner(messageEvent(messagePayload({ id: 'm2' })));
       expect(banners.current.value?.title).toBe('Sara');
       banners.dismissInAppTopBanner();
-      await banners.handleMessageBanner({ message: { ...stranger.message, id: 'm3' } });
+      await banners.handleMessageBanner(messageEvent({ message: { ...stranger.message, id: 'm3' } }));
       expect(banners.current.value?.title).toBe('Stranger');
     });
 
     it('no chat-request banner while chat requests are switched off', () => {
       prefs.privacyAllowExternalRequests = false;
-      banners.handleExternalRequestBanner('conversation:request:new', { id: 'r1' });
+      banners.handleExternalRequestBanner(requestEvent('conversation:request:new', { id: 'r1' }));
       expect(banners.current.value).toBeNull();
     });
 
@@ -341,7 +375,7 @@ describe('in-app banners', () => {
       [{ id: 'i2', group: {}, fromUser: { username: '@sara' } }, 'دعوة إلى مجموعة', 'دعوة من @sara'],
       [{ id: 'i3', group: { name: '' }, fromUser: {} }, 'دعوة إلى مجموعة', 'لديك دعوة مجموعة جديدة'],
     ])('group invitation %o', (invite, title, body) => {
-      banners.handleGroupInviteBanner({ invite });
+      banners.handleGroupInviteBanner(inviteEvent({ invite }));
       expect(banners.current.value).toMatchObject({ title, body, channel: NotificationChannel.groupInvites });
       expect(banners.lastBannerKey).toBe(`group-invite:${invite.id}`);
     });

@@ -23,6 +23,12 @@ import { ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
 import { feedback } from '../platform/feedback.ts';
 import { isForwardedPostText } from '../model/forwarded_post.ts';
+import type {
+  ChatRequestEvent,
+  ContactEvent,
+  GroupInviteEvent,
+  MessageNewEvent,
+} from '../backend/ws_events.ts';
 import { NotificationChannel } from './notification_channel.ts';
 
 export const BANNER_LIFETIME_MS = 2_800;
@@ -74,6 +80,16 @@ export interface BannerDeps {
   syncConversations(): Promise<void>;
   /** The private preview of an encrypted message (decrypts); the real one by default. */
   previewForLastMessage?: typeof previewForLastMessage;
+}
+
+/** What one kind of request banner says, and whether it clicks and vibrates. */
+interface BannerRow {
+  title: string;
+  body: string;
+  /** Put before the request's id to make the dedupe key. */
+  keyPrefix: string;
+  playSound: boolean;
+  vibrate: boolean;
 }
 
 const trimmedText = (value: unknown): string => asText(value).trim();
@@ -193,83 +209,84 @@ export class BannerController {
     this.dismissInAppTopBanner();
   }
 
-  handleContactBanner(payload: JsonObject): void {
+  handleContactBanner({ payload }: ContactEvent): void {
     const reason = trimmedText(payload.reason);
     if (!reason.startsWith('request:')) return;
     const to = trimmedText(payload.toUserId);
     if (to !== '' && to !== currentUserId()) return;
     if (isBlockedUser(mapOf(payload.fromUser))) return;
     const requestId = trimmedText(payload.requestId);
-    const rows: Record<string, [string, string, string, boolean, boolean]> = {
-      'request:new': [
-        'طلب إضافة جديد',
-        'يمكنك القبول أو الرفض من طلبات الإضافة',
-        'contact:new:',
-        prefs.notificationsMsgSound,
-        prefs.notificationsMsgVibrate,
-      ],
-      'request:accepted': [
-        'تم قبول طلب الإضافة',
-        'أصبح بإمكانك المراسلة مباشرة',
-        'contact:accepted:',
-        prefs.notificationsMsgSound,
-        prefs.notificationsMsgVibrate,
-      ],
-      'request:rejected': [
-        'تم رفض طلب الإضافة',
-        'يمكنك إعادة الإرسال لاحقًا',
-        'contact:rejected:',
-        false,
-        false,
-      ],
+    const sounding = { playSound: prefs.notificationsMsgSound, vibrate: prefs.notificationsMsgVibrate };
+    const rows: Record<string, BannerRow> = {
+      'request:new': {
+        title: 'طلب إضافة جديد',
+        body: 'يمكنك القبول أو الرفض من طلبات الإضافة',
+        keyPrefix: 'contact:new:',
+        ...sounding,
+      },
+      'request:accepted': {
+        title: 'تم قبول طلب الإضافة',
+        body: 'أصبح بإمكانك المراسلة مباشرة',
+        keyPrefix: 'contact:accepted:',
+        ...sounding,
+      },
+      'request:rejected': {
+        title: 'تم رفض طلب الإضافة',
+        body: 'يمكنك إعادة الإرسال لاحقًا',
+        keyPrefix: 'contact:rejected:',
+        playSound: false,
+        vibrate: false,
+      },
     };
     const row = Object.hasOwn(rows, reason) ? rows[reason] : undefined;
     if (!row) return;
-    const [title, body, prefix, playSound, vibrate] = row;
+    this.#showRow(row, NotificationChannel.contactRequests, requestId);
+  }
+
+  #showRow(row: BannerRow, channel: NotificationChannel, id: string, requestConversationId = ''): void {
     this.showInAppBanner({
-      body,
-      channel: NotificationChannel.contactRequests,
-      dedupeKey: requestId === '' ? null : prefix + requestId,
-      playSound,
-      title,
-      vibrate,
+      body: row.body,
+      channel,
+      dedupeKey: id === '' ? null : row.keyPrefix + id,
+      playSound: row.playSound,
+      title: row.title,
+      vibrate: row.vibrate,
+      requestConversationId,
     });
   }
 
-  handleExternalRequestBanner(type: string, payload: JsonObject): void {
+  handleExternalRequestBanner({ type, payload, conversationId }: ChatRequestEvent): void {
     // With chat requests switched off the next sync rejects the request: announcing it would mislead.
     if (!prefs.privacyAllowExternalRequests) return;
     if (isBlockedUser(mapOf(payload.fromUser))) return;
     const id = trimmedText(payload.id);
     const status = trimmedText(payload.status);
-    let row: [string, string, string, boolean, boolean] | null = null;
+    const quiet = { playSound: false, vibrate: false };
+    let row: BannerRow | null = null;
     if (type === 'conversation:request:new') {
-      row = [
-        'رسالة خارجية جديدة',
-        'يمكنك قبول أو رفض المحادثة',
-        'external:new:',
-        prefs.notificationsMsgSound,
-        prefs.notificationsMsgVibrate,
-      ];
+      row = {
+        title: 'رسالة خارجية جديدة',
+        body: 'يمكنك قبول أو رفض المحادثة',
+        keyPrefix: 'external:new:',
+        playSound: prefs.notificationsMsgSound,
+        vibrate: prefs.notificationsMsgVibrate,
+      };
     } else if (type === 'conversation:request:updated' && status === 'ACCEPTED') {
-      row = ['تم قبول المحادثة الخارجية', 'يمكنك متابعة الدردشة الآن', 'external:accepted:', false, false];
+      row = {
+        title: 'تم قبول المحادثة الخارجية',
+        body: 'يمكنك متابعة الدردشة الآن',
+        keyPrefix: 'external:accepted:',
+        ...quiet,
+      };
     } else if (type === 'conversation:request:updated' && status === 'REJECTED') {
-      row = ['تم رفض المحادثة الخارجية', '', 'external:rejected:', false, false];
+      row = { title: 'تم رفض المحادثة الخارجية', body: '', keyPrefix: 'external:rejected:', ...quiet };
     }
     if (!row) return;
-    const [title, body, prefix, playSound, vibrate] = row;
-    this.showInAppBanner({
-      body,
-      channel: NotificationChannel.externalRequests,
-      dedupeKey: id === '' ? null : prefix + id,
-      playSound,
-      title,
-      vibrate,
-      requestConversationId: type === 'conversation:request:new' ? trimmedText(payload.conversationId) : '',
-    });
+    const announced = type === 'conversation:request:new' ? conversationId : '';
+    this.#showRow(row, NotificationChannel.externalRequests, id, announced);
   }
 
-  handleGroupInviteBanner(payload: JsonObject): void {
+  handleGroupInviteBanner({ payload }: GroupInviteEvent): void {
     const invite = mapOf(payload.invite);
     const group = mapOf(invite.group);
     const inviter = mapOf(invite.fromUser);
@@ -287,13 +304,11 @@ export class BannerController {
     });
   }
 
-  async handleMessageBanner(payload: JsonObject): Promise<void> {
-    const message = mapOf(payload.message);
+  async handleMessageBanner({ message, conversationId }: MessageNewEvent): Promise<void> {
     if (Object.keys(message).length === 0) return;
     const senderId = trimmedText(message.senderId);
     if (senderId !== '' && senderId === currentUserId()) return;
     const id = trimmedText(message.id);
-    const conversationId = trimmedText(message.conversationId);
     const kind = trimmedText(message.kind);
     const text = trimmedText(message.text);
     if (kind === 'CALL_LOG') {

@@ -156,22 +156,22 @@ export class HomeController extends Notifier {
         this.#deps.applyPresence(payloadAsMap(event.payload));
         return;
       case 'message-new':
-        void this.banners.handleMessageBanner(payloadAsMap(event.payload)).catch(() => undefined);
+        void this.banners.handleMessageBanner(event).catch(() => undefined);
         this.scheduleConversationsSync();
         return;
       case 'group-invite':
-        this.banners.handleGroupInviteBanner(payloadAsMap(event.payload));
+        this.banners.handleGroupInviteBanner(event);
         this.scheduleConversationsSync();
         return;
       case 'chat-request':
-        this.banners.handleExternalRequestBanner(event.type, payloadAsMap(event.payload));
+        this.banners.handleExternalRequestBanner(event);
         this.scheduleConversationsSync();
         return;
       case 'conversation-updated':
         this.scheduleConversationsSync();
         return;
       case 'contact':
-        this.banners.handleContactBanner(payloadAsMap(event.payload));
+        this.banners.handleContactBanner(event);
         this.scheduleContactsSync();
         return;
       default:

@@ -3,20 +3,30 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The one direction of imports: platform -> lib -> backend -> core -> subsystem folders. A layer
-// imports only from the layers below it; plain TypeScript never imports a React view.
+// The one direction of imports: platform -> lib -> model -> backend -> core -> feature folders. A
+// layer imports only from the layers below it; plain TypeScript never imports a React view.
 const SUBSYSTEMS = 'chat|home|groups|calls|posts|ads|settings';
+const FEATURES = SUBSYSTEMS.split('|');
 const up = (folders, layer) => ({
   regex: `^(\\.\\./)+(${folders})/`,
-  message: `${layer} imports only from the layers below it (platform -> lib -> backend -> core -> subsystems).`,
+  message: `${layer} imports only from the layers below it (platform -> lib -> model -> backend -> core -> features).`,
 });
-const VIEWS_OF_SUBSYSTEMS = {
-  // Core holds the subsystems' models in its stores and opens their screens through their route
-  // modules (chat_room_route.tsx, group_routes.tsx); their views and controllers stay above it.
-  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(.*/)?([A-Z][A-Za-z0-9]*\\.tsx|[a-z0-9_]+_controller\\.ts)$`,
-  message:
-    'core reaches a subsystem only through its models and route modules, never its views or controllers.',
-};
+// What may be imported across feature folders (and by core) besides models and services: the
+// modules that open a feature's screens or fetch their code, and the ads' card the feed draws.
+const OPENERS = '[a-z0-9_]+_routes?|[a-z0-9_]+_openers|[a-z0-9_]+_code|call_routing|FeedAds';
+const viewsOrControllersOf = (folders, message) => ({
+  regex: `^(\\.\\./)+(${folders})/(.*/)?((?!(${OPENERS})\\.tsx$)[^/]+\\.tsx|[a-z0-9_]+_controller\\.ts)$`,
+  message,
+});
+const VIEWS_OF_SUBSYSTEMS = viewsOrControllersOf(
+  SUBSYSTEMS,
+  'core reaches a feature only through its models and opener modules, never its views or controllers.',
+);
+const viewsOfOtherFeatures = (feature) =>
+  viewsOrControllersOf(
+    FEATURES.filter((f) => f !== feature).join('|'),
+    "A feature opens another feature's screens through its opener module, never its views or controllers.",
+  );
 const NO_VIEWS = {
   regex: '/[A-Z][A-Za-z0-9]*\\.tsx$',
   message: 'Plain TypeScript (models, stores, controllers, services) never imports a React view.',
@@ -31,6 +41,7 @@ const STORES = [
   'src/core/directory.ts',
   'src/core/prefs.ts',
   'src/core/previews.ts',
+  'src/core/reactions.ts',
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 const restrict = (files, patterns, ignores = []) => ({
@@ -38,17 +49,49 @@ const restrict = (files, patterns, ignores = []) => ({
   ignores: [...TESTS, ...ignores],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
+const featureRules = FEATURES.flatMap((feature) => [
+  restrict([`src/${feature}/**/*.tsx`], [viewsOfOtherFeatures(feature)]),
+  restrict([`src/${feature}/**/*.ts`], [viewsOfOtherFeatures(feature), NO_VIEWS], ['**/use_*.ts']),
+  restrict([`src/${feature}/**/use_*.ts`], [viewsOfOtherFeatures(feature)]),
+]);
 // Later entries override earlier ones for the files they share, so each lists all its patterns.
 const layerRules = [
-  restrict(['src/platform/**/*.{ts,tsx}'], [up(`lib|backend|core|${SUBSYSTEMS}`, 'platform'), NO_VIEWS]),
-  restrict(['src/lib/**/*.{ts,tsx}'], [up(`backend|core|${SUBSYSTEMS}`, 'lib'), NO_VIEWS]),
+  restrict(
+    ['src/platform/**/*.{ts,tsx}'],
+    [up(`lib|model|backend|core|${SUBSYSTEMS}`, 'platform'), NO_VIEWS],
+  ),
+  restrict(['src/lib/**/*.{ts,tsx}'], [up(`model|backend|core|${SUBSYSTEMS}`, 'lib'), NO_VIEWS]),
+  restrict(['src/model/**/*.{ts,tsx}'], [up(`platform|backend|core|${SUBSYSTEMS}`, 'model'), NO_VIEWS]),
   restrict(['src/backend/**/*.{ts,tsx}'], [up(`core|${SUBSYSTEMS}`, 'backend'), NO_VIEWS]),
   restrict(['src/core/**/*.tsx'], [VIEWS_OF_SUBSYSTEMS]),
   restrict(['src/core/**/*.ts'], [VIEWS_OF_SUBSYSTEMS, NO_VIEWS], ['**/use_*.ts']),
   restrict(['src/core/**/use_*.ts'], [VIEWS_OF_SUBSYSTEMS]),
-  restrict(STORES, [VIEWS_OF_SUBSYSTEMS, NO_TSX]),
-  restrict([`src/{${SUBSYSTEMS.replaceAll('|', ',')}}/**/*.ts`], [NO_VIEWS], ['**/use_*.ts']),
+  restrict(STORES, [up(SUBSYSTEMS, 'Stores and syncs hold models only; a feature'), NO_TSX]),
+  ...featureRules,
 ];
+// Code is fetched on demand only where screens are bound (each its own chunk) and where the call
+// screen is presented; the push binding fetches the messaging SDK only when push is switched on.
+const dynamicImports = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: [
+    ...TESTS,
+    'src/core/onboarding/routes.tsx',
+    'src/chat/chat_room_route.tsx',
+    'src/home/home_tabs_code.tsx',
+    'src/ads/ad_routes.tsx',
+    'src/calls/call_routing.tsx',
+    'src/platform/push_transport.ts',
+  ],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: 'ImportExpression',
+        message: 'Only the screen modules and the call presenter fetch code on demand.',
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'public'] },
@@ -64,6 +107,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  dynamicImports,
   {
     // The style sheets are mirrored for the right-to-left layout, so a physical text alignment
     // written in `sx` lands on the other side: name the logical edge instead.

@@ -4,10 +4,16 @@ import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint();
 
-async function layerErrors(filePath: string, from: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import { x } from '${from}';\nexport const y = x;\n`, { filePath });
-  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+async function lintErrors(filePath: string, code: string, ruleId: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result!.messages.filter((m) => m.ruleId === ruleId).map((m) => m.message);
 }
+
+const layerErrors = (filePath: string, from: string) =>
+  lintErrors(filePath, `import { x } from '${from}';\nexport const y = x;\n`, 'no-restricted-imports');
+
+const dynamicImportErrors = (filePath: string, from: string) =>
+  lintErrors(filePath, `export const load = () => import('${from}');\n`, 'no-restricted-syntax');
 
 describe('import direction', () => {
   it.each([
@@ -23,6 +29,24 @@ describe('import direction', () => {
     ['src/core/stores.ts', './ui/SnackHost.tsx'],
     ['src/core/stores.ts', './navigator.tsx'],
     ['src/chat/chat_room_controller.ts', './ChatRoomScreen.tsx'],
+    // The model layer reads only the foundations.
+    ['src/model/extra.ts', '../core/stores.ts'],
+    ['src/model/extra.ts', '../platform/binding.ts'],
+    ['src/model/extra.ts', '../backend/api.ts'],
+    ['src/model/extra.ts', '../chat/room_labels.ts'],
+    ['src/lib/extra.ts', '../model/message.ts'],
+    ['src/platform/extra.ts', '../model/message.ts'],
+    // Another feature's views and controllers, whatever the file's case.
+    ['src/chat/extra.ts', '../groups/group_info_parts.tsx'],
+    ['src/chat/Extra.tsx', '../groups/group_info_parts.tsx'],
+    ['src/home/Extra.tsx', '../groups/GroupInfoScreen.tsx'],
+    ['src/posts/extra.ts', '../chat/chat_room_controller.ts'],
+    ['src/settings/deep/extra.tsx', '../../home/request_screens.tsx'],
+    ['src/core/Extra.tsx', '../home/request_screens.tsx'],
+    // Stores and syncs hold models, never a feature's modules.
+    ['src/core/stores.ts', '../chat/message_list.ts'],
+    ['src/core/conversation_sync.ts', '../groups/send_permission.ts'],
+    ['src/core/reactions.ts', '../chat/foreground.ts'],
   ])('lint refuses %s importing %s', async (file, from) => {
     expect((await layerErrors(file, from)).length).toBeGreaterThan(0);
   });
@@ -31,11 +55,35 @@ describe('import direction', () => {
     ['src/lib/extra.ts', '../platform/binding.ts'],
     ['src/backend/extra.ts', '../lib/json.ts'],
     ['src/core/extra.ts', '../backend/api.ts'],
-    ['src/core/stores.ts', '../chat/message.ts'],
+    ['src/core/stores.ts', '../model/message.ts'],
+    ['src/model/extra.ts', '../lib/json.ts'],
+    ['src/model/extra.ts', './records.ts'],
+    ['src/backend/extra.ts', '../model/message.ts'],
+    ['src/chat/extra.ts', '../groups/group_routes.tsx'],
+    ['src/settings/Extra.tsx', '../posts/post_openers.tsx'],
+    ['src/home/extra.ts', '../calls/call_manager.ts'],
+    ['src/home/Extra.tsx', './HomeScreen.tsx'],
     ['src/core/ui/Extra.tsx', '../../chat/chat_room_route.tsx'],
     ['src/chat/ChatRoomScreen.tsx', '../core/navigator.tsx'],
     ['src/chat/chat_room_controller.ts', '../calls/call_manager.ts'],
   ])('lint lets %s import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);
+  });
+
+  it.each([
+    ['src/core/onboarding/extra.tsx', '../../home/HomeScreen.tsx'],
+    ['src/chat/extra.ts', './ChatRoomScreen.tsx'],
+    ['src/home/HomeScreen.tsx', '../settings/SettingsTab.tsx'],
+    ['src/backend/extra.ts', './e2ee.ts'],
+  ])('lint refuses %s fetching %s on demand', async (file, from) => {
+    expect((await dynamicImportErrors(file, from)).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['src/chat/chat_room_route.tsx', './ChatRoomScreen.tsx'],
+    ['src/calls/call_routing.tsx', './CallScreen.tsx'],
+    ['src/core/onboarding/routes.tsx', './WelcomeScreen.tsx'],
+  ])('lint lets %s fetch %s on demand', async (file, from) => {
+    expect(await dynamicImportErrors(file, from)).toEqual([]);
   });
 });

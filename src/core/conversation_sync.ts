@@ -6,7 +6,7 @@
 import type { AuthSession } from '../backend/auth_session.ts';
 import { api, currentUserId, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { Group, GroupInvite } from '../model/group.ts';
-import { mergeGroups } from '../groups/group_merge.ts';
+import { mergeGroups } from '../model/group_merge.ts';
 import { Chat, Contact, ExternalChatRequest, type ChatFields } from '../model/records.ts';
 import {
   asInt,

@@ -25,7 +25,7 @@ import { UserAvatar } from '../core/ui/avatars.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { clipboard } from '../platform/clipboard.ts';
-import { SectionHeading, SettingsCard, StatMini, Tile } from '../settings/settings_ui.tsx';
+import { SectionHeading, SettingsCard, StatMini, Tile } from '../core/ui/settings_ui.tsx';
 import { appContactsDeps } from './contacts_wiring.ts';
 import { NameLine, PageFrame } from './PageFrame.tsx';
 import { UserProfileController, type QuickAction } from './user_profile_controller.ts';

@@ -26,7 +26,7 @@ import {
   type LegalDocument,
 } from './about.ts';
 import { openSettingsScreen } from './settings_routes.tsx';
-import { SectionHeading, SettingsCard, SettingsList, SettingsPage, Tile } from './settings_ui.tsx';
+import { SectionHeading, SettingsCard, SettingsList, SettingsPage, Tile } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 import { PageMain } from '../core/ui/ColumnPage.tsx';
 

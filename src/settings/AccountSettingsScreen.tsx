@@ -45,7 +45,7 @@ import {
   EditDisplayNameScreen,
 } from './ProfileEditScreens.tsx';
 import { openSettingsScreen } from './settings_routes.tsx';
-import { Chevron, SectionHeading, SettingsCard, SettingsPage, SheetRow, Tile } from './settings_ui.tsx';
+import { Chevron, SectionHeading, SettingsCard, SettingsPage, SheetRow, Tile } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 const destructive = {

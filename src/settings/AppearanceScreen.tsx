@@ -33,7 +33,7 @@ import {
   type ColorField,
 } from './appearance.ts';
 import { settingsPrefsChanged } from './pref_changes.ts';
-import { SectionHeading, SettingsCard, SettingsPage, Tile } from './settings_ui.tsx';
+import { SectionHeading, SettingsCard, SettingsPage, Tile } from '../core/ui/settings_ui.tsx';
 
 function PaletteRow(props: { title: string; field: ColorField }): ReactNode {
   const selected = prefs[props.field];

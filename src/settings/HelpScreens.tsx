@@ -44,7 +44,7 @@ import {
   supportMailLink,
 } from './help.ts';
 import { openSettingsScreen } from './settings_routes.tsx';
-import { SectionHeading, SettingsCard, SettingsPage, Tile } from './settings_ui.tsx';
+import { SectionHeading, SettingsCard, SettingsPage, Tile } from '../core/ui/settings_ui.tsx';
 import { supportEmail } from './support_settings.ts';
 import { useShown } from './use_shown.ts';
 

@@ -44,7 +44,7 @@ import {
   SettingsPage,
   SheetRow,
   Tile,
-} from './settings_ui.tsx';
+} from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 const ICONS: Record<RowIcon, ReactNode> = {

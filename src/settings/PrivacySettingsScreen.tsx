@@ -51,7 +51,7 @@ import {
   SettingsPage,
   SheetRow,
   Tile,
-} from './settings_ui.tsx';
+} from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 function useView(): PrivacyView {

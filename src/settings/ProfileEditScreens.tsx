@@ -23,7 +23,7 @@ import {
   ProfileSaver,
   type ProfileEdit,
 } from './profile_edit.ts';
-import { SettingsPage } from './settings_ui.tsx';
+import { SettingsPage } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 function useSaver(): { saving: boolean; save: (edit: ProfileEdit) => void } {

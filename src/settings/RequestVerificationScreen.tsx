@@ -21,7 +21,7 @@ import { InstructionCard } from '../core/ui/InstructionCard.tsx';
 import { inputDeco } from '../core/ui/input_deco.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
 import { GREEN, ORANGE, RED } from './settings_colors.ts';
-import { SettingsPage } from './settings_ui.tsx';
+import { SettingsPage } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 import {
   allMet,

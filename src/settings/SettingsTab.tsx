@@ -54,7 +54,7 @@ import {
   SettingsList,
   StatMini,
   Tile,
-} from './settings_ui.tsx';
+} from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 /** The home draws what these hold: the session, the stores, the directory and the preferences. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VerificationRequestStatus as S } from '../core/prefs.ts';
 import { blockedChip, mutedChip, verificationChip } from './settings_home.ts';
-import { withDividers } from './with_dividers.ts';
+import { withDividers } from '../core/ui/with_dividers.ts';
 
 describe('withDividers', () => {
   it.each([

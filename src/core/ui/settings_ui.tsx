@@ -5,15 +5,15 @@
 import { Fragment, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { accentColor, appBg, appFg, fgOp, ICON_TINT_CLASS } from '../core/app_style.ts';
-import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
-import { PageMain } from '../core/ui/ColumnPage.tsx';
+import { accentColor, appBg, appFg, fgOp, ICON_TINT_CLASS } from '../app_style.ts';
+import { BackTitleBar } from './BackTitleBar.tsx';
+import { PageMain } from './ColumnPage.tsx';
 import { withDividers } from './with_dividers.ts';
 
-import { SwitchRow, type RowToggle } from '../core/ui/SettingsSwitch.tsx';
+import { SwitchRow, type RowToggle } from './SettingsSwitch.tsx';
 
 // Re-exported for the screens drawn from these parts; a group's settings rows use it too.
-export { SettingsSwitch } from '../core/ui/SettingsSwitch.tsx';
+export { SettingsSwitch } from './SettingsSwitch.tsx';
 
 /** Focus and press feedback of the settings rows, written once for every settings screen. */
 function SettingsStyles(): ReactNode {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { egModel } from '../../test/fakes/eg_models.ts';
-import { ContactRequest } from '../model/records.ts';
-import type { Group, GroupInit } from '../model/group.ts';
+import { ContactRequest } from './records.ts';
+import type { Group, GroupInit } from './group.ts';
 import { mergeGroups } from './group_merge.ts';
 
 const member = (username: string) => egModel.contact({ username, name: username });

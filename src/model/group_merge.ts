@@ -2,7 +2,7 @@
 // bans, the local photo, the pinned message and the admin lists live only on this device, so a
 // sync must keep them; the server's fields fill in everything the device did not change.
 
-import type { Group } from '../model/group.ts';
+import type { Group } from './group.ts';
 
 /** Takes the server's newer record into the held group, keeping what this device changed. */
 export function absorbServerRecord(held: Group, fresh: Group): Group {

@@ -20,7 +20,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { api, auth, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { accentColor, fgOp, onColor, withOpacity } from '../core/app_style.ts';
 import { isVerifiedUsername } from '../core/directory.ts';
-import { resetToWelcome } from '../core/onboarding/routes.tsx';
+import { resetToWelcome } from '../core/onboarding/openers.ts';
 import { prefs, saveAppearancePrefs } from '../core/prefs.ts';
 import { MyAvatar } from '../core/ui/avatars.tsx';
 import { BottomSheet } from '../core/ui/BottomSheet.tsx';

@@ -71,6 +71,12 @@ const layerRules = [
 ];
 // Code is fetched on demand only where screens are bound (each its own chunk) and where the call
 // screen is presented; the push binding fetches the messaging SDK only when push is switched on.
+const PHYSICAL_SX_ALIGNMENT = {
+  selector:
+    "JSXAttribute[name.name='sx'] Property[key.name='textAlign'][value.value=/^(left|right)$/], Property[key.name='sx'] Property[key.name='textAlign'][value.value=/^(left|right)$/]",
+  message: "In sx, align with 'start' or 'end': the mirrored style sheets flip 'left' and 'right'.",
+};
+
 const dynamicImports = {
   files: ['src/**/*.{ts,tsx}'],
   ignores: [
@@ -89,8 +95,17 @@ const dynamicImports = {
         selector: 'ImportExpression',
         message: 'Only the screen modules and the call presenter fetch code on demand.',
       },
+      PHYSICAL_SX_ALIGNMENT,
     ],
   },
+};
+
+// The style sheets are mirrored for the right-to-left layout, so a physical text alignment written
+// in `sx` lands on the other side: name the logical edge instead. Every view file, the screen
+// modules that may fetch code included (the entry above repeats it for the others).
+const sxAlignment = {
+  files: ['src/**/*.tsx'],
+  rules: { 'no-restricted-syntax': ['error', PHYSICAL_SX_ALIGNMENT] },
 };
 
 export default tseslint.config(
@@ -107,6 +122,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  sxAlignment,
   dynamicImports,
   {
     // Playwright fixtures hand over their value through a function named `use`.

@@ -203,7 +203,7 @@ test('screens: the feed with text, image and video posts, and a post with commen
   const videoViewer = page.getByRole('dialog', { name: 'عارض الفيديو' });
   await expect(videoViewer.getByTestId('viewer-title')).toHaveText('فيديو');
   await videoViewer.getByRole('button', { name: 'رجوع' }).click();
-  await postCard(page, 'رحلة قصيرة إلى البحر').getByRole('button', { name: 'الملف الشخصي: ريم' }).click();
+  await postCard(page, 'رحلة قصيرة إلى البحر').getByRole('button', { name: 'ريم' }).click();
   await expect(page.getByRole('heading', { name: 'ريم' })).toBeVisible();
   await page.getByRole('button', { name: 'رجوع' }).click();
   await page.getByRole('button', { name: 'منشور جديد' }).click();

@@ -79,7 +79,9 @@ test('turning chat requests off declines the pending ones at the server', async 
 
   await page.getByRole('switch', { name: 'الرسائل الخارجية' }).click();
   await expect(snackText(page, 'تم إيقاف استقبال الرسائل الخارجية')).toBeVisible();
-  await expect(page.getByRole('button', { name: /الرسائل الخارجية.*موقفة \(رفض تلقائي\)/ })).toBeVisible();
+  // The row is the switch itself; its line under the title tells the new state.
+  const row = page.locator('label').filter({ has: page.getByRole('switch', { name: 'الرسائل الخارجية' }) });
+  await expect(row).toContainText('موقفة (رفض تلقائي)');
   const rejects = (await requestLog(devServer, request)).filter(
     (r) => r.method === 'POST' && /\/api\/conversations\/requests\/[^/]+\/reject$/.test(r.path),
   );

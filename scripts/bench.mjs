@@ -37,6 +37,14 @@ async function buildAll() {
     logLevel: 'warn',
     build: { outDir: join(out, 'app'), emptyOutDir: true, sourcemap: false },
   });
+  // The bare page of the screen figures, served beside the app by the same development server.
+  await build({
+    ...quiet,
+    root: join(root, 'bench', 'screens'),
+    base: '/bare-screens/',
+    plugins: [react()],
+    build: { outDir: join(out, 'app', 'bare-screens'), emptyOutDir: true },
+  });
 }
 
 const TYPES = {
@@ -194,8 +202,14 @@ async function main() {
     args: ['--no-first-run', '--disable-background-networking'],
   });
   try {
-    if (!process.env.BENCH_SCREEN_ONLY) await figures(browser);
-    await firstScreen(browser);
+    const screensOnly = Boolean(process.env.BENCH_SCREENS_ONLY);
+    if (!process.env.BENCH_SCREEN_ONLY && !screensOnly) await figures(browser);
+    if (!screensOnly) await firstScreen(browser);
+    if (!process.env.BENCH_SCREEN_ONLY) {
+      // The server and its seeding are TypeScript: `npm run bench` runs this file under tsx.
+      const { screenFigures } = await import('./bench_screens.ts');
+      await screenFigures(browser, join(out, 'app'), Number(process.env.BENCH_SCREEN_RUNS ?? 3), line);
+    }
   } finally {
     await browser.close();
     rmSync(out, { recursive: true, force: true });

@@ -379,7 +379,7 @@ export function AdWizardScreen(props: { initial: AdRequest | null }): ReactNode 
             borderRadius: 999,
             background: accent,
             color: onColor(accent),
-            minHeight: 36,
+            minHeight: 44,
             px: 2,
             opacity: c.sending ? 0.6 : 1,
             '&.Mui-disabled': { color: onColor(accent) },

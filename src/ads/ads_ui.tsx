@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { accentColor, appBg, fgOp, withOpacity } from '../core/app_style.ts';
 import { useBackClose } from '../core/navigator.tsx';
 import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
-import { ColumnPage } from '../core/ui/ColumnPage.tsx';
+import { ColumnPage, PageMain } from '../core/ui/ColumnPage.tsx';
 import { statusRow, type AdRequestStatus, type StatusTone } from './ad_models.ts';
 
 export const GREEN = '#4CAF50';
@@ -98,7 +98,7 @@ export function AdsPage(props: { title: string; action?: ReactNode; children: Re
   return (
     <ColumnPage>
       <BackTitleBar title={props.title} actions={props.action} insetTop />
-      {props.children}
+      <PageMain>{props.children}</PageMain>
     </ColumnPage>
   );
 }

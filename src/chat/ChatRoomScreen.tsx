@@ -20,10 +20,10 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Close from '@mui/icons-material/Close';
 import MicNone from '@mui/icons-material/MicNone';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import Send from '@mui/icons-material/Send';
 import Stop from '@mui/icons-material/Stop';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { callManager, CallState, CallType } from '../calls/call_manager.ts';
+import { SendArrow } from '../core/ui/SendArrow.tsx';
 import { accentColor, appBg, appFg, appStyleTick, fgOp, onColor } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { rootNavigator, useBackClose, useRoute } from '../core/navigator.tsx';
@@ -47,6 +47,7 @@ import type { MessageReceiptState } from './message_text.ts';
 import { reactionChips } from '../core/reactions.ts';
 import { groupSubtitle, peerPresenceLabel, typingLabel } from './room_labels.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
+import { PageMain } from '../core/ui/ColumnPage.tsx';
 import { usePageLifecycle } from '../core/ui/page_lifecycle.ts';
 
 const SCROLL_MS = 250;
@@ -176,55 +177,57 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
       }}
     >
       <RoomAppBar room={room} args={props} />
-      <Banners room={room} />
-      <div
-        ref={listRef}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          overflowY: 'auto',
-          padding: '0 24px',
-          overscrollBehavior: 'contain',
-        }}
-      >
-        {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
-        <div aria-hidden="true" style={{ marginTop: 'auto' }} />
-        {room.showsHistoryProgress && (
-          <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 'auto' }}>
-            <CircularProgress aria-label="جارٍ تحميل الرسائل" size={28} sx={{ color: fgOp(0.6) }} />
-          </div>
-        )}
-        <RoomMediaContext.Provider value={media}>
-          <OpenPostContext.Provider value={actions.openPost}>
-            <VirtualList
-              label="الرسائل"
-              handle={listVirtualizer}
-              count={room.messages.length}
-              itemKey={(index) => messageKey(room.messages[index], index)}
-              estimateSize={() => MESSAGE_HEIGHT}
-              paddingStart={16}
-              paddingEnd={16}
-              style={{ flexShrink: 0 }}
-              renderItem={(index) => {
-                const message = room.messages[index];
-                return (
-                  <RoomMessageItem
-                    message={message}
-                    receipt={room.receiptOf(message)}
-                    reactions={reactionsKey(room.chatId, message, me)}
-                    styleTick={styleTick}
-                    onReply={replyTo}
-                    actions={actions}
-                  />
-                );
-              }}
-            />
-          </OpenPostContext.Provider>
-        </RoomMediaContext.Provider>
-      </div>
-      <Composer room={room} media={media} inputRef={inputRef} />
+      <PageMain>
+        <Banners room={room} />
+        <div
+          ref={listRef}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+            padding: '0 24px',
+            overscrollBehavior: 'contain',
+          }}
+        >
+          {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
+          <div aria-hidden="true" style={{ marginTop: 'auto' }} />
+          {room.showsHistoryProgress && (
+            <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 'auto' }}>
+              <CircularProgress aria-label="جارٍ تحميل الرسائل" size={28} sx={{ color: fgOp(0.6) }} />
+            </div>
+          )}
+          <RoomMediaContext.Provider value={media}>
+            <OpenPostContext.Provider value={actions.openPost}>
+              <VirtualList
+                label="الرسائل"
+                handle={listVirtualizer}
+                count={room.messages.length}
+                itemKey={(index) => messageKey(room.messages[index], index)}
+                estimateSize={() => MESSAGE_HEIGHT}
+                paddingStart={16}
+                paddingEnd={16}
+                style={{ flexShrink: 0 }}
+                renderItem={(index) => {
+                  const message = room.messages[index];
+                  return (
+                    <RoomMessageItem
+                      message={message}
+                      receipt={room.receiptOf(message)}
+                      reactions={reactionsKey(room.chatId, message, me)}
+                      styleTick={styleTick}
+                      onReply={replyTo}
+                      actions={actions}
+                    />
+                  );
+                }}
+              />
+            </OpenPostContext.Provider>
+          </RoomMediaContext.Provider>
+        </div>
+        <Composer room={room} media={media} inputRef={inputRef} />
+      </PageMain>
       {actions.overlays}
     </div>
   );
@@ -402,7 +405,7 @@ function PinnedBanner(props: { room: ChatRoomController }): ReactNode {
         slotProps={{ paper: { sx: { background: appBg() } } }}
       >
         <DialogTitle>الرسالة المثبتة</DialogTitle>
-        <DialogContent dir="auto" sx={{ textAlign: 'right' }}>
+        <DialogContent dir="auto" style={{ textAlign: 'right' }}>
           {pinned}
         </DialogContent>
         <DialogActions>
@@ -529,7 +532,7 @@ function Composer(props: {
           sx={{
             ...squareButton,
             background: canSend ? accent : 'transparent',
-            color: canSend ? onColor(prefs.accentColor) : fgOp(1),
+            color: canSend ? onColor(accentColor()) : fgOp(1),
             border: canSend ? 'none' : `1px solid ${fgOp(0.3)}`,
             opacity: canSend ? 1 : 0.35,
             '&:hover': { background: canSend ? accent : 'transparent' },
@@ -537,8 +540,7 @@ function Composer(props: {
             '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.8)}`, outlineOffset: 2 },
           }}
         >
-          {/* The arrow points the way the line is written. */}
-          <Send sx={{ transform: 'scaleX(-1)' }} />
+          <SendArrow />
         </IconButton>
         <InputBase
           inputRef={inputRef}
@@ -558,7 +560,7 @@ function Composer(props: {
             padding: '10px 14px',
             fontSize: 15,
             color: appFg(),
-            '& textarea': { textAlign: 'right' },
+            '& textarea': { textAlign: 'start' },
             '&.Mui-focused': { borderColor: fgOp(0.6) },
           }}
         />

@@ -25,7 +25,7 @@ export function ForwardedPostBubble(props: BubbleProps): ReactNode {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'stretch',
-          textAlign: 'right',
+          textAlign: 'start',
           width: '100%',
           minHeight: 48,
           borderRadius: 1,

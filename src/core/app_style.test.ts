@@ -1,13 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  accentColor,
   appStyleTick,
   argbToCss,
+  contrastRatio,
   fgOp,
   isColorDark,
   isDarkMode,
   notifyAppStyleChanged,
   onColor,
+  readableOn,
+  readableText,
   relativeLuminance,
+  TEXT_CONTRAST,
   withOpacity,
 } from './app_style.ts';
 import { prefs, resetPrefsToDefaults } from './prefs.ts';
@@ -45,6 +50,69 @@ describe('brightness estimate', () => {
     expect(onColor('#fff')).toBe('#000000');
     expect(onColor('#000000')).toBe('#ffffff');
   });
+});
+
+describe('readable colours', () => {
+  const LIGHT = { appBgColor: 0xffffffff, appFgColor: 0xff000000 };
+  const DARK = { appBgColor: 0xff000000, appFgColor: 0xffffffff };
+  /** What an rgba() text looks like over an opaque surface. */
+  const drawnOver = (css: string, surface: string) => {
+    const [r, g, b, a] = css.match(/[\d.]+/g)!.map(Number);
+    const under = parseInt(surface.slice(1), 16);
+    const mix = (c: number, shift: number) => Math.round(c * a + ((under >> shift) & 0xff) * (1 - a));
+    return `#${[mix(r, 16), mix(g, 8), mix(b, 0)].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  };
+
+  it.each([
+    // The on-colour is the one that reads better, so a mid blue carries black and a deep one white.
+    ['#448aff', '#000000'],
+    ['#1565c0', '#ffffff'],
+    ['#ff5252', '#000000'],
+    ['#b71c1c', '#ffffff'],
+  ])('text on %s is %s', (fill, on) => {
+    expect(onColor(fill)).toBe(on);
+    expect(contrastRatio(onColor(fill), fill)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+
+  it.each([
+    ['#ff5252', '#f5f5f5'],
+    ['#448aff', '#ffffff'],
+    ['#ffd54f', '#ffffff'],
+    ['#1a237e', '#0a0a0a'],
+  ])('%s moves until it reads on %s', (colour, surface) => {
+    const shown = readableOn(colour, surface);
+    expect(shown).not.toBe(colour);
+    expect(contrastRatio(shown, surface)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+
+  it('a colour that already reads is kept', () => {
+    expect(readableOn('#ff5252', '#000000')).toBe('#ff5252');
+    Object.assign(prefs, DARK);
+    expect(readableText('#ff5252')).toBe('#ff5252');
+    expect(accentColor()).toBe(argbToCss(prefs.accentColor));
+  });
+
+  it.each([
+    ['light', LIGHT, ['#ffffff', '#f5f5f5', '#ebebeb']],
+    ['dark', DARK, ['#000000', '#0a0a0a', '#141414']],
+  ] as const)(
+    'in the %s theme dimmed texts and the accent read on the background and its cards',
+    (_name, colours, surfaces) => {
+      Object.assign(prefs, colours);
+      for (const surface of surfaces) {
+        for (const opacity of [0.4, 0.45, 0.5, 0.55]) {
+          expect(contrastRatio(drawnOver(fgOp(opacity), surface), surface)).toBeGreaterThanOrEqual(
+            TEXT_CONTRAST,
+          );
+        }
+        expect(contrastRatio(accentColor(), surface)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+      }
+      // Lines, tints and disabled text keep their faint opacities; stronger texts keep theirs.
+      expect(fgOp(0.12)).toBe(withOpacity(prefs.appFgColor, 0.12));
+      expect(fgOp(0.38)).toBe(withOpacity(prefs.appFgColor, 0.38));
+      expect(fgOp(0.8)).toBe(withOpacity(prefs.appFgColor, 0.8));
+    },
+  );
 });
 
 describe('colour getters', () => {
@@ -121,7 +189,9 @@ describe('theme', () => {
     }) => Record<string, unknown>;
     const plain = root({ ownerState: { color: 'inherit' } });
     expect(plain.color).toBe('#ff0000');
-    expect(Object.entries(plain).find(([key]) => key.includes('.MuiButtonBase-root &'))?.[1]).toEqual({
+    expect(
+      Object.entries(plain).find(([key]) => key.includes('*:where(.MuiButtonBase-root) &'))?.[1],
+    ).toEqual({
       color: 'inherit',
     });
     expect(root({ ownerState: { color: 'primary' } })).toEqual({});

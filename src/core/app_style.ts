@@ -61,9 +61,58 @@ export function isColorDark(color: ColorInput): boolean {
   return (l + 0.05) * (l + 0.05) <= 0.15;
 }
 
-/** White on a dark colour, black on a light one. */
+/** WCAG contrast ratio of two colours (1 to 21); alpha is ignored. */
+export function contrastRatio(a: ColorInput, b: ColorInput): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The least contrast of text with what it is drawn on. */
+export const TEXT_CONTRAST = 4.5;
+
+/** The colour drawn at the opacity over an opaque one, as ARGB. */
+function over(top: ColorInput, opacity: number, under: ColorInput): number {
+  const a = channels(toArgb(top));
+  const b = channels(toArgb(under));
+  const mixed = (x: number, y: number) => Math.round(x * opacity + y * (1 - opacity));
+  return (0xff000000 | (mixed(a.r, b.r) << 16) | (mixed(a.g, b.g) << 8) | mixed(a.b, b.b)) >>> 0;
+}
+
+/**
+ * The colour for text on the surface: unchanged when it reads at the least contrast, else moved
+ * toward black (on a light surface) or white (on a dark one) until it does.
+ */
+export function readableOn(color: ColorInput, surface: ColorInput): string {
+  const target = contrastRatio('#000000', surface) >= contrastRatio('#ffffff', surface) ? '#000000' : '#ffffff';
+  for (let step = 0; step <= 20; step++) {
+    const candidate = over(target, step / 20, color);
+    if (contrastRatio(candidate, surface) >= TEXT_CONTRAST) return argbToCss(candidate);
+  }
+  return target;
+}
+
+/** The surfaces text lies on: the background and the faint tints of its cards. */
+function textSurfaces(): number[] {
+  return [0, 0.04, 0.08].map((tint) => over(prefs.appFgColor, tint, prefs.appBgColor));
+}
+
+/** The colour, kept readable as text on the app's background and its cards. */
+export function readableText(color: ColorInput): string {
+  return textSurfaces().reduce<string>((shown, surface) => readableOn(shown, surface), argbToCss(color));
+}
+
+/** The red of destructive actions, before the theme deepens it for a light background. */
+export const DESTRUCTIVE_RED_BASE = '#ff5252';
+
+/** The red of destructive actions, as the theme sets it for the current background. */
+export const DESTRUCTIVE_RED = `var(--corvinta-destructive, ${DESTRUCTIVE_RED_BASE})`;
+
+/** The class of a box whose icons take its colour (a red row's icon box). */
+export const ICON_TINT_CLASS = 'corvinta-icon-tint';
+
+/** White or black, whichever reads better on the colour. */
 export function onColor(color: ColorInput): string {
-  return isColorDark(color) ? '#ffffff' : '#000000';
+  return contrastRatio('#ffffff', color) >= contrastRatio('#000000', color) ? '#ffffff' : '#000000';
 }
 
 export function appBg(): string {
@@ -74,17 +123,47 @@ export function appFg(): string {
   return argbToCss(prefs.appFgColor);
 }
 
-/** The foreground colour preference at the given opacity (the alpha is replaced, not multiplied). */
+/** Opacities from here up dim text (captions, times, hints); lower ones draw lines, tints and disabled text. */
+const TEXT_OPACITY = 0.4;
+
+const readableOpacities = new Map<string, number | null>();
+
+/** The least opacity at which the foreground reads as text on the cards, if any does. */
+function readableFgOpacity(): number | null {
+  const key = `${prefs.appFgColor}/${prefs.appBgColor}`;
+  let found = readableOpacities.get(key);
+  if (found === undefined) {
+    const surfaces = textSurfaces();
+    const reads = (opacity: number) =>
+      surfaces.every((surface) => contrastRatio(over(prefs.appFgColor, opacity, surface), surface) >= TEXT_CONTRAST);
+    found = null;
+    for (let percent = Math.round(TEXT_OPACITY * 100); percent <= 100; percent++) {
+      if (reads(percent / 100)) {
+        found = percent / 100;
+        break;
+      }
+    }
+    readableOpacities.set(key, found);
+  }
+  return found;
+}
+
+/**
+ * The foreground colour preference at the given opacity (the alpha is replaced, not multiplied).
+ * A dimmed text is never dimmed below what reads on the background.
+ */
 export function fgOp(opacity: number): string {
-  return withOpacity(prefs.appFgColor, opacity);
+  const readable = opacity >= TEXT_OPACITY ? readableFgOpacity() : null;
+  return withOpacity(prefs.appFgColor, readable === null ? opacity : Math.max(opacity, readable));
 }
 
 export function appIconColor(): string {
   return argbToCss(prefs.appIconColor);
 }
 
+/** The accent preference, deepened or lightened where it would not read on the background. */
 export function accentColor(): string {
-  return argbToCss(prefs.accentColor);
+  return readableText(prefs.accentColor);
 }
 
 export function isDarkMode(): boolean {

@@ -9,9 +9,12 @@ import {
   appBg,
   appFg,
   appIconColor,
+  DESTRUCTIVE_RED_BASE,
+  ICON_TINT_CLASS,
   fgOp,
   isDarkMode,
   onColor,
+  readableText,
   withOpacity,
 } from './app_style.ts';
 import { APP_FONT_FAMILY } from './fonts/index.ts';
@@ -22,14 +25,21 @@ export const THEME_CHANGE_MS = 200;
 
 const COLOUR_TRANSITION = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease, border-color ${THEME_CHANGE_MS}ms ease`;
 
-/** Controls whose icons take the control's own colour (its text colour) instead of the icon colour. */
+/**
+ * Controls whose icons take the control's own colour (its text colour) instead of the icon colour.
+ * Matched without weight, so an icon's own colour (its `sx`) still wins inside them.
+ */
 const INHERITING_PARENTS = [
-  '.MuiButtonBase-root &',
-  '.MuiChip-root &',
-  '.MuiAlert-root &',
-  '.MuiSnackbarContent-root &',
-  '.MuiInputAdornment-root &',
-].join(', ');
+  'MuiButtonBase-root',
+  'MuiChip-root',
+  'MuiAlert-root',
+  'MuiSnackbarContent-root',
+  'MuiInputAdornment-root',
+  ICON_TINT_CLASS,
+]
+  // The leading "*" keeps the selector from being read as a pseudo-class of the icon itself.
+  .map((parent) => `*:where(.${parent}) &`)
+  .join(', ');
 
 /** A filled box in the current colour with the check mark drawn in the given colour. */
 function checkedBox(markColour: string) {
@@ -49,7 +59,7 @@ export function buildAppTheme(): Theme {
   const bg = appBg();
   const fg = appFg();
   const icon = appIconColor();
-  const onAccent = onColor(prefs.accentColor);
+  const onAccent = onColor(accentColor());
   const dark = isDarkMode();
 
   return createTheme(
@@ -68,6 +78,8 @@ export function buildAppTheme(): Theme {
       components: {
         MuiCssBaseline: {
           styleOverrides: {
+            // Red text stays readable on a light background as on a dark one.
+            ':root': { '--corvinta-destructive': readableText(DESTRUCTIVE_RED_BASE) },
             body: { transition: COLOUR_TRANSITION },
             // Keyboard focus is always visible; a screen can name its own ring colour. The toolkit's
             // buttons drop the outline, so their keyboard-focus class is named with more weight.
@@ -112,6 +124,10 @@ export function buildAppTheme(): Theme {
                     [INHERITING_PARENTS]: { color: 'inherit' },
                   },
           },
+        },
+        MuiButton: {
+          // Text buttons are tap targets too: at least 44 high, whatever their size.
+          styleOverrides: { root: { minHeight: 44 } },
         },
         MuiIconButton: {
           // At least 48 by 48, the smallest target a finger hits reliably.

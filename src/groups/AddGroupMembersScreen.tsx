@@ -123,8 +123,7 @@ export function AddGroupMembersScreen(props: { existing: ReadonlySet<string> }):
                   fontWeight: 700,
                 }}
               >
-                <bdi>{stripAt(invite.username)}</bdi>
-                {' @'}
+                <bdi dir="ltr">@{stripAt(invite.username)}</bdi>
                 <IconButton
                   size="small"
                   aria-label={`إزالة ${invite.username}`}

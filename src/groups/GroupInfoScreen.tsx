@@ -35,7 +35,6 @@ import { Card, SectionHeading } from '../core/ui/Card.tsx';
 import { ColumnPage } from '../core/ui/ColumnPage.tsx';
 import { DESTRUCTIVE_RED, useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { CountTrailing } from '../core/ui/CountTrailing.tsx';
-import { SettingsSwitch } from '../core/ui/SettingsSwitch.tsx';
 import type { Group } from '../model/group.ts';
 import {
   controlsFor,
@@ -308,14 +307,7 @@ function FoundView(props: {
             icon={<NotificationsOffIcon />}
             title="كتم الإشعارات"
             subtitle={controller.isMuted() ? 'مفعّل' : 'غير مفعّل'}
-            onClick={() => controller.toggleMuted()}
-            trailing={
-              <SettingsSwitch
-                value={controller.isMuted()}
-                onChange={() => controller.toggleMuted()}
-                label="كتم الإشعارات"
-              />
-            }
+            toggle={{ value: controller.isMuted(), onChange: () => controller.toggleMuted() }}
           />
         </Card>
 
@@ -440,14 +432,7 @@ function SettingRow(props: {
         title={setting.title}
         subtitle={setting.subtitle}
         inert={!canChange}
-        onClick={() => props.onSwitch(!on)}
-        trailing={
-          <SettingsSwitch
-            value={on}
-            onChange={canChange ? props.onSwitch : undefined}
-            label={setting.title}
-          />
-        }
+        toggle={{ value: on, onChange: canChange ? props.onSwitch : undefined }}
       />
     );
   }

@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { appFg, fgOp } from '../core/app_style.ts';
 import { GroupAvatar } from '../core/ui/avatars.tsx';
+import { SwitchRow, type RowToggle } from '../core/ui/SettingsSwitch.tsx';
 import type { Group } from '../model/group.ts';
 import type { GroupHeader } from './group_info_controller.ts';
 
@@ -43,6 +44,8 @@ export function InfoRow(props: {
   /** Shown but inert (the rows of settings a member cannot change). */
   inert?: boolean;
   color?: string;
+  /** Makes the whole row one switch (in place of a trailing element and a tap action). */
+  toggle?: RowToggle;
 }): ReactNode {
   const { onClick, inert = false } = props;
   const color = props.color ?? appFg();
@@ -70,6 +73,14 @@ export function InfoRow(props: {
     gap: '12px',
     fontFamily: 'inherit',
   } as const;
+  if (props.toggle) {
+    const { value, onChange } = props.toggle;
+    return (
+      <SwitchRow toggle={{ value, onChange: inert ? undefined : onChange }} label={props.title} style={layout}>
+        {body}
+      </SwitchRow>
+    );
+  }
   if (!onClick || inert) {
     return (
       <div style={layout} aria-disabled={inert || undefined}>

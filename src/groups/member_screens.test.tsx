@@ -71,13 +71,13 @@ describe('the participants section', () => {
     expect(
       within(list)
         .getAllByRole('button')
-        .map((b) => b.textContent?.split('@')[0]),
+        .map((b) => b.textContent),
     ).toEqual([
-      // Name, " (أنت)", role pill, then the handle line.
-      'Me (أنت)مشرفme ',
-      'Amyamy ',
-      'Bobbob ',
-      'Cycy ',
+      // Name, " (أنت)", role pill, then the handle line in its typed order.
+      'Me (أنت)مشرف@me',
+      'Amy@amy',
+      'Bob@bob',
+      'Cy@cy',
     ]);
     fireEvent.contextMenu(row('Amy'));
     expect(screen.getByRole('heading', { name: 'تحديد الأعضاء (1)' })).toBeTruthy();
@@ -140,7 +140,7 @@ describe('the add-members screen', () => {
     expect(add.disabled).toBe(true);
     fireEvent.change(screen.getByLabelText('@دعوة عضو'), { target: { value: 'zed' } });
     fireEvent.click(screen.getByRole('button', { name: 'إضافة الدعوة' }));
-    expect(screen.getByRole('listitem').textContent).toBe('zed @');
+    expect(screen.getByRole('listitem').textContent).toBe('@zed');
     fireEvent.click(screen.getByRole('checkbox', { name: /Amy/ }));
     expect(add.disabled).toBe(false);
     fireEvent.click(add);

@@ -44,6 +44,8 @@ export function NavTabIconWithBadge(props: { count: number; icon: ReactNode }): 
       {label !== null && (
         <span
           className="corvinta-tab-badge"
+          // A count such as "99+" keeps its own order inside the right-to-left row.
+          dir="ltr"
           style={{
             position: 'absolute',
             top: -6,
@@ -160,7 +162,7 @@ export function HomeScreen(): ReactNode {
         background: appBg(),
       }}
     >
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {TABS.map((tab) => {
           const shown = tab.index === selected;
           return (
@@ -184,7 +186,7 @@ export function HomeScreen(): ReactNode {
             </div>
           );
         })}
-      </div>
+      </main>
       <BottomNavigation
         ref={tabBar}
         component="nav"
@@ -198,7 +200,16 @@ export function HomeScreen(): ReactNode {
           borderTop: `1px solid ${fgOp(0.08)}`,
           height: 'calc(64px + env(safe-area-inset-bottom, 0px))',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          '& .MuiBottomNavigationAction-root': { color: fgOp(0.55), minWidth: 0 },
+          '& .MuiBottomNavigationAction-root': { color: fgOp(0.55), minWidth: 0, px: 0.25 },
+          // Each label stays on one line down to the narrowest phone.
+          '& .MuiBottomNavigationAction-label': {
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            maxWidth: '100%',
+            fontSize: 12,
+            '&.Mui-selected': { fontSize: 12, fontWeight: 700 },
+          },
           '& .Mui-selected': { color: 'primary.main' },
         }}
       >

@@ -6,12 +6,13 @@ import Typography from '@mui/material/Typography';
 import { appBg, appFg, fgOp } from '../core/app_style.ts';
 import { rootNavigator } from '../core/navigator.tsx';
 import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
+import { PageMain } from '../core/ui/ColumnPage.tsx';
 
 export function PageFrame(props: { title: string; result?: () => unknown; children: ReactNode }): ReactNode {
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg() }}>
       <BackTitleBar title={props.title} onBack={() => rootNavigator.pop(props.result?.())} insetTop />
-      {props.children}
+      <PageMain>{props.children}</PageMain>
     </div>
   );
 }

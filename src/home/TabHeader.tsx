@@ -23,6 +23,7 @@ export function CountPill(props: {
   if (label === null) return null;
   return (
     <span
+      dir="ltr"
       style={{
         minWidth: 20,
         height: 20,

@@ -25,7 +25,7 @@ import { UserAvatar } from '../core/ui/avatars.tsx';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { clipboard } from '../platform/clipboard.ts';
-import { SectionHeading, SettingsCard, SettingsSwitch, StatMini, Tile } from '../core/ui/settings_ui.tsx';
+import { SectionHeading, SettingsCard, StatMini, Tile } from '../core/ui/settings_ui.tsx';
 import { appContactsDeps } from './contacts_wiring.ts';
 import { NameLine, PageFrame } from './PageFrame.tsx';
 import { UserProfileController, type QuickAction } from './user_profile_controller.ts';
@@ -255,27 +255,13 @@ export function UserProfileScreen(props: {
                 icon={<NotificationsOff />}
                 title="كتم الإشعارات"
                 subtitle={controller.chatMuted ? 'مفعّل' : 'غير مفعّل'}
-                trailing={
-                  <SettingsSwitch
-                    value={controller.chatMuted}
-                    label="كتم الإشعارات"
-                    onChange={() => controller.toggleChatMuted()}
-                  />
-                }
-                onTap={() => controller.toggleChatMuted()}
+                toggle={{ value: controller.chatMuted, onChange: () => controller.toggleChatMuted() }}
               />
               <Tile
                 icon={<PushPinOutlined />}
                 title="تثبيت المحادثة"
                 subtitle={controller.chatPinned ? 'مثبتة' : 'غير مثبتة'}
-                trailing={
-                  <SettingsSwitch
-                    value={controller.chatPinned}
-                    label="تثبيت المحادثة"
-                    onChange={() => controller.toggleChatPinned()}
-                  />
-                }
-                onTap={() => controller.toggleChatPinned()}
+                toggle={{ value: controller.chatPinned, onChange: () => controller.toggleChatPinned() }}
               />
               {controller.conversationExists ? (
                 <Tile

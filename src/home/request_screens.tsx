@@ -48,7 +48,7 @@ export function ActionBtn(props: {
       aria-label={props.label}
       aria-disabled={props.dimmed || undefined}
       sx={{
-        minHeight: 36,
+        minHeight: 44,
         minWidth: 56,
         paddingInline: 1.5,
         borderRadius: '10px',
@@ -58,9 +58,6 @@ export function ActionBtn(props: {
         fontSize: 13,
         fontWeight: 800,
         opacity: props.dimmed ? 0.5 : 1,
-        // The visible button is small; the tap area reaches 48 px.
-        position: 'relative',
-        '&::after': { content: '""', position: 'absolute', inset: '-6px -2px' },
         '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.7)}` },
       }}
     >
@@ -258,7 +255,7 @@ export function StartChatScreen(): ReactNode {
                   gap: 1.5,
                   padding: '8px 16px',
                   justifyContent: 'flex-start',
-                  textAlign: 'right',
+                  textAlign: 'start',
                   '&.Mui-focusVisible': { outline: `2px solid ${fgOp(0.7)}`, outlineOffset: -2 },
                 }}
               >

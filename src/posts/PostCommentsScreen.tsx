@@ -11,9 +11,9 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Mic from '@mui/icons-material/Mic';
 import Stop from '@mui/icons-material/Stop';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import Send from '@mui/icons-material/Send';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { auth } from '../backend/services.ts';
+import { SendArrow } from '../core/ui/SendArrow.tsx';
 import { appBg, appFg, fgOp, isDarkMode, withOpacity } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { rootNavigator } from '../core/navigator.tsx';
@@ -37,6 +37,7 @@ import { VoiceNoteButton } from '../core/ui/VoiceNoteButton.tsx';
 import { mediaAddress, PostAttachmentsPreview, PostAuthorHeader, userTextStyle } from './PostPreviews.tsx';
 import { postsChanged } from './posts_store.ts';
 import { useSnackLift } from '../core/ui/snack_lift.ts';
+import { PageMain } from '../core/ui/ColumnPage.tsx';
 
 const SCROLL_MS = 250;
 
@@ -309,7 +310,7 @@ function CommentBar(props: { controller: PostCommentsController }): ReactNode {
             '&.Mui-disabled': { color: appFg() },
           }}
         >
-          <Send sx={{ transform: 'scaleX(-1)' }} />
+          <SendArrow />
         </IconButton>
         <InputBase
           value={controller.draft}
@@ -324,7 +325,7 @@ function CommentBar(props: { controller: PostCommentsController }): ReactNode {
             borderRadius: '12px',
             border: `1px solid ${fgOp(0.16)}`,
             color: appFg(),
-            '& input': { textAlign: 'right' },
+            '& input': { textAlign: 'start' },
           }}
         />
         <IconButton
@@ -399,25 +400,27 @@ export function PostCommentsScreen(props: { post: Post }): ReactNode {
       }}
     >
       <BackTitleBar title="المنشور" position="static" />
-      <div
-        ref={list}
-        onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
-        <PostItem controller={controller} />
-        {post.comments.map((comment) => (
-          <CommentItem key={comment.id} comment={comment} controller={controller} />
-        ))}
-      </div>
-      <CommentBar controller={controller} />
+      <PageMain>
+        <div
+          ref={list}
+          onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            padding: 12,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
+          <PostItem controller={controller} />
+          {post.comments.map((comment) => (
+            <CommentItem key={comment.id} comment={comment} controller={controller} />
+          ))}
+        </div>
+        <CommentBar controller={controller} />
+      </PageMain>
       <ConfirmDialog
         open={controller.confirmingCommentId !== null}
         title="حذف التعليق"

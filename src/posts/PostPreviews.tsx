@@ -9,6 +9,7 @@ import { fgOp } from '../core/app_style.ts';
 import { isVerifiedUsername, normalizeRemoteUrl } from '../core/directory.ts';
 import { avatarForUsername } from '../core/ui/avatars.tsx';
 import { ImageAny } from '../core/ui/ImageAny.tsx';
+import { stripAt } from '../core/ui/text.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { attachmentsLayout, type Post } from './post.ts';
@@ -87,7 +88,8 @@ export function PostAuthorHeader(props: {
         event.stopPropagation();
         onOpen();
       }}
-      aria-label={`الملف الشخصي: ${displayName || username}`}
+      // Named by what it shows, the handle and the name, so a voice command can say either.
+      aria-label={`@${stripAt(username)} ${displayName}`.trim()}
       sx={{ flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'flex-start', gap: 1.25, borderRadius: 2 }}
     >
       {avatarForUsername(username, avatarRadius)}

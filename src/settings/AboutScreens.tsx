@@ -28,6 +28,7 @@ import {
 import { openSettingsScreen } from './settings_routes.tsx';
 import { SectionHeading, SettingsCard, SettingsList, SettingsPage, Tile } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
+import { PageMain } from '../core/ui/ColumnPage.tsx';
 
 function copyNow(text: string, done: string): void {
   void platform.clipboard.writeText(text).catch((error: unknown) => console.warn('not copied', error));
@@ -157,24 +158,26 @@ export function DocumentScreen(props: { document: LegalDocument }): ReactNode {
           </>
         }
       />
-      <SettingsList>
-        <article dir="rtl" style={{ userSelect: 'text' }}>
-          <div style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 10 }}>
-            <ArticleOutlined aria-hidden="true" sx={{ color: fgOp(0.7) }} />
-            <span>{lastUpdatedLine(new Date(platform.clock.now()))}</span>
-          </div>
-          {document.sections.map((section) => (
-            <section key={section.title} style={cardStyle}>
-              <h2 style={{ fontSize: 16, fontWeight: 800, margin: 0, textAlign: 'start' }}>
-                {section.title}
-              </h2>
-              <p style={{ margin: '6px 0 0', color: fgOp(0.78), lineHeight: 1.55, textAlign: 'start' }}>
-                {section.body}
-              </p>
-            </section>
-          ))}
-        </article>
-      </SettingsList>
+      <PageMain>
+        <SettingsList>
+          <article dir="rtl" style={{ userSelect: 'text' }}>
+            <div style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 10 }}>
+              <ArticleOutlined aria-hidden="true" sx={{ color: fgOp(0.7) }} />
+              <span>{lastUpdatedLine(new Date(platform.clock.now()))}</span>
+            </div>
+            {document.sections.map((section) => (
+              <section key={section.title} style={cardStyle}>
+                <h2 style={{ fontSize: 16, fontWeight: 800, margin: 0, textAlign: 'start' }}>
+                  {section.title}
+                </h2>
+                <p style={{ margin: '6px 0 0', color: fgOp(0.78), lineHeight: 1.55, textAlign: 'start' }}>
+                  {section.body}
+                </p>
+              </section>
+            ))}
+          </article>
+        </SettingsList>
+      </PageMain>
     </div>
   );
 }

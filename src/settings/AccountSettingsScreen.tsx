@@ -18,7 +18,14 @@ import PasswordOutlined from '@mui/icons-material/PasswordOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { api, auth, currentUserName, currentUserUsername } from '../backend/services.ts';
-import { accentColor, fgOp, onColor, withOpacity } from '../core/app_style.ts';
+import {
+  accentColor,
+  DESTRUCTIVE_RED,
+  fgOp,
+  ICON_TINT_CLASS,
+  onColor,
+  withOpacity,
+} from '../core/app_style.ts';
 import { isVerifiedUsername } from '../core/directory.ts';
 import { resetToWelcome } from '../core/onboarding/openers.ts';
 import { prefs, saveAppearancePrefs } from '../core/prefs.ts';
@@ -37,16 +44,15 @@ import {
   EditBioScreen,
   EditDisplayNameScreen,
 } from './ProfileEditScreens.tsx';
-import { RED } from './settings_colors.ts';
 import { openSettingsScreen } from './settings_routes.tsx';
 import { Chevron, SectionHeading, SettingsCard, SettingsPage, SheetRow, Tile } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
 const destructive = {
   bg: withOpacity(0xffff5252, 0.14),
-  fg: RED,
-  titleColor: RED,
-  trailing: <Chevron color={RED} />,
+  fg: DESTRUCTIVE_RED,
+  titleColor: DESTRUCTIVE_RED,
+  trailing: <Chevron color={DESTRUCTIVE_RED} />,
 };
 
 export function AccountSettingsScreen(): ReactNode {
@@ -157,6 +163,8 @@ export function AccountSettingsScreen(): ReactNode {
           <style>{`.corvinta-avatar-button:focus-visible{outline:2px solid ${accent};outline-offset:3px}`}</style>
           <MyAvatar radius={34} />
           <span
+            // The camera takes the badge's on-colour, whatever the icon colour is.
+            className={ICON_TINT_CLASS}
             style={{
               position: 'absolute',
               insetInlineEnd: -2,
@@ -165,7 +173,7 @@ export function AccountSettingsScreen(): ReactNode {
               height: 26,
               borderRadius: '50%',
               background: accent,
-              color: onColor(prefs.accentColor),
+              color: onColor(accentColor()),
               display: 'inline-flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -173,7 +181,7 @@ export function AccountSettingsScreen(): ReactNode {
             }}
           >
             {busy ? (
-              <CircularProgress size={14} sx={{ color: onColor(prefs.accentColor) }} aria-label="جارٍ الحفظ" />
+              <CircularProgress size={14} sx={{ color: onColor(accentColor()) }} aria-label="جارٍ الحفظ" />
             ) : (
               <CameraAltOutlined sx={{ fontSize: 15 }} aria-hidden="true" />
             )}
@@ -305,7 +313,7 @@ export function AccountSettingsScreen(): ReactNode {
           <SheetRow
             icon={<DeleteOutline />}
             label="إزالة صورة العرض"
-            color={RED}
+            color={DESTRUCTIVE_RED}
             onTap={() =>
               choose(
                 () =>

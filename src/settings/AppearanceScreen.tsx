@@ -190,7 +190,7 @@ export function AppearanceScreen(): ReactNode {
               sx={{
                 alignSelf: 'flex-start',
                 background: accentColor(),
-                color: onColor(prefs.accentColor),
+                color: onColor(accentColor()),
                 borderRadius: '12px',
                 fontWeight: 800,
                 minHeight: 44,

@@ -16,7 +16,6 @@ import Tooltip from '@mui/material/Tooltip';
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import Clear from '@mui/icons-material/Clear';
-import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import MailOutlined from '@mui/icons-material/MailOutlined';
@@ -26,6 +25,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import QuestionAnswerOutlined from '@mui/icons-material/QuestionAnswerOutlined';
 import Search from '@mui/icons-material/Search';
 import { appFg, fgOp } from '../core/app_style.ts';
+import { ThumbRemoveButton } from '../core/ui/ThumbRemoveButton.tsx';
 import { DialogFrame } from '../core/ui/ConfirmDialog.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
 import { inputDeco } from '../core/ui/input_deco.tsx';
@@ -44,7 +44,7 @@ import {
   supportMailLink,
 } from './help.ts';
 import { openSettingsScreen } from './settings_routes.tsx';
-import { SectionHeading, SettingsCard, SettingsPage, SettingsSwitch, Tile } from '../core/ui/settings_ui.tsx';
+import { SectionHeading, SettingsCard, SettingsPage, Tile } from '../core/ui/settings_ui.tsx';
 import { supportEmail } from './support_settings.ts';
 import { useShown } from './use_shown.ts';
 
@@ -199,9 +199,9 @@ export function ContactUsScreen(): ReactNode {
           title="البريد الإلكتروني"
           subtitle={<bdi>{address}</bdi>}
           subtitleDirection="ltr"
-          onTap={() => void openMail()}
+          // The row's own buttons copy and open the address; the row itself is no second control.
           trailing={
-            <span style={{ display: 'inline-flex', flexShrink: 0 }} onClick={(e) => e.stopPropagation()}>
+            <span style={{ display: 'inline-flex', flexShrink: 0 }}>
               <Tooltip title="نسخ">
                 <IconButton
                   aria-label="نسخ"
@@ -401,10 +401,7 @@ export function ReportProblemScreen(): ReactNode {
           icon={<BugReportOutlined />}
           title="إرفاق معلومات الجهاز"
           subtitle="نوع الجهاز والنظام فقط (محاكاة)"
-          onTap={() => setAttachDevice(!attachDevice)}
-          trailing={
-            <SettingsSwitch label="إرفاق معلومات الجهاز" value={attachDevice} onChange={setAttachDevice} />
-          }
+          toggle={{ value: attachDevice, onChange: setAttachDevice }}
         />
       </SettingsCard>
 
@@ -434,9 +431,12 @@ export function ReportProblemScreen(): ReactNode {
             style={{
               display: 'flex',
               gap: 10,
-              height: 84,
-              margin: '12px 0 0',
-              padding: 0,
+              // The strip scrolls and so clips: its padding leaves room for the remove buttons'
+              // hit areas past the photos' corners, and its margins keep the photos in place.
+              boxSizing: 'border-box',
+              height: 104,
+              margin: '2px -10px -10px',
+              padding: 10,
               listStyle: 'none',
               overflowX: 'auto',
             }}
@@ -448,24 +448,7 @@ export function ReportProblemScreen(): ReactNode {
                   alt={`صورة ${index + 1}`}
                   style={{ width: 84, height: 84, objectFit: 'cover', borderRadius: 14 }}
                 />
-                <IconButton
-                  aria-label={`إزالة الصورة ${index + 1}`}
-                  onClick={() => removeImageAt(index)}
-                  sx={{
-                    position: 'absolute',
-                    top: 4,
-                    insetInlineStart: 4,
-                    width: 28,
-                    height: 28,
-                    background: 'rgba(0,0,0,0.65)',
-                    color: '#fff',
-                    '&:hover': { background: 'rgba(0,0,0,0.8)' },
-                    // The visible button stays small; its hit area reaches 48 px.
-                    '&::after': { content: '""', position: 'absolute', inset: -10 },
-                  }}
-                >
-                  <Close sx={{ fontSize: 16 }} />
-                </IconButton>
+                <ThumbRemoveButton label={`إزالة الصورة ${index + 1}`} onRemove={() => removeImageAt(index)} />
               </li>
             ))}
           </ul>

@@ -42,7 +42,6 @@ import {
   SectionHeading,
   SettingsCard,
   SettingsPage,
-  SettingsSwitch,
   SheetRow,
   Tile,
 } from '../core/ui/settings_ui.tsx';
@@ -197,13 +196,7 @@ export function NotificationsSettingsScreen(): ReactNode {
         const value = prefs[action.field];
         const store = (next: boolean) => setPref((p) => void (p[action.field] = next));
         return (
-          <Tile
-            {...common}
-            onTap={() => store(!value)}
-            trailing={
-              <SettingsSwitch label={row.title} value={value} onChange={enabled ? store : undefined} />
-            }
-          />
+          <Tile {...common} toggle={{ value, onChange: store }} />
         );
       }
       case 'quickMute':

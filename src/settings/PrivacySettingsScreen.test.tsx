@@ -36,7 +36,8 @@ it('the audience sheet: the marked row stays open, the cross changes nothing, an
 
 it('a tap on the row and a tap on its switch each flip the value once', () => {
   render(<PrivacySettingsScreen />);
-  act(() => fireEvent.click(row('مؤشرات الكتابة')));
+  // The row is one control, the switch: a tap on its title flips it.
+  act(() => fireEvent.click(screen.getByText('مؤشرات الكتابة')));
   expect(prefs.privacyTypingIndicators).toBe(false);
   act(() => fireEvent.click(screen.getByRole('switch', { name: 'مؤشرات الكتابة' })));
   expect(prefs.privacyTypingIndicators).toBe(true);

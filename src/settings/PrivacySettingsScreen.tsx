@@ -49,7 +49,6 @@ import {
   SectionHeading,
   SettingsCard,
   SettingsPage,
-  SettingsSwitch,
   SheetRow,
   Tile,
 } from '../core/ui/settings_ui.tsx';
@@ -120,8 +119,7 @@ export function PrivacySettingsScreen(): ReactNode {
       icon={props.icon}
       title={props.title}
       subtitle={props.value ? props.on : props.off}
-      onTap={() => props.apply(!props.value)}
-      trailing={<SettingsSwitch label={props.title} value={props.value} onChange={props.apply} />}
+      toggle={{ value: props.value, onChange: props.apply }}
     />
   );
 

@@ -124,7 +124,7 @@ export function EditDisplayNameScreen(props: { initialName: string }): ReactNode
         helperText={`${graphemeCount(name)}/${NAME_MAX}`}
         slotProps={{
           htmlInput: { dir: 'auto', autoComplete: 'name' },
-          formHelperText: { sx: { textAlign: 'left', color: fgOp(0.55) } },
+          formHelperText: { sx: { textAlign: 'start', color: fgOp(0.55) } },
         }}
       />
       <HelpLine text="يمكنك تغييره في أي وقت." />

@@ -15,7 +15,7 @@ import ShieldMoonOutlined from '@mui/icons-material/ShieldMoonOutlined';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { openAdsSettings } from '../ads/ad_routes.tsx';
 import { auth, currentUserName, currentUserUsername } from '../backend/services.ts';
-import { accentColor, fgOp, withOpacity } from '../core/app_style.ts';
+import { accentColor, DESTRUCTIVE_RED, fgOp, withOpacity } from '../core/app_style.ts';
 import { syncCurrentUserStats } from '../core/contacts_sync.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { resetToWelcome } from '../core/onboarding/openers.ts';
@@ -227,9 +227,9 @@ export function SettingsTab(): ReactNode {
             icon={<Logout />}
             title="تسجيل الخروج"
             bg={withOpacity(0xffff5252, 0.14)}
-            fg={RED}
-            titleColor={RED}
-            trailing={<Chevron color={RED} />}
+            fg={DESTRUCTIVE_RED}
+            titleColor={DESTRUCTIVE_RED}
+            trailing={<Chevron color={DESTRUCTIVE_RED} />}
             onTap={() => void askLogout()}
           />
         </SettingsCard>

@@ -56,7 +56,8 @@ export function OnboardingField(
         // edge. Inline, because the style sheets' right and left are mirrored for the layout.
         htmlInput: {
           'aria-label': hint,
-          dir: 'auto',
+          // A phone number reads left to right whatever its digits, Arabic ones included.
+          dir: type === 'tel' ? 'ltr' : 'auto',
           style: { textAlign: 'right' },
           inputMode,
           autoComplete,

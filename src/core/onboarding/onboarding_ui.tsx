@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { accentColor, onColor } from '../app_style.ts';
 import { rootNavigator } from '../navigator.tsx';
-import { prefs } from '../prefs.ts';
+import { PageMain } from '../ui/ColumnPage.tsx';
 
 export const ONBOARDING_BG = '#000000';
 export const ONBOARDING_FG = '#ffffff';
@@ -57,7 +57,7 @@ export function OnboardingPage(props: { children: ReactNode; back?: boolean }): 
       }}
     >
       {props.back ? <BackButton /> : null}
-      {props.children}
+      <PageMain>{props.children}</PageMain>
     </div>
   );
 }
@@ -136,7 +136,7 @@ const BUTTON_SX = {
 /** The filled main button: the accent with its on-colour. */
 export function MainButton(props: ButtonProps): ReactNode {
   const accent = accentColor();
-  const on = onColor(prefs.accentColor);
+  const on = onColor(accentColor());
   return (
     <Button
       variant="contained"

@@ -19,3 +19,8 @@ export function ColumnPage(props: { children: ReactNode }): ReactNode {
     </div>
   );
 }
+
+/** The screen's own content apart from its top bar: its main landmark. It lays nothing out. */
+export function PageMain(props: { children: ReactNode }): ReactNode {
+  return <main style={{ display: 'contents' }}>{props.children}</main>;
+}

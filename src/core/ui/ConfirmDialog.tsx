@@ -9,11 +9,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { appBg, appFg, fgOp } from '../app_style.ts';
+import { appBg, appFg, DESTRUCTIVE_RED, fgOp } from '../app_style.ts';
 import { useBackClose } from '../navigator.tsx';
 
-/** The red of destructive actions. */
-export const DESTRUCTIVE_RED = '#ff5252';
+export { DESTRUCTIVE_RED } from '../app_style.ts';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -52,7 +51,7 @@ export function DialogFrame(props: {
         },
       }}
     >
-      <DialogTitle sx={{ textAlign: 'right', fontWeight: 800 }}>{props.title}</DialogTitle>
+      <DialogTitle sx={{ textAlign: 'start', fontWeight: 800 }}>{props.title}</DialogTitle>
       {props.children}
     </Dialog>
   );
@@ -63,7 +62,7 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
     <DialogFrame open={props.open} onClose={() => props.onClose(false)} title={props.title}>
       {props.message != null && (
         <DialogContent>
-          <DialogContentText component="div" sx={{ textAlign: 'right', color: fgOp(0.8), lineHeight: 1.35 }}>
+          <DialogContentText component="div" sx={{ textAlign: 'start', color: fgOp(0.8), lineHeight: 1.35 }}>
             {props.message}
           </DialogContentText>
         </DialogContent>

@@ -19,7 +19,6 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Send from '@mui/icons-material/Send';
 import { accentColor, onColor } from '../app_style.ts';
 import { rootNavigator, route } from '../navigator.tsx';
-import { prefs } from '../prefs.ts';
 import {
   clampPage,
   clampZoom,
@@ -321,7 +320,7 @@ export function MediaReviewScreen(props: MediaReviewArgs): ReactNode {
             borderRadius: '18px',
             flexShrink: 0,
             background: accentColor(),
-            color: onColor(prefs.accentColor),
+            color: onColor(accentColor()),
             '&:hover': { background: accentColor() },
             '&.Mui-focusVisible': { outline: '2px solid #fff', outlineOffset: 2 },
           }}
@@ -343,7 +342,7 @@ export function MediaReviewScreen(props: MediaReviewArgs): ReactNode {
               color: '#fff',
               fontSize: 14,
               padding: '10px 14px',
-              '& textarea': { textAlign: 'right' },
+              '& textarea': { textAlign: 'start' },
               '& textarea::placeholder': { color: white(0.55), fontSize: 13, opacity: 1 },
             }}
           />
@@ -425,7 +424,7 @@ export function VideoViewerScreen(props: { source: string; localAllowed?: boolea
               width: 56,
               height: 56,
               background: accentColor(),
-              color: onColor(prefs.accentColor),
+              color: onColor(accentColor()),
               '&:hover': { background: accentColor() },
             }}
           >

@@ -1,5 +1,5 @@
-// A handle on one line: the name without its "@", a space, then "@", right to left, with an
-// ellipsis when it does not fit. The name keeps its own direction inside the line.
+// A handle on one line, "@" then the name, read left to right as typed wherever it is drawn, at
+// the start edge of the right-to-left line, with an ellipsis when it does not fit.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { stripAt } from './text.ts';
@@ -23,9 +23,10 @@ export function UsernameHandle(props: {
         ...style,
       }}
     >
-      <bdi style={nameStyle}>{stripAt(username)}</bdi>
-      <span style={nameStyle}> </span>
-      <span style={atStyle}>@</span>
+      <bdi dir="ltr">
+        <span style={atStyle}>@</span>
+        <span style={nameStyle}>{stripAt(username)}</span>
+      </bdi>
     </div>
   );
 }

@@ -5,9 +5,12 @@
 import { Fragment, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { accentColor, appBg, appFg, fgOp } from '../app_style.ts';
+import { accentColor, appBg, appFg, fgOp, ICON_TINT_CLASS } from '../app_style.ts';
 import { BackTitleBar } from './BackTitleBar.tsx';
+import { PageMain } from './ColumnPage.tsx';
 import { withDividers } from './with_dividers.ts';
+
+import { SwitchRow, type RowToggle } from './SettingsSwitch.tsx';
 
 // Re-exported for the screens drawn from these parts; a group's settings rows use it too.
 export { SettingsSwitch } from './SettingsSwitch.tsx';
@@ -28,7 +31,9 @@ export function SettingsPage(props: { title: string; children: ReactNode; onBack
   return (
     <div style={{ minHeight: '100%', background: appBg(), color: appFg() }}>
       <BackTitleBar title={props.title} onBack={props.onBack} insetTop />
-      <SettingsList>{props.children}</SettingsList>
+      <PageMain>
+        <SettingsList>{props.children}</SettingsList>
+      </PageMain>
     </div>
   );
 }
@@ -107,6 +112,8 @@ export function LeadingIcon(props: { icon: ReactNode; bg?: string; fg?: string }
   return (
     <span
       aria-hidden="true"
+      // An icon box of its own colour (a red row) tints its icon too.
+      className={props.fg ? ICON_TINT_CLASS : undefined}
       style={{
         width: 38,
         height: 38,
@@ -140,6 +147,8 @@ export interface TileProps {
   titleColor?: string;
   /** Off: drawn faded and taps are ignored. */
   enabled?: boolean;
+  /** Makes the whole row one switch (in place of a trailing element and a tap action). */
+  toggle?: RowToggle;
 }
 
 /** One row of a card: icon box, title over an optional subtitle, and a trailing element or a chevron. */
@@ -153,25 +162,17 @@ export function Tile(props: TileProps): ReactNode {
       action();
     }
   };
-  return (
-    <div
-      role={action ? 'button' : undefined}
-      tabIndex={action ? 0 : undefined}
-      aria-disabled={enabled ? undefined : true}
-      onClick={action}
-      onKeyDown={onKeyDown}
-      className="corvinta-tile"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        minHeight: 60,
-        padding: '10px 14px',
-        cursor: action ? 'pointer' : 'default',
-        opacity: enabled ? 1 : 0.45,
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
+  const rowStyle: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 60,
+    padding: '10px 14px',
+    opacity: enabled ? 1 : 0.45,
+    WebkitTapHighlightColor: 'transparent',
+  };
+  const content = (
+    <>
       <LeadingIcon icon={props.icon} bg={props.bg} fg={props.fg} />
       <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <div style={{ fontWeight: 800, fontSize: 15, color: props.titleColor ?? appFg() }}>{props.title}</div>
@@ -191,6 +192,32 @@ export function Tile(props: TileProps): ReactNode {
           </div>
         )}
       </div>
+    </>
+  );
+  if (props.toggle) {
+    const { value, onChange } = props.toggle;
+    return (
+      <SwitchRow
+        toggle={{ value, onChange: enabled ? onChange : undefined }}
+        label={props.title}
+        className="corvinta-tile"
+        style={rowStyle}
+      >
+        {content}
+      </SwitchRow>
+    );
+  }
+  return (
+    <div
+      role={action ? 'button' : undefined}
+      tabIndex={action ? 0 : undefined}
+      aria-disabled={enabled ? undefined : true}
+      onClick={action}
+      onKeyDown={onKeyDown}
+      className="corvinta-tile"
+      style={{ ...rowStyle, cursor: action ? 'pointer' : 'default' }}
+    >
+      {content}
       {props.trailing ?? <Chevron />}
     </div>
   );
@@ -278,7 +305,11 @@ export function SheetRow(props: {
       }}
     >
       {props.icon && (
-        <span aria-hidden="true" style={{ display: 'inline-flex', color: props.color ?? appFg() }}>
+        <span
+          aria-hidden="true"
+          className={props.color ? ICON_TINT_CLASS : undefined}
+          style={{ display: 'inline-flex', color: props.color ?? appFg() }}
+        >
           {props.icon}
         </span>
       )}

@@ -9,7 +9,7 @@ import { auth } from '../backend/services.ts';
 import { platform } from '../platform/binding.ts';
 import { appStyleTick } from './app_style.ts';
 import { NavigatorHost, rootNavigator, route } from './navigator.tsx';
-import { resetToWelcome } from './onboarding/routes.tsx';
+import { resetToWelcome } from './onboarding/openers.ts';
 import { SplashScreen } from './onboarding/SplashScreen.tsx';
 import { installStoreLifecycle } from './stores.ts';
 import { buildAppTheme } from './theme.ts';

@@ -27,7 +27,7 @@ import {
   withOpacity,
 } from '../core/app_style.ts';
 import { isVerifiedUsername } from '../core/directory.ts';
-import { resetToWelcome } from '../core/onboarding/routes.tsx';
+import { resetToWelcome } from '../core/onboarding/openers.ts';
 import { prefs, saveAppearancePrefs } from '../core/prefs.ts';
 import { MyAvatar } from '../core/ui/avatars.tsx';
 import { BottomSheet } from '../core/ui/BottomSheet.tsx';

@@ -18,7 +18,7 @@ import { auth, currentUserName, currentUserUsername } from '../backend/services.
 import { accentColor, DESTRUCTIVE_RED, fgOp, withOpacity } from '../core/app_style.ts';
 import { syncCurrentUserStats } from '../core/contacts_sync.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
-import { resetToWelcome } from '../core/onboarding/routes.tsx';
+import { resetToWelcome } from '../core/onboarding/openers.ts';
 import { prefs } from '../core/prefs.ts';
 import {
   blockedUsernames,

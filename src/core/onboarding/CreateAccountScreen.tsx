@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { rootNavigator } from '../navigator.tsx';
 import { OnboardingField, type OnboardingFieldSpec } from './onboarding_field.tsx';
 import { OnboardingForm } from './onboarding_ui.tsx';
-import { loginRoute } from './routes.tsx';
+import { loginRoute } from './openers.ts';
 import type { RegistrationFields } from './sign_in_controller.ts';
 import { useSignInController } from './use_sign_in.ts';
 

@@ -5,7 +5,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { rootNavigator } from '../navigator.tsx';
 import { OnboardingField } from './onboarding_field.tsx';
 import { OnboardingForm, TextAction, dimmed } from './onboarding_ui.tsx';
-import { createAccountRoute } from './routes.tsx';
+import { createAccountRoute } from './openers.ts';
 import { useSignInController } from './use_sign_in.ts';
 
 export function LoginScreen(): ReactNode {

@@ -2,7 +2,9 @@ import { useEffect, type ReactNode } from 'react';
 import { auth } from '../../backend/services.ts';
 import { verifiedCache } from '../directory.ts';
 import { rootNavigator } from '../navigator.tsx';
-import { homeRoute, loadHomeScreen, loadWelcomeScreen, welcomeRoute } from './routes.tsx';
+import { homeRoute, welcomeRoute } from './openers.ts';
+import { loadWelcomeScreen } from './routes.tsx';
+import { prefetchScreen } from '../screen_table.ts';
 import {
   SPLASH_EXIT_FADE_MS,
   SPLASH_FADE_IN_MS,
@@ -39,7 +41,7 @@ const PRERENDER_SLACK_MS = 300;
  */
 async function targetReady(restored: boolean, startedAt: number): Promise<void> {
   if (restored) {
-    await loadHomeScreen();
+    await prefetchScreen('home');
     return;
   }
   const { WelcomeContent } = await loadWelcomeScreen();
@@ -59,7 +61,7 @@ function prefetchTargets(): () => void {
   void loadWelcomeScreen();
   const notifier = auth().sessionNotifier;
   const check = () => {
-    if (notifier.value !== null) void loadHomeScreen();
+    if (notifier.value !== null) void prefetchScreen('home');
   };
   check();
   return notifier.subscribe(check);

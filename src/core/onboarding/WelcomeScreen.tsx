@@ -1,13 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
 import { rootNavigator } from '../navigator.tsx';
 import { MainButton, OnboardingPage, OutlineButton, dimmed } from './onboarding_ui.tsx';
-import { createAccountRoute, loadCreateAccountScreen, loadLoginScreen, loginRoute } from './routes.tsx';
+import { createAccountRoute, loginRoute } from './openers.ts';
+import { prefetchScreen } from '../screen_table.ts';
 
 export function WelcomeScreen(): ReactNode {
   useEffect(() => {
     // Both next screens are small; having them ready keeps the first tap instant.
-    void loadLoginScreen();
-    void loadCreateAccountScreen();
+    void prefetchScreen('login');
+    void prefetchScreen('create-account');
   }, []);
 
   return <WelcomeContent />;

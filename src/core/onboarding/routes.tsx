@@ -1,7 +1,7 @@
-// The routes of the signed-out screens and of the signed-in home, each screen in its own chunk so
-// the first screen loads only the code it needs.
+// The signed-out screens and the signed-in home bound to their names, each screen in its own chunk
+// so the first screen loads only the code it needs. The entry point installs them.
 
-import { rootNavigator, route, type Route, type RouteOptions } from '../navigator.tsx';
+import type { ScreenBindings } from '../screen_table.ts';
 import { loadChannelsTab } from '../../home/home_tabs_code.tsx';
 import { screenCode, screenFrom } from '../screen_code.tsx';
 
@@ -19,29 +19,10 @@ const LoginScreen = screenFrom(loadLoginScreen, (m) => m.LoginScreen);
 const CreateAccountScreen = screenFrom(loadCreateAccountScreen, (m) => m.CreateAccountScreen);
 const HomeScreen = screenFrom(loadHomeScreen, (m) => m.HomeScreen);
 
-export function welcomeRoute(options: RouteOptions = {}): Route {
-  return route(() => <WelcomeScreen />, { name: 'welcome', ...options });
-}
-
-export function loginRoute(options: RouteOptions = {}): Route {
-  return route(() => <LoginScreen />, { name: 'login', ...options });
-}
-
-export function createAccountRoute(options: RouteOptions = {}): Route {
-  return route(() => <CreateAccountScreen />, { name: 'create-account', ...options });
-}
-
-/** The signed-in home; every route pushed above it belongs to the signed-in app too. */
-export function homeRoute(options: RouteOptions = {}): Route {
-  return route(() => <HomeScreen />, { name: 'home', ...options, signedIn: true });
-}
-
-/** After a sign-in: home, with every route below it removed (back cannot return to them). */
-export function goHomeClearingStack(): void {
-  void rootNavigator.resetTo(homeRoute());
-}
-
-/** After a sign-out: the welcome screen as the only route. */
-export function resetToWelcome(): void {
-  void rootNavigator.resetTo(welcomeRoute());
-}
+/** The signed-out screens and the signed-in home, each fetched on first use. */
+export const signedOutScreens: ScreenBindings = {
+  welcome: { render: () => <WelcomeScreen />, prefetch: loadWelcomeScreen },
+  login: { render: () => <LoginScreen />, prefetch: loadLoginScreen },
+  'create-account': { render: () => <CreateAccountScreen />, prefetch: loadCreateAccountScreen },
+  home: { render: () => <HomeScreen />, prefetch: loadHomeScreen, signedIn: true },
+};

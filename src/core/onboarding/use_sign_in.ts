@@ -5,7 +5,7 @@ import { auth } from '../../backend/services.ts';
 import { verifiedCache } from '../directory.ts';
 import { rootNavigator, useRoute } from '../navigator.tsx';
 import { onboardingSnack } from '../ui/snack_queue.ts';
-import { goHomeClearingStack } from './routes.tsx';
+import { goHomeClearingStack } from './openers.ts';
 import { SignInController } from './sign_in_controller.ts';
 
 export function useSignInController(): SignInController {

@@ -35,6 +35,10 @@ const NO_TSX = {
   regex: '\\.tsx$',
   message: 'Stores and syncs never import views or the navigator: screens subscribe to them.',
 };
+const NO_FEATURES = {
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/`,
+  message: 'Stores and syncs hold models (src/model) and import no feature: features read the stores.',
+};
 const STORES = [
   'src/core/stores.ts',
   'src/core/*_sync.ts',
@@ -61,12 +65,18 @@ const layerRules = [
     [up(`lib|model|backend|core|${SUBSYSTEMS}`, 'platform'), NO_VIEWS],
   ),
   restrict(['src/lib/**/*.{ts,tsx}'], [up(`model|backend|core|${SUBSYSTEMS}`, 'lib'), NO_VIEWS]),
-  restrict(['src/model/**/*.{ts,tsx}'], [up(`platform|backend|core|${SUBSYSTEMS}`, 'model'), NO_VIEWS]),
+  restrict(
+    ['src/model/**/*.{ts,tsx}'],
+    [
+      { ...up(`platform|backend|core|${SUBSYSTEMS}`, 'model'), message: 'The model imports only src/lib/.' },
+      NO_VIEWS,
+    ],
+  ),
   restrict(['src/backend/**/*.{ts,tsx}'], [up(`core|${SUBSYSTEMS}`, 'backend'), NO_VIEWS]),
   restrict(['src/core/**/*.tsx'], [VIEWS_OF_SUBSYSTEMS]),
   restrict(['src/core/**/*.ts'], [VIEWS_OF_SUBSYSTEMS, NO_VIEWS], ['**/use_*.ts']),
   restrict(['src/core/**/use_*.ts'], [VIEWS_OF_SUBSYSTEMS]),
-  restrict(STORES, [up(SUBSYSTEMS, 'Stores and syncs hold models only; a feature'), NO_TSX]),
+  restrict(STORES, [NO_FEATURES, NO_TSX]),
   ...featureRules,
 ];
 // Code is fetched on demand only where screens are bound (each its own chunk) and where the call

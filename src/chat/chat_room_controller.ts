@@ -16,12 +16,11 @@ import {
   applyPresencePayload,
   cacheUserJson,
   directoryChanged,
-  isUserOnline,
   recordUserJson,
   userIdByUsername,
-  userLastSeenAt,
 } from '../core/directory.ts';
 import { prefs } from '../core/prefs.ts';
+import { RoomPresence } from './room_presence.ts';
 import { localNow } from '../core/previews.ts';
 import {
   cacheGroupJson,
@@ -49,7 +48,6 @@ import {
   type JsonObject,
 } from '../lib/json.ts';
 import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
-import { platform, type TimerHandle } from '../platform/binding.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { closeForegroundConversation, openForegroundConversation } from './foreground.ts';
 import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from '../model/message.ts';
@@ -86,8 +84,6 @@ import {
 } from './send_road.ts';
 
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الرسائل';
-export const PEER_TYPING_MS = 3000;
-export const TYPING_IDLE_MS = 2000;
 
 type RoomApi = Pick<
   CorvintaApi,
@@ -192,13 +188,9 @@ export class ChatRoomController {
   conversationId: string | null;
   peerUserId: string | null;
 
-  // Read marks, presence and typing.
+  // Read marks; presence and typing are the presence's.
   peerLastReadAt: Date | null = null;
-  peerOnline = false;
-  peerLastSeenAt: Date | null = null;
-  peerTyping = false;
-  typingUserId: string | null = null;
-  typingSent = false;
+  readonly presence: RoomPresence;
 
   // Chat request state of a private room.
   externalIncomingPending = false;
@@ -222,8 +214,6 @@ export class ChatRoomController {
   #disposed = false;
   #unsubscribeEvents: (() => void) | null = null;
   #unsubscribeCall: (() => void) | null = null;
-  #peerTypingTimer: TimerHandle | null = null;
-  #typingIdleTimer: TimerHandle | null = null;
   readonly #foregroundIds = new Set<string>();
 
   /** A failed text given back to the composer, with the client id that its retry reuses. */
@@ -246,6 +236,34 @@ export class ChatRoomController {
     this.messages = ensureChatThread(this.chatId);
     this.conversationId = args.conversationId?.trim() || null;
     this.peerUserId = args.peerUserId?.trim() || null;
+    this.presence = new RoomPresence({
+      conversationId: () => this.conversationId ?? '',
+      peerUserId: () => (this.isGroup ? '' : (this.peerUserId ?? '')),
+      sendFrame: (type, payload) => this.deps.sendFrame(type, payload),
+      changed: () => this.#rebuild(),
+      live: () => !this.#disposed,
+      shown: () => this.shown,
+    });
+  }
+
+  get peerOnline(): boolean {
+    return this.presence.peerOnline;
+  }
+
+  get peerLastSeenAt(): Date | null {
+    return this.presence.peerLastSeenAt;
+  }
+
+  get peerTyping(): boolean {
+    return this.presence.peerTyping;
+  }
+
+  get typingUserId(): string | null {
+    return this.presence.typingUserId;
+  }
+
+  get typingSent(): boolean {
+    return this.presence.typingSent;
   }
 
   /**
@@ -765,10 +783,7 @@ export class ChatRoomController {
   }
 
   #syncPeerPresenceFromCache(): void {
-    const peer = (this.peerUserId ?? '').trim();
-    if (this.isGroup || !peer) return;
-    this.peerOnline = isUserOnline(peer);
-    this.peerLastSeenAt = userLastSeenAt(peer);
+    this.presence.syncPeerFromDirectory();
   }
 
   #onPresence(payload: JsonObject, userId: string): void {
@@ -781,57 +796,19 @@ export class ChatRoomController {
   }
 
   handleTypingEvent(conversationId: string, userId: string, isTyping: boolean, session: AuthSession): void {
-    if (!prefs.privacyTypingIndicators) return;
     if (!this.#belongs(conversationId) || userId === '' || userId === session.userId) return;
-    platform.clock.clearTimeout(this.#peerTypingTimer);
-    this.#peerTypingTimer = null;
-    this.peerTyping = isTyping;
-    this.typingUserId = isTyping ? userId : null;
-    this.#rebuild();
-    if (isTyping && !this.#disposed) {
-      this.#peerTypingTimer = platform.clock.setTimeout(() => {
-        this.#peerTypingTimer = null;
-        this.peerTyping = false;
-        this.typingUserId = null;
-        this.#rebuild();
-      }, PEER_TYPING_MS);
-    }
+    this.presence.peerNotice(userId, isTyping);
   }
 
   emitTyping(isTyping: boolean, force = false): void {
-    if (!prefs.privacyTypingIndicators) return;
-    const id = (this.conversationId ?? '').trim();
-    if (!id) return;
-    if (!force && isTyping === this.typingSent) return;
-    this.deps.sendFrame('typing', { conversationId: id, isTyping });
-    this.typingSent = isTyping;
+    this.presence.emit(isTyping, force);
   }
 
   /** The composer's text changed (typing by the user, or the road clearing it). */
   setComposerText(text: string): void {
     this.composerText = text;
     this.#rebuild();
-    if (this.canSendNowSilently() && text.trim() !== '') {
-      this.emitTyping(true);
-      this.#scheduleTypingIdleStop();
-    } else {
-      this.#cancelTypingIdle();
-      this.emitTyping(false);
-    }
-  }
-
-  #scheduleTypingIdleStop(): void {
-    this.#cancelTypingIdle();
-    if (!this.typingSent) return;
-    this.#typingIdleTimer = platform.clock.setTimeout(() => {
-      this.#typingIdleTimer = null;
-      if (this.shown) this.emitTyping(false);
-    }, TYPING_IDLE_MS);
-  }
-
-  #cancelTypingIdle(): void {
-    platform.clock.clearTimeout(this.#typingIdleTimer);
-    this.#typingIdleTimer = null;
+    this.presence.composerChanged(this.canSendNowSilently() && text.trim() !== '');
   }
 
   // --- Chat requests --------------------------------------------------------------------------
@@ -882,10 +859,7 @@ export class ChatRoomController {
     this.externalRequestId = requestId;
     this.externalPreview = preview;
     this.#rebuild();
-    if (incoming) {
-      this.#cancelTypingIdle();
-      this.emitTyping(false, true);
-    }
+    if (incoming) this.presence.stopTyping();
   }
 
   async #answerRequest(accept: boolean): Promise<void> {
@@ -1143,8 +1117,7 @@ export class ChatRoomController {
 
   /** The chats list learns of the send; own typing stops. */
   afterSend(preview: string): void {
-    this.#cancelTypingIdle();
-    this.emitTyping(false, true);
+    this.presence.stopTyping();
     if (this.isGroup) {
       const group = this.group;
       if (!group) return;
@@ -1225,9 +1198,7 @@ export class ChatRoomController {
   /** Releases everything, in order; the thread's list stays in the store. */
   dispose(): void {
     if (this.#disposed) return;
-    this.emitTyping(false, true);
-    platform.clock.clearTimeout(this.#peerTypingTimer);
-    this.#cancelTypingIdle();
+    this.presence.dispose();
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = null;
     this.#unsubscribeCall?.();

@@ -20,6 +20,7 @@ import {
   userIdByUsername,
 } from '../core/directory.ts';
 import { prefs } from '../core/prefs.ts';
+import { RoomChatRequest } from './room_chat_request.ts';
 import { RoomPresence } from './room_presence.ts';
 import { localNow } from '../core/previews.ts';
 import {
@@ -67,12 +68,7 @@ import {
   removeMessageReactions,
 } from '../core/reactions.ts';
 import { roomCrypto, type RoomCrypto } from './room_crypto.ts';
-import {
-  externalPreviewFromRawLastMessage,
-  sendRules,
-  typingDisplayNameFor,
-  type SendRules,
-} from './room_labels.ts';
+import { sendRules, typingDisplayNameFor, type SendRules } from './room_labels.ts';
 import {
   chatApiErrorMessage,
   E2EE_NOT_READY_TEXT,
@@ -192,12 +188,8 @@ export class ChatRoomController {
   peerLastReadAt: Date | null = null;
   readonly presence: RoomPresence;
 
-  // Chat request state of a private room.
-  externalIncomingPending = false;
-  externalOutgoingPending = false;
-  externalRequestId: string | null = null;
-  externalPreview = '';
-  externalBusy = false;
+  /** The chat-request state of a private room. */
+  readonly chatRequest: RoomChatRequest;
 
   // Sending.
   sending = false;
@@ -244,6 +236,39 @@ export class ChatRoomController {
       live: () => !this.#disposed,
       shown: () => this.shown,
     });
+    this.chatRequest = new RoomChatRequest({
+      session: () => this.deps.session(),
+      refresh: deps.refresh,
+      api: deps.api,
+      conversationId: () => (this.isGroup ? '' : (this.conversationId ?? '')),
+      syncConversations: () => this.deps.syncConversations(),
+      snack: (text) => this.deps.snack(text),
+      close: (result) => this.deps.close(result),
+      shown: () => this.shown,
+      live: () => !this.#disposed,
+      changed: () => this.#rebuild(),
+      incomingFound: () => this.presence.stopTyping(),
+    });
+  }
+
+  get externalIncomingPending(): boolean {
+    return this.chatRequest.incomingPending;
+  }
+
+  get externalOutgoingPending(): boolean {
+    return this.chatRequest.outgoingPending;
+  }
+
+  get externalRequestId(): string | null {
+    return this.chatRequest.requestId;
+  }
+
+  get externalPreview(): string {
+    return this.chatRequest.preview;
+  }
+
+  get externalBusy(): boolean {
+    return this.chatRequest.busy;
   }
 
   get peerOnline(): boolean {
@@ -813,100 +838,16 @@ export class ChatRoomController {
 
   // --- Chat requests --------------------------------------------------------------------------
 
-  async refreshExternalRequestState(): Promise<void> {
-    const session = this.deps.session();
-    const id = (this.conversationId ?? '').trim();
-    if (!session || !id || this.isGroup) {
-      this.externalIncomingPending = false;
-      this.externalOutgoingPending = false;
-      this.externalRequestId = null;
-      this.externalPreview = '';
-      this.#rebuild();
-      return;
-    }
-    let incoming = false;
-    let requestId: string | null = null;
-    let preview = '';
-    try {
-      const reply = await this.deps.api.listIncomingExternalChatRequests(session, this.deps.refresh);
-      const requests = Array.isArray(reply.requests) ? reply.requests : [];
-      for (const request of requests) {
-        const conversation = isJsonObject(request) ? asObject(request.conversation) : null;
-        if (!conversation || asText(conversation.id) !== id) continue;
-        incoming = true;
-        requestId = asText((request as JsonObject).id);
-        preview = externalPreviewFromRawLastMessage(conversation.lastMessage);
-        break;
-      }
-    } catch {
-      incoming = false;
-      requestId = null;
-      preview = '';
-    }
-    let outgoing = false;
-    try {
-      const reply = await this.deps.api.listConversations(session, this.deps.refresh);
-      const list = Array.isArray(reply.conversations) ? reply.conversations : [];
-      const mine = list.find((c) => isJsonObject(c) && asText(c.id) === id) as JsonObject | undefined;
-      const request = asObject(mine?.externalRequest);
-      outgoing = asText(request?.status) === 'PENDING' && asText(request?.direction) === 'OUTGOING';
-    } catch {
-      // A failed read leaves the room without a pending outgoing request.
-    }
-    if (this.#disposed) return;
-    this.externalIncomingPending = incoming;
-    this.externalOutgoingPending = outgoing;
-    this.externalRequestId = requestId;
-    this.externalPreview = preview;
-    this.#rebuild();
-    if (incoming) this.presence.stopTyping();
-  }
-
-  async #answerRequest(accept: boolean): Promise<void> {
-    const session = this.deps.session();
-    if (this.externalBusy || !session) return;
-    // Busy before anything waits, so a second quick tap finds the room busy.
-    this.externalBusy = true;
-    this.#rebuild();
-    try {
-      let requestId = (this.externalRequestId ?? '').trim();
-      if (!requestId) {
-        await this.refreshExternalRequestState();
-        requestId = (this.externalRequestId ?? '').trim();
-      }
-      if (!requestId) {
-        if (this.shown) this.deps.snack('تعذر العثور على طلب المحادثة');
-        return;
-      }
-      try {
-        if (accept) {
-          await this.deps.api.acceptExternalChatRequest(session, this.deps.refresh, requestId);
-          await this.deps.syncConversations();
-          await this.refreshExternalRequestState();
-          if (this.shown) this.deps.snack('تم قبول المحادثة');
-        } else {
-          await this.deps.api.rejectExternalChatRequest(session, this.deps.refresh, requestId);
-          await this.deps.syncConversations();
-          if (this.shown) {
-            this.deps.snack('تم رفض المحادثة');
-            this.deps.close(true);
-          }
-        }
-      } catch {
-        if (this.shown) this.deps.snack(accept ? 'تعذر قبول المحادثة' : 'تعذر رفض المحادثة');
-      }
-    } finally {
-      this.externalBusy = false;
-      this.#rebuild();
-    }
+  refreshExternalRequestState(): Promise<void> {
+    return this.chatRequest.refresh();
   }
 
   acceptExternal(): Promise<void> {
-    return this.#answerRequest(true);
+    return this.chatRequest.answer(true);
   }
 
   rejectExternal(): Promise<void> {
-    return this.#answerRequest(false);
+    return this.chatRequest.answer(false);
   }
 
   // --- Sending --------------------------------------------------------------------------------

@@ -16,12 +16,12 @@ import {
   applyPresencePayload,
   cacheUserJson,
   directoryChanged,
-  isUserOnline,
   recordUserJson,
   userIdByUsername,
-  userLastSeenAt,
 } from '../core/directory.ts';
 import { prefs } from '../core/prefs.ts';
+import { RoomChatRequest } from './room_chat_request.ts';
+import { RoomPresence } from './room_presence.ts';
 import { localNow } from '../core/previews.ts';
 import {
   cacheGroupJson,
@@ -49,7 +49,6 @@ import {
   type JsonObject,
 } from '../lib/json.ts';
 import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
-import { platform, type TimerHandle } from '../platform/binding.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { closeForegroundConversation, openForegroundConversation } from './foreground.ts';
 import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from '../model/message.ts';
@@ -69,12 +68,7 @@ import {
   removeMessageReactions,
 } from '../core/reactions.ts';
 import { roomCrypto, type RoomCrypto } from './room_crypto.ts';
-import {
-  externalPreviewFromRawLastMessage,
-  sendRules,
-  typingDisplayNameFor,
-  type SendRules,
-} from './room_labels.ts';
+import { sendRules, typingDisplayNameFor, type SendRules } from './room_labels.ts';
 import {
   chatApiErrorMessage,
   E2EE_NOT_READY_TEXT,
@@ -86,8 +80,6 @@ import {
 } from './send_road.ts';
 
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الرسائل';
-export const PEER_TYPING_MS = 3000;
-export const TYPING_IDLE_MS = 2000;
 
 type RoomApi = Pick<
   CorvintaApi,
@@ -192,20 +184,12 @@ export class ChatRoomController {
   conversationId: string | null;
   peerUserId: string | null;
 
-  // Read marks, presence and typing.
+  // Read marks; presence and typing are the presence's.
   peerLastReadAt: Date | null = null;
-  peerOnline = false;
-  peerLastSeenAt: Date | null = null;
-  peerTyping = false;
-  typingUserId: string | null = null;
-  typingSent = false;
+  readonly presence: RoomPresence;
 
-  // Chat request state of a private room.
-  externalIncomingPending = false;
-  externalOutgoingPending = false;
-  externalRequestId: string | null = null;
-  externalPreview = '';
-  externalBusy = false;
+  /** The chat-request state of a private room. */
+  readonly chatRequest: RoomChatRequest;
 
   // Sending.
   sending = false;
@@ -222,8 +206,6 @@ export class ChatRoomController {
   #disposed = false;
   #unsubscribeEvents: (() => void) | null = null;
   #unsubscribeCall: (() => void) | null = null;
-  #peerTypingTimer: TimerHandle | null = null;
-  #typingIdleTimer: TimerHandle | null = null;
   readonly #foregroundIds = new Set<string>();
 
   /** A failed text given back to the composer, with the client id that its retry reuses. */
@@ -246,6 +228,67 @@ export class ChatRoomController {
     this.messages = ensureChatThread(this.chatId);
     this.conversationId = args.conversationId?.trim() || null;
     this.peerUserId = args.peerUserId?.trim() || null;
+    this.presence = new RoomPresence({
+      conversationId: () => this.conversationId ?? '',
+      peerUserId: () => (this.isGroup ? '' : (this.peerUserId ?? '')),
+      sendFrame: (type, payload) => this.deps.sendFrame(type, payload),
+      changed: () => this.#rebuild(),
+      live: () => !this.#disposed,
+      shown: () => this.shown,
+    });
+    this.chatRequest = new RoomChatRequest({
+      session: () => this.deps.session(),
+      refresh: deps.refresh,
+      api: deps.api,
+      conversationId: () => (this.isGroup ? '' : (this.conversationId ?? '')),
+      syncConversations: () => this.deps.syncConversations(),
+      snack: (text) => this.deps.snack(text),
+      close: (result) => this.deps.close(result),
+      shown: () => this.shown,
+      live: () => !this.#disposed,
+      changed: () => this.#rebuild(),
+      incomingFound: () => this.presence.stopTyping(),
+    });
+  }
+
+  get externalIncomingPending(): boolean {
+    return this.chatRequest.incomingPending;
+  }
+
+  get externalOutgoingPending(): boolean {
+    return this.chatRequest.outgoingPending;
+  }
+
+  get externalRequestId(): string | null {
+    return this.chatRequest.requestId;
+  }
+
+  get externalPreview(): string {
+    return this.chatRequest.preview;
+  }
+
+  get externalBusy(): boolean {
+    return this.chatRequest.busy;
+  }
+
+  get peerOnline(): boolean {
+    return this.presence.peerOnline;
+  }
+
+  get peerLastSeenAt(): Date | null {
+    return this.presence.peerLastSeenAt;
+  }
+
+  get peerTyping(): boolean {
+    return this.presence.peerTyping;
+  }
+
+  get typingUserId(): string | null {
+    return this.presence.typingUserId;
+  }
+
+  get typingSent(): boolean {
+    return this.presence.typingSent;
   }
 
   /**
@@ -768,10 +811,7 @@ export class ChatRoomController {
   }
 
   #syncPeerPresenceFromCache(): void {
-    const peer = (this.peerUserId ?? '').trim();
-    if (this.isGroup || !peer) return;
-    this.peerOnline = isUserOnline(peer);
-    this.peerLastSeenAt = userLastSeenAt(peer);
+    this.presence.syncPeerFromDirectory();
   }
 
   #onPresence(payload: JsonObject, userId: string): void {
@@ -784,158 +824,33 @@ export class ChatRoomController {
   }
 
   handleTypingEvent(conversationId: string, userId: string, isTyping: boolean, session: AuthSession): void {
-    if (!prefs.privacyTypingIndicators) return;
     if (!this.#belongs(conversationId) || userId === '' || userId === session.userId) return;
-    platform.clock.clearTimeout(this.#peerTypingTimer);
-    this.#peerTypingTimer = null;
-    this.peerTyping = isTyping;
-    this.typingUserId = isTyping ? userId : null;
-    this.#rebuild();
-    if (isTyping && !this.#disposed) {
-      this.#peerTypingTimer = platform.clock.setTimeout(() => {
-        this.#peerTypingTimer = null;
-        this.peerTyping = false;
-        this.typingUserId = null;
-        this.#rebuild();
-      }, PEER_TYPING_MS);
-    }
+    this.presence.peerNotice(userId, isTyping);
   }
 
   emitTyping(isTyping: boolean, force = false): void {
-    if (!prefs.privacyTypingIndicators) return;
-    const id = (this.conversationId ?? '').trim();
-    if (!id) return;
-    if (!force && isTyping === this.typingSent) return;
-    this.deps.sendFrame('typing', { conversationId: id, isTyping });
-    this.typingSent = isTyping;
+    this.presence.emit(isTyping, force);
   }
 
   /** The composer's text changed (typing by the user, or the road clearing it). */
   setComposerText(text: string): void {
     this.composerText = text;
     this.#rebuild();
-    if (this.canSendNowSilently() && text.trim() !== '') {
-      this.emitTyping(true);
-      this.#scheduleTypingIdleStop();
-    } else {
-      this.#cancelTypingIdle();
-      this.emitTyping(false);
-    }
-  }
-
-  #scheduleTypingIdleStop(): void {
-    this.#cancelTypingIdle();
-    if (!this.typingSent) return;
-    this.#typingIdleTimer = platform.clock.setTimeout(() => {
-      this.#typingIdleTimer = null;
-      if (this.shown) this.emitTyping(false);
-    }, TYPING_IDLE_MS);
-  }
-
-  #cancelTypingIdle(): void {
-    platform.clock.clearTimeout(this.#typingIdleTimer);
-    this.#typingIdleTimer = null;
+    this.presence.composerChanged(this.canSendNowSilently() && text.trim() !== '');
   }
 
   // --- Chat requests --------------------------------------------------------------------------
 
-  async refreshExternalRequestState(): Promise<void> {
-    const session = this.deps.session();
-    const id = (this.conversationId ?? '').trim();
-    if (!session || !id || this.isGroup) {
-      this.externalIncomingPending = false;
-      this.externalOutgoingPending = false;
-      this.externalRequestId = null;
-      this.externalPreview = '';
-      this.#rebuild();
-      return;
-    }
-    let incoming = false;
-    let requestId: string | null = null;
-    let preview = '';
-    try {
-      const reply = await this.deps.api.listIncomingExternalChatRequests(session, this.deps.refresh);
-      const requests = Array.isArray(reply.requests) ? reply.requests : [];
-      for (const request of requests) {
-        const conversation = isJsonObject(request) ? asObject(request.conversation) : null;
-        if (!conversation || asText(conversation.id) !== id) continue;
-        incoming = true;
-        requestId = asText((request as JsonObject).id);
-        preview = externalPreviewFromRawLastMessage(conversation.lastMessage);
-        break;
-      }
-    } catch {
-      incoming = false;
-      requestId = null;
-      preview = '';
-    }
-    let outgoing = false;
-    try {
-      const reply = await this.deps.api.listConversations(session, this.deps.refresh);
-      const list = Array.isArray(reply.conversations) ? reply.conversations : [];
-      const mine = list.find((c) => isJsonObject(c) && asText(c.id) === id) as JsonObject | undefined;
-      const request = asObject(mine?.externalRequest);
-      outgoing = asText(request?.status) === 'PENDING' && asText(request?.direction) === 'OUTGOING';
-    } catch {
-      // A failed read leaves the room without a pending outgoing request.
-    }
-    if (this.#disposed) return;
-    this.externalIncomingPending = incoming;
-    this.externalOutgoingPending = outgoing;
-    this.externalRequestId = requestId;
-    this.externalPreview = preview;
-    this.#rebuild();
-    if (incoming) {
-      this.#cancelTypingIdle();
-      this.emitTyping(false, true);
-    }
-  }
-
-  async #answerRequest(accept: boolean): Promise<void> {
-    const session = this.deps.session();
-    if (this.externalBusy || !session) return;
-    // Busy before anything waits, so a second quick tap finds the room busy.
-    this.externalBusy = true;
-    this.#rebuild();
-    try {
-      let requestId = (this.externalRequestId ?? '').trim();
-      if (!requestId) {
-        await this.refreshExternalRequestState();
-        requestId = (this.externalRequestId ?? '').trim();
-      }
-      if (!requestId) {
-        if (this.shown) this.deps.snack('تعذر العثور على طلب المحادثة');
-        return;
-      }
-      try {
-        if (accept) {
-          await this.deps.api.acceptExternalChatRequest(session, this.deps.refresh, requestId);
-          await this.deps.syncConversations();
-          await this.refreshExternalRequestState();
-          if (this.shown) this.deps.snack('تم قبول المحادثة');
-        } else {
-          await this.deps.api.rejectExternalChatRequest(session, this.deps.refresh, requestId);
-          await this.deps.syncConversations();
-          if (this.shown) {
-            this.deps.snack('تم رفض المحادثة');
-            this.deps.close(true);
-          }
-        }
-      } catch {
-        if (this.shown) this.deps.snack(accept ? 'تعذر قبول المحادثة' : 'تعذر رفض المحادثة');
-      }
-    } finally {
-      this.externalBusy = false;
-      this.#rebuild();
-    }
+  refreshExternalRequestState(): Promise<void> {
+    return this.chatRequest.refresh();
   }
 
   acceptExternal(): Promise<void> {
-    return this.#answerRequest(true);
+    return this.chatRequest.answer(true);
   }
 
   rejectExternal(): Promise<void> {
-    return this.#answerRequest(false);
+    return this.chatRequest.answer(false);
   }
 
   // --- Sending --------------------------------------------------------------------------------
@@ -1146,8 +1061,7 @@ export class ChatRoomController {
 
   /** The chats list learns of the send; own typing stops. */
   afterSend(preview: string): void {
-    this.#cancelTypingIdle();
-    this.emitTyping(false, true);
+    this.presence.stopTyping();
     if (this.isGroup) {
       const group = this.group;
       if (!group) return;
@@ -1228,9 +1142,7 @@ export class ChatRoomController {
   /** Releases everything, in order; the thread's list stays in the store. */
   dispose(): void {
     if (this.#disposed) return;
-    this.emitTyping(false, true);
-    platform.clock.clearTimeout(this.#peerTypingTimer);
-    this.#cancelTypingIdle();
+    this.presence.dispose();
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = null;
     this.#unsubscribeCall?.();

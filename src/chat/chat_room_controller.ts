@@ -12,24 +12,17 @@ import { auth, currentUserName, currentUserUsername, ws } from '../backend/servi
 import type { WsEvent } from '../backend/ws_events.ts';
 import { callManager, CallState, CallType, type ActiveCall } from '../calls/call_manager.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
-import {
-  applyPresencePayload,
-  cacheUserJson,
-  directoryChanged,
-  recordUserJson,
-  userIdByUsername,
-} from '../core/directory.ts';
+import { applyPresencePayload, cacheUserJson, directoryChanged, recordUserJson } from '../core/directory.ts';
 import { prefs } from '../core/prefs.ts';
+import { ConversationLookup } from './conversation_lookup.ts';
 import { RoomChatRequest } from './room_chat_request.ts';
 import { RoomPresence } from './room_presence.ts';
 import { localNow } from '../core/previews.ts';
 import {
-  cacheGroupJson,
   chatIdFor,
   ensureChatThread,
   findGroupByUsername,
   goneGroupUsernames,
-  groupIdByUsername,
   markChatSeen,
   privatePeerUserIdByConversationId,
   threadConversationId,
@@ -190,6 +183,7 @@ export class ChatRoomController {
 
   /** The chat-request state of a private room. */
   readonly chatRequest: RoomChatRequest;
+  readonly #lookup: ConversationLookup;
 
   // Sending.
   sending = false;
@@ -235,6 +229,11 @@ export class ChatRoomController {
       changed: () => this.#rebuild(),
       live: () => !this.#disposed,
       shown: () => this.shown,
+    });
+    this.#lookup = new ConversationLookup({
+      refresh: deps.refresh,
+      api: deps.api,
+      peerNamed: (peer) => void (this.peerUserId = peer),
     });
     this.chatRequest = new RoomChatRequest({
       session: () => this.deps.session(),
@@ -449,8 +448,7 @@ export class ChatRoomController {
     let id = (this.conversationId ?? '').trim();
     if (!id) id = (threadConversationId.get(this.chatId) ?? '').trim();
     try {
-      if (!id && this.isGroup) id = await this.#findGroupConversation(session);
-      if (!id && this.isPrivate) id = await this.#findPrivateConversation(session);
+      if (!id) id = await this.#lookup.find(session, this);
     } catch (error) {
       if (error instanceof ApiError && this.shown) {
         this.deps.snack(chatApiErrorMessage(error, LOAD_FAILED_TEXT));
@@ -480,68 +478,12 @@ export class ChatRoomController {
     this.deps.scrollToBottom();
   }
 
-  async #findGroupConversation(session: AuthSession): Promise<string> {
-    const handle = this.username;
-    const groupId = (groupIdByUsername.get(handle) ?? '').trim();
-    const reply = groupId
-      ? await this.deps.api.groupById(session, this.deps.refresh, groupId)
-      : await this.deps.api.groupByUsername(session, this.deps.refresh, handle.replace(/^@/, ''));
-    const group = asObject(reply.group);
-    if (!group) return '';
-    cacheGroupJson(group);
-    return asText(group.conversationId).trim();
-  }
-
-  async #findPrivateConversation(session: AuthSession): Promise<string> {
-    let peer = (this.peerUserId ?? '').trim();
-    if (!peer) peer = (userIdByUsername.get(this.username) ?? '').trim();
-    if (!peer && this.username) {
-      try {
-        const reply = await this.deps.api.userByUsername(session, this.deps.refresh, this.username);
-        const user = asObject(reply.user);
-        if (user) {
-          cacheUserJson(user);
-          peer = asText(user.id).trim();
-        }
-      } catch {
-        // An unknown handle leaves the room without a conversation.
-      }
-    }
-    if (!peer) return '';
-    this.peerUserId = peer;
-    const reply = await this.deps.api.createPrivateConversation(session, this.deps.refresh, peer);
-    return asText(asObject(reply.conversation)?.id).trim();
-  }
-
   /** The peer of a private room: the stores first, else the conversation's two user ids. */
   async ensurePrivatePeerUserId(session: AuthSession, conversationId: string): Promise<void> {
     if (this.isGroup || (this.peerUserId ?? '').trim() !== '') return;
-    const mapped = (privatePeerUserIdByConversationId.get(conversationId) ?? '').trim();
-    if (mapped) {
-      this.peerUserId = mapped;
-      this.#syncPeerPresenceFromCache();
-      return;
-    }
-    const known = this.username ? (userIdByUsername.get(this.username) ?? '').trim() : '';
-    if (known) {
-      this.#adoptPeer(conversationId, known);
-      return;
-    }
-    try {
-      const reply = await this.deps.api.getConversation(session, this.deps.refresh, conversationId);
-      const conversation = asObject(reply.conversation) ?? {};
-      const first = asText(conversation.privateUser1Id).trim();
-      const second = asText(conversation.privateUser2Id).trim();
-      const peer = first === session.userId ? second : first;
-      if (peer) this.#adoptPeer(conversationId, peer);
-    } catch {
-      // The peer stays unknown; private texts then stay closed.
-    }
-  }
-
-  #adoptPeer(conversationId: string, peer: string): void {
+    const peer = await this.#lookup.peerOf(session, conversationId, this.username);
+    if (!peer) return;
     this.peerUserId = peer;
-    privatePeerUserIdByConversationId.set(conversationId, peer);
     this.#syncPeerPresenceFromCache();
   }
 

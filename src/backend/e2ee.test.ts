@@ -357,24 +357,19 @@ describe('private messages', () => {
     expect(bundleFetches()).toHaveLength(1);
   });
 
-  it('a key held from earlier is asked for afresh when it does not open the message', async () => {
+  it.each([
+    ['once the server publishes it', true],
+    ['when the key held from earlier does not open it', false],
+  ])("a message sealed with the peer's new key opens %s", async (_when, offered) => {
     server.json(bundle(bobId, bob.publicKey));
     await e2ee().peerIdentityKey(alice.session, bobId);
     const bobNow = outsideKeyPair();
     const message = sealOutside('c1', bobNow.privateKey, bobNow.publicKey, alice.publicKey, 'new device');
+    if (offered) e2ee().noteOfferedSenderKey(bobId, bobNow.publicKey);
     server.json(bundle(bobId, bobNow.publicKey));
     expect(await e2ee().decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('new device');
+    // The key held is asked for afresh once, either way.
     expect(bundleFetches()).toHaveLength(2);
-  });
-
-  it("a message sealed with the peer's new key opens once the server publishes it", async () => {
-    server.json(bundle(bobId, bob.publicKey));
-    await e2ee().peerIdentityKey(alice.session, bobId);
-    const bobNow = outsideKeyPair();
-    const message = sealOutside('c1', bobNow.privateKey, bobNow.publicKey, alice.publicKey, 'new device');
-    e2ee().noteOfferedSenderKey(bobId, bobNow.publicKey);
-    server.json(bundle(bobId, bobNow.publicKey));
-    expect(await e2ee().decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('new device');
   });
 
   it.each([

@@ -45,7 +45,7 @@ interface EndpointCase {
   variant?: string;
   call: (api: CorvintaApi, session: AuthSession, refresh: RefreshSession) => Promise<unknown>;
   /** The request expected; null when nothing may be sent. */
-  request: { method: HttpMethod; path: string; auth: boolean; body?: string } | null;
+  request: { method: HttpMethod; path: string; auth: boolean; body?: string; priority?: string } | null;
   /** Prepares the reply; 200 with REPLY unless given. */
   prepare?: (server: FakeFetch) => void;
   /** What the call returns; a function receives the session of the test. */
@@ -599,7 +599,8 @@ const cases: EndpointCase[] = [
   {
     fn: 'fetchE2eeBundle',
     call: (a, s, r) => a.fetchE2eeBundle(s, r, 'u2'),
-    request: bearer('GET', '/e2ee/users/u2/bundle'),
+    // Fetched by the hundred in the background: behind the screens' own requests.
+    request: { ...bearer('GET', '/e2ee/users/u2/bundle'), priority: 'low' },
     result: REPLY,
   },
   // The user's ad requests
@@ -773,7 +774,8 @@ describe('every endpoint method', () => {
         return;
       }
       expect(sent).toHaveLength(1);
-      const [{ method, url, headers, body }] = sent as [(typeof sent)[number]];
+      const [{ method, url, headers, body, priority }] = sent as [(typeof sent)[number]];
+      expect(priority).toBe(request.priority);
       expect({ method, url }).toEqual({ method: request.method, url: `${BASE}${request.path}` });
       expect(headers.authorization).toBe(request.auth ? `Bearer ${TOKEN}` : undefined);
       expect(body).toBe(request.body ?? null);

@@ -24,6 +24,8 @@ export interface JsonRequestOptions {
   sessionId?: string | null;
   /** The request goes on after the page is closed (a hang-up as the tab goes away). */
   keepalive?: boolean;
+  /** "low" for background work (key bundles by the hundred) that must not hold screens' requests up. */
+  priority?: RequestPriority;
 }
 
 export type UploadFolder = 'chats' | 'comments' | 'posts' | 'avatars' | 'ads';
@@ -231,7 +233,7 @@ function route(strings: TemplateStringsArray, ...ids: string[]): string {
 function bearer(
   session: AuthSession,
   refreshSession: RefreshSession,
-  more: Pick<JsonRequestOptions, 'body' | 'query' | 'keepalive'> = {},
+  more: Pick<JsonRequestOptions, 'body' | 'query' | 'keepalive' | 'priority'> = {},
 ): JsonRequestOptions {
   return {
     bearer: session.accessToken,
@@ -268,6 +270,7 @@ export class CorvintaApi {
       if (token != null && token.trim() !== '') headers.authorization = `Bearer ${token}`;
       const init: RequestInit = { method, headers, body: encoded };
       if (options.keepalive) init.keepalive = true;
+      if (options.priority) init.priority = options.priority;
       const reply = await exchange(url, init, REQUEST_TIMEOUT_MS);
       const claimsJson = reply.contentType.toLowerCase().includes('application/json');
       const decoded = claimsJson && reply.bytes.length > 0 ? decodeJson(reply.bytes) : null;
@@ -779,7 +782,12 @@ export class CorvintaApi {
 
   /** GET /e2ee/users/{userId}/bundle */
   fetchE2eeBundle(session: AuthSession, refresh: RefreshSession, userId: string): Promise<JsonObject> {
-    return this.jsonReq('GET', route`/e2ee/users/${userId}/bundle`, bearer(session, refresh));
+    // A first sync asks for hundreds: the feed, the code and the room's requests go first.
+    return this.jsonReq(
+      'GET',
+      route`/e2ee/users/${userId}/bundle`,
+      bearer(session, refresh, { priority: 'low' }),
+    );
   }
 
   // The user's ad requests

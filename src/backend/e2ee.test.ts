@@ -310,8 +310,12 @@ describe('private messages', () => {
       vi.advanceTimersByTime(301_000);
       server.json(bundle(bobId, bobNow.publicKey)).json(bundle(bobId, bobNow.publicKey));
       const after = JSON.parse(await e2ee().encryptText('c1', 'alice', bobNow.publicKey, 'sent after'));
-      expect(await e2ee().decryptPrivateCipher('c1', before, bobId, alice.session, 'alice')).toBe('sent before');
-      expect(await e2ee().decryptPrivateCipher('c1', after, bobId, alice.session, 'alice')).toBe('sent after');
+      expect(await e2ee().decryptPrivateCipher('c1', before, bobId, alice.session, 'alice')).toBe(
+        'sent before',
+      );
+      expect(await e2ee().decryptPrivateCipher('c1', after, bobId, alice.session, 'alice')).toBe(
+        'sent after',
+      );
       // A key no server published opens nothing, even for the user's own texts.
       const stranger = JSON.parse(await e2ee().encryptText('c1', 'alice', outsideKeyPair().publicKey, 'x'));
       server.json(bundle(bobId, bobNow.publicKey));
@@ -347,19 +351,25 @@ describe('private messages', () => {
       'send money',
     );
 
-    server.json(bundle(bobId, bob.publicKey)).json(bundle(bobId, bob.publicKey));
+    server.json(bundle(bobId, bob.publicKey));
     expect(await e2ee().decryptPrivateCipher('c1', forged, bobId, alice.session, bobId)).toBeNull();
-    expect(bundleFetches()).toHaveLength(2);
+    // The key was asked for just now: asking again for a fresher one would bring the same.
+    expect(bundleFetches()).toHaveLength(1);
   });
 
-  it("a message sealed with the peer's new key opens once the server publishes it", async () => {
+  it.each([
+    ['once the server publishes it', true],
+    ['when the key held from earlier does not open it', false],
+  ])("a message sealed with the peer's new key opens %s", async (_when, offered) => {
     server.json(bundle(bobId, bob.publicKey));
     await e2ee().peerIdentityKey(alice.session, bobId);
     const bobNow = outsideKeyPair();
     const message = sealOutside('c1', bobNow.privateKey, bobNow.publicKey, alice.publicKey, 'new device');
-    e2ee().noteOfferedSenderKey(bobId, bobNow.publicKey);
+    if (offered) e2ee().noteOfferedSenderKey(bobId, bobNow.publicKey);
     server.json(bundle(bobId, bobNow.publicKey));
     expect(await e2ee().decryptPrivateCipher('c1', message, bobId, alice.session, bobId)).toBe('new device');
+    // The key held is asked for afresh once, either way.
+    expect(bundleFetches()).toHaveLength(2);
   });
 
   it.each([

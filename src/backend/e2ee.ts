@@ -92,6 +92,8 @@ export class E2eeService {
   readonly #identityKeyByUserId = new Map<string, string>();
   readonly #identityKeyFetchedAtByUserId = new Map<string, number>();
   readonly #bundleFetches = new Map<string, Promise<string | null>>();
+  /** Per user, how many bundle requests the server answered (a key or none) in this run of the app. */
+  readonly #bundleAnswers = new Map<string, number>();
   readonly #fetchSlot = createLimiter(PEER_KEY_FETCH_CONCURRENCY);
   /** Per user, the keys the server has published (as this device saw them), loaded once. */
   readonly #knownKeys = new Map<string, Promise<Set<string>>>();
@@ -344,6 +346,7 @@ export class E2eeService {
         const bundle = await this.#fetchSlot(() =>
           this.#api.fetchE2eeBundle(session, this.#session().refreshSession, id),
         );
+        this.#bundleAnswers.set(id, (this.#bundleAnswers.get(id) ?? 0) + 1);
         const key = asText(asObject(bundle.device)?.identityKey).trim();
         if (!key) return null;
         const previous = this.#identityKeyByUserId.get(id)?.trim();
@@ -435,7 +438,10 @@ export class E2eeService {
         if (plain !== null) return plain;
       }
 
+      // A key asked of the server just now is not asked for again below: the answer would be the same.
+      const answersBefore = this.#bundleAnswers.get(peer) ?? 0;
       const current = await this.peerIdentityKey(session, peer);
+      const justAsked = (this.#bundleAnswers.get(peer) ?? 0) !== answersBefore;
       if (!(offeredTried && current === offered)) {
         const plain = await tryWithKey(current);
         if (plain !== null) return plain;
@@ -446,7 +452,7 @@ export class E2eeService {
         if (plain !== null) return plain;
       }
 
-      const refreshed = await this.peerIdentityKey(session, peer, true);
+      const refreshed = justAsked ? current : await this.peerIdentityKey(session, peer, true);
       if (refreshed && refreshed !== current) {
         const plain = await tryWithKey(refreshed);
         if (plain !== null) return plain;

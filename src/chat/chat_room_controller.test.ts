@@ -94,6 +94,22 @@ describe('opening a room', () => {
     expect(isForegroundConversationOpen('c9')).toBe(false);
   });
 
+  it('asks for the history while the device registration is still on its way', async () => {
+    const ready = deferred();
+    const fake = fakeRoomDeps(t.me);
+    fake.reply('listMessages', { messages: [eg.message({ id: 'n1', conversationId: 'c1' })] });
+    fake.deps.crypto.ensureReady = () => ready.promise.then(() => 'ready' as const);
+    const room = new ChatRoomController(PRIVATE_ROOM, fake.deps);
+    rooms.push(room);
+    let opened = false;
+    const opening = room.start().then(() => (opened = true));
+    await vi.waitFor(() => expect(fake.calls('listMessages')).toHaveLength(1));
+    await settle();
+    expect([room.messages.map((m) => m.id), opened]).toEqual([['n1'], false]);
+    ready.resolve({});
+    await opening;
+  });
+
   it('opens a sealed page at once and tells the directory and the stores of it once', async () => {
     const peer = eg.user({ id: 'peer1', username: '@bob', displayName: 'Bob' });
     const sealed = (id: string, text: string, over: JsonObject = {}) =>

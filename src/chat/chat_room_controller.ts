@@ -458,16 +458,19 @@ export class ChatRoomController {
     this.conversationId = id;
     this.#registerForeground(id);
     threadConversationId.set(this.chatId, id);
+    // The device's registration is confirmed beside the history, not before it: opening the texts
+    // needs only the keys this device holds, and a send checks again anyway.
+    let registered: Promise<unknown> = Promise.resolve();
     if (this.isPrivate) {
       if (!this.peerUserId) this.peerUserId = privatePeerUserIdByConversationId.get(id)?.trim() || null;
       await this.ensurePrivatePeerUserId(session, id);
-      await this.deps.crypto.ensureReady();
+      registered = this.deps.crypto.ensureReady();
       this.#syncPeerPresenceFromCache();
     }
     if (this.#disposed) return;
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = this.deps.subscribeEvents((event) => void this.onWsEvent(event));
-    await this.loadMessages();
+    await Promise.all([this.loadMessages(), registered]);
     await this.refreshExternalRequestState();
     await this.refreshPeerReadReceiptState();
     void this.markCurrentConversationRead();

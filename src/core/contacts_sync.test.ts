@@ -75,6 +75,26 @@ describe('syncContactsAndRequests', () => {
     ]);
   });
 
+  it('asks for the other lists at once and still takes the blocked out of a late answer', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const asker = eg.user({ username: '@asker' });
+    t.server.json({ contacts: [asker] });
+    t.server.reply(async () => {
+      await gate;
+      return Response.json({ requests: [eg.contactRequest({ id: 'r1', fromUser: asker })] });
+    });
+    t.server.json({ requests: [] });
+    t.server.json({ blocked: [asker] });
+    t.server.json({ user: eg.user({ id: t.me.userId, username: t.me.username }), stats: null });
+    const sync = syncContactsAndRequests();
+    // Every list is on its way while the incoming requests are still unanswered.
+    await vi.waitFor(() => expect(t.server.requests).toHaveLength(5));
+    release();
+    await sync;
+    expect([stores.contacts.length, stores.incomingContactRequests.length]).toEqual([0, 0]);
+  });
+
   it('drops a blocked user from contacts, follows, pins and requests', async () => {
     stores.pinnedUsernames.add('@sara');
     serve({

@@ -32,8 +32,8 @@ import {
 } from './stores.ts';
 import { singleFlight } from '../lib/single_flight.ts';
 
-async function incomingRequestsStep(run: SessionRun): Promise<void> {
-  const reply = await api().listIncomingContactRequests(run.session, run.refresh);
+async function incomingRequestsStep(run: SessionRun, asked: Promise<JsonObject>): Promise<void> {
+  const reply = await asked;
   const built: ContactRequest[] = [];
   for (const request of asObjectListOrThrow(reply.requests, 'requests')) {
     const fromUser = asObject(request.fromUser);
@@ -54,8 +54,8 @@ async function incomingRequestsStep(run: SessionRun): Promise<void> {
   contactsChanged.notify();
 }
 
-async function outgoingRequestsStep(run: SessionRun): Promise<void> {
-  const reply = await api().listOutgoingContactRequests(run.session, run.refresh);
+async function outgoingRequestsStep(run: SessionRun, asked: Promise<JsonObject>): Promise<void> {
+  const reply = await asked;
   const handles = new Set<string>();
   for (const request of asObjectListOrThrow(reply.requests, 'requests')) {
     const toUser = asObject(request.toUser);
@@ -69,8 +69,8 @@ async function outgoingRequestsStep(run: SessionRun): Promise<void> {
   contactsChanged.notify();
 }
 
-async function blockedStep(run: SessionRun): Promise<void> {
-  const reply = await api().listBlockedUsers(run.session, run.refresh);
+async function blockedStep(run: SessionRun, asked: Promise<JsonObject>): Promise<void> {
+  const reply = await asked;
   const handles = new Set<string>();
   for (const user of asObjectListOrThrow(reply.blocked, 'blocked')) {
     run.cacheUser(user);
@@ -99,9 +99,12 @@ function takeProfileReply(run: SessionRun, handle: string, reply: JsonObject): v
   contactsChanged.notify();
 }
 
-async function currentUserStatsStep(run: SessionRun): Promise<void> {
+async function currentUserStatsStep(
+  run: SessionRun,
+  asked: Promise<JsonObject> = api().me(run.session, run.refresh),
+): Promise<void> {
   try {
-    takeProfileReply(run, run.session.username, await api().me(run.session, run.refresh));
+    takeProfileReply(run, run.session.username, await asked);
   } catch {
     // Statistics are best effort.
   } finally {
@@ -135,9 +138,24 @@ async function runContactsSync(): Promise<void> {
   );
   contactsChanged.notify();
 
-  for (const step of [incomingRequestsStep, outgoingRequestsStep, blockedStep]) {
+  // The other lists are asked for at once and committed in this order: the blocked users last, so
+  // that they are taken out of whatever the steps before brought in.
+  const ask = (list: () => Promise<JsonObject>) => {
+    const asked = list();
+    // Read by its step in turn; a failure is that step's own, never an unhandled one.
+    asked.catch(() => {});
+    return asked;
+  };
+  const { session, refresh } = run;
+  const steps: [(run: SessionRun, asked: Promise<JsonObject>) => Promise<void>, Promise<JsonObject>][] = [
+    [incomingRequestsStep, ask(() => api().listIncomingContactRequests(session, refresh))],
+    [outgoingRequestsStep, ask(() => api().listOutgoingContactRequests(session, refresh))],
+    [blockedStep, ask(() => api().listBlockedUsers(session, refresh))],
+  ];
+  const stats = ask(() => api().me(session, refresh));
+  for (const [step, asked] of steps) {
     try {
-      await step(run);
+      await step(run, asked);
     } catch {
       // Each of these steps fails on its own, silently.
     } finally {
@@ -145,7 +163,7 @@ async function runContactsSync(): Promise<void> {
     }
     if (!run.isCurrent()) return;
   }
-  await currentUserStatsStep(run);
+  await currentUserStatsStep(run, stats);
 }
 
 const contactsSyncFlight = singleFlight(runContactsSync);

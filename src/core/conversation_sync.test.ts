@@ -385,6 +385,65 @@ describe('failures and concurrency', () => {
     expect(Object.fromEntries(stores.threadConversationId)).toEqual({ 'u:@nour': 'c2', 'u:@sara': 'c1' });
   });
 
+  it('draws the list before sealed previews open, then fills them in one commit', async () => {
+    stores.chats.push(
+      new Chat({
+        name: 'Sara',
+        preview: 'held text',
+        timeLabel: '',
+        username: '@sara',
+        conversationId: 'c1',
+        peerUserId: 'u1',
+        unreadCount: 0,
+      }),
+    );
+    const previews = () => stores.chats.map((chat) => [chat.conversationId, chat.preview]);
+    let release!: () => void;
+    const keys = new Promise<void>((resolve) => (release = resolve));
+    decrypt.mockImplementation(async (conversationId) => {
+      await keys;
+      return conversationId === 'c2' ? null : `open ${String(conversationId)}`;
+    });
+    const sealed = eg.message({ encrypted: { v: 1 } });
+    serve({
+      conversations: [
+        eg.conversation({ id: 'c1', peer: eg.user({ id: 'u1', username: '@sara' }), lastMessage: sealed }),
+        eg.conversation({ id: 'c2', peer: eg.user({ id: 'u2', username: '@nour' }), lastMessage: sealed }),
+        eg.conversation({ id: 'c3', peer: eg.user({ id: 'u3', username: '@ali' }), lastMessage: sealed }),
+        eg.conversation({ id: 'c4', peer: eg.user({ id: 'u4', username: '@huda' }), lastMessage: sealed }),
+      ],
+    });
+    const notes = vi.fn();
+    const off = stores.conversationsChanged.subscribe(notes);
+    const sync = syncConversationsAndInvites();
+    await vi.waitFor(() => expect(notes).toHaveBeenCalledTimes(1));
+    // Held rows keep their text, new ones say they are sealed; the ids are there to open them.
+    expect(previews()).toEqual([
+      ['c1', 'held text'],
+      ['c2', 'رسالة مشفرة'],
+      ['c3', 'رسالة مشفرة'],
+      ['c4', 'رسالة مشفرة'],
+    ]);
+    expect(stores.threadConversationId.get('u:@ali')).toBe('c3');
+    // A newer message reaches one row while the keys are awaited: that row keeps it.
+    const c4 = stores.chats.findIndex((chat) => chat.conversationId === 'c4');
+    stores.chats[c4] = new Chat({ ...stores.chats[c4], preview: 'newer' });
+    const untouched = stores.chats[1];
+    release();
+    await sync;
+    off();
+    expect(previews()).toEqual([
+      ['c1', 'open c1'],
+      ['c2', 'رسالة مشفرة'],
+      ['c3', 'open c3'],
+      ['c4', 'newer'],
+    ]);
+    // The row whose preview stayed the same is the same record, so it is not drawn again.
+    expect(stores.chats[1]).toBe(untouched);
+    // The list, the opened previews, the invitations and the chat requests.
+    expect(notes).toHaveBeenCalledTimes(4);
+  });
+
   it('two overlapping syncs end with the newest data', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

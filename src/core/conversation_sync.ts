@@ -21,6 +21,7 @@ import {
 import { prefs } from './prefs.ts';
 import {
   chatRequestPreview,
+  encryptedPreview,
   groupPreviewForLastMessage,
   localNow,
   noMessagesPreview,
@@ -208,15 +209,23 @@ async function conversationsStep(run: SessionRun): Promise<void> {
     }
   }
 
-  // Each decrypted as soon as its peer's key is known, committed in the server's order.
-  const texts = await runBounded(previews, PREVIEW_CONCURRENCY);
   if (!run.isCurrent()) return;
-  texts.forEach((text, i) => ((rows[previewRows[i]] as ChatFields).preview = text));
+  // The list is drawn before any sealed preview is opened: each may wait for its peer's key, and a
+  // first sync of hundreds of peers would hold the whole list back. A row keeps the preview it
+  // showed until its text is open; a row new to this device says it is sealed.
+  const held = new Map(chats.map((chat) => [chat.conversationId, chat.preview]));
+  for (const index of previewRows) {
+    const fields = rows[index] as ChatFields;
+    fields.preview = held.get(fields.conversationId) ?? encryptedPreview;
+  }
   const newChats: Chat[] = [];
   const newGroups: Group[] = [];
-  for (const row of rows) {
+  const sealedChats: Chat[] = [];
+  const sealedRows = new Set(previewRows);
+  for (const [index, row] of rows.entries()) {
     if (row instanceof Group) newGroups.push(row);
     else newChats.push(new Chat(row));
+    if (sealedRows.has(index)) sealedChats.push(newChats.at(-1)!);
   }
   replaceList(chats, newChats);
   commitGroups(newGroups);
@@ -224,6 +233,22 @@ async function conversationsStep(run: SessionRun): Promise<void> {
   replaceMap(privatePeerUserIdByConversationId, peerIds);
   // One notification for the whole commit.
   touchThreadsInOrder(keys);
+  if (previews.length === 0) return;
+
+  const texts = await runBounded(previews, PREVIEW_CONCURRENCY);
+  if (!run.isCurrent()) return;
+  // The opened texts in one commit; a row that changed meanwhile (a newer message) keeps its own.
+  const opened = new Map(sealedChats.map((chat, i) => [chat, texts[i]]));
+  let changed = false;
+  const withTexts = chats.map((chat) => {
+    const text = opened.get(chat);
+    if (text === undefined || text === chat.preview) return chat;
+    changed = true;
+    return new Chat({ ...chat, preview: text });
+  });
+  if (!changed) return;
+  replaceList(chats, withTexts);
+  conversationsChanged.notify();
 }
 
 /** Groups a sync has listed: only these can be gone, not one created here that a run predates. */

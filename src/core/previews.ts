@@ -50,6 +50,9 @@ export function compactTextPreview(text: string, options: { max?: number } = {})
 const NO_MESSAGES = 'لا توجد رسائل';
 const ENCRYPTED_MESSAGE = 'رسالة مشفرة';
 
+/** The preview of a sealed message not (yet) opened. */
+export const encryptedPreview = ENCRYPTED_MESSAGE;
+
 /** The preview a conversation without a last message shows. */
 export const noMessagesPreview = NO_MESSAGES;
 

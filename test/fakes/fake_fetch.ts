@@ -22,6 +22,8 @@ export interface RecordedRequest {
   body: string | null;
   /** The multipart body of an upload. */
   form: FormData | null;
+  /** The fetch priority, present only when the client gave one. */
+  priority?: RequestPriority;
 }
 
 interface ReplyOptions {
@@ -139,6 +141,7 @@ export class FakeFetch {
       headers,
       body: typeof raw === 'string' ? raw : raw instanceof Uint8Array ? new TextDecoder().decode(raw) : null,
       form: raw instanceof FormData ? raw : null,
+      ...(init?.priority ? { priority: init.priority } : {}),
     };
     this.requests.push(request);
     return request;

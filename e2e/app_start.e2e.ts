@@ -47,10 +47,10 @@ test('stored colours set the page colours before the first frame, and a bad valu
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
   await expect(page.locator('meta[name="color-scheme"]')).toHaveAttribute('content', 'light');
   await expect(page.getByText('أهلاً بك')).toBeVisible({ timeout: 10_000 });
-  // The accent fell back to white, so the main button is white with black text.
+  // The accent fell back to white; on the white page it is deepened until the button reads.
   const start = page.getByRole('button', { name: 'ابدأ', exact: true });
-  await expect(start).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-  await expect(start).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(start).toHaveCSS('background-color', 'rgb(104, 104, 104)');
+  await expect(start).toHaveCSS('color', 'rgb(255, 255, 255)');
 });
 
 test('a preference store that throws on a read still lets the app start', async ({ page }) => {

@@ -171,7 +171,7 @@ test('the own profile offers no "مراسلة" to oneself', async ({ page, devSe
   await seedPost(devServer, request, me.id, { text: 'صباح النشاط' });
   await signInToFeed(page, me);
   await page.getByRole('tab', { name: 'منشوراتي' }).click();
-  await postCard(page, 'صباح النشاط').getByRole('button', { name: 'الملف الشخصي: هدى' }).click();
+  await postCard(page, 'صباح النشاط').getByRole('button', { name: '@huda هدى' }).click();
   await expect(page.getByRole('region', { name: 'الملف الشخصي' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'مراسلة' })).toHaveCount(0);
 });

@@ -5,7 +5,7 @@ import { test, expect, type DevServer } from './fixtures.ts';
 import { composer, openConversation, sendText } from './chat_steps.ts';
 import { seedGroup } from './group_steps.ts';
 import {
-  gradientPng,
+  pickComposerPhotos,
   openFeed,
   postCard,
   seedPost,
@@ -151,16 +151,7 @@ test("a post whose photo upload answers after the account changed is not publish
   const sessionOfA = await signInFromWelcome(page, a);
   await openFeed(page);
   await page.getByRole('button', { name: 'منشور جديد' }).click();
-  await page.getByRole('button', { name: 'إضافة صورة / فيديو' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /صور من الألبوم/ }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'one.png',
-    mimeType: 'image/png',
-    buffer: gradientPng(64, 48, [200, 40, 40], [40, 40, 200]),
-  });
+  await pickComposerPhotos(page, 1);
   await page.getByRole('textbox', { name: 'نص المنشور' }).fill('منشور سارة مع صورتها');
   const upload = await holdNextPost(page, '**/api/uploads**', true);
   await page.getByRole('button', { name: 'إرسال' }).click();

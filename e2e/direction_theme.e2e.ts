@@ -6,7 +6,7 @@ import { test, expect, type DevServer } from './fixtures.ts';
 import { composer, openConversation, signIn } from './chat_steps.ts';
 import { openMyAds } from './ads_steps.ts';
 import { openSettings, tapRow } from './settings_steps.ts';
-import { gradientPng, openFeed, seedPost } from './posts_steps.ts';
+import { openFeed, pickComposerPhotos, seedPost } from './posts_steps.ts';
 import { field, homeTabs, openWelcome, seedPrivateConversation, textPlacement } from './steps.ts';
 import { LIGHT_COLOURS, useColours } from './theme_steps.ts';
 
@@ -306,16 +306,7 @@ test("the composer's photo keeps most of itself to open; its remove button still
   await signIn(page, 'sara_s');
   await openFeed(page);
   await page.getByRole('button', { name: 'منشور جديد' }).click();
-  await page.getByRole('button', { name: 'إضافة صورة / فيديو' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /صور من الألبوم/ }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'one.png',
-    mimeType: 'image/png',
-    buffer: gradientPng(64, 48, [200, 40, 40], [40, 40, 200]),
-  });
+  await pickComposerPhotos(page, 1);
   const remove = page.getByRole('button', { name: 'إزالة الصورة 1' });
   const box = (await remove.boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([28, 28]);

@@ -2,7 +2,14 @@
 // share where the browser has no system share sheet.
 import { test, expect } from './fixtures.ts';
 import { openConversation } from './chat_steps.ts';
-import { gradientPng, newPhone, postCard, seedFriends, seedPost, signInToFeed } from './posts_steps.ts';
+import {
+  newPhone,
+  pickComposerPhotos,
+  postCard,
+  seedFriends,
+  seedPost,
+  signInToFeed,
+} from './posts_steps.ts';
 import { seedPrivateConversation } from './steps.ts';
 
 test('A publishes a post with two photos and it tops both feeds', async ({
@@ -20,15 +27,7 @@ test('A publishes a post with two photos and it tops both feeds', async ({
   await expect(pageA.getByRole('heading', { name: 'إضافة منشور' })).toBeVisible();
   await expect(pageA.getByRole('button', { name: 'إرسال' })).toBeDisabled();
 
-  await pageA.getByRole('button', { name: 'إضافة صورة / فيديو' }).click();
-  const chooser = pageA.waitForEvent('filechooser');
-  await pageA.getByRole('button', { name: /صور من الألبوم/ }).click();
-  await (
-    await chooser
-  ).setFiles([
-    { name: 'one.png', mimeType: 'image/png', buffer: gradientPng(64, 48, [200, 40, 40], [40, 40, 200]) },
-    { name: 'two.png', mimeType: 'image/png', buffer: gradientPng(64, 48, [40, 200, 40], [200, 200, 40]) },
-  ]);
+  await pickComposerPhotos(pageA, 2);
   await expect(pageA.getByText('الوسائط: 2/5 صور')).toBeVisible();
   await expect(pageA.getByText('صورة 2/2')).toBeVisible();
   await pageA.getByRole('textbox', { name: 'نص المنشور' }).fill('صور من الرحلة');

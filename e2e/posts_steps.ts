@@ -153,6 +153,27 @@ export function gradientPng(width: number, height: number, from: number[], to: n
   ]);
 }
 
+const PHOTO_GRADIENTS: [string, number[], number[]][] = [
+  ['one.png', [200, 40, 40], [40, 40, 200]],
+  ['two.png', [40, 200, 40], [200, 200, 40]],
+];
+
+/** In the open composer, picks the first `count` of two stand-in photos from the album. */
+export async function pickComposerPhotos(page: Page, count: 1 | 2): Promise<void> {
+  await page.getByRole('button', { name: 'إضافة صورة / فيديو' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /صور من الألبوم/ }).click();
+  await (
+    await chooser
+  ).setFiles(
+    PHOTO_GRADIENTS.slice(0, count).map(([name, from, to]) => ({
+      name,
+      mimeType: 'image/png',
+      buffer: gradientPng(64, 48, from, to),
+    })),
+  );
+}
+
 /** Uploads a file as the signed-in user of the token; gives its URL. */
 export async function uploadFile(
   devServer: DevServer,

@@ -4,7 +4,7 @@
 // the most time of their own, the React commits, the long tasks and (PROFILE_RENDERS=1) which
 // components rendered how often; writes the whole profile for a closer look.
 //
-//   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text [more...]
+//   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text|textflow [more...]
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
 /* global window, document, requestAnimationFrame */
@@ -248,6 +248,58 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     console.log(`\ntext to the peer's bubble: ${Date.now() - at} ms (wall, includes the profiler)`);
     await stopProfile(sender, cdpS, 'text-sender');
     await stopProfile(receiver, cdpR, 'text-receiver');
+    await Promise.all([sender.context().close(), receiver.context().close()]);
+  },
+  /** The same send unprofiled, with the requests and frames of both pages on one time line. */
+  async textflow(browser, world) {
+    const open = async (who: typeof ME, title: string) => {
+      const page = await signedInPage(browser, world, who);
+      await page.getByRole('list', { name: 'المحادثات' }).getByText(title).first().click();
+      await page.locator('[data-testid="message-row"]').first().waitFor({ timeout: 60_000 });
+      return page;
+    };
+    const receiver = await open(PEER, ME.displayName);
+    const sender = await open(ME, PEER.displayName);
+    const body = `نص ${Date.now()}`;
+    await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
+    const events: [number, string][] = [];
+    const note = (what: string) => events.push([Date.now(), what]);
+    for (const [name, page] of [
+      ['sender', sender],
+      ['receiver', receiver],
+    ] as const) {
+      page.on('request', (request) =>
+        note(`${name} -> ${request.method()} ${new URL(request.url()).pathname}`),
+      );
+      page.on('requestfinished', (request) =>
+        note(`${name} <- ${request.method()} ${new URL(request.url()).pathname}`),
+      );
+      page.on('websocket', () => note(`${name} socket opened`));
+    }
+    const frames = (await receiver.context().newCDPSession(receiver)) as CDPSession;
+    await frames.send('Network.enable');
+    frames.on('Network.webSocketFrameReceived', (frame: { response: { payloadData: string } }) =>
+      note(`receiver frame ${frame.response.payloadData.slice(0, 40)}`),
+    );
+    const arrived = receiver.evaluate(
+      (text) =>
+        new Promise<number>((done) => {
+          const check = () => {
+            const rows = [...document.querySelectorAll('[data-testid="message-row"]')];
+            if (!rows.some((row) => row.textContent?.includes(text))) return requestAnimationFrame(check);
+            requestAnimationFrame(() => setTimeout(() => done(Date.now()), 0));
+          };
+          check();
+        }),
+      body,
+    );
+    await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
+    const tapped = await sender.evaluate<number>('window.__tapWall');
+    note('sender tapped');
+    events.push([await arrived, 'receiver bubble drawn']);
+    for (const [at, what] of events.sort((a, b) => a[0] - b[0])) {
+      console.log(`${String(at - tapped).padStart(7)} ms  ${what}`);
+    }
     await Promise.all([sender.context().close(), receiver.context().close()]);
   },
 };

@@ -264,6 +264,35 @@ describe('one copy of a sent message whatever order the answer and the echo take
     expect(room.messages).toHaveLength(1);
   });
 
+  it.each<[string, JsonObject, boolean]>([
+    [
+      'the peer’s that opens leaves the registration standing',
+      { senderId: 'peer1', encrypted: fakeEnvelope('hi') },
+      false,
+    ],
+    [
+      'the peer’s that no published key opens registers the device again',
+      { senderId: 'peer1', encrypted: { v: 1 } },
+      true,
+    ],
+    [
+      'the peer’s deleted for everybody leaves it standing',
+      { senderId: 'peer1', encrypted: { v: 1 }, deletedForAll: true },
+      false,
+    ],
+    [
+      'the user’s own from another device leaves it standing',
+      { senderId: 'me1', encrypted: { v: 1 } },
+      false,
+    ],
+  ])('a live sealed message, %s', async (_what, over, forgotten) => {
+    const { fake } = await openRoom(PRIVATE_ROOM);
+    await fake.emit('message:new', {
+      message: eg.message({ id: 'live1', conversationId: 'c1', e2ee: true, text: null, ...over }),
+    });
+    expect(fake.crypto.registrationForgotten).toBe(forgotten);
+  });
+
   it('reads the page again when the socket comes back, so nothing said meanwhile is missed', async () => {
     const { room, fake } = await openRoom(GROUP_ROOM);
     fake.reply('listMessages', {
@@ -371,6 +400,29 @@ describe('sending a text', () => {
     expect(room.composerText).toBe('مرحبا');
     expect(room.replyTo?.id).toBe('q1');
     expect(room.sending).toBe(false);
+  });
+
+  it.each<[string, ApiError, boolean]>([
+    [
+      'refused over its sealing registers the device again',
+      new ApiError(400, 'BAD_REQUEST', 'Invalid encrypted payload for private chat'),
+      true,
+    ],
+    [
+      'refused as encryption not ready registers the device again',
+      new ApiError(400, 'E2EE_UNAVAILABLE', null),
+      true,
+    ],
+    [
+      'refused for another reason leaves the registration standing',
+      new ApiError(403, 'FORBIDDEN', 'no'),
+      false,
+    ],
+  ])('a send %s', async (_what, refusal, forgotten) => {
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('sendMessage', refusal));
+    room.setComposerText('مرحبا');
+    await room.sendText();
+    expect(fake.crypto.registrationForgotten).toBe(forgotten);
   });
 
   it('a group listing one member who is not the user lets the user send and type', async () => {

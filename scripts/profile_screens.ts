@@ -86,6 +86,22 @@ function reactHook(countRenders: boolean): void {
   };
 }
 
+/** Notes the page time and type of every socket frame that arrives, before the app reads it. */
+function frameLog(): void {
+  const w = window as unknown as { __frames: { at: number; type: string }[]; WebSocket: typeof WebSocket };
+  w.__frames = [];
+  const Native = w.WebSocket;
+  w.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const type = /"type":"([^"]*)"/.exec(String(event.data))?.[1] ?? '?';
+        w.__frames.push({ at: performance.now(), type });
+      });
+    }
+  };
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -151,6 +167,7 @@ async function signedInPage(browser: Browser, world: World, who = ME): Promise<P
   const context = await benchContext(browser);
   await context.addInitScript(instrument);
   await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+  await context.addInitScript(frameLog);
   const page = await throttled(context);
   await signInApp(page, world.url, who.username);
   await chatsTab(page).click({ timeout: 60_000 });
@@ -250,7 +267,10 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await stopProfile(receiver, cdpR, 'text-receiver');
     await Promise.all([sender.context().close(), receiver.context().close()]);
   },
-  /** The same send unprofiled, with the requests and frames of both pages on one time line. */
+  /**
+   * The same send unprofiled, each page on its own time line: the tap, the frames that arrive, the
+   * requests that leave and the long tasks.
+   */
   async textflow(browser, world) {
     const open = async (who: typeof ME, title: string) => {
       const page = await signedInPage(browser, world, who);
@@ -262,45 +282,51 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     const sender = await open(ME, PEER.displayName);
     const body = `نص ${Date.now()}`;
     await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
-    const events: [number, string][] = [];
-    const note = (what: string) => events.push([Date.now(), what]);
-    for (const [name, page] of [
-      ['sender', sender],
-      ['receiver', receiver],
-    ] as const) {
-      page.on('request', (request) =>
-        note(`${name} -> ${request.method()} ${new URL(request.url()).pathname}`),
-      );
-      page.on('requestfinished', (request) =>
-        note(`${name} <- ${request.method()} ${new URL(request.url()).pathname}`),
-      );
-      page.on('websocket', () => note(`${name} socket opened`));
+    const pages = [sender, receiver];
+    for (const page of pages) {
+      await page.evaluate(`(() => {
+        window.__tasks.length = 0;
+        window.__frames = [];
+        performance.clearResourceTimings();
+        performance.setResourceTimingBufferSize(10000);
+      })()`);
     }
-    const frames = (await receiver.context().newCDPSession(receiver)) as CDPSession;
-    await frames.send('Network.enable');
-    frames.on('Network.webSocketFrameReceived', (frame: { response: { payloadData: string } }) =>
-      note(`receiver frame ${frame.response.payloadData.slice(0, 40)}`),
-    );
     const arrived = receiver.evaluate(
       (text) =>
         new Promise<number>((done) => {
           const check = () => {
             const rows = [...document.querySelectorAll('[data-testid="message-row"]')];
             if (!rows.some((row) => row.textContent?.includes(text))) return requestAnimationFrame(check);
-            requestAnimationFrame(() => setTimeout(() => done(Date.now()), 0));
+            requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
           };
           check();
         }),
       body,
     );
     await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
-    const tapped = await sender.evaluate<number>('window.__tapWall');
-    note('sender tapped');
-    events.push([await arrived, 'receiver bubble drawn']);
-    for (const [at, what] of events.sort((a, b) => a[0] - b[0])) {
-      console.log(`${String(at - tapped).padStart(7)} ms  ${what}`);
+    const drawnAt = await arrived;
+    const took =
+      (await receiver.evaluate<number>('Date.now()')) - (await sender.evaluate<number>('window.__tapWall'));
+    console.log(`\ntext to the peer's bubble: about ${took} ms`);
+    for (const [name, page, from] of [
+      ['sender', sender, await sender.evaluate<number>('window.__tap')],
+      ['receiver', receiver, null],
+    ] as const) {
+      const lines = await page.evaluate<[number, string][]>(`[
+        ...window.__frames.map((f) => [f.at, 'frame ' + f.type]),
+        ...performance.getEntriesByType('resource').map((r) => [r.startTime, 'request ' + new URL(r.name).pathname + ' (' + r.duration.toFixed(0) + ' ms)']),
+        ...window.__tasks.map((t) => [t.start, 'long task ' + t.duration.toFixed(0) + ' ms']),
+      ]`);
+      const zero =
+        from ?? Math.min(...lines.filter(([, what]) => what.startsWith('frame message')).map(([at]) => at));
+      console.log(`== ${name} (ms from the ${from === null ? 'message frame' : 'tap'})`);
+      if (name === 'receiver') lines.push([drawnAt, 'bubble drawn']);
+      for (const [at, what] of lines.sort((a, b) => a[0] - b[0])) {
+        if (what.includes('/bundle')) continue;
+        console.log(`${(at - zero).toFixed(0).padStart(7)}  ${what}`);
+      }
     }
-    await Promise.all([sender.context().close(), receiver.context().close()]);
+    await Promise.all(pages.map((page) => page.context().close()));
   },
 };
 

@@ -366,6 +366,35 @@ describe('sending a text', () => {
     expect(fake.calls('sendMessage')).toEqual([]);
   });
 
+  it.each([
+    ['private', PRIVATE_ROOM],
+    ['group', GROUP_ROOM],
+  ])(
+    'a %s text’s request leaves before its bubble is drawn, which then shows while it waits',
+    async (_kind, args) => {
+      const answer = deferred();
+      const { room, fake } = await openRoom(args, (f) => f.reply('sendMessage', () => answer.promise));
+      const seen: { bubble: boolean; requested: boolean; composer: string }[] = [];
+      room.subscribe(() =>
+        seen.push({
+          bubble: room.messages.some((message) => isTempId(message.id)),
+          requested: fake.calls('sendMessage').length > 0,
+          composer: room.composerText,
+        }),
+      );
+      room.setComposerText('مرحبا');
+      seen.length = 0;
+      const sent = room.sendText();
+      await settle();
+      // The composer empties at the tap; the first view with the bubble comes after the request.
+      expect(seen[0]).toEqual({ bubble: false, requested: false, composer: '' });
+      expect(seen.find((view) => view.bubble)).toMatchObject({ requested: true });
+      expect(room.messages.filter((message) => isTempId(message.id))).toHaveLength(1);
+      answer.resolve({});
+      await sent;
+    },
+  );
+
   it('sends nothing for blanks, nor a second text while one is on its way', async () => {
     const answer = deferred();
     const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', () => answer.promise));

@@ -931,8 +931,16 @@ export class ChatRoomController {
     this.messages.push(optimistic);
     this.noteLearned(optimistic);
     this.replyTo = null;
-    this.#threadChanged();
-    this.deps.scrollToBottom();
+    // A kind that uploads shows its bubble while it uploads. A text is only sealed, which takes less
+    // than drawing the room: its bubble is drawn once the request is on its way, not before.
+    let bubbleShown = false;
+    const showBubble = (): void => {
+      if (bubbleShown) return;
+      bubbleShown = true;
+      this.#threadChanged();
+      this.deps.scrollToBottom();
+    };
+    if (kind.prepare) showBubble();
 
     try {
       const attachments = kind.prepare ? await kind.prepare() : null;
@@ -945,7 +953,7 @@ export class ChatRoomController {
           throw new ApiError(400, 'E2EE_UNAVAILABLE', 'E2EE not ready');
         }
       }
-      const reply = await this.deps.api.sendMessage(
+      const request = this.deps.api.sendMessage(
         session,
         this.deps.refresh,
         conversationId,
@@ -958,6 +966,8 @@ export class ChatRoomController {
           attachments,
         },
       );
+      showBubble();
+      const reply = await request;
       const record = asObject(reply.message);
       if (record && this.#dropIfForgotten(session, clientMessageId, asText(record.id).trim())) {
         // Deleted for me while it was on its way.

@@ -552,6 +552,7 @@ function Composer(props: {
   const { room, media, inputRef, look } = props;
   const { isCurrent } = useRoute();
   const [attaching, setAttaching] = useState(false);
+  const closeAttachSheet = useCallback(() => setAttaching(false), []);
   const bar = useRef<HTMLDivElement>(null);
   useSnackLift(bar);
   const { allowed, recording } = look;
@@ -573,7 +574,7 @@ function Composer(props: {
       }}
     >
       <VoiceRecorderStrip media={media} />
-      <AttachSheet media={media} open={attaching} onClose={() => setAttaching(false)} />
+      <AttachSheet media={media} open={attaching} onClose={closeAttachSheet} />
       {!allowed && look.notice !== '' && (
         <div role="status" style={{ fontSize: 13, color: fgOp(0.7), textAlign: 'center' }}>
           {look.notice}

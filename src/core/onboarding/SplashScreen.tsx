@@ -37,7 +37,7 @@ const PRERENDER_SLACK_MS = 300;
 
 /**
  * The target screen's code, fetched while the splash is up so that it is drawn at once; with time
- * to spare, the welcome screen is also drawn once off screen, so its styles are ready too.
+ * to spare, the welcome screen is also drawn once unseen, so its styles and fonts are ready too.
  */
 async function targetReady(restored: boolean, startedAt: number): Promise<void> {
   if (restored) {
@@ -45,9 +45,10 @@ async function targetReady(restored: boolean, startedAt: number): Promise<void> 
     return;
   }
   const { WelcomeContent } = await loadWelcomeScreen();
-  if (platform.clock.now() - startedAt > SPLASH_MIN_MS - PRERENDER_SLACK_MS) return;
+  const timeToSpare = () => platform.clock.now() - startedAt <= SPLASH_MIN_MS - PRERENDER_SLACK_MS;
+  if (!timeToSpare()) return;
   try {
-    prerender(<WelcomeContent />);
+    prerender(<WelcomeContent />, timeToSpare);
   } catch (error) {
     console.warn('welcome screen not drawn ahead', error);
   }

@@ -108,6 +108,7 @@ export function reactHook(countRenders: boolean): void {
     child: Fiber | null;
     sibling: Fiber | null;
     alternate: Fiber | null;
+    flags: number;
     memoizedProps: unknown;
     memoizedState: unknown;
   }
@@ -116,21 +117,19 @@ export function reactHook(countRenders: boolean): void {
     if (!type || (typeof type !== 'object' && typeof type !== 'function')) return null;
     return type.displayName || type.name || type.type?.name || type.render?.name || null;
   };
+  // A subtree React skipped keeps its old fibers, whose props differ from their alternates' of
+  // renders ago: as React's own tools do, only a subtree whose children were reconciled this commit
+  // is walked, and a component counts when it is new or did its work ("PerformedWork", flag 1).
   const walk = (fiber: Fiber | null, renders: Record<string, number>) => {
     for (let node = fiber; node; node = node.sibling) {
-      // Function, forward-ref and memo components: rendered when new, or props or state changed.
+      const before = node.alternate;
       if (node.tag === 0 || node.tag === 11 || node.tag === 14 || node.tag === 15) {
-        const before = node.alternate;
-        if (
-          !before ||
-          before.memoizedProps !== node.memoizedProps ||
-          before.memoizedState !== node.memoizedState
-        ) {
+        if (!before || (node.flags & 1) === 1) {
           const name = nameOf(node);
           if (name) renders[name] = (renders[name] ?? 0) + 1;
         }
       }
-      walk(node.child, renders);
+      if (!before || node.child !== before.child) walk(node.child, renders);
     }
   };
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -336,6 +335,9 @@ export function scrollFrames(page: Page, selector: string, step = SCROLL_STEP): 
   );
 }
 
+/** What stays the same while a page is quiet: its commits and its requests. */
+export const QUIET = `window.__commits + ':' + performance.getEntriesByType('resource').length`;
+
 /** Resolves once `read` has given the same figure for a second (or after half a minute). */
 export async function settled(page: Page, read: string): Promise<void> {
   let last = await page.evaluate<unknown>(read);
@@ -379,17 +381,18 @@ async function scrollRun(browser: Browser, world: World): Promise<ScrollRun> {
   const images = countImages(page);
   await signInApp(page, world.url, ME.username);
   await page.locator('article').first().waitFor({ timeout: 60_000 });
-  await settled(page, 'document.images.length');
+  await settled(page, QUIET);
   const feedImages = images();
   const feed = await scrollFrames(page, 'article');
 
   await chatsTab(page).click();
   await page.locator(CHATS_LIST).first().waitFor({ timeout: 60_000 });
+  await settled(page, QUIET);
   const chats = await scrollFrames(page, CHATS_LIST);
   await page.evaluate(`document.getElementById('home-tab-1').scrollTo(0, 0)`);
   await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
   await page.locator(ROOM_ROW).first().waitFor({ timeout: 60_000 });
-  await settled(page, `document.querySelectorAll('${ROOM_ROW}').length`);
+  await settled(page, QUIET);
   const room = await scrollFrames(page, ROOM_ROW, -SCROLL_STEP);
   await page.context().close();
 
@@ -400,6 +403,7 @@ async function scrollRun(browser: Browser, world: World): Promise<ScrollRun> {
     .getByRole('button', { name: /^جهات الاتصال/ })
     .click({ timeout: 60_000 });
   await social.locator(CONTACTS_LIST).nth(5).waitFor({ timeout: 60_000 });
+  await settled(social, QUIET);
   const contacts = await scrollFrames(social, CONTACTS_LIST);
   await social.context().close();
 
@@ -467,9 +471,6 @@ export function drawnAtTopOfChats(page: Page, name: string): Promise<number> {
     name,
   );
 }
-
-/** What stays the same while a page is quiet: its commits and its requests. */
-export const QUIET = `window.__commits + ':' + performance.getEntriesByType('resource').length`;
 
 interface BurstRun {
   commits: number;

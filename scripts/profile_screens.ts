@@ -54,7 +54,58 @@ async function startProfile(page: Page): Promise<CDPSession> {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await page.evaluate('(window.__commits = 0, window.__renders = {}, window.__tasks.length = 0)');
   await cdp.send('Profiler.start');
+  if (process.env.PROFILE_TRACE) {
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReturnAsStream',
+    });
+  }
   return cdp;
+}
+
+/**
+ * With PROFILE_TRACE=1: the browser's own work on the page's main thread (style, layout, paint,
+ * observers), which the CPU profile shows only as "(program)", summed per kind of event.
+ */
+async function traceSummary(cdp: CDPSession): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve((event as { stream: string }).stream)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean };
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    dur?: number;
+    tid: number;
+    args?: { name?: string };
+  }
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The busiest renderer main thread is the page's.
+  const busy = new Map<number, number>();
+  const renderers = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.tid),
+  );
+  for (const event of events) {
+    if (renderers.has(event.tid) && event.dur) busy.set(event.tid, (busy.get(event.tid) ?? 0) + event.dur);
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const byName = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== 'X' || event.tid !== main || !event.dur || event.name === 'RunTask') continue;
+    byName.set(event.name, (byName.get(event.name) ?? 0) + event.dur);
+  }
+  console.log('   the browser’s own work (nested events counted in each):');
+  for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(`   ${(us / 1000).toFixed(1).padStart(9)} ms  ${name}`);
+  }
 }
 
 async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<void> {
@@ -69,6 +120,7 @@ async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<v
   };
   const file = join(tmpdir(), `corvinta-profile-${name}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
+  if (process.env.PROFILE_TRACE) await traceSummary(cdp);
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
   let total = 0;
@@ -104,6 +156,7 @@ const drawn = (page: Page, selector: string) =>
   page.evaluate<number>(`window.__drawn(${JSON.stringify(selector)})`);
 
 async function profiledScroll(page: Page, selector: string, step: number, name: string): Promise<void> {
+  await settled(page, QUIET);
   const cdp = await startProfile(page);
   const gaps = await scrollFrames(page, selector, step);
   await stopProfile(page, cdp, name);

@@ -1,28 +1,34 @@
 // The signed-out screens and the signed-in home bound to their names, each screen in its own chunk
 // so the first screen loads only the code it needs. The entry point installs them.
 
-import type { ScreenBindings } from '../screen_table.ts';
-import { loadChannelsTab } from '../../home/home_tabs_code.tsx';
-import { screenCode, screenFrom } from '../screen_code.tsx';
-
-export const loadWelcomeScreen = screenCode(() => import('./WelcomeScreen.tsx'));
-export const loadLoginScreen = screenCode(() => import('./LoginScreen.tsx'));
-export const loadCreateAccountScreen = screenCode(() => import('./CreateAccountScreen.tsx'));
-export const loadHomeScreen = screenCode(() => {
-  // The home opens on the feed: both chunks are fetched side by side, not one after the other.
-  void loadChannelsTab();
-  return import('../../home/HomeScreen.tsx');
-});
+import { screenFrom } from '../core/screen_code.tsx';
+import { installScreens, installScreensOnDemand, type ScreenBindings } from '../core/screen_table.ts';
+import {
+  loadCreateAccountScreen,
+  loadLoginScreen,
+  loadSignedInScreens,
+  loadWelcomeScreen,
+} from './screen_chunks.ts';
 
 const WelcomeScreen = screenFrom(loadWelcomeScreen, (m) => m.WelcomeScreen);
 const LoginScreen = screenFrom(loadLoginScreen, (m) => m.LoginScreen);
 const CreateAccountScreen = screenFrom(loadCreateAccountScreen, (m) => m.CreateAccountScreen);
-const HomeScreen = screenFrom(loadHomeScreen, (m) => m.HomeScreen);
+const HomeScreen = screenFrom(loadSignedInScreens, (m) => m.SignedInHome);
 
 /** The signed-out screens and the signed-in home, each fetched on first use. */
 export const signedOutScreens: ScreenBindings = {
-  welcome: { render: () => <WelcomeScreen />, prefetch: loadWelcomeScreen },
+  welcome: {
+    render: () => <WelcomeScreen />,
+    prefetch: loadWelcomeScreen,
+    preview: () => loadWelcomeScreen().then((m) => <m.WelcomeContent />),
+  },
   login: { render: () => <LoginScreen />, prefetch: loadLoginScreen },
   'create-account': { render: () => <CreateAccountScreen />, prefetch: loadCreateAccountScreen },
-  home: { render: () => <HomeScreen />, prefetch: loadHomeScreen, signedIn: true },
+  home: { render: () => <HomeScreen />, prefetch: loadSignedInScreens, signedIn: true },
 };
+
+/** Binds the signed-out screens now and the signed-in ones when the home's code arrives. */
+export function installAppScreens(): void {
+  installScreens(signedOutScreens);
+  installScreensOnDemand(loadSignedInScreens);
+}

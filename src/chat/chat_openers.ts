@@ -1,17 +1,21 @@
-// Opening a chat room from anywhere in the signed-in app. The room's code is a chunk of its own.
+// Opening a chat room from anywhere in the signed-in app, by name: the room's code is a chunk of its
+// own, bound where the signed-in screens are.
 
-import { rootNavigator, route, type Route } from '../core/navigator.tsx';
-import { screenCode, screenFrom } from '../core/screen_code.tsx';
+import type { Route } from '../core/navigator_stack.ts';
+import { openScreen, screenRoute } from '../core/screen_table.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 
-export const loadChatRoomScreen = screenCode(() => import('./ChatRoomScreen.tsx'));
-const ChatRoomScreen = screenFrom(loadChatRoomScreen, (module) => module.ChatRoomScreen);
+declare module '../core/screen_table.ts' {
+  interface ScreenTable {
+    'chat-room': { args: ChatRoomArgs; result: unknown };
+  }
+}
 
 export function chatRoomRoute(args: ChatRoomArgs): Route<unknown> {
-  return route(() => <ChatRoomScreen {...args} />, { name: 'chat-room', signedIn: true });
+  return screenRoute('chat-room', args);
 }
 
 /** Pushes the room; resolves when it closes. */
 export function openChatRoom(args: ChatRoomArgs): Promise<unknown> {
-  return rootNavigator.push(chatRoomRoute(args));
+  return openScreen('chat-room', args);
 }

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
 import { listenLocally } from '../server/test_client.ts';
 
-const PASSWORD = 'secret123';
+export const PASSWORD = 'secret123';
 const TIMEOUT_PICTURE = join(tmpdir(), 'corvinta-bench-timeout.png');
 const THROTTLE = 4;
 const CONVERSATIONS = 1000;
@@ -17,15 +17,15 @@ const ROOM_MESSAGES = 5000;
 const PAGE = 60;
 const POSTS = 30;
 const IMAGES_A_POST = 8;
-const ME = { username: '@bench_amal', displayName: 'أمل' };
-const PEER = { username: '@bench_peer', displayName: 'صديقة الغرفة' };
+export const ME = { username: '@bench_amal', displayName: 'أمل' };
+export const PEER = { username: '@bench_peer', displayName: 'صديقة الغرفة' };
 const SEARCH = 'صديق 77';
 
 type Line = (label: string, client: number, floor: number, goal?: number) => number;
 
 type Call = (route: string, body: unknown) => Promise<Record<string, unknown>>;
 
-interface World {
+export interface World {
   url: string;
   /** The private conversation of the user and the peer: the long room. */
   roomId: string;
@@ -43,7 +43,7 @@ async function inBatches<T>(items: T[], act: (item: T, index: number) => Promise
 }
 
 /** What every app page records: taps, long tasks and the slowest key to its next paint. */
-function instrument(): void {
+export function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
   w.__tap = 0;
   w.__tapWall = 0;
@@ -89,7 +89,7 @@ function instrument(): void {
  * A phone-sized context. This file runs under tsx, whose functions name themselves through a
  * `__name` helper: the functions sent to the page find it there.
  */
-async function benchContext(browser: Browser): Promise<BrowserContext> {
+export async function benchContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
   return context;
@@ -102,7 +102,7 @@ async function instrumentedPage(browser: Browser): Promise<Page> {
   return throttled(context);
 }
 
-async function throttled(context: BrowserContext): Promise<Page> {
+export async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   const cdp = await context.newCDPSession(page);
@@ -110,7 +110,7 @@ async function throttled(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function seed(url: string): Promise<World> {
+export async function seed(url: string): Promise<World> {
   const call: Call = async (route, body) => {
     const response = await fetch(`${url}/api/__test/${route}`, {
       method: 'POST',
@@ -138,7 +138,7 @@ async function seed(url: string): Promise<World> {
 }
 
 /** Signs in through the app's own screens; resolves once the home is there. */
-async function signInApp(page: Page, url: string, username: string): Promise<void> {
+export async function signInApp(page: Page, url: string, username: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 30_000 });
   await page.getByLabel('اسم المستخدم', { exact: true }).fill(username);
@@ -146,7 +146,7 @@ async function signInApp(page: Page, url: string, username: string): Promise<voi
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
 }
 
-const chatsTab = (page: Page) =>
+export const chatsTab = (page: Page) =>
   page.getByRole('navigation', { name: 'التبويبات' }).getByRole('button', { name: /^الدردشات/ });
 
 /** The envelope of the newest message of the room, once the server has one. */
@@ -161,7 +161,7 @@ async function sealedText(world: World): Promise<unknown> {
  * The room's history and the previews: the newest page of the room and half the previews are
  * sealed for real, by the peer's own app, so the app opens them as it would any sealed text.
  */
-async function seedHistory(browser: Browser, world: World): Promise<void> {
+export async function seedHistory(browser: Browser, world: World): Promise<void> {
   const w = world;
   // Both sign in once, so each has a published key; then the peer seals one text to the user.
   for (const who of [ME, PEER]) {

@@ -25,7 +25,7 @@ export function WelcomeScreen(): ReactNode {
   return <WelcomeContent />;
 }
 
-/** What the welcome screen draws; the splash draws it once off screen so its styles are ready. */
+/** What the welcome screen draws; the splash draws it once unseen so its styles and fonts are ready. */
 export function WelcomeContent(): ReactNode {
   return (
     <OnboardingPage>

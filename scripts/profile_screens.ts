@@ -2,9 +2,9 @@
 // Chromium at four-times CPU throttling, over an unminified build (function names kept), with the
 // page's CPU sampled through the DevTools protocol while the step runs. Prints the functions with
 // the most time of their own, the React commits, the long tasks and (PROFILE_RENDERS=1) which
-// components rendered how often; writes the whole profile for a closer look.
+// components rendered how often (PROFILE_RENDERS=routes: per route); writes the whole profile.
 //
-//   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text [more...]
+//   node --import tsx scripts/profile_screens.ts room|roomsettled|signin|search|scroll|text [more...]
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
 /* global window, document, requestAnimationFrame */
@@ -32,7 +32,8 @@ import {
 const root = resolve(import.meta.dirname, '..');
 
 /** Counts React's commits and, when asked, the components each commit rendered. */
-function reactHook(countRenders: boolean): void {
+function reactHook(countRenders: boolean | string): void {
+  const byRoute = countRenders === 'routes';
   const w = window as unknown as Record<string, unknown>;
   w.__commits = 0;
   w.__renders = {} as Record<string, number>;
@@ -49,27 +50,32 @@ function reactHook(countRenders: boolean): void {
     alternate: Fiber | null;
     memoizedProps: unknown;
     memoizedState: unknown;
+    flags: number;
   }
   const nameOf = (fiber: Fiber): string | null => {
     const type = fiber.type;
     if (!type || (typeof type !== 'object' && typeof type !== 'function')) return null;
     return type.displayName || type.name || type.type?.name || type.render?.name || null;
   };
-  const walk = (fiber: Fiber | null, renders: Record<string, number>) => {
+  // Only what this commit rendered counts: a component that ran sets React's "performed work" flag,
+  // and a subtree React did not visit keeps its children (the DevTools read renders the same way).
+  // With PROFILE_RENDERS=routes each count names the route its component is drawn in.
+  const PERFORMED_WORK = 1;
+  const walk = (fiber: Fiber | null, renders: Record<string, number>, route: string) => {
     for (let node = fiber; node; node = node.sibling) {
-      // Function, forward-ref and memo components: rendered when new, or props or state changed.
+      const before = node.alternate;
+      const props = node.memoizedProps as Record<string, unknown> | null;
+      const here = node.tag === 5 && typeof props?.['data-route'] === 'string' ? props['data-route'] : route;
+      // Function, forward-ref and memo components.
       if (node.tag === 0 || node.tag === 11 || node.tag === 14 || node.tag === 15) {
-        const before = node.alternate;
-        if (
-          !before ||
-          before.memoizedProps !== node.memoizedProps ||
-          before.memoizedState !== node.memoizedState
-        ) {
+        if (!before || (node.flags & PERFORMED_WORK) !== 0) {
           const name = nameOf(node);
-          if (name) renders[name] = (renders[name] ?? 0) + 1;
+          const key = byRoute && here ? `${here}: ${name}` : name;
+          if (name) renders[key!] = (renders[key!] ?? 0) + 1;
         }
       }
-      walk(node.child, renders);
+      if (before && before.child === node.child) continue;
+      walk(node.child, renders, here);
     }
   };
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -78,7 +84,7 @@ function reactHook(countRenders: boolean): void {
     inject: () => 1,
     onCommitFiberRoot: (_id: number, fiberRoot: { current: Fiber }) => {
       w.__commits = (w.__commits as number) + 1;
-      if (countRenders) walk(fiberRoot.current.child, w.__renders as Record<string, number>);
+      if (countRenders) walk(fiberRoot.current.child, w.__renders as Record<string, number>, '');
     },
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
@@ -138,7 +144,7 @@ async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<v
   const renders = Object.entries(stats.renders).sort((a, b) => b[1] - a[1]);
   if (renders.length) {
     console.log('   renders per component:');
-    for (const [component, count] of renders.slice(0, 30))
+    for (const [component, count] of renders.slice(0, Number(process.env.PROFILE_RENDER_ROWS ?? 30)))
       console.log(`   ${String(count).padStart(7)}  ${component}`);
   }
   console.log(`   profile: ${file}`);
@@ -150,7 +156,7 @@ const drawn = (page: Page, selector: string) =>
 async function signedInPage(browser: Browser, world: World, who = ME): Promise<Page> {
   const context = await benchContext(browser);
   await context.addInitScript(instrument);
-  await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+  await context.addInitScript(reactHook, process.env.PROFILE_RENDERS ?? false);
   const page = await throttled(context);
   await signInApp(page, world.url, who.username);
   await chatsTab(page).click({ timeout: 60_000 });
@@ -162,7 +168,7 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
   async signin(browser, world) {
     const context = await benchContext(browser);
     await context.addInitScript(instrument);
-    await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+    await context.addInitScript(reactHook, process.env.PROFILE_RENDERS ?? false);
     const page = await throttled(context);
     await page.goto(world.url);
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
@@ -186,6 +192,47 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
     await bubble;
     await stopProfile(page, cdp, 'room-open');
+    await page.context().close();
+  },
+  // The room opened once the home's start-up work has settled, as in the bench (which searches and
+  // scrolls first), with the requests the opening made and when each was answered.
+  async roomsettled(browser, world) {
+    const page = await signedInPage(browser, world);
+    const answered: { path: string; start: number; end: number; status: number }[] = [];
+    page.on('requestfinished', (request) => {
+      const timing = request.timing();
+      void request.response().then((response) =>
+        answered.push({
+          path: `${request.method()} ${new URL(request.url()).pathname}`,
+          start: timing.startTime,
+          end: timing.startTime + timing.responseEnd,
+          status: response?.status() ?? 0,
+        }),
+      );
+    });
+    // Quiet: no request answered for two seconds.
+    for (let quiet = 0; quiet < 4; ) {
+      const before = answered.length;
+      await page.evaluate('new Promise((r) => setTimeout(r, 500))');
+      quiet = answered.length === before ? quiet + 1 : 0;
+    }
+    answered.length = 0;
+    const cdp = await startProfile(page);
+    const bubble = drawn(page, '[data-testid="message-row"]');
+    const tapAt = Date.now();
+    await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
+    const at = await bubble;
+    const tap = await page.evaluate<number>('window.__tap');
+    const rows = await page.evaluate<string[]>(
+      `[...document.querySelectorAll('[aria-label="الرسائل"] [data-index]')].map((row) => row.dataset.index)`,
+    );
+    console.log(`\nroom drawn ${Math.round(at - tap)} ms after the tap, rows ${rows.join(' ')}`);
+    await stopProfile(page, cdp, 'room-open-settled');
+    for (const request of answered.sort((a, b) => a.start - b.start)) {
+      console.log(
+        `   ${String(Math.round(request.start - tapAt)).padStart(6)} .. ${String(Math.round(request.end - tapAt)).padStart(6)} ms  ${request.status}  ${request.path}`,
+      );
+    }
     await page.context().close();
   },
   async search(browser, world) {

@@ -4,7 +4,7 @@
 // the most time of their own, the React commits, the long tasks and (PROFILE_RENDERS=1) which
 // components rendered how often (PROFILE_RENDERS=routes: per route); writes the whole profile.
 //
-//   node --import tsx scripts/profile_screens.ts room|roomsettled|signin|search|scroll|text [more...]
+//   node --import tsx scripts/profile_screens.ts room|roombench|roomsettled|signin|search|scroll|text [more...]
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
 /* global window, document, requestAnimationFrame */
@@ -164,6 +164,48 @@ async function signedInPage(browser: Browser, world: World, who = ME): Promise<P
   return page;
 }
 
+/** Opens the room from the chats list, profiled, and prints the requests the opening made. */
+async function openRoomWithRequests(
+  page: Page,
+  name: string,
+  answered = answeredRequests(page),
+): Promise<void> {
+  answered.length = 0;
+  const cdp = await startProfile(page);
+  const bubble = drawn(page, '[data-testid="message-row"]');
+  const tapAt = Date.now();
+  await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
+  const at = await bubble;
+  const tap = await page.evaluate<number>('window.__tap');
+  const rows = await page.evaluate<string[]>(
+    `[...document.querySelectorAll('[aria-label="الرسائل"] [data-index]')].map((row) => row.dataset.index)`,
+  );
+  console.log(`\nroom drawn ${Math.round(at - tap)} ms after the tap, rows ${rows.join(' ')}`);
+  await stopProfile(page, cdp, name);
+  for (const request of answered.sort((a, b) => a.start - b.start)) {
+    console.log(
+      `   ${String(Math.round(request.start - tapAt)).padStart(6)} .. ${String(Math.round(request.end - tapAt)).padStart(6)} ms  ${request.status}  ${request.path}`,
+    );
+  }
+}
+
+/** The requests the page makes from now on, with when each went out and was answered. */
+function answeredRequests(page: Page): { path: string; start: number; end: number; status: number }[] {
+  const answered: { path: string; start: number; end: number; status: number }[] = [];
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    void request.response().then((response) =>
+      answered.push({
+        path: `${request.method()} ${new URL(request.url()).pathname}`,
+        start: timing.startTime,
+        end: timing.startTime + timing.responseEnd,
+        status: response?.status() ?? 0,
+      }),
+    );
+  });
+  return answered;
+}
+
 const scenarios: Record<string, (browser: Browser, world: World) => Promise<void>> = {
   async signin(browser, world) {
     const context = await benchContext(browser);
@@ -194,45 +236,41 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await stopProfile(page, cdp, 'room-open');
     await page.context().close();
   },
+  // The room opened after the bench's own steps (the search and the scroll of the chats list right
+  // after sign-in), with the requests the opening made.
+  async roombench(browser, world) {
+    const page = await signedInPage(browser, world);
+    const search = page.getByRole('textbox', { name: 'بحث في الدردشات' });
+    await search.click();
+    for (const key of 'صديق 77') {
+      await page.keyboard.type(key);
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
+    }
+    await search.fill('');
+    await page.evaluate(`new Promise((resolve) => {
+      const panel = document.getElementById('home-tab-1');
+      let steps = 0;
+      const frame = () => {
+        panel.scrollBy(0, 120);
+        if (++steps < 90) requestAnimationFrame(frame); else resolve();
+      };
+      requestAnimationFrame(frame);
+    })`);
+    await page.evaluate(`document.getElementById('home-tab-1').scrollTo(0, 0)`);
+    await openRoomWithRequests(page, 'room-open-bench');
+  },
   // The room opened once the home's start-up work has settled, as in the bench (which searches and
   // scrolls first), with the requests the opening made and when each was answered.
   async roomsettled(browser, world) {
     const page = await signedInPage(browser, world);
-    const answered: { path: string; start: number; end: number; status: number }[] = [];
-    page.on('requestfinished', (request) => {
-      const timing = request.timing();
-      void request.response().then((response) =>
-        answered.push({
-          path: `${request.method()} ${new URL(request.url()).pathname}`,
-          start: timing.startTime,
-          end: timing.startTime + timing.responseEnd,
-          status: response?.status() ?? 0,
-        }),
-      );
-    });
+    const answered = answeredRequests(page);
     // Quiet: no request answered for two seconds.
-    for (let quiet = 0; quiet < 4; ) {
+    for (let quiet = 0; quiet < 4;) {
       const before = answered.length;
       await page.evaluate('new Promise((r) => setTimeout(r, 500))');
       quiet = answered.length === before ? quiet + 1 : 0;
     }
-    answered.length = 0;
-    const cdp = await startProfile(page);
-    const bubble = drawn(page, '[data-testid="message-row"]');
-    const tapAt = Date.now();
-    await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
-    const at = await bubble;
-    const tap = await page.evaluate<number>('window.__tap');
-    const rows = await page.evaluate<string[]>(
-      `[...document.querySelectorAll('[aria-label="الرسائل"] [data-index]')].map((row) => row.dataset.index)`,
-    );
-    console.log(`\nroom drawn ${Math.round(at - tap)} ms after the tap, rows ${rows.join(' ')}`);
-    await stopProfile(page, cdp, 'room-open-settled');
-    for (const request of answered.sort((a, b) => a.start - b.start)) {
-      console.log(
-        `   ${String(Math.round(request.start - tapAt)).padStart(6)} .. ${String(Math.round(request.end - tapAt)).padStart(6)} ms  ${request.status}  ${request.path}`,
-      );
-    }
+    await openRoomWithRequests(page, 'room-open-settled', answered);
     await page.context().close();
   },
   async search(browser, world) {

@@ -8,6 +8,8 @@ import { openAdInvoice, openAdWizard } from '../ads/ad_openers.ts';
 import { installCallUi } from '../calls/call_routing.tsx';
 import { screenCode, screenFrom } from '../core/screen_code.tsx';
 import type { ScreenBindings } from '../core/screen_table.ts';
+import { CameraCaptureScreen } from '../core/ui/CameraCaptureScreen.tsx';
+import { GalleryViewerScreen, MediaReviewScreen, VideoViewerScreen } from '../core/ui/MediaViewers.tsx';
 import { AddGroupMembersScreen } from '../groups/AddGroupMembersScreen.tsx';
 import { CreateGroupScreen } from '../groups/CreateGroupScreen.tsx';
 import { GroupBannedMembersScreen } from '../groups/GroupBannedMembersScreen.tsx';
@@ -80,6 +82,19 @@ function signedIn(screens: ScreenBindings): ScreenBindings {
 
 export const signedInScreens: ScreenBindings = signedIn({
   'chat-room': { render: (args) => <ChatRoomScreen {...args} />, prefetch: loadChatRoomScreen },
+
+  'camera-capture': {
+    render: ({ kind, maxSeconds }) => <CameraCaptureScreen kind={kind} maxSeconds={maxSeconds} />,
+  },
+  'media-review': { render: (args) => <MediaReviewScreen {...args} /> },
+  'gallery-viewer': {
+    render: ({ sources, initialIndex, localAllowed }) => (
+      <GalleryViewerScreen sources={sources} initialIndex={initialIndex} localAllowed={localAllowed} />
+    ),
+  },
+  'video-viewer': {
+    render: ({ source, localAllowed }) => <VideoViewerScreen source={source} localAllowed={localAllowed} />,
+  },
 
   'create-group': { render: () => <CreateGroupScreen /> },
   'group-invites': { render: () => <GroupInvitesScreen /> },

@@ -33,8 +33,8 @@ import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { VirtualList, type ListVirtualizer } from '../core/ui/VirtualList.tsx';
 import { currentUserUsername } from '../backend/services.ts';
-import { groupRoomStillOpen, openGroupInfo } from '../groups/group_routes.tsx';
-import { openUserProfile } from '../home/profile_routes.tsx';
+import { groupRoomStillOpen, openGroupInfo } from '../groups/group_openers.ts';
+import { openUserProfile } from '../home/profile_openers.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
 import type { Group } from '../model/group.ts';
@@ -202,6 +202,9 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
           <RoomMediaContext.Provider value={media}>
             <OpenPostContext.Provider value={actions.openPost}>
               <VirtualList
+                // A list that gets its first messages starts anew at its end, next to the composer.
+                key={room.messages.length > 0 ? 'messages' : 'none'}
+                startAtEnd
                 label="الرسائل"
                 handle={listVirtualizer}
                 count={room.messages.length}

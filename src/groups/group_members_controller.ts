@@ -3,7 +3,7 @@
 // confirmation closes, so a group rebuilt or gone meanwhile is never changed behind the user's back.
 
 import { currentUserUsername } from '../backend/services.ts';
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openChatRoom } from '../chat/chat_openers.ts';
 import {
   blockedUsernames,
   chatIdFor,
@@ -14,7 +14,7 @@ import {
 import { snack } from '../core/ui/snack_queue.ts';
 import type { Contact } from '../model/records.ts';
 import { Notifier } from '../lib/notifier.ts';
-import { openUserProfile } from '../posts/post_openers.tsx';
+import { openUserProfile } from '../posts/post_openers.ts';
 import { BAN_DEVICE_ONLY } from './device_only.ts';
 import type { Group } from '../model/group.ts';
 import type { GroupInfoController } from './group_info_controller.ts';

@@ -3,13 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { installAppScreensForTests } from '../../test/fakes/app_screens.ts';
 import { NavigatorHost, rootNavigator, route } from '../core/navigator.tsx';
 import { contacts, groups, incomingGroupInvites } from '../core/stores.ts';
 import { SnackHost } from '../core/ui/SnackHost.tsx';
 import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact } from '../model/records.ts';
 import { Group, GroupInvite } from '../model/group.ts';
-import { openAddGroupMembers, openGroupInfo, openGroupInvites } from './group_routes.tsx';
+import { openAddGroupMembers, openGroupInfo, openGroupInvites } from './group_openers.ts';
 import { takeSnacks } from '../../test/fakes/snacks.ts';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {
@@ -19,6 +20,7 @@ const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {
 });
 
 beforeEach(() => {
+  installAppScreensForTests();
   render(
     <>
       <NavigatorHost initialRoute={() => route(() => <p>home</p>, { name: 'home' })} />

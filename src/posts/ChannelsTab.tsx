@@ -3,7 +3,15 @@
 // The home screen keeps it mounted, so its state and each filter's scroll position live with it;
 // only the filter shown is drawn, and a filter drawn again starts where it was left.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Fab from '@mui/material/Fab';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -13,7 +21,7 @@ import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
-import { ConnectedFeedAdCard, useFeedAds } from '../ads/FeedAds.tsx';
+import type { HomeAd } from '../ads/home_ad.ts';
 import { auth } from '../backend/services.ts';
 import { appBg, fgOp } from '../core/app_style.ts';
 import { directoryChanged } from '../core/directory.ts';
@@ -80,9 +88,22 @@ interface PagePlace {
 // A card with its header, a line of text, an image strip and its metrics, before it is measured.
 const CARD_HEIGHT = 330;
 
-function FeedPage(props: { tab: FeedTab; controller: FeedController; place: PagePlace }): ReactNode {
+/** The ads the feed draws between its posts, handed over by the ads where the home is bound. */
+export interface FeedAdsSource {
+  /** The visible feed ads; re-renders on every change of them. */
+  useVisibleAds: () => HomeAd[];
+  AdCard: ComponentType<{ ad: HomeAd }>;
+}
+
+function FeedPage(props: {
+  tab: FeedTab;
+  controller: FeedController;
+  place: PagePlace;
+  ads: FeedAdsSource;
+}): ReactNode {
   const { tab, controller, place } = props;
-  const ads = useFeedAds();
+  const { useVisibleAds, AdCard } = props.ads;
+  const ads = useVisibleAds();
   const rows = feedRows(postsForTab(tab.id), tab.withAds, ads);
   return (
     <PullToRefresh onRefresh={() => controller.refresh()} label={tab.label} kept={place.scroll}>
@@ -105,7 +126,7 @@ function FeedPage(props: { tab: FeedTab; controller: FeedController; place: Page
           renderItem={(index) => {
             const row = rows[index];
             return row.kind === 'ad' ? (
-              <ConnectedFeedAdCard ad={row.ad} />
+              <AdCard ad={row.ad} />
             ) : (
               <PostCard post={row.post} controller={controller} />
             );
@@ -126,7 +147,7 @@ function pagesInView(scrollLeft: number, width: number): { first: number; last: 
   };
 }
 
-export function ChannelsTab(): ReactNode {
+export function ChannelsTab(props: { ads: FeedAdsSource }): ReactNode {
   const [controller] = useState(() => new FeedController());
   const [selected, setSelected] = useState(0);
   // Only the selected page is drawn, and its neighbour while a swipe brings it into view.
@@ -237,7 +258,7 @@ export function ChannelsTab(): ReactNode {
             }}
           >
             {(index === selected || (index >= inView.first && index <= inView.last)) && (
-              <FeedPage tab={tab} controller={controller} place={places.get(tab.id)!} />
+              <FeedPage tab={tab} controller={controller} place={places.get(tab.id)!} ads={props.ads} />
             )}
           </div>
         ))}

@@ -8,7 +8,6 @@
 //     scroll-room|scroll-contacts|burst|roombench|roomsettled [more...]
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
-/* global document, requestAnimationFrame */
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -36,6 +35,7 @@ import {
   settled,
   signInApp,
   SOCIAL,
+  textDrawnAt,
   throttled,
   type World,
 } from './bench_screens.ts';
@@ -363,18 +363,7 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     const body = `نص ${Date.now()}`;
     await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
     const [cdpS, cdpR] = [await startProfile(sender), await startProfile(receiver)];
-    const arrived = receiver.evaluate(
-      (text) =>
-        new Promise<void>((done) => {
-          const check = () => {
-            const rows = [...document.querySelectorAll('[data-testid="message-row"]')];
-            if (!rows.some((row) => row.textContent?.includes(text))) return requestAnimationFrame(check);
-            requestAnimationFrame(() => setTimeout(done, 0));
-          };
-          check();
-        }),
-      body,
-    );
+    const arrived = textDrawnAt(receiver, body);
     const at = Date.now();
     await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
     await arrived;
@@ -407,22 +396,11 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
         performance.setResourceTimingBufferSize(10000);
       })()`);
     }
-    const arrived = receiver.evaluate(
-      (text) =>
-        new Promise<number>((done) => {
-          const check = () => {
-            const rows = [...document.querySelectorAll('[data-testid="message-row"]')];
-            if (!rows.some((row) => row.textContent?.includes(text))) return requestAnimationFrame(check);
-            requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
-          };
-          check();
-        }),
-      body,
-    );
+    const arrived = textDrawnAt(receiver, body);
     await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
-    const drawnAt = await arrived;
-    const took =
-      (await receiver.evaluate<number>('Date.now()')) - (await sender.evaluate<number>('window.__tapWall'));
+    const drawn = await arrived;
+    const drawnAt = drawn.page;
+    const took = drawn.wall - (await sender.evaluate<number>('window.__tapWall'));
     console.log(`\ntext to the peer's bubble: about ${took} ms`);
     for (const [name, page, from] of [
       ['sender', sender, await sender.evaluate<number>('window.__tap')],

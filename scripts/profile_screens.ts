@@ -5,7 +5,7 @@
 // components rendered how often; writes the whole profile for a closer look.
 //
 //   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text|scroll-feed|
-//     scroll-room|scroll-contacts|burst [more...]
+//     scroll-room|scroll-contacts|burst|roombench|roomsettled [more...]
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
 /* global document, requestAnimationFrame */
@@ -146,7 +146,7 @@ async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<v
   const renders = Object.entries(stats.renders).sort((a, b) => b[1] - a[1]);
   if (renders.length) {
     console.log('   renders per component:');
-    for (const [component, count] of renders.slice(0, 30))
+    for (const [component, count] of renders.slice(0, Number(process.env.PROFILE_RENDER_ROWS ?? 30)))
       console.log(`   ${String(count).padStart(7)}  ${component}`);
   }
   console.log(`   profile: ${file}`);
@@ -178,6 +178,48 @@ async function signedInPage(browser: Browser, world: World, who = ME, toChats = 
   return page;
 }
 
+/** Opens the room from the chats list, profiled, and prints the requests the opening made. */
+async function openRoomWithRequests(
+  page: Page,
+  name: string,
+  answered = answeredRequests(page),
+): Promise<void> {
+  answered.length = 0;
+  const cdp = await startProfile(page);
+  const bubble = drawn(page, '[data-testid="message-row"]');
+  const tapAt = Date.now();
+  await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
+  const at = await bubble;
+  const tap = await page.evaluate<number>('window.__tap');
+  const rows = await page.evaluate<string[]>(
+    `[...document.querySelectorAll('[aria-label="الرسائل"] [data-index]')].map((row) => row.dataset.index)`,
+  );
+  console.log(`\nroom drawn ${Math.round(at - tap)} ms after the tap, rows ${rows.join(' ')}`);
+  await stopProfile(page, cdp, name);
+  for (const request of answered.sort((a, b) => a.start - b.start)) {
+    console.log(
+      `   ${String(Math.round(request.start - tapAt)).padStart(6)} .. ${String(Math.round(request.end - tapAt)).padStart(6)} ms  ${request.status}  ${request.path}`,
+    );
+  }
+}
+
+/** The requests the page makes from now on, with when each went out and was answered. */
+function answeredRequests(page: Page): { path: string; start: number; end: number; status: number }[] {
+  const answered: { path: string; start: number; end: number; status: number }[] = [];
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    void request.response().then((response) =>
+      answered.push({
+        path: `${request.method()} ${new URL(request.url()).pathname}`,
+        start: timing.startTime,
+        end: timing.startTime + timing.responseEnd,
+        status: response?.status() ?? 0,
+      }),
+    );
+  });
+  return answered;
+}
+
 const scenarios: Record<string, (browser: Browser, world: World) => Promise<void>> = {
   async signin(browser, world) {
     const context = await benchContext(browser);
@@ -206,6 +248,33 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
     await bubble;
     await stopProfile(page, cdp, 'room-open');
+    await page.context().close();
+  },
+  // The room opened after the bench's own steps (a search of the chats list right after sign-in),
+  // with the requests the opening made.
+  async roombench(browser, world) {
+    const page = await signedInPage(browser, world);
+    const search = page.getByRole('textbox', { name: 'بحث في الدردشات' });
+    await search.click();
+    for (const key of 'صديق 77') {
+      await page.keyboard.type(key);
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
+    }
+    await search.fill('');
+    await openRoomWithRequests(page, 'room-open-bench');
+  },
+  // The room opened once the home's start-up work has settled, with the requests the opening made
+  // and when each was answered.
+  async roomsettled(browser, world) {
+    const page = await signedInPage(browser, world);
+    const answered = answeredRequests(page);
+    // Quiet: no request answered for two seconds.
+    for (let quiet = 0; quiet < 4;) {
+      const before = answered.length;
+      await page.evaluate('new Promise((r) => setTimeout(r, 500))');
+      quiet = answered.length === before ? quiet + 1 : 0;
+    }
+    await openRoomWithRequests(page, 'room-open-settled', answered);
     await page.context().close();
   },
   async search(browser, world) {

@@ -50,6 +50,11 @@ export interface VirtualListProps {
   overscan?: number;
   /** Filled on unmount and read on mount: the measured rows of the last time. */
   kept?: KeptListPlace;
+  /**
+   * The list is first drawn at its end (a conversation next to its composer): only the last rows
+   * are built, rather than the first ones and then the last once it has scrolled there.
+   */
+  startAtEnd?: boolean;
   /** Receives the virtualizer once the list is attached to its scroller, and null when it goes. */
   handle?: Ref<ListVirtualizer | null>;
   style?: CSSProperties;
@@ -114,6 +119,7 @@ export function VirtualList(props: VirtualListProps): ReactNode {
     overscan: props.overscan ?? DEFAULT_OVERSCAN,
     scrollMargin: margin,
     initialMeasurementsCache: kept?.items,
+    ...(props.startAtEnd ? { initialOffset: (instance: ListVirtualizer) => instance.getTotalSize() } : {}),
     // React 19 refuses a synchronous flush from inside its own commit; a scroll redraw waits a frame.
     useFlushSync: false,
     observeElementOffset: observeOffsetInTransition,
@@ -154,6 +160,12 @@ export function VirtualList(props: VirtualListProps): ReactNode {
     if (element.parentElement && element.parentElement !== scroller) observer.observe(element.parentElement);
     return () => observer.disconnect();
   }, [scroller]);
+
+  const startAtEnd = props.startAtEnd === true;
+  useLayoutEffect(() => {
+    // The scroller follows where the virtualizer began, before the first paint.
+    if (scroller && startAtEnd) virtualizer.scrollToEnd();
+  }, [scroller, startAtEnd, virtualizer]);
 
   useLayoutEffect(() => {
     if (!scroller) return;

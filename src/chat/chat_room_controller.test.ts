@@ -754,6 +754,30 @@ describe('read marks and typing', () => {
     expect(fake.frames[0]).toEqual({ type: 'typing', payload: { conversationId: 'c1', isTyping: true } });
   });
 
+  it('a send says typing stopped once its request has left, and the peer’s text ends the peer’s typing', async () => {
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('sendMessage', {}));
+    const heard: { isTyping: unknown; requested: boolean }[] = [];
+    room.deps.sendFrame = (_type, payload) =>
+      heard.push({ isTyping: payload.isTyping, requested: fake.calls('sendMessage').length > 0 });
+    room.setComposerText('مرحبا');
+    await room.sendText();
+    expect(heard[0]).toEqual({ isTyping: true, requested: false });
+    expect(heard.slice(1).every((frame) => frame.isTyping === false && frame.requested)).toBe(true);
+
+    await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: true });
+    expect(room.peerTyping).toBe(true);
+    const views = room.getSnapshot();
+    await fake.emit('message:new', {
+      message: eg.message({ id: 'p1', conversationId: 'c1', senderId: 'peer1' }),
+    });
+    expect(room.peerTyping).toBe(false);
+    // The peer's own stop, which follows its text, draws nothing more.
+    const afterText = room.getSnapshot();
+    expect(afterText).toBeGreaterThan(views);
+    await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: false });
+    expect(room.getSnapshot()).toBe(afterText);
+  });
+
   it('shows the peer typing for 3 s after its last notice', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(ROOM_NOW);

@@ -687,6 +687,7 @@ export class ChatRoomController {
     }
     this.noteLearned(parsed);
     if (parsed.isMe && !isTempId(parsed.id)) this.deliveredIds.add(parsed.id);
+    if (!parsed.isMe) this.presence.peerSent(parsed.senderId);
     dedupeMessagesInPlace(this.messages);
     this.#settleFailedText();
     this.#threadChanged();
@@ -885,10 +886,14 @@ export class ChatRoomController {
     if (!hasContent || this.sending) return;
     if (!this.checkCanSendNow()) return;
     // One road at a time from here. The text leaves the composer now, so whatever is typed while
-    // the checks below wait stays there.
+    // the checks below wait stays there. The peer hears that typing stopped once the text is on its
+    // way: heard before it, the peer would redraw its room just as the text arrives.
     this.sending = true;
     const taken = kind.clearsComposer ? this.composerText : null;
-    if (taken !== null) this.setComposerText('');
+    if (taken !== null) {
+      this.composerText = '';
+      this.presence.cancelIdleStop();
+    }
     this.#rebuild();
     try {
       const ready = this.isPrivate ? await this.ensurePrivateSendReady(session) : true;
@@ -971,6 +976,7 @@ export class ChatRoomController {
         },
       );
       showBubble();
+      if (taken !== null) this.presence.stopTyping();
       const reply = await request;
       const record = asObject(reply.message);
       if (record && this.#dropIfForgotten(session, clientMessageId, asText(record.id).trim())) {

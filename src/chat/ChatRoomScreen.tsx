@@ -287,11 +287,13 @@ function RoomSubtitle(props: { room: ChatRoomController; args: ChatRoomArgs }): 
   const { room, args } = props;
   const subscribe = useCallback(
     (listener: () => void) => {
-      const fromRoom = room.subscribe(listener);
-      const fromGroups = conversationsChanged.subscribe(listener);
+      const stops = [
+        room.subscribe(listener),
+        room.presenceChanged.subscribe(listener),
+        conversationsChanged.subscribe(listener),
+      ];
       return () => {
-        fromRoom();
-        fromGroups();
+        for (const stop of stops) stop();
       };
     },
     [room],
@@ -540,10 +542,11 @@ const squareButton = {
 
 const barButton = { width: 48, height: 48 } as const;
 
-/** What the composer shows; it is drawn again only when this changes (not for a message). */
+/**
+ * What the composer shows besides its text and the sending state, which it follows itself: it is
+ * drawn again only when one of them changes, not for a message.
+ */
 interface ComposerLook {
-  text: string;
-  sending: boolean;
   replyTo: ChatRoomController['replyTo'];
   allowed: boolean;
   notice: string;
@@ -556,8 +559,6 @@ interface ComposerLook {
 function composerLook(room: ChatRoomController, media: RoomMedia, styleTick: number): ComposerLook {
   const rules = room.rules;
   return {
-    text: room.composerText,
-    sending: room.sending,
     replyTo: room.replyTo,
     allowed: rules.sendingAllowed,
     notice: rules.notice,
@@ -574,6 +575,7 @@ function Composer(props: {
   look: ComposerLook;
 }): ReactNode {
   const { room, media, inputRef, look } = props;
+  useSyncExternalStore(room.composerChanged.subscribe, room.composerChanged.getVersion);
   const { isCurrent } = useRoute();
   const [attaching, setAttaching] = useState(false);
   const closeAttachSheet = useCallback(() => setAttaching(false), []);
@@ -581,7 +583,7 @@ function Composer(props: {
   useSnackLift(bar);
   const { allowed, recording } = look;
   const typingAllowed = allowed && !recording;
-  const canSend = typingAllowed && look.text.trim() !== '' && !look.sending;
+  const canSend = typingAllowed && room.composerText.trim() !== '' && !room.sending;
   const openAttachSheet = () => {
     if (room.checkCanSendNow()) setAttaching(true);
   };
@@ -643,7 +645,7 @@ function Composer(props: {
           multiline
           minRows={1}
           maxRows={4}
-          value={look.text}
+          value={room.composerText}
           disabled={!typingAllowed}
           placeholder={allowed ? 'اكتب رسالة...' : 'لا يمكنك الإرسال الآن'}
           onChange={(event) => room.setComposerText(event.target.value)}

@@ -197,6 +197,13 @@ export class ChatRoomController {
 
   readonly deps: RoomDeps;
   readonly #changed = new Notifier();
+  /**
+   * The peer's typing changed. Only the line that shows it listens: typing comes and goes around
+   * every text, and the rest of the room has nothing to draw for it.
+   */
+  readonly presenceChanged = new Notifier();
+  /** The composer's text or the sending state changed: the composer alone draws them. */
+  readonly composerChanged = new Notifier();
   #disposed = false;
   #unsubscribeEvents: (() => void) | null = null;
   #unsubscribeCall: (() => void) | null = null;
@@ -228,7 +235,9 @@ export class ChatRoomController {
       conversationId: () => this.conversationId ?? '',
       peerUserId: () => (this.isGroup ? '' : (this.peerUserId ?? '')),
       sendFrame: (type, payload) => this.deps.sendFrame(type, payload),
-      changed: () => this.#rebuild(),
+      changed: () => {
+        if (!this.#disposed) this.presenceChanged.notify();
+      },
       live: () => !this.#disposed,
       shown: () => this.shown,
     });
@@ -800,8 +809,12 @@ export class ChatRoomController {
   /** The composer's text changed (typing by the user, or the road clearing it). */
   setComposerText(text: string): void {
     this.composerText = text;
-    this.#rebuild();
+    this.#composerShown();
     this.presence.composerChanged(this.canSendNowSilently() && text.trim() !== '');
+  }
+
+  #composerShown(): void {
+    if (!this.#disposed) this.composerChanged.notify();
   }
 
   // --- Chat requests --------------------------------------------------------------------------
@@ -894,7 +907,7 @@ export class ChatRoomController {
       this.composerText = '';
       this.presence.cancelIdleStop();
     }
-    this.#rebuild();
+    this.#composerShown();
     try {
       const ready = this.isPrivate ? await this.ensurePrivateSendReady(session) : true;
       if (this.#disposed) return;
@@ -906,7 +919,7 @@ export class ChatRoomController {
     } finally {
       if (this.shown) {
         this.sending = false;
-        this.#rebuild();
+        this.#composerShown();
       }
     }
   }

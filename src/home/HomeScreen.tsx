@@ -78,14 +78,14 @@ const TABS: readonly {
   label: string;
   icon: ReactNode;
   activeIcon: ReactNode;
-  view: () => ReactNode;
+  view: (home: HomeController) => ReactNode;
 }[] = [
   {
     index: HomeTab.channels,
     label: 'الرئيسية',
     icon: <HomeOutlined />,
     activeIcon: <Home />,
-    view: () => <ChannelsTab />,
+    view: (home) => <ChannelsTab startup={home} />,
   },
   {
     index: HomeTab.chats,
@@ -99,7 +99,7 @@ const TABS: readonly {
     label: 'جهات الاتصال',
     icon: <PeopleOutlined />,
     activeIcon: <People />,
-    view: () => <ContactsTab />,
+    view: (home) => <ContactsTab syncContacts={home.startupContactsSync} />,
   },
   {
     index: HomeTab.settings,
@@ -116,9 +116,13 @@ const subscribeStores = subscribeAll(conversationsChanged, contactsChanged);
  * A tab's content, drawn again only for an appearance change: each tab reads its own stores, so a
  * change in one (a room opening above the home, a message arriving) does not redraw all four.
  */
-const TabView = memo(function TabView(props: { view: () => ReactNode; styleTick: number }): ReactNode {
+const TabView = memo(function TabView(props: {
+  view: (home: HomeController) => ReactNode;
+  home: HomeController;
+  styleTick: number;
+}): ReactNode {
   // A tab whose code is still on its way leaves the others and the bar usable.
-  return <Suspense fallback={null}>{props.view()}</Suspense>;
+  return <Suspense fallback={null}>{props.view(props.home)}</Suspense>;
 });
 
 export function HomeScreen(): ReactNode {
@@ -182,7 +186,9 @@ export function HomeScreen(): ReactNode {
                 visibility: shown ? 'visible' : 'hidden',
               }}
             >
-              <TabView view={tab.view} styleTick={styleTick} />
+              {controller.isTabMounted(tab.index) && (
+                <TabView view={tab.view} home={controller} styleTick={styleTick} />
+              )}
             </div>
           );
         })}

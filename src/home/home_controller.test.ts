@@ -17,6 +17,7 @@ import { egModel } from '../../test/fakes/eg_models.ts';
 import {
   badgeLabel,
   currentUnreadMessagesCount,
+  HIDDEN_TABS_WAIT_MS,
   HomeController,
   HomeTab,
   pendingContactRequestsCount,
@@ -145,6 +146,51 @@ describe('home controller', () => {
       expect(t.deps.syncConversations).not.toHaveBeenCalled();
       expect(t.deps.handleCallEvent).not.toHaveBeenCalled();
       expect(t.listeners.size).toBe(0);
+    });
+  });
+
+  describe('the start', () => {
+    const mounted = () => [0, 1, 2, 3].filter((tab) => home.isTabMounted(tab));
+
+    it('draws the shown tab first and the others once it has drawn its first screen', () => {
+      expect(mounted()).toEqual([HomeTab.channels]);
+      home.selectTab(HomeTab.settings);
+      expect(mounted()).toEqual([HomeTab.channels, HomeTab.settings]);
+      const changed = vi.fn();
+      home.subscribe(changed);
+      home.firstScreenShown();
+      expect(mounted()).toEqual([0, 1, 2, 3]);
+      expect(changed).toHaveBeenCalledOnce();
+      home.firstScreenShown();
+      expect(changed).toHaveBeenCalledOnce();
+    });
+
+    it('brings the hidden tabs in after a while when the first screen never comes', async () => {
+      await vi.advanceTimersByTimeAsync(HIDDEN_TABS_WAIT_MS - 1);
+      expect(mounted()).toEqual([HomeTab.channels]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(mounted()).toEqual([0, 1, 2, 3]);
+    });
+
+    it('brings nothing in once disposed', async () => {
+      home.dispose();
+      await vi.advanceTimersByTimeAsync(HIDDEN_TABS_WAIT_MS);
+      home.firstScreenShown();
+      expect(mounted()).toEqual([HomeTab.channels]);
+    });
+
+    it('shares one contacts sync between the tabs that start with one, and retries after a failure', async () => {
+      const first = home.startupContactsSync();
+      expect(home.startupContactsSync()).toBe(first);
+      await first;
+      expect(home.startupContactsSync()).toBe(first);
+      expect(t.deps.syncContacts).toHaveBeenCalledOnce();
+
+      const failing = new HomeController(t.deps);
+      t.deps.syncContacts.mockRejectedValueOnce(new Error('offline'));
+      await expect(failing.startupContactsSync()).rejects.toThrow('offline');
+      await failing.startupContactsSync();
+      expect(t.deps.syncContacts).toHaveBeenCalledTimes(3);
     });
   });
 

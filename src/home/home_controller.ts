@@ -23,6 +23,8 @@ import { Chat } from '../model/records.ts';
 
 export const CONVERSATIONS_SYNC_DEBOUNCE_MS = 450;
 export const CONTACTS_SYNC_DEBOUNCE_MS = 350;
+/** The longest the hidden tabs wait for the shown one's first screen (a stalled request). */
+export const HIDDEN_TABS_WAIT_MS = 2000;
 
 const FALLBACK_HANDLE = '@user';
 
@@ -32,6 +34,8 @@ export enum HomeTab {
   contacts = 2,
   settings = 3,
 }
+
+const TAB_COUNT = 4;
 
 export type Lifecycle = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
@@ -103,6 +107,10 @@ export class HomeController extends Notifier {
   #pushListener: (() => void) | null = null;
   #conversationsSyncTimer: TimerHandle | null = null;
   #contactsSyncTimer: TimerHandle | null = null;
+  #hiddenTabsTimer: TimerHandle | null = null;
+  // The shown tab draws first; the hidden ones, and the syncs their first frames start, follow.
+  readonly #mountedTabs = new Set<HomeTab>([this.tabIndex]);
+  #startupContacts: Promise<void> | null = null;
   readonly #deps: HomeDeps;
 
   constructor(deps: HomeDeps) {
@@ -125,15 +133,53 @@ export class HomeController extends Notifier {
     this.#disposed = false;
     this.#unsubscribeEvents = this.#deps.events.subscribe((event) => this.onWsEvent(event));
     void this.setupPushNotifications();
+    if (!this.allTabsMounted) {
+      this.#hiddenTabsTimer = platform.clock.setTimeout(() => this.firstScreenShown(), HIDDEN_TABS_WAIT_MS);
+    }
   }
+
+  /** Whether a tab is in the page: the shown one always, the others once the first one has drawn. */
+  isTabMounted(tab: HomeTab): boolean {
+    return this.#mountedTabs.has(tab);
+  }
+
+  get allTabsMounted(): boolean {
+    return this.#mountedTabs.size === TAB_COUNT;
+  }
+
+  /** The shown tab has drawn its first screen: the hidden tabs come into the page behind it. */
+  firstScreenShown(): void {
+    platform.clock.clearTimeout(this.#hiddenTabsTimer);
+    this.#hiddenTabsTimer = null;
+    if (this.#disposed || this.allTabsMounted) return;
+    for (let tab = 0; tab < TAB_COUNT; tab++) this.#mountedTabs.add(tab);
+    this.notify();
+  }
+
+  /**
+   * The contacts sync of the home's start, one run for every tab whose first frame asks for it (the
+   * feed and the contacts tab). A failed run is not kept: the next tab that asks tries again.
+   */
+  readonly startupContactsSync = (): Promise<void> => {
+    if (this.#startupContacts) return this.#startupContacts;
+    const run = this.#deps.syncContacts();
+    this.#startupContacts = run;
+    run.catch(() => {
+      if (this.#startupContacts === run) this.#startupContacts = null;
+    });
+    return run;
+  };
 
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
     platform.clock.clearTimeout(this.#conversationsSyncTimer);
     platform.clock.clearTimeout(this.#contactsSyncTimer);
+    platform.clock.clearTimeout(this.#hiddenTabsTimer);
     this.#conversationsSyncTimer = null;
     this.#contactsSyncTimer = null;
+    this.#hiddenTabsTimer = null;
+    this.#startupContacts = null;
     this.banners.dispose();
     this.#pushListener?.();
     this.#pushListener = null;
@@ -144,6 +190,7 @@ export class HomeController extends Notifier {
   selectTab(index: HomeTab): void {
     if (this.tabIndex === index) return;
     this.tabIndex = index;
+    this.#mountedTabs.add(index);
     this.notify();
   }
 

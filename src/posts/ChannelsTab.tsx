@@ -25,6 +25,7 @@ import {
   FeedController,
   feedRows,
   postsForTab,
+  type FeedStartup,
   type FeedTab,
   type FeedTabId,
 } from './feed_controller.ts';
@@ -126,8 +127,9 @@ function pagesInView(scrollLeft: number, width: number): { first: number; last: 
   };
 }
 
-export function ChannelsTab(): ReactNode {
-  const [controller] = useState(() => new FeedController());
+export function ChannelsTab(props: { startup?: FeedStartup }): ReactNode {
+  const { startup } = props;
+  const [controller] = useState(() => new FeedController(startup && (() => startup.startupContactsSync())));
   const [selected, setSelected] = useState(0);
   // Only the selected page is drawn, and its neighbour while a swipe brings it into view.
   const [inView, setInView] = useState({ first: 0, last: 0 });
@@ -142,9 +144,20 @@ export function ChannelsTab(): ReactNode {
 
   useEffect(() => {
     controller.attach();
-    void controller.firstFrame();
-    return () => controller.dispose();
-  }, [controller]);
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void controller.firstFrame().then(() => {
+      // Once the page with the posts is painted: the frame, then the task after it.
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => startup?.firstScreenShown(), 0);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      controller.dispose();
+    };
+  }, [controller, startup]);
 
   const showPage = (index: number) => {
     setSelected(index);

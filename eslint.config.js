@@ -3,13 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The one direction of imports: platform -> lib -> model -> backend -> core -> feature folders. A
-// layer imports only from the layers below it; plain TypeScript never imports a React view.
+// The one direction of imports: platform -> lib -> model -> backend -> core -> feature folders -> app
+// (the modules that bind screens to their names, beside the entry point). A layer imports only from
+// the layers below it; plain TypeScript never imports a React view.
 const SUBSYSTEMS = 'chat|home|groups|calls|posts|ads|settings';
 const FEATURES = SUBSYSTEMS.split('|');
 const up = (folders, layer) => ({
   regex: `^(\\.\\./)+(${folders})/`,
-  message: `${layer} imports only from the layers below it (platform -> lib -> model -> backend -> core -> features).`,
+  message: `${layer} imports only from the layers below it (platform -> lib -> model -> backend -> core -> features -> app).`,
 });
 // What may be imported across feature folders (and by core) besides models and services: the
 // modules that open a feature's screens or fetch their code, and the ads' card the feed draws.
@@ -18,10 +19,6 @@ const viewsOrControllersOf = (folders, message) => ({
   regex: `^(\\.\\./)+(${folders})/(.*/)?((?!(${OPENERS})\\.tsx$)[^/]+\\.tsx|[a-z0-9_]+_controller\\.ts)$`,
   message,
 });
-const VIEWS_OF_SUBSYSTEMS = viewsOrControllersOf(
-  SUBSYSTEMS,
-  'core reaches a feature only through its models and opener modules, never its views or controllers.',
-);
 const viewsOfOtherFeatures = (feature) =>
   viewsOrControllersOf(
     FEATURES.filter((f) => f !== feature).join('|'),
@@ -53,30 +50,37 @@ const restrict = (files, patterns, ignores = []) => ({
   ignores: [...TESTS, ...ignores],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
+// Only the entry point imports the app's modules: what they bind is reached by name.
+const UP_TO_APP = (layer) => up('app', layer);
 const featureRules = FEATURES.flatMap((feature) => [
-  restrict([`src/${feature}/**/*.tsx`], [viewsOfOtherFeatures(feature)]),
-  restrict([`src/${feature}/**/*.ts`], [viewsOfOtherFeatures(feature), NO_VIEWS], ['**/use_*.ts']),
-  restrict([`src/${feature}/**/use_*.ts`], [viewsOfOtherFeatures(feature)]),
+  restrict([`src/${feature}/**/*.tsx`], [viewsOfOtherFeatures(feature), UP_TO_APP('A feature')]),
+  restrict(
+    [`src/${feature}/**/*.ts`],
+    [viewsOfOtherFeatures(feature), NO_VIEWS, UP_TO_APP('A feature')],
+    ['**/use_*.ts'],
+  ),
+  restrict([`src/${feature}/**/use_*.ts`], [viewsOfOtherFeatures(feature), UP_TO_APP('A feature')]),
 ]);
 // Later entries override earlier ones for the files they share, so each lists all its patterns.
 const layerRules = [
   restrict(
     ['src/platform/**/*.{ts,tsx}'],
-    [up(`lib|model|backend|core|${SUBSYSTEMS}`, 'platform'), NO_VIEWS],
+    [up(`lib|model|backend|core|${SUBSYSTEMS}|app`, 'platform'), NO_VIEWS],
   ),
-  restrict(['src/lib/**/*.{ts,tsx}'], [up(`model|backend|core|${SUBSYSTEMS}`, 'lib'), NO_VIEWS]),
+  restrict(['src/lib/**/*.{ts,tsx}'], [up(`model|backend|core|${SUBSYSTEMS}|app`, 'lib'), NO_VIEWS]),
   restrict(
     ['src/model/**/*.{ts,tsx}'],
     [
-      { ...up(`platform|backend|core|${SUBSYSTEMS}`, 'model'), message: 'The model imports only src/lib/.' },
+      { ...up(`platform|backend|core|${SUBSYSTEMS}|app`, 'model'), message: 'The model imports only src/lib/.' },
       NO_VIEWS,
     ],
   ),
-  restrict(['src/backend/**/*.{ts,tsx}'], [up(`core|${SUBSYSTEMS}`, 'backend'), NO_VIEWS]),
-  restrict(['src/core/**/*.tsx'], [VIEWS_OF_SUBSYSTEMS]),
-  restrict(['src/core/**/*.ts'], [VIEWS_OF_SUBSYSTEMS, NO_VIEWS], ['**/use_*.ts']),
-  restrict(['src/core/**/use_*.ts'], [VIEWS_OF_SUBSYSTEMS]),
-  restrict(STORES, [NO_FEATURES, NO_TSX]),
+  restrict(['src/backend/**/*.{ts,tsx}'], [up(`core|${SUBSYSTEMS}|app`, 'backend'), NO_VIEWS]),
+  // Core opens the features' screens by name (core/screen_table.ts) and imports no feature.
+  restrict(['src/core/**/*.tsx'], [up(`${SUBSYSTEMS}|app`, 'core')]),
+  restrict(['src/core/**/*.ts'], [up(`${SUBSYSTEMS}|app`, 'core'), NO_VIEWS], ['**/use_*.ts']),
+  restrict(['src/core/**/use_*.ts'], [up(`${SUBSYSTEMS}|app`, 'core')]),
+  restrict(STORES, [NO_FEATURES, NO_TSX, UP_TO_APP('Stores and syncs')]),
   ...featureRules,
 ];
 // Code is fetched on demand only where screens are bound (each its own chunk) and where the call
@@ -91,9 +95,7 @@ const dynamicImports = {
   files: ['src/**/*.{ts,tsx}'],
   ignores: [
     ...TESTS,
-    'src/core/onboarding/routes.tsx',
-    'src/chat/chat_room_route.tsx',
-    'src/home/home_tabs_code.tsx',
+    'src/app/**',
     'src/ads/ad_routes.tsx',
     'src/calls/call_routing.tsx',
     'src/platform/push_transport.ts',

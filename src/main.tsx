@@ -10,14 +10,13 @@ import { seedThreadTicks } from './core/stores.ts';
 import { pushOptions } from './backend/config.ts';
 import { loadLocalFiles } from './core/ui/local_media.ts';
 import { registerPushBackgroundHandler } from './platform/push_transport.ts';
-import { signedOutScreens } from './core/onboarding/routes.tsx';
-import { installScreens } from './core/screen_table.ts';
+import { installAppScreens } from './app/signed_out_screens.tsx';
 
 async function main(): Promise<void> {
   // Never throws: any failure only leaves push unregistered.
   registerPushBackgroundHandler(pushOptions());
   await Promise.all([loadAppearancePrefs(), loadLocalFiles()]);
-  installScreens(signedOutScreens);
+  installAppScreens();
   updateSystemUi();
   seedThreadTicks();
   createRoot(document.getElementById('root')!).render(

@@ -47,6 +47,15 @@ describe('import direction', () => {
     ['src/core/stores.ts', '../chat/message_list.ts'],
     ['src/core/conversation_sync.ts', '../groups/send_permission.ts'],
     ['src/core/reactions.ts', '../chat/foreground.ts'],
+    // Core opens the features' screens by name and imports no feature, not even an opener.
+    ['src/core/ui/Extra.tsx', '../../chat/chat_openers.ts'],
+    ['src/core/extra.ts', '../posts/post.ts'],
+    // Only the entry point imports the modules that bind screens.
+    ['src/core/extra.ts', '../app/screen_chunks.ts'],
+    ['src/chat/extra.ts', '../app/signed_in_screens.tsx'],
+    ['src/home/Extra.tsx', '../app/signed_in_screens.tsx'],
+    ['src/core/stores.ts', '../app/screen_chunks.ts'],
+    ['src/lib/extra.ts', '../app/screen_chunks.ts'],
   ])('lint refuses %s importing %s', async (file, from) => {
     expect((await layerErrors(file, from)).length).toBeGreaterThan(0);
   });
@@ -63,7 +72,8 @@ describe('import direction', () => {
     ['src/settings/Extra.tsx', '../posts/post_openers.tsx'],
     ['src/home/extra.ts', '../calls/call_manager.ts'],
     ['src/home/Extra.tsx', './HomeScreen.tsx'],
-    ['src/core/ui/Extra.tsx', '../../chat/chat_room_route.tsx'],
+    ['src/app/signed_in_screens.tsx', '../groups/GroupInfoScreen.tsx'],
+    ['src/app/screen_chunks.ts', '../core/screen_table.ts'],
     ['src/chat/ChatRoomScreen.tsx', '../core/navigator.tsx'],
     ['src/chat/chat_room_controller.ts', '../calls/call_manager.ts'],
   ])('lint lets %s import %s', async (file, from) => {
@@ -75,14 +85,16 @@ describe('import direction', () => {
     ['src/chat/extra.ts', './ChatRoomScreen.tsx'],
     ['src/home/HomeScreen.tsx', '../settings/SettingsTab.tsx'],
     ['src/backend/extra.ts', './e2ee.ts'],
+    ['src/chat/chat_openers.ts', './ChatRoomScreen.tsx'],
+    ['src/core/onboarding/extra.tsx', './WelcomeScreen.tsx'],
   ])('lint refuses %s fetching %s on demand', async (file, from) => {
     expect((await dynamicImportErrors(file, from)).length).toBeGreaterThan(0);
   });
 
   it.each([
-    ['src/chat/chat_room_route.tsx', './ChatRoomScreen.tsx'],
+    ['src/app/screen_chunks.ts', '../chat/ChatRoomScreen.tsx'],
+    ['src/app/signed_out_screens.tsx', '../core/onboarding/WelcomeScreen.tsx'],
     ['src/calls/call_routing.tsx', './CallScreen.tsx'],
-    ['src/core/onboarding/routes.tsx', './WelcomeScreen.tsx'],
   ])('lint lets %s fetch %s on demand', async (file, from) => {
     expect(await dynamicImportErrors(file, from)).toEqual([]);
   });

@@ -68,7 +68,7 @@ async function retrying<T>(load: () => Promise<T>): Promise<T> {
  * Fetches the screens' code once the page has nothing else to do, so that the first tap on them
  * does not wait for the network. Returns the cancel.
  */
-export function prefetchWhenIdle(codes: readonly ScreenCode<unknown>[]): () => void {
+export function prefetchWhenIdle(codes: readonly (() => Promise<unknown>)[]): () => void {
   const fetchAll = (): void => {
     for (const code of codes) void code();
   };

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goHomeClearingStack, homeRoute, loginRoute, resetToWelcome } from './onboarding/openers.ts';
-import { signedOutScreens } from './onboarding/routes.tsx';
+import { signedOutScreens } from '../app/signed_out_screens.tsx';
 import { rootNavigator } from './navigator_stack.ts';
-import { installScreens, openScreen, prefetchScreen, resetToScreen, screenRoute } from './screen_table.ts';
+import {
+  installScreens,
+  installScreensOnDemand,
+  openScreen,
+  prefetchScreen,
+  resetToScreen,
+  screenRoute,
+  type ScreenBindings,
+} from './screen_table.ts';
 
 const names = () => rootNavigator.stack.map((entry) => entry.route.name);
 
@@ -12,6 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  installScreensOnDemand(null);
   rootNavigator.resetForTests();
   vi.useRealTimers();
 });
@@ -64,5 +73,53 @@ describe('screens opened by name', () => {
     resetToWelcome();
     expect(names()).toEqual(['welcome']);
     expect(rootNavigator.hasSignedInRoute()).toBe(false);
+  });
+
+  describe('a screen whose binding comes with a later chunk', () => {
+    // A name the core table does not list stands for a feature's screen bound with the home's code.
+    const later = 'later-screen' as 'login';
+    const laterBindings = { [later]: { render: () => 'later screen', signedIn: true } } as ScreenBindings;
+
+    it('waits for the on-demand installer, then opens with its binding and returns its result', async () => {
+      let arrive!: () => void;
+      const install = vi.fn(
+        () =>
+          new Promise<void>((resolve) => {
+            arrive = () => {
+              installScreens(laterBindings);
+              resolve();
+            };
+          }),
+      );
+      installScreensOnDemand(install);
+      void rootNavigator.push(screenRoute('welcome', undefined));
+      const result = openScreen(later, undefined);
+      await Promise.resolve();
+      expect(names()).toEqual(['welcome']);
+      arrive();
+      await vi.waitFor(() => expect(names()).toEqual(['welcome', later]));
+      expect(rootNavigator.top!.route.build()).toBe('later screen');
+      expect(rootNavigator.hasSignedInRoute()).toBe(true);
+      rootNavigator.pop('done' as never);
+      await expect(result).resolves.toBe('done');
+      // Once installed, the next open is at once and asks for no chunk.
+      void openScreen(later, undefined);
+      expect(names()).toEqual(['welcome', later]);
+      expect(install).toHaveBeenCalledTimes(1);
+    });
+
+    it('a bound screen opens at once, without asking the installer', () => {
+      const install = vi.fn(async () => undefined);
+      installScreensOnDemand(install);
+      void openScreen('login', undefined);
+      expect(names()).toEqual(['login']);
+      expect(install).not.toHaveBeenCalled();
+    });
+
+    it('a name that no chunk binds fails instead of opening nothing in silence', async () => {
+      installScreensOnDemand(async () => undefined);
+      await expect(openScreen('unknown-screen' as 'login', undefined)).rejects.toThrow(/unknown-screen/);
+      expect(names()).toEqual([]);
+    });
   });
 });

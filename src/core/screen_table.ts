@@ -5,6 +5,11 @@
 import type { ReactNode } from 'react';
 import { rootNavigator, route, type Route, type RouteOptions } from './navigator_stack.ts';
 
+/**
+ * Every screen pushed on the root navigator: its name (the route's name), its arguments and what
+ * it resolves with. Core lists its own screens here; each feature adds its screens beside their
+ * openers (`declare module '../core/screen_table.ts'`), so that core never imports a feature.
+ */
 export interface ScreenTable {
   welcome: { args: void; result: void };
   login: { args: void; result: void };
@@ -21,6 +26,8 @@ export interface ScreenBinding<N extends ScreenName> {
   render(args: ScreenArgs<N>): ReactNode;
   /** Fetches the screen's code ahead of its first use. */
   prefetch?(): Promise<unknown>;
+  /** What the screen draws, for a first draw off the page before it is shown. */
+  preview?(): Promise<ReactNode>;
   /** Routes of the signed-in app are replaced by the welcome screen at a sign-out. */
   signedIn?: boolean;
 }
@@ -28,16 +35,31 @@ export interface ScreenBinding<N extends ScreenName> {
 export type ScreenBindings = { [N in ScreenName]?: ScreenBinding<N> };
 
 const bindings: ScreenBindings = {};
+let installOnDemand: (() => Promise<unknown>) | null = null;
 
 /** Binds screen names to their components; a later binding of a name replaces the earlier one. */
 export function installScreens(screens: ScreenBindings): void {
   Object.assign(bindings, screens);
 }
 
+/**
+ * Where the bindings not installed yet come from (the signed-in screens arrive with the home's
+ * code): a screen opened by name before then waits for them instead of failing.
+ */
+export function installScreensOnDemand(install: (() => Promise<unknown>) | null): void {
+  installOnDemand = install;
+}
+
 function bindingOf<N extends ScreenName>(name: N): ScreenBinding<N> {
   const binding = bindings[name] as ScreenBinding<N> | undefined;
   if (!binding) throw new Error(`no screen is installed for "${name}"`);
   return binding;
+}
+
+/** The binding at once when it is installed, else once the on-demand installer has run. */
+function whenBound<N extends ScreenName, T>(name: N, then: (binding: ScreenBinding<N>) => T): T | Promise<T> {
+  if (bindings[name] || !installOnDemand) return then(bindingOf(name));
+  return installOnDemand().then(() => then(bindingOf(name)));
 }
 
 export function screenRoute<N extends ScreenName>(
@@ -54,24 +76,29 @@ export function screenRoute<N extends ScreenName>(
 }
 
 /** Pushes the screen; resolves with its result, or undefined when it was left without one. */
-export function openScreen<N extends ScreenName>(
+export async function openScreen<N extends ScreenName>(
   name: N,
   args: ScreenArgs<N>,
   options?: RouteOptions,
 ): Promise<ScreenResult<N> | undefined> {
-  return rootNavigator.push(screenRoute(name, args, options));
+  return whenBound(name, () => rootNavigator.push(screenRoute(name, args, options)));
 }
 
 /** The screen as the only route: back cannot return to what was below. */
-export function resetToScreen<N extends ScreenName>(
+export async function resetToScreen<N extends ScreenName>(
   name: N,
   args: ScreenArgs<N>,
   options?: RouteOptions,
 ): Promise<ScreenResult<N> | undefined> {
-  return rootNavigator.resetTo(screenRoute(name, args, options));
+  return whenBound(name, () => rootNavigator.resetTo(screenRoute(name, args, options)));
 }
 
 /** Fetches the screen's code ahead of its first use; resolves once it is there. */
-export function prefetchScreen(name: ScreenName): Promise<unknown> {
-  return bindingOf(name).prefetch?.() ?? Promise.resolve();
+export async function prefetchScreen(name: ScreenName): Promise<unknown> {
+  return whenBound(name, (binding) => binding.prefetch?.());
+}
+
+/** What the screen draws once its code is there, or null when its binding offers no preview. */
+export async function screenPreview(name: ScreenName): Promise<ReactNode> {
+  return whenBound(name, (binding) => binding.preview?.() ?? null);
 }

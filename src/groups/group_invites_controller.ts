@@ -2,7 +2,7 @@
 // them at the server, the sync that follows, and the group's room after an accept.
 
 import { api, auth } from '../backend/services.ts';
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openChatRoom } from '../chat/chat_openers.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import { blockedUsernames, findGroupByUsername } from '../core/stores.ts';
 import { snack } from '../core/ui/snack_queue.ts';

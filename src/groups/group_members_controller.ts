@@ -3,7 +3,7 @@
 // confirmation closes, so a group rebuilt or gone meanwhile is never changed behind the user's back.
 
 import { currentUserUsername } from '../backend/services.ts';
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openChatRoom } from '../chat/chat_openers.ts';
 import {
   blockedUsernames,
   chatIdFor,

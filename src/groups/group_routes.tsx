@@ -1,6 +1,6 @@
 // Opening the group screens from the chats list, the banners and the chat room.
 
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openChatRoom } from '../chat/chat_openers.ts';
 import { rootNavigator, route } from '../core/navigator.tsx';
 import { chatIdFor, ensureChatThread, groups, threadConversationId, touchThread } from '../core/stores.ts';
 import type { Contact } from '../model/records.ts';

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from '../../test/fakes/fake_device.ts';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { installAppScreensForTests } from '../../test/fakes/app_screens.ts';
 import { NavigatorHost, rootNavigator, route } from '../core/navigator.tsx';
 import { chatThreads, groups, lastThreadTick, threadConversationId, threadTicks } from '../core/stores.ts';
 import { clearLocalMediaForTests } from '../core/ui/local_media.ts';
@@ -27,6 +28,7 @@ let device: FakeDevice;
 
 beforeEach(() => {
   device = installFakeDevice();
+  installAppScreensForTests();
   render(
     <>
       <NavigatorHost initialRoute={() => route(() => <p>home</p>, { name: 'home' })} />

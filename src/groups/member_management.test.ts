@@ -18,7 +18,7 @@ import {
 import { takeSnacks } from '../../test/fakes/snacks.ts';
 
 const chatRoom = vi.hoisted(() => ({ opened: [] as unknown[] }));
-vi.mock('../chat/chat_room_route.tsx', () => ({
+vi.mock('../chat/chat_openers.ts', () => ({
   openChatRoom: (args: unknown) => {
     chatRoom.opened.push(args);
     return Promise.resolve(undefined);

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eg } from '../../test/fakes/eg.ts';
 import { withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
+import { installAppScreensForTests } from '../../test/fakes/app_screens.ts';
 import { NavigatorHost, rootNavigator, route } from '../core/navigator.tsx';
 import { contacts, groups, incomingGroupInvites } from '../core/stores.ts';
 import { SnackHost } from '../core/ui/SnackHost.tsx';
@@ -19,6 +20,7 @@ const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {
 });
 
 beforeEach(() => {
+  installAppScreensForTests();
   render(
     <>
       <NavigatorHost initialRoute={() => route(() => <p>home</p>, { name: 'home' })} />

@@ -15,11 +15,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { appBg, appStyleTick, fgOp } from '../core/app_style.ts';
 import { feedback } from '../platform/feedback.ts';
 import { contactsChanged, conversationsChanged } from '../core/stores.ts';
-import { loadAdScreens } from '../ads/ad_routes.tsx';
-import { installCallUi } from '../calls/call_routing.tsx';
-import { loadChatRoomScreen } from '../chat/chat_room_route.tsx';
-import { prefetchWhenIdle, screenFrom } from '../core/screen_code.tsx';
-import { loadChannelsTab, loadSettingsTab } from './home_tabs_code.tsx';
+import { prefetchWhenIdle } from '../core/screen_code.tsx';
 import { ChatsTab } from './ChatsTab.tsx';
 import { ContactsTab } from './ContactsTab.tsx';
 import {
@@ -70,45 +66,63 @@ export function NavTabIconWithBadge(props: { count: number; icon: ReactNode }): 
   );
 }
 
-const ChannelsTab = screenFrom(loadChannelsTab, (module) => module.ChannelsTab);
-const SettingsTab = screenFrom(loadSettingsTab, (module) => module.SettingsTab);
+/**
+ * What the home draws and starts from other features, handed over by the module that binds the
+ * signed-in screens (the home imports no other feature's views).
+ */
+export interface HomeShell {
+  /**
+   * The feed and the settings tabs, each a chunk of its own: drawn once their code is there. The
+   * feed is handed the home, which it tells when its first page is drawn.
+   */
+  channelsTab: (home: HomeController) => ReactNode;
+  settingsTab: () => ReactNode;
+  /** Lets the call manager show its screen and ends a call at sign-out. Idempotent. */
+  installCallUi: () => void;
+  /** Code fetched once the page has nothing else to do, so the first tap on it does not wait. */
+  idlePrefetch: readonly (() => Promise<unknown>)[];
+}
 
-const TABS: readonly {
+interface HomeTabEntry {
   index: HomeTab;
   label: string;
   icon: ReactNode;
   activeIcon: ReactNode;
   view: (home: HomeController) => ReactNode;
-}[] = [
-  {
-    index: HomeTab.channels,
-    label: 'الرئيسية',
-    icon: <HomeOutlined />,
-    activeIcon: <Home />,
-    view: (home) => <ChannelsTab startup={home} />,
-  },
-  {
-    index: HomeTab.chats,
-    label: 'الدردشات',
-    icon: <ChatBubbleOutlined />,
-    activeIcon: <ChatBubble />,
-    view: () => <ChatsTab />,
-  },
-  {
-    index: HomeTab.contacts,
-    label: 'جهات الاتصال',
-    icon: <PeopleOutlined />,
-    activeIcon: <People />,
-    view: (home) => <ContactsTab syncContacts={home.startupContactsSync} />,
-  },
-  {
-    index: HomeTab.settings,
-    label: 'الإعدادات',
-    icon: <SettingsOutlined />,
-    activeIcon: <Settings />,
-    view: () => <SettingsTab />,
-  },
-];
+}
+
+function homeTabs(shell: HomeShell): readonly HomeTabEntry[] {
+  return [
+    {
+      index: HomeTab.channels,
+      label: 'الرئيسية',
+      icon: <HomeOutlined />,
+      activeIcon: <Home />,
+      view: shell.channelsTab,
+    },
+    {
+      index: HomeTab.chats,
+      label: 'الدردشات',
+      icon: <ChatBubbleOutlined />,
+      activeIcon: <ChatBubble />,
+      view: () => <ChatsTab />,
+    },
+    {
+      index: HomeTab.contacts,
+      label: 'جهات الاتصال',
+      icon: <PeopleOutlined />,
+      activeIcon: <People />,
+      view: (home) => <ContactsTab syncContacts={home.startupContactsSync} />,
+    },
+    {
+      index: HomeTab.settings,
+      label: 'الإعدادات',
+      icon: <SettingsOutlined />,
+      activeIcon: <Settings />,
+      view: shell.settingsTab,
+    },
+  ];
+}
 
 const subscribeStores = subscribeAll(conversationsChanged, contactsChanged);
 
@@ -125,26 +139,24 @@ const TabView = memo(function TabView(props: {
   return <Suspense fallback={null}>{props.view(props.home)}</Suspense>;
 });
 
-export function HomeScreen(): ReactNode {
+export function HomeScreen(props: { shell: HomeShell }): ReactNode {
+  const { shell } = props;
   const [controller] = useState(() => new HomeController(appHomeDeps()));
+  // Built once: each tab's view keeps its identity, so a tab is not drawn again for nothing.
+  const [tabs] = useState(() => homeTabs(shell));
   // The lifecycle binding first, then the events and push, as the home starts.
   usePageLifecycle((state) => controller.onLifecycle(state));
   useEffect(() => {
     feedback().prepare();
     // Calls can only ring once signed in: the call engine's code comes with the home, not before.
-    installCallUi();
+    shell.installCallUi();
     controller.start();
-    const cancelPrefetch = prefetchWhenIdle([
-      loadChannelsTab,
-      loadChatRoomScreen,
-      loadSettingsTab,
-      loadAdScreens,
-    ]);
+    const cancelPrefetch = prefetchWhenIdle(shell.idlePrefetch);
     return () => {
       cancelPrefetch();
       controller.dispose();
     };
-  }, [controller]);
+  }, [controller, shell]);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   // Only the two counts are read here: the home is not drawn again for changes they do not show.
   const unread = useSyncExternalStore(subscribeStores, currentUnreadMessagesCount);
@@ -167,7 +179,7 @@ export function HomeScreen(): ReactNode {
       }}
     >
       <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {TABS.map((tab) => {
+        {tabs.map((tab) => {
           const shown = tab.index === selected;
           return (
             // Each tab scrolls on its own and stays mounted, so it keeps its place while hidden.
@@ -219,7 +231,7 @@ export function HomeScreen(): ReactNode {
           '& .Mui-selected': { color: 'primary.main' },
         }}
       >
-        {TABS.map((tab) => {
+        {tabs.map((tab) => {
           const count = counts[tab.index] ?? 0;
           const label = badgeLabel(count);
           return (

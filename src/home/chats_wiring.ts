@@ -3,7 +3,7 @@
 import { api, auth } from '../backend/services.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import type { NewThreadDeps, ThreadActionDeps } from './chats_list.ts';
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openChatRoom } from '../chat/chat_openers.ts';
 import { openStartChat } from './request_routes.tsx';
 
 export const appThreadActionDeps: ThreadActionDeps = {

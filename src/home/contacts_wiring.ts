@@ -1,7 +1,7 @@
 // The contacts screens' dependencies bound to the app's singletons.
 
 import { api, auth } from '../backend/services.ts';
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openChatRoom } from '../chat/chat_openers.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import { snack } from '../core/ui/snack_queue.ts';

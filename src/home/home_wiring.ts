@@ -2,7 +2,7 @@
 
 import { api, auth, push, ws } from '../backend/services.ts';
 import { callManager } from '../calls/call_manager.ts';
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openChatRoom } from '../chat/chat_openers.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import { applyPresencePayload } from '../core/directory.ts';

@@ -6,7 +6,7 @@
 
 import { SessionEndedError } from '../backend/auth_session.ts';
 import { api, auth } from '../backend/services.ts';
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openChatRoom } from '../chat/chat_openers.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import { stringHash } from '../model/post_fields.ts';
 import { platform } from '../platform/binding.ts';

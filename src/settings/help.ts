@@ -1,7 +1,7 @@
 // The help centre's logic: the questions and their filter, the mail link, the support chat's
 // opening, and the problem report with its image cap and its summary.
 
-import { openChatRoom } from '../chat/chat_room_route.tsx';
+import { openChatRoom } from '../chat/chat_openers.ts';
 import { ensureChatThread, upsertChatPreview } from '../core/stores.ts';
 import { platform } from '../platform/binding.ts';
 

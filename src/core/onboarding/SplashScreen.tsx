@@ -3,8 +3,7 @@ import { auth } from '../../backend/services.ts';
 import { verifiedCache } from '../directory.ts';
 import { rootNavigator } from '../navigator.tsx';
 import { homeRoute, welcomeRoute } from './openers.ts';
-import { loadWelcomeScreen } from './routes.tsx';
-import { prefetchScreen } from '../screen_table.ts';
+import { prefetchScreen, screenPreview } from '../screen_table.ts';
 import {
   SPLASH_EXIT_FADE_MS,
   SPLASH_FADE_IN_MS,
@@ -44,10 +43,10 @@ async function targetReady(restored: boolean, startedAt: number): Promise<void> 
     await prefetchScreen('home');
     return;
   }
-  const { WelcomeContent } = await loadWelcomeScreen();
-  if (platform.clock.now() - startedAt > SPLASH_MIN_MS - PRERENDER_SLACK_MS) return;
+  const content = await screenPreview('welcome');
+  if (content === null || platform.clock.now() - startedAt > SPLASH_MIN_MS - PRERENDER_SLACK_MS) return;
   try {
-    prerender(<WelcomeContent />);
+    prerender(content);
   } catch (error) {
     console.warn('welcome screen not drawn ahead', error);
   }
@@ -58,7 +57,7 @@ async function targetReady(restored: boolean, startedAt: number): Promise<void> 
  * small), the home screen's as soon as the restore has a stored session to try.
  */
 function prefetchTargets(): () => void {
-  void loadWelcomeScreen();
+  void prefetchScreen('welcome');
   const notifier = auth().sessionNotifier;
   const check = () => {
     if (notifier.value !== null) void prefetchScreen('home');

@@ -18,6 +18,7 @@ import { auth } from '../backend/services.ts';
 import { appBg, fgOp } from '../core/app_style.ts';
 import { directoryChanged } from '../core/directory.ts';
 import { contactsChanged } from '../core/stores.ts';
+import { whenIdle } from '../core/screen_code.tsx';
 import { PullToRefresh, type KeptScrollTop } from '../core/ui/PullToRefresh.tsx';
 import { VirtualList, type KeptListPlace } from '../core/ui/VirtualList.tsx';
 import {
@@ -81,7 +82,17 @@ interface PagePlace {
 // A card with its header, a line of text, an image strip and its metrics, before it is measured.
 const CARD_HEIGHT = 330;
 
-function FeedPage(props: { tab: FeedTab; controller: FeedController; place: PagePlace }): ReactNode {
+// Cards drawn beyond each edge of the screen, once the first page is on it.
+const OVERSCAN = 3;
+const SETTLE_WAIT_MS = 2000;
+
+function FeedPage(props: {
+  tab: FeedTab;
+  controller: FeedController;
+  place: PagePlace;
+  /** False until the first page is painted: only the cards on screen are drawn then. */
+  settled: boolean;
+}): ReactNode {
   const { tab, controller, place } = props;
   const ads = useFeedAds();
   const rows = feedRows(postsForTab(tab.id), tab.withAds, ads);
@@ -102,7 +113,7 @@ function FeedPage(props: { tab: FeedTab; controller: FeedController; place: Page
           paddingStart={8}
           paddingEnd={96}
           kept={place.list}
-          overscan={3}
+          overscan={props.settled ? OVERSCAN : 0}
           renderItem={(index) => {
             const row = rows[index];
             return row.kind === 'ad' ? (
@@ -115,6 +126,18 @@ function FeedPage(props: { tab: FeedTab; controller: FeedController; place: Page
       )}
     </PullToRefresh>
   );
+}
+
+/** Runs `act` after the next paint, once the page has nothing else to do (at most a second later). */
+function whenPaintedAndIdle(act: () => void): () => void {
+  let cancelIdle = (): void => {};
+  const frame = requestAnimationFrame(() => {
+    cancelIdle = whenIdle(act, 1000, 100);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelIdle();
+  };
 }
 
 /** The pages the pager's offset shows: one at rest, two while a swipe moves between them. */
@@ -133,6 +156,7 @@ export function ChannelsTab(props: { startup?: FeedStartup }): ReactNode {
   const [selected, setSelected] = useState(0);
   // Only the selected page is drawn, and its neighbour while a swipe brings it into view.
   const [inView, setInView] = useState({ first: 0, last: 0 });
+  const [settled, setSettled] = useState(false);
   const [places] = useState(
     () =>
       new Map<FeedTabId, PagePlace>(
@@ -144,17 +168,24 @@ export function ChannelsTab(props: { startup?: FeedStartup }): ReactNode {
 
   useEffect(() => {
     controller.attach();
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelled = false;
+    let cancelWait = (): void => {};
+    const settle = (): void => {
+      clearTimeout(slow);
+      setSettled(true);
+      startup?.firstScreenShown();
+    };
+    // A first page that does not come (a stalled request) holds nothing back for long.
+    const slow = setTimeout(settle, SETTLE_WAIT_MS);
     void controller.firstFrame().then(() => {
-      // Once the page with the posts is painted: the frame, then the task after it.
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => startup?.firstScreenShown(), 0);
-      });
+      if (cancelled) return;
+      // The page with the posts is painted first; the rest of the home comes when the page is idle.
+      cancelWait = whenPaintedAndIdle(settle);
     });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancelled = true;
+      clearTimeout(slow);
+      cancelWait();
       controller.dispose();
     };
   }, [controller, startup]);
@@ -250,7 +281,7 @@ export function ChannelsTab(props: { startup?: FeedStartup }): ReactNode {
             }}
           >
             {(index === selected || (index >= inView.first && index <= inView.last)) && (
-              <FeedPage tab={tab} controller={controller} place={places.get(tab.id)!} />
+              <FeedPage tab={tab} controller={controller} place={places.get(tab.id)!} settled={settled} />
             )}
           </div>
         ))}

@@ -105,7 +105,7 @@ function homeTabs(shell: HomeShell): readonly HomeTabEntry[] {
       label: 'الدردشات',
       icon: <ChatBubbleOutlined />,
       activeIcon: <ChatBubble />,
-      view: () => <ChatsTab />,
+      view: (home) => <ChatsTab syncConversations={home.startupConversationsSync} />,
     },
     {
       index: HomeTab.contacts,

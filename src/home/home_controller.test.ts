@@ -73,6 +73,9 @@ describe('home controller', () => {
     t = fakeDeps();
     home = new HomeController(t.deps);
     home.start();
+    // A home past its start, whose start-up sync is not counted among those the events ask for.
+    home.firstScreenShown();
+    t.deps.syncConversations.mockClear();
   });
   afterEach(() => home.dispose());
 
@@ -150,19 +153,30 @@ describe('home controller', () => {
   });
 
   describe('the start', () => {
-    const mounted = () => [0, 1, 2, 3].filter((tab) => home.isTabMounted(tab));
+    let starting: HomeController;
+    beforeEach(() => {
+      starting = new HomeController(t.deps);
+      starting.start();
+    });
+    afterEach(() => starting.dispose());
+    const mounted = () => [0, 1, 2, 3].filter((tab) => starting.isTabMounted(tab));
 
-    it('draws the shown tab first and the others once it has drawn its first screen', () => {
+    it('draws the shown tab first and the others once it has drawn its first screen', async () => {
       expect(mounted()).toEqual([HomeTab.channels]);
-      home.selectTab(HomeTab.settings);
+      starting.selectTab(HomeTab.settings);
       expect(mounted()).toEqual([HomeTab.channels, HomeTab.settings]);
       const changed = vi.fn();
-      home.subscribe(changed);
-      home.firstScreenShown();
+      starting.subscribe(changed);
+      expect(t.deps.syncConversations).not.toHaveBeenCalled();
+      starting.firstScreenShown();
       expect(mounted()).toEqual([0, 1, 2, 3]);
       expect(changed).toHaveBeenCalledOnce();
-      home.firstScreenShown();
+      // The chats list's sync has left; the chats tab's first frame joins it instead of a second.
+      expect(t.deps.syncConversations).toHaveBeenCalledOnce();
+      await starting.startupConversationsSync();
+      starting.firstScreenShown();
       expect(changed).toHaveBeenCalledOnce();
+      expect(t.deps.syncConversations).toHaveBeenCalledOnce();
     });
 
     it('brings the hidden tabs in after a while when the first screen never comes', async () => {
@@ -173,17 +187,17 @@ describe('home controller', () => {
     });
 
     it('brings nothing in once disposed', async () => {
-      home.dispose();
+      starting.dispose();
       await vi.advanceTimersByTimeAsync(HIDDEN_TABS_WAIT_MS);
-      home.firstScreenShown();
+      starting.firstScreenShown();
       expect(mounted()).toEqual([HomeTab.channels]);
     });
 
     it('shares one contacts sync between the tabs that start with one, and retries after a failure', async () => {
-      const first = home.startupContactsSync();
-      expect(home.startupContactsSync()).toBe(first);
+      const first = starting.startupContactsSync();
+      expect(starting.startupContactsSync()).toBe(first);
       await first;
-      expect(home.startupContactsSync()).toBe(first);
+      expect(starting.startupContactsSync()).toBe(first);
       expect(t.deps.syncContacts).toHaveBeenCalledOnce();
 
       const failing = new HomeController(t.deps);

@@ -110,7 +110,7 @@ export class HomeController extends Notifier {
   #hiddenTabsTimer: TimerHandle | null = null;
   // The shown tab draws first; the hidden ones, and the syncs their first frames start, follow.
   readonly #mountedTabs = new Set<HomeTab>([this.tabIndex]);
-  #startupContacts: Promise<void> | null = null;
+  readonly #startupRuns = new Map<string, Promise<void>>();
   readonly #deps: HomeDeps;
 
   constructor(deps: HomeDeps) {
@@ -147,28 +147,39 @@ export class HomeController extends Notifier {
     return this.#mountedTabs.size === TAB_COUNT;
   }
 
-  /** The shown tab has drawn its first screen: the hidden tabs come into the page behind it. */
+  /**
+   * The shown tab has drawn its first screen: the hidden tabs come into the page behind it. The
+   * chats list's sync leaves first, so that its request travels while the tabs are drawn.
+   */
   firstScreenShown(): void {
     platform.clock.clearTimeout(this.#hiddenTabsTimer);
     this.#hiddenTabsTimer = null;
     if (this.#disposed || this.allTabsMounted) return;
+    void this.startupConversationsSync();
     for (let tab = 0; tab < TAB_COUNT; tab++) this.#mountedTabs.add(tab);
     this.notify();
   }
 
   /**
-   * The contacts sync of the home's start, one run for every tab whose first frame asks for it (the
-   * feed and the contacts tab). A failed run is not kept: the next tab that asks tries again.
+   * The syncs of the home's start, one run each for every tab whose first frame asks for it (the
+   * feed and the contacts tab share the contacts sync). A failed run is not kept: the next tab
+   * that asks tries again.
    */
-  readonly startupContactsSync = (): Promise<void> => {
-    if (this.#startupContacts) return this.#startupContacts;
-    const run = this.#deps.syncContacts();
-    this.#startupContacts = run;
+  readonly startupContactsSync = (): Promise<void> => this.#startupRun('contacts', this.#deps.syncContacts);
+
+  readonly startupConversationsSync = (): Promise<void> =>
+    this.#startupRun('conversations', this.#deps.syncConversations);
+
+  #startupRun(name: string, sync: () => Promise<void>): Promise<void> {
+    const known = this.#startupRuns.get(name);
+    if (known) return known;
+    const run = sync();
+    this.#startupRuns.set(name, run);
     run.catch(() => {
-      if (this.#startupContacts === run) this.#startupContacts = null;
+      if (this.#startupRuns.get(name) === run) this.#startupRuns.delete(name);
     });
     return run;
-  };
+  }
 
   dispose(): void {
     if (this.#disposed) return;
@@ -179,7 +190,7 @@ export class HomeController extends Notifier {
     this.#conversationsSyncTimer = null;
     this.#contactsSyncTimer = null;
     this.#hiddenTabsTimer = null;
-    this.#startupContacts = null;
+    this.#startupRuns.clear();
     this.banners.dispose();
     this.#pushListener?.();
     this.#pushListener = null;

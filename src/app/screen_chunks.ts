@@ -10,7 +10,7 @@ export const loadLoginScreen = screenCode(() => import('../core/onboarding/Login
 export const loadCreateAccountScreen = screenCode(() => import('../core/onboarding/CreateAccountScreen.tsx'));
 
 /** The home's feed tab: the tab the home opens on, so it is fetched together with the home. */
-export const loadChannelsTab = screenCode(() => import('../posts/ChannelsTab.tsx'));
+export const loadChannelsTab = screenCode(() => import('./feed_tab.tsx'));
 
 /** The home and the screens pushed above it, bound to their names once the chunk is there. */
 export const loadSignedInScreens = screenCode(() => {

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { currentUserUsername } from '../backend/services.ts';
 import { useConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
-import { openPostDetail } from '../posts/post_routes.tsx';
+import { openPostDetail } from '../posts/post_openers.ts';
 import type { ChatRoomController } from './chat_room_controller.ts';
 import type { ChatMessage } from '../model/message.ts';
 import { browserShareDeps, MessageActions, type MessageAction } from './message_actions.ts';

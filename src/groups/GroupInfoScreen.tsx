@@ -65,7 +65,7 @@ import {
   openGroupJoinRequests,
   openGroupMediaLinks,
   openGroupPendingInvites,
-} from './group_routes.tsx';
+} from './group_openers.ts';
 
 const SETTING_ICONS: Record<GroupSettingKey, ReactNode> = {
   chatLocked: <ForumIcon />,

@@ -18,13 +18,13 @@ import { Group } from '../model/group.ts';
 import {
   controlsFor,
   GroupInfoController,
-  groupRoomStillOpen,
   headerOf,
   photoRowsFor,
   purgeGroupFromDevice,
   rolesIn,
   type ConfirmRequest,
 } from './group_info_controller.ts';
+import { groupRoomStillOpen } from './group_openers.ts';
 import {
   GROUP_SETTINGS,
   settingValueLabel,

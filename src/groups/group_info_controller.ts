@@ -370,9 +370,3 @@ export class GroupInfoController {
     return true;
   }
 }
-
-/** After the information screen closed: whether the group's room may stay open. */
-export function groupRoomStillOpen(username: string): boolean {
-  const group = findGroupByUsername(username);
-  return group !== null && group.isMember(currentUserUsername());
-}

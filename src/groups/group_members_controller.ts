@@ -14,7 +14,7 @@ import {
 import { snack } from '../core/ui/snack_queue.ts';
 import type { Contact } from '../model/records.ts';
 import { Notifier } from '../lib/notifier.ts';
-import { openUserProfile } from '../posts/post_openers.tsx';
+import { openUserProfile } from '../posts/post_openers.ts';
 import { BAN_DEVICE_ONLY } from './device_only.ts';
 import type { Group } from '../model/group.ts';
 import type { GroupInfoController } from './group_info_controller.ts';

@@ -17,7 +17,7 @@ import {
   openCreateGroup,
   openGroupInfo,
   openGroupMediaLinks,
-} from './group_routes.tsx';
+} from './group_openers.ts';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {
   userId: 'me1',

@@ -10,7 +10,7 @@ import { SnackHost } from '../core/ui/SnackHost.tsx';
 import { snackQueue } from '../core/ui/snack_queue.ts';
 import { Contact } from '../model/records.ts';
 import { Group, GroupInvite } from '../model/group.ts';
-import { openAddGroupMembers, openGroupInfo, openGroupInvites } from './group_routes.tsx';
+import { openAddGroupMembers, openGroupInfo, openGroupInvites } from './group_openers.ts';
 import { takeSnacks } from '../../test/fakes/snacks.ts';
 
 const t = withSignedInBackEnd(new Date('2024-05-01T12:00:00'), {

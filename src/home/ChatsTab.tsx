@@ -27,9 +27,9 @@ import { GroupAvatar, UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { VERIFIED_BADGE_COLOR, VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { VirtualList } from '../core/ui/VirtualList.tsx';
-import { createGroupAndOpenRoom, openGroupInvites } from '../groups/group_routes.tsx';
+import { createGroupAndOpenRoom, openGroupInvites } from '../groups/group_openers.ts';
 import { appNewThreadDeps, appThreadActionDeps } from './chats_wiring.ts';
-import { openExternalChatRequests } from './request_routes.tsx';
+import { openExternalChatRequests } from './request_openers.ts';
 import {
   buildChatsList,
   callLineFor,

@@ -30,8 +30,8 @@ import {
 } from './contacts_actions.ts';
 import { appContactsDeps } from './contacts_wiring.ts';
 import { EmptyText, NameLine } from './PageFrame.tsx';
-import { openAddContact, openUserProfile } from './profile_routes.tsx';
-import { openContactRequests } from './request_routes.tsx';
+import { openAddContact, openUserProfile } from './profile_openers.ts';
+import { openContactRequests } from './request_openers.ts';
 import type { Contact } from '../model/records.ts';
 import { HeaderButton, TabHeader } from './TabHeader.tsx';
 

@@ -4,7 +4,7 @@ import { api, auth } from '../backend/services.ts';
 import { snack } from '../core/ui/snack_queue.ts';
 import type { NewThreadDeps, ThreadActionDeps } from './chats_list.ts';
 import { openChatRoom } from '../chat/chat_openers.ts';
-import { openStartChat } from './request_routes.tsx';
+import { openStartChat } from './request_openers.ts';
 
 export const appThreadActionDeps: ThreadActionDeps = {
   session: () => auth().session,

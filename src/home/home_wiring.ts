@@ -6,9 +6,9 @@ import { openChatRoom } from '../chat/chat_openers.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import { applyPresencePayload } from '../core/directory.ts';
-import { openGroupInvites } from '../groups/group_routes.tsx';
+import { openGroupInvites } from '../groups/group_openers.ts';
 import type { HomeDeps } from './home_controller.ts';
-import { openContactRequests, openExternalChatRequests } from './request_routes.tsx';
+import { openContactRequests, openExternalChatRequests } from './request_openers.ts';
 
 export function appHomeDeps(): HomeDeps {
   return {

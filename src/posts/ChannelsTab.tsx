@@ -3,7 +3,15 @@
 // The home screen keeps it mounted, so its state and each filter's scroll position live with it;
 // only the filter shown is drawn, and a filter drawn again starts where it was left.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Fab from '@mui/material/Fab';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -13,7 +21,7 @@ import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
-import { ConnectedFeedAdCard, useFeedAds } from '../ads/FeedAds.tsx';
+import type { HomeAd } from '../ads/home_ad.ts';
 import { auth } from '../backend/services.ts';
 import { appBg, fgOp } from '../core/app_style.ts';
 import { directoryChanged } from '../core/directory.ts';
@@ -86,15 +94,24 @@ const CARD_HEIGHT = 330;
 const OVERSCAN = 3;
 const SETTLE_WAIT_MS = 2000;
 
+/** The ads the feed draws between its posts, handed over by the ads where the home is bound. */
+export interface FeedAdsSource {
+  /** The visible feed ads; re-renders on every change of them. */
+  useVisibleAds: () => HomeAd[];
+  AdCard: ComponentType<{ ad: HomeAd }>;
+}
+
 function FeedPage(props: {
   tab: FeedTab;
   controller: FeedController;
   place: PagePlace;
+  ads: FeedAdsSource;
   /** False until the first page is painted: only the cards on screen are drawn then. */
   settled: boolean;
 }): ReactNode {
   const { tab, controller, place } = props;
-  const ads = useFeedAds();
+  const { useVisibleAds, AdCard } = props.ads;
+  const ads = useVisibleAds();
   const rows = feedRows(postsForTab(tab.id), tab.withAds, ads);
   return (
     <PullToRefresh onRefresh={() => controller.refresh()} label={tab.label} kept={place.scroll}>
@@ -117,7 +134,7 @@ function FeedPage(props: {
           renderItem={(index) => {
             const row = rows[index];
             return row.kind === 'ad' ? (
-              <ConnectedFeedAdCard ad={row.ad} />
+              <AdCard ad={row.ad} />
             ) : (
               <PostCard post={row.post} controller={controller} />
             );
@@ -150,7 +167,7 @@ function pagesInView(scrollLeft: number, width: number): { first: number; last: 
   };
 }
 
-export function ChannelsTab(props: { startup?: FeedStartup }): ReactNode {
+export function ChannelsTab(props: { ads: FeedAdsSource; startup?: FeedStartup }): ReactNode {
   const { startup } = props;
   const [controller] = useState(() => new FeedController(startup && (() => startup.startupContactsSync())));
   const [selected, setSelected] = useState(0);
@@ -281,7 +298,13 @@ export function ChannelsTab(props: { startup?: FeedStartup }): ReactNode {
             }}
           >
             {(index === selected || (index >= inView.first && index <= inView.last)) && (
-              <FeedPage tab={tab} controller={controller} place={places.get(tab.id)!} settled={settled} />
+              <FeedPage
+                tab={tab}
+                controller={controller}
+                place={places.get(tab.id)!}
+                ads={props.ads}
+                settled={settled}
+              />
             )}
           </div>
         ))}

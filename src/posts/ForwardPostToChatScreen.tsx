@@ -12,7 +12,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Search from '@mui/icons-material/Search';
 import { accentColor, appBg, appFg, fgOp, isDarkMode, onColor, withOpacity } from '../core/app_style.ts';
 import { isVerifiedUsername } from '../core/directory.ts';
-import { rootNavigator, route } from '../core/navigator.tsx';
+import { rootNavigator } from '../core/navigator.tsx';
 import { contactsChanged, conversationsChanged } from '../core/stores.ts';
 import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
@@ -26,7 +26,6 @@ import {
   groupMemberCount,
   selectedTargets,
   targetThreadId,
-  type ForwardTarget,
 } from './post_forward.ts';
 
 function PostSummary(props: { post: Post }): ReactNode {
@@ -245,12 +244,5 @@ export function ForwardPostToChatScreen(props: { post: Post }): ReactNode {
         </div>
       )}
     </div>
-  );
-}
-
-/** Pushes the forward page; resolves with the chosen targets, or undefined when the user left it. */
-export function openForwardPage(post: Post): Promise<ForwardTarget[] | undefined> {
-  return rootNavigator.push<ForwardTarget[]>(
-    route(() => <ForwardPostToChatScreen post={post} />, { name: 'forward-post', signedIn: true }),
   );
 }

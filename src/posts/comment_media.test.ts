@@ -13,7 +13,6 @@ import {
   PostCommentsController,
 } from './post_comments_controller.ts';
 
-vi.mock('./post_routes.tsx', () => ({ openPostDetail: vi.fn() }));
 vi.mock('./posts_sync.ts', () => ({ syncPostsFeed: vi.fn(async () => undefined) }));
 
 const NOW = new Date(2024, 4, 15, 15, 0, 0);

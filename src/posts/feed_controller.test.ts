@@ -10,7 +10,10 @@ import { postFromRecord, type Post } from './post.ts';
 import { posts, replacePosts } from './posts_store.ts';
 
 const openPostDetail = vi.hoisted(() => vi.fn<(post: Post) => Promise<boolean>>());
-vi.mock('./post_routes.tsx', () => ({ openPostDetail }));
+vi.mock('./post_openers.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./post_openers.ts')>()),
+  openPostDetail,
+}));
 // The ads keep their own fetches and tests; here only when the feed starts them counts.
 const startFeedAds = vi.hoisted(() => vi.fn<() => void>());
 vi.mock('../ads/feed_ads.ts', async (original) => ({

@@ -16,8 +16,7 @@ import type { HomeAd } from '../ads/home_ad.ts';
 import { attachmentsLayout, type Post } from './post.ts';
 import { requestAuthor, toggleLike } from './post_actions.ts';
 import { openImageViewer, openVideoViewer } from './post_media.tsx';
-import { openCreatePost, openUserProfile } from './post_openers.tsx';
-import { openPostDetail } from './post_routes.tsx';
+import { openCreatePost, openPostDetail, openUserProfile } from './post_openers.ts';
 import {
   ensurePostsLifecycle,
   insertPostAtHead,

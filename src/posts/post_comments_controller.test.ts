@@ -12,7 +12,6 @@ import {
   PostCommentsController,
 } from './post_comments_controller.ts';
 
-vi.mock('./post_routes.tsx', () => ({ openPostDetail: vi.fn() }));
 
 const t = withSignedInBackEnd(new Date(2024, 4, 15, 15, 0, 0), { userId: 'me', username: '@me' });
 

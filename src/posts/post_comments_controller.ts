@@ -25,7 +25,7 @@ import { commentFromRecord, isReplyRecord, type Comment } from './comment.ts';
 import { showsAddButton } from './feed_controller.ts';
 import { requestAuthor, toggleLike } from './post_actions.ts';
 import { isLocalPostId, type Post } from './post.ts';
-import { openUserProfile } from './post_openers.tsx';
+import { openUserProfile } from './post_openers.ts';
 import { notifyPostsChanged } from './posts_store.ts';
 import { syncPostsFeed } from './posts_sync.ts';
 

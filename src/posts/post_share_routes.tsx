@@ -1,8 +1,8 @@
 // The share control of a post wired to its screens: the sheet that asks how, the system share,
 // and the forward page.
 
-import { openForwardPage } from './ForwardPostToChatScreen.tsx';
 import type { Post } from './post.ts';
+import { openForwardPage } from './post_openers.ts';
 import { forwardPostToChat, openSharePostSheet, sharePostExternally } from './post_share.ts';
 import { chooseShareWay } from './ShareSheet.tsx';
 

@@ -25,7 +25,7 @@ import {
   termsAndConditions,
   type LegalDocument,
 } from './about.ts';
-import { openSettingsScreen } from './settings_routes.tsx';
+import { openSettingsScreen } from './settings_openers.ts';
 import { SectionHeading, SettingsCard, SettingsList, SettingsPage, Tile } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 import { PageMain } from '../core/ui/ColumnPage.tsx';
@@ -85,12 +85,12 @@ export function AboutAppScreen(): ReactNode {
         <Tile
           icon={<PrivacyTipOutlined />}
           title="سياسة الخصوصية"
-          onTap={() => void openSettingsScreen('privacy-policy', () => <PrivacyPolicyScreen />)}
+          onTap={() => void openSettingsScreen('privacy-policy')}
         />
         <Tile
           icon={<ArticleOutlined />}
           title="الشروط والأحكام"
-          onTap={() => void openSettingsScreen('terms', () => <TermsAndConditionsScreen />)}
+          onTap={() => void openSettingsScreen('terms')}
         />
       </SettingsCard>
     </SettingsPage>

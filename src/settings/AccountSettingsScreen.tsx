@@ -38,13 +38,7 @@ import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { platform } from '../platform/binding.ts';
 import { AccountController } from './account_controller.ts';
 import { logout } from './logout.ts';
-import {
-  ChangeEmailScreen,
-  ChangePasswordScreen,
-  EditBioScreen,
-  EditDisplayNameScreen,
-} from './ProfileEditScreens.tsx';
-import { openSettingsScreen } from './settings_routes.tsx';
+import { openSettingsScreen } from './settings_openers.ts';
 import { Chevron, SectionHeading, SettingsCard, SettingsPage, SheetRow, Tile } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
@@ -84,8 +78,8 @@ export function AccountSettingsScreen(): ReactNode {
   const name = currentUserName();
   const username = currentUserUsername();
 
-  const openEditor = async (routeName: string, build: () => ReactNode, doneText: string, rebuild = true) => {
-    const result = await openSettingsScreen<boolean>(routeName, build);
+  const openEditor = async (open: () => Promise<boolean | undefined>, doneText: string, rebuild = true) => {
+    const result = await open();
     if (result !== true || !shown.current) return;
     if (rebuild) redraw();
     snack(doneText);
@@ -222,8 +216,7 @@ export function AccountSettingsScreen(): ReactNode {
           subtitleDirection="rtl"
           onTap={() =>
             void openEditor(
-              'change-email',
-              () => <ChangeEmailScreen initialEmail={email} />,
+              () => openSettingsScreen('change-email', { initialEmail: email }),
               'تم تحديث البريد الإلكتروني',
             )
           }
@@ -232,7 +225,7 @@ export function AccountSettingsScreen(): ReactNode {
           icon={<PasswordOutlined />}
           title="تغيير كلمة المرور"
           onTap={() =>
-            void openEditor('change-password', () => <ChangePasswordScreen />, 'تم تحديث كلمة المرور', false)
+            void openEditor(() => openSettingsScreen('change-password'), 'تم تحديث كلمة المرور', false)
           }
         />
       </SettingsCard>
@@ -246,8 +239,7 @@ export function AccountSettingsScreen(): ReactNode {
           subtitleDirection="rtl"
           onTap={() =>
             void openEditor(
-              'edit-name',
-              () => <EditDisplayNameScreen initialName={name} />,
+              () => openSettingsScreen('edit-name', { initialName: name }),
               'تم تحديث الاسم الظاهر',
             )
           }
@@ -276,7 +268,7 @@ export function AccountSettingsScreen(): ReactNode {
           title="النبذة"
           subtitle={bio ? <span dir="auto">{bio}</span> : 'أضف نبذة قصيرة تظهر في ملفك'}
           onTap={() =>
-            void openEditor('edit-bio', () => <EditBioScreen initialBio={bio} />, 'تم تحديث النبذة')
+            void openEditor(() => openSettingsScreen('edit-bio', { initialBio: bio }), 'تم تحديث النبذة')
           }
         />
       </SettingsCard>

@@ -43,14 +43,14 @@ import {
   reportSummary,
   supportMailLink,
 } from './help.ts';
-import { openSettingsScreen } from './settings_routes.tsx';
+import { openSettingsScreen } from './settings_openers.ts';
 import { SectionHeading, SettingsCard, SettingsPage, Tile } from '../core/ui/settings_ui.tsx';
 import { supportEmail } from './support_settings.ts';
 import { useShown } from './use_shown.ts';
 
-const openFaq = () => openSettingsScreen('faq', () => <FaqScreen />);
-const openContact = () => openSettingsScreen('contact-us', () => <ContactUsScreen />);
-const openReport = () => openSettingsScreen('report-problem', () => <ReportProblemScreen />);
+const openFaq = () => openSettingsScreen('faq');
+const openContact = () => openSettingsScreen('contact-us');
+const openReport = () => openSettingsScreen('report-problem');
 
 export function HelpSettingsScreen(): ReactNode {
   return (

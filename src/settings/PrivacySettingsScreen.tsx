@@ -23,7 +23,7 @@ import { directoryChanged } from '../core/directory.ts';
 import { avatarForUsername } from '../core/ui/avatars.tsx';
 import { BottomSheet } from '../core/ui/BottomSheet.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
-import { openUserProfile } from '../posts/post_openers.tsx';
+import { openUserProfile } from '../posts/post_openers.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { settingsPrefsChanged } from './pref_changes.ts';
 import {
@@ -43,7 +43,7 @@ import {
   unblockUser,
   type PrivacyView,
 } from './privacy.ts';
-import { openSettingsScreen } from './settings_routes.tsx';
+import { openSettingsScreen } from './settings_openers.ts';
 import {
   Divider,
   SectionHeading,
@@ -190,7 +190,7 @@ export function PrivacySettingsScreen(): ReactNode {
           icon={<BlockOutlined />}
           title="المستخدمون المحظورون"
           subtitle={blockedRowSubtitle(blockedUsernames.size)}
-          onTap={() => void openSettingsScreen('blocked-users', () => <BlockedUsersScreen />)}
+          onTap={() => void openSettingsScreen('blocked-users')}
         />
       </SettingsCard>
 

@@ -13,7 +13,7 @@ import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import ShieldMoonOutlined from '@mui/icons-material/ShieldMoonOutlined';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
-import { openAdsSettings } from '../ads/ad_routes.tsx';
+import { openAdsSettings } from '../ads/ad_openers.ts';
 import { auth, currentUserName, currentUserUsername } from '../backend/services.ts';
 import { accentColor, DESTRUCTIVE_RED, fgOp, withOpacity } from '../core/app_style.ts';
 import { syncCurrentUserStats } from '../core/contacts_sync.ts';
@@ -33,18 +33,11 @@ import { snack } from '../core/ui/snack_queue.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { platform } from '../platform/binding.ts';
-import { AboutAppScreen } from './AboutScreens.tsx';
-import { AccountSettingsScreen } from './AccountSettingsScreen.tsx';
-import { HelpSettingsScreen } from './HelpScreens.tsx';
-import { AppearanceScreen } from './AppearanceScreen.tsx';
 import { logout } from './logout.ts';
-import { NotificationsSettingsScreen } from './NotificationsSettingsScreen.tsx';
-import { PrivacySettingsScreen } from './PrivacySettingsScreen.tsx';
-import { RequestVerificationScreen } from './RequestVerificationScreen.tsx';
 import { settingsPrefsChanged } from './pref_changes.ts';
 import { GREEN, RED } from './settings_colors.ts';
 import { APP_INVITE_LINK, blockedChip, mutedChip, verificationChip, type ChipTone } from './settings_home.ts';
-import { openSettingsScreen } from './settings_routes.tsx';
+import { openSettingsScreen } from './settings_openers.ts';
 import {
   Chevron,
   Chip,
@@ -174,26 +167,26 @@ export function SettingsTab(): ReactNode {
           <Tile
             icon={<AccountCircleOutlined />}
             title="الحساب"
-            onTap={() => void open(openSettingsScreen('account', () => <AccountSettingsScreen />))}
+            onTap={() => void open(openSettingsScreen('account'))}
           />
           <Tile
             icon={<LockOutlined />}
             title="الخصوصية"
             trailing={blocked ? <ChipWithChevron chip={<Chip text={blocked} />} /> : undefined}
-            onTap={() => void open(openSettingsScreen('privacy', () => <PrivacySettingsScreen />))}
+            onTap={() => void open(openSettingsScreen('privacy'))}
           />
           <Tile
             icon={<NotificationsNoneOutlined />}
             title="الإشعارات"
             trailing={muted ? <ChipWithChevron chip={<Chip text={muted} />} /> : undefined}
             onTap={() =>
-              void open(openSettingsScreen('notifications', () => <NotificationsSettingsScreen />))
+              void open(openSettingsScreen('notifications'))
             }
           />
           <Tile
             icon={<PaletteOutlined />}
             title="المظهر"
-            onTap={() => void open(openSettingsScreen('appearance', () => <AppearanceScreen />))}
+            onTap={() => void open(openSettingsScreen('appearance'))}
           />
           <Tile icon={<CampaignOutlined />} title="الإعلانات" onTap={() => void open(openAdsSettings())} />
         </SettingsCard>
@@ -202,7 +195,7 @@ export function SettingsTab(): ReactNode {
           <Tile
             icon={<HelpOutline />}
             title="المساعدة"
-            onTap={() => void open(openSettingsScreen('help', () => <HelpSettingsScreen />))}
+            onTap={() => void open(openSettingsScreen('help'))}
           />
           <Tile
             icon={<VerifiedOutlined />}
@@ -212,12 +205,12 @@ export function SettingsTab(): ReactNode {
                 <ChipWithChevron chip={tintedChip(verification.text, toneColor(verification.tone))} />
               ) : undefined
             }
-            onTap={() => void open(openSettingsScreen('verification', () => <RequestVerificationScreen />))}
+            onTap={() => void open(openSettingsScreen('verification'))}
           />
           <Tile
             icon={<InfoOutlined />}
             title="حول التطبيق"
-            onTap={() => void open(openSettingsScreen('about', () => <AboutAppScreen />))}
+            onTap={() => void open(openSettingsScreen('about'))}
           />
           <Tile icon={<PersonAddAlt1Outlined />} title="دعوة صديق" onTap={invite} />
         </SettingsCard>

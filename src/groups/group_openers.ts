@@ -1,26 +1,36 @@
-// Opening the group screens from the chats list, the banners and the chat room.
+// Opening the group screens from the chats list, the banners and the chat room, by name (bound where
+// the signed-in screens are).
 
+import { currentUserUsername } from '../backend/services.ts';
 import { openChatRoom } from '../chat/chat_openers.ts';
-import { rootNavigator, route } from '../core/navigator.tsx';
-import { chatIdFor, ensureChatThread, groups, threadConversationId, touchThread } from '../core/stores.ts';
+import { openScreen } from '../core/screen_table.ts';
+import {
+  chatIdFor,
+  ensureChatThread,
+  findGroupByUsername,
+  groups,
+  threadConversationId,
+  touchThread,
+} from '../core/stores.ts';
 import type { Contact } from '../model/records.ts';
-import { AddGroupMembersScreen } from './AddGroupMembersScreen.tsx';
-import { CreateGroupScreen } from './CreateGroupScreen.tsx';
-import { GroupInfoScreen } from './GroupInfoScreen.tsx';
-import { GroupInvitesScreen } from './GroupInvitesScreen.tsx';
-import { GroupBannedMembersScreen } from './GroupBannedMembersScreen.tsx';
-import { GroupJoinRequestsScreen } from './GroupJoinRequestsScreen.tsx';
-import { GroupMediaLinksScreen } from './GroupMediaLinksScreen.tsx';
-import { GroupPendingInvitesScreen } from './GroupPendingInvitesScreen.tsx';
 import type { Group } from '../model/group.ts';
 
-export { groupRoomStillOpen } from './group_info_controller.ts';
+declare module '../core/screen_table.ts' {
+  interface ScreenTable {
+    'create-group': { args: void; result: Group };
+    'group-invites': { args: void; result: boolean };
+    'group-info': { args: { username: string }; result: boolean };
+    'group-media': { args: { username: string }; result: unknown };
+    'group-join-requests': { args: { username: string }; result: boolean };
+    'group-pending-invites': { args: { username: string }; result: boolean };
+    'group-banned': { args: { username: string }; result: boolean };
+    'group-add-members': { args: { existing: ReadonlySet<string> }; result: Contact[] };
+  }
+}
 
 /** Resolves with the created group, or undefined when the user left without creating one. */
 export function openCreateGroup(): Promise<Group | undefined> {
-  return rootNavigator.push<Group>(
-    route(() => <CreateGroupScreen />, { name: 'create-group', signedIn: true }),
-  );
+  return openScreen('create-group', undefined);
 }
 
 /**
@@ -51,9 +61,7 @@ export async function createGroupAndOpenRoom(
 
 /** Resolves true when an invitation was accepted or rejected while the screen was open. */
 export function openGroupInvites(): Promise<boolean | undefined> {
-  return rootNavigator.push<boolean>(
-    route(() => <GroupInvitesScreen />, { name: 'group-invites', signedIn: true }),
-  );
+  return openScreen('group-invites', undefined);
 }
 
 /**
@@ -62,45 +70,33 @@ export function openGroupInvites(): Promise<boolean | undefined> {
  * `groupRoomStillOpen(username)` whether to stay.
  */
 export function openGroupInfo(username: string): Promise<boolean | undefined> {
-  return rootNavigator.push<boolean>(
-    route(() => <GroupInfoScreen username={username} />, { name: 'group-info', signedIn: true }),
-  );
+  return openScreen('group-info', { username });
+}
+
+/** After the information screen closed: whether the group's room may stay open. */
+export function groupRoomStillOpen(username: string): boolean {
+  const group = findGroupByUsername(username);
+  return group !== null && group.isMember(currentUserUsername());
 }
 
 export function openGroupMediaLinks(username: string): Promise<unknown> {
-  return rootNavigator.push(
-    route(() => <GroupMediaLinksScreen username={username} />, { name: 'group-media', signedIn: true }),
-  );
+  return openScreen('group-media', { username });
 }
 
 /** The admin lists of a group; each resolves true when it changed the group. */
 export function openGroupJoinRequests(username: string): Promise<boolean | undefined> {
-  return rootNavigator.push<boolean>(
-    route(() => <GroupJoinRequestsScreen username={username} />, {
-      name: 'group-join-requests',
-      signedIn: true,
-    }),
-  );
+  return openScreen('group-join-requests', { username });
 }
 
 export function openGroupPendingInvites(username: string): Promise<boolean | undefined> {
-  return rootNavigator.push<boolean>(
-    route(() => <GroupPendingInvitesScreen username={username} />, {
-      name: 'group-pending-invites',
-      signedIn: true,
-    }),
-  );
+  return openScreen('group-pending-invites', { username });
 }
 
 export function openGroupBannedMembers(username: string): Promise<boolean | undefined> {
-  return rootNavigator.push<boolean>(
-    route(() => <GroupBannedMembersScreen username={username} />, { name: 'group-banned', signedIn: true }),
-  );
+  return openScreen('group-banned', { username });
 }
 
 /** The picker of people to invite; resolves with the picks, or undefined when the user left. */
 export function openAddGroupMembers(existing: ReadonlySet<string>): Promise<Contact[] | undefined> {
-  return rootNavigator.push<Contact[]>(
-    route(() => <AddGroupMembersScreen existing={existing} />, { name: 'group-add-members', signedIn: true }),
-  );
+  return openScreen('group-add-members', { existing });
 }

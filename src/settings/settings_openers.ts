@@ -1,0 +1,54 @@
+// The settings screens, opened by name above the home (bound where the signed-in screens are, in
+// the settings tab's chunk).
+
+import { openScreen, type ScreenArgs, type ScreenResult } from '../core/screen_table.ts';
+
+declare module '../core/screen_table.ts' {
+  interface ScreenTable {
+    account: { args: void; result: unknown };
+    privacy: { args: void; result: unknown };
+    notifications: { args: void; result: unknown };
+    appearance: { args: void; result: unknown };
+    help: { args: void; result: unknown };
+    verification: { args: void; result: unknown };
+    about: { args: void; result: unknown };
+    'privacy-policy': { args: void; result: unknown };
+    terms: { args: void; result: unknown };
+    'blocked-users': { args: void; result: unknown };
+    faq: { args: void; result: unknown };
+    'contact-us': { args: void; result: unknown };
+    'report-problem': { args: void; result: unknown };
+    /** The account's editors resolve true once they saved. */
+    'edit-name': { args: { initialName: string }; result: boolean };
+    'edit-bio': { args: { initialBio: string }; result: boolean };
+    'change-email': { args: { initialEmail: string }; result: boolean };
+    'change-password': { args: void; result: boolean };
+  }
+}
+
+export type SettingsScreenName =
+  | 'account'
+  | 'privacy'
+  | 'notifications'
+  | 'appearance'
+  | 'help'
+  | 'verification'
+  | 'about'
+  | 'privacy-policy'
+  | 'terms'
+  | 'blocked-users'
+  | 'faq'
+  | 'contact-us'
+  | 'report-problem'
+  | 'edit-name'
+  | 'edit-bio'
+  | 'change-email'
+  | 'change-password';
+
+/** Pushes a settings screen above the home; resolves with its result when it closes. */
+export function openSettingsScreen<N extends SettingsScreenName>(
+  name: N,
+  ...args: ScreenArgs<N> extends void ? [] : [args: ScreenArgs<N>]
+): Promise<ScreenResult<N> | undefined> {
+  return openScreen(name, args[0] as ScreenArgs<N>);
+}

@@ -12,17 +12,16 @@ const up = (folders, layer) => ({
   regex: `^(\\.\\./)+(${folders})/`,
   message: `${layer} imports only from the layers below it (platform -> lib -> model -> backend -> core -> features -> app).`,
 });
-// What may be imported across feature folders (and by core) besides models and services: the
-// modules that open a feature's screens or fetch their code, and the ads' card the feed draws.
-const OPENERS = '[a-z0-9_]+_routes?|[a-z0-9_]+_openers|[a-z0-9_]+_code|call_routing|FeedAds';
+// Another feature's views (any .tsx, whatever its case) and controllers. A feature opens another
+// feature's screens by name through that feature's plain opener module (core/screen_table.ts).
 const viewsOrControllersOf = (folders, message) => ({
-  regex: `^(\\.\\./)+(${folders})/(.*/)?((?!(${OPENERS})\\.tsx$)[^/]+\\.tsx|[a-z0-9_]+_controller\\.ts)$`,
+  regex: `^(\\.\\./)+(${folders})/(.*/)?([^/]+\\.tsx|[a-z0-9_]+_controller\\.ts)$`,
   message,
 });
 const viewsOfOtherFeatures = (feature) =>
   viewsOrControllersOf(
     FEATURES.filter((f) => f !== feature).join('|'),
-    "A feature opens another feature's screens through its opener module, never its views or controllers.",
+    "A feature opens another feature's screens by name through its opener module, never its views or controllers.",
   );
 const NO_VIEWS = {
   regex: '/[A-Z][A-Za-z0-9]*\\.tsx$',
@@ -71,7 +70,10 @@ const layerRules = [
   restrict(
     ['src/model/**/*.{ts,tsx}'],
     [
-      { ...up(`platform|backend|core|${SUBSYSTEMS}|app`, 'model'), message: 'The model imports only src/lib/.' },
+      {
+        ...up(`platform|backend|core|${SUBSYSTEMS}|app`, 'model'),
+        message: 'The model imports only src/lib/.',
+      },
       NO_VIEWS,
     ],
   ),
@@ -83,8 +85,8 @@ const layerRules = [
   restrict(STORES, [NO_FEATURES, NO_TSX, UP_TO_APP('Stores and syncs')]),
   ...featureRules,
 ];
-// Code is fetched on demand only where screens are bound (each its own chunk) and where the call
-// screen is presented; the push binding fetches the messaging SDK only when push is switched on.
+// Code is fetched on demand only where screens are bound (src/app/, each its own chunk); the push
+// binding fetches the messaging SDK only when push is switched on.
 const PHYSICAL_SX_ALIGNMENT = {
   selector:
     "JSXAttribute[name.name='sx'] Property[key.name='textAlign'][value.value=/^(left|right)$/], Property[key.name='sx'] Property[key.name='textAlign'][value.value=/^(left|right)$/]",
@@ -93,13 +95,7 @@ const PHYSICAL_SX_ALIGNMENT = {
 
 const dynamicImports = {
   files: ['src/**/*.{ts,tsx}'],
-  ignores: [
-    ...TESTS,
-    'src/app/**',
-    'src/ads/ad_routes.tsx',
-    'src/calls/call_routing.tsx',
-    'src/platform/push_transport.ts',
-  ],
+  ignores: [...TESTS, 'src/app/**', 'src/platform/push_transport.ts'],
   rules: {
     'no-restricted-syntax': [
       'error',

@@ -20,6 +20,11 @@ const IMAGES_A_POST = 8;
 export const ME = { username: '@bench_amal', displayName: 'أمل' };
 export const PEER = { username: '@bench_peer', displayName: 'صديقة الغرفة' };
 const SEARCH = 'صديق 77';
+/** A second user whose contacts list is long: the first user's world stays as it was. */
+export const SOCIAL = { username: '@bench_social', displayName: 'كثير المعارف' };
+const BURST = 1000;
+const SCROLL_FRAMES = 90;
+const SCROLL_STEP = 120;
 
 type Line = (label: string, client: number, floor: number, goal?: number) => number;
 
@@ -49,6 +54,8 @@ export function instrument(): void {
   w.__tapWall = 0;
   w.__tasks = [] as { start: number; duration: number }[];
   w.__keys = [] as number[];
+  // Room for every request of a long visit: the quiet check counts them.
+  performance.setResourceTimingBufferSize(100_000);
   for (const type of ['pointerdown', 'click']) {
     document.addEventListener(
       type,
@@ -83,6 +90,60 @@ export function instrument(): void {
       };
       check();
     });
+}
+
+/** Counts React's commits and, when asked, the components each commit rendered. */
+export function reactHook(countRenders: boolean): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.__commits = 0;
+  w.__renders = {} as Record<string, number>;
+  interface Fiber {
+    tag: number;
+    type: {
+      name?: string;
+      displayName?: string;
+      type?: { name?: string };
+      render?: { name?: string };
+    } | null;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    flags: number;
+    memoizedProps: unknown;
+    memoizedState: unknown;
+  }
+  const nameOf = (fiber: Fiber): string | null => {
+    const type = fiber.type;
+    if (!type || (typeof type !== 'object' && typeof type !== 'function')) return null;
+    return type.displayName || type.name || type.type?.name || type.render?.name || null;
+  };
+  // A subtree React skipped keeps its old fibers, whose props differ from their alternates' of
+  // renders ago: as React's own tools do, only a subtree whose children were reconciled this commit
+  // is walked, and a component counts when it is new or did its work ("PerformedWork", flag 1).
+  const walk = (fiber: Fiber | null, renders: Record<string, number>) => {
+    for (let node = fiber; node; node = node.sibling) {
+      const before = node.alternate;
+      if (node.tag === 0 || node.tag === 11 || node.tag === 14 || node.tag === 15) {
+        if (!before || (node.flags & 1) === 1) {
+          const name = nameOf(node);
+          if (name) renders[name] = (renders[name] ?? 0) + 1;
+        }
+      }
+      if (!before || node.child !== before.child) walk(node.child, renders);
+    }
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: (_id: number, fiberRoot: { current: Fiber }) => {
+      w.__commits = (w.__commits as number) + 1;
+      if (countRenders) walk(fiberRoot.current.child, w.__renders as Record<string, number>);
+    },
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    checkDCE: () => {},
+  };
 }
 
 /**
@@ -134,6 +195,10 @@ export async function seed(url: string): Promise<World> {
   const room = (await call('seed-conversation', { type: 'PRIVATE', a: ME.username, b: PEER.username })) as {
     conversation: { id: string };
   };
+  await call('seed-user', SOCIAL);
+  await inBatches(conversationIds, (_id, i) =>
+    call('seed-contact', { a: SOCIAL.username, b: `@bench_p${i + 1}` }),
+  );
   return { url, roomId: room.conversation.id, conversationIds, accessToken: me.accessToken, call };
 }
 
@@ -242,14 +307,225 @@ async function uploadPng(url: string, token: string): Promise<string> {
   return ((await response.json()) as { file: { url: string } }).file.url;
 }
 
+/**
+ * Scrolls whatever scrolls the selector's element by `step` pixels a frame (negative: upwards) and
+ * gives the time between the frames, the first left out (it waited on nothing of ours).
+ */
+export function scrollFrames(page: Page, selector: string, step = SCROLL_STEP): Promise<number[]> {
+  return page.evaluate(
+    ([within, by, count]) =>
+      new Promise<number[]>((resolve, reject) => {
+        let scroller = document.querySelector(within)?.parentElement ?? null;
+        while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+          scroller = scroller.parentElement;
+        }
+        if (!scroller) return reject(new Error(`nothing scrolls ${within}`));
+        const gaps: number[] = [];
+        let last = performance.now();
+        const frame = (now: number) => {
+          gaps.push(now - last);
+          last = now;
+          scroller.scrollBy(0, by);
+          if (gaps.length < count) requestAnimationFrame(frame);
+          else resolve(gaps.slice(1));
+        };
+        requestAnimationFrame(frame);
+      }),
+    [selector, step, SCROLL_FRAMES] as const,
+  );
+}
+
+/** What stays the same while a page is quiet: its commits and its requests. */
+export const QUIET = `window.__commits + ':' + performance.getEntriesByType('resource').length`;
+
+/** Resolves once `read` has given the same figure for a second (or after half a minute). */
+export async function settled(page: Page, read: string): Promise<void> {
+  let last = await page.evaluate<unknown>(read);
+  for (let quiet = 0, tries = 0; quiet < 4 && tries < 120; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = await page.evaluate<unknown>(read);
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+}
+
+/** Counts the images the page asks for. */
+function countImages(page: Page): () => number {
+  let images = 0;
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') images++;
+  });
+  return () => images;
+}
+
+interface ScrollRun {
+  feedImages: number;
+  bareFeedImages: number;
+  feed: number[];
+  chats: number[];
+  room: number[];
+  contacts: number[];
+}
+
+export const CHATS_LIST = '[aria-label="المحادثات"] [role="listitem"]';
+export const CONTACTS_LIST = '[aria-label="جهات الاتصال"] [role="listitem"]';
+export const ROOM_ROW = '[data-testid="message-row"]';
+
+/**
+ * Scrolling the feed (after counting the images it fetched before any scroll, beside a bare page
+ * whose images are lazy), the chats list, the room (upwards, from the composer into older pages)
+ * and, as a user with a thousand contacts, the contacts list.
+ */
+async function scrollRun(browser: Browser, world: World): Promise<ScrollRun> {
+  const page = await instrumentedPage(browser);
+  const images = countImages(page);
+  await signInApp(page, world.url, ME.username);
+  await page.locator('article').first().waitFor({ timeout: 60_000 });
+  await settled(page, QUIET);
+  const feedImages = images();
+  const feed = await scrollFrames(page, 'article');
+
+  await chatsTab(page).click();
+  await page.locator(CHATS_LIST).first().waitFor({ timeout: 60_000 });
+  await settled(page, QUIET);
+  const chats = await scrollFrames(page, CHATS_LIST);
+  await page.evaluate(`document.getElementById('home-tab-1').scrollTo(0, 0)`);
+  await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
+  await page.locator(ROOM_ROW).first().waitFor({ timeout: 60_000 });
+  await settled(page, QUIET);
+  const room = await scrollFrames(page, ROOM_ROW, -SCROLL_STEP);
+  await page.context().close();
+
+  const social = await instrumentedPage(browser);
+  await signInApp(social, world.url, SOCIAL.username);
+  await social
+    .getByRole('navigation', { name: 'التبويبات' })
+    .getByRole('button', { name: /^جهات الاتصال/ })
+    .click({ timeout: 60_000 });
+  await social.locator(CONTACTS_LIST).nth(5).waitFor({ timeout: 60_000 });
+  await settled(social, QUIET);
+  const contacts = await scrollFrames(social, CONTACTS_LIST);
+  await social.context().close();
+
+  const bare = await instrumentedPage(browser);
+  const bareImages = countImages(bare);
+  await bare.goto(`${world.url}/bare-screens/`);
+  await bare.waitForFunction(() => document.title === 'ready');
+  await bare.evaluate(
+    ([login, password]) =>
+      (
+        window as unknown as { bareScreens: { signInToFeed(...a: string[]): Promise<number> } }
+      ).bareScreens.signInToFeed(login, password),
+    [ME.username, PASSWORD],
+  );
+  await settled(bare, 'document.images.length');
+  const bareFeedImages = bareImages();
+  await bare.context().close();
+  return { feedImages, bareFeedImages, feed, chats, room, contacts };
+}
+
+/**
+ * Delivers a burst of new messages into many conversations, in twenty slices paced over a second.
+ * The last message is left to `deliverLast`: it goes to the first friend's conversation, which no
+ * other message of the burst reaches, so that its row coming to the top shows the last one.
+ */
+export async function deliverBurst(
+  world: World,
+  tag: string,
+): Promise<{ lastRowName: string; deliverLast(): Promise<unknown> }> {
+  const ids = world.conversationIds;
+  const deliver = (index: number, text: string) =>
+    world.call('deliver-message', {
+      conversationId: ids[index],
+      senderId: `@bench_p${index + 1}`,
+      text,
+    });
+  const slices = 20;
+  const perSlice = BURST / slices;
+  const began = Date.now();
+  for (let slice = 0; slice < slices; slice++) {
+    const count = slice === slices - 1 ? perSlice - 1 : perSlice;
+    await Promise.all(
+      Array.from({ length: count }, (_, j) => {
+        const i = slice * perSlice + j;
+        return deliver(1 + (i % (ids.length - 1)), `دفعة ${tag}-${i}`);
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, began + (slice + 1) * 50 - Date.now())));
+  }
+  return { lastRowName: 'صديق 1', deliverLast: () => deliver(0, `دفعة ${tag}-${BURST - 1}`) };
+}
+
+/** The wall-clock time the chats list's top row is the named conversation's, drawn. */
+export function drawnAtTopOfChats(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const top = document.querySelector('[aria-label="المحادثات"] [role="listitem"] bdi');
+          if (top?.textContent !== wanted) return requestAnimationFrame(check);
+          requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
+        };
+        check();
+      }),
+    name,
+  );
+}
+
+interface BurstRun {
+  commits: number;
+  longestTask: number;
+  /** From the last message's delivery to its preview drawn in the chats list. */
+  toLastShown: number;
+}
+
+/**
+ * A burst of new messages into many conversations within a second, with the app on the chats
+ * list: the React commits it causes, its longest task, and when the list shows the last one.
+ */
+async function burstRun(browser: Browser, world: World, run: number): Promise<BurstRun> {
+  const context = await benchContext(browser);
+  await context.addInitScript(instrument);
+  await context.addInitScript(reactHook, false);
+  const page = await throttled(context);
+  await signInApp(page, world.url, ME.username);
+  await chatsTab(page).click({ timeout: 60_000 });
+  await page.locator(CHATS_LIST).first().waitFor({ timeout: 60_000 });
+  // Quiet first: the work that follows a sign-in (previews opened, keys fetched) is not the burst's.
+  await settled(page, QUIET);
+  await page.evaluate('(window.__commits = 0, window.__tasks.length = 0)');
+  const start = await page.evaluate<number>('performance.now()');
+  const burst = await deliverBurst(world, String(run));
+  const shown = drawnAtTopOfChats(page, burst.lastRowName);
+  await burst.deliverLast();
+  const sentAt = Date.now();
+  const toLastShown = (await withinAMinute(shown, page)) - sentAt;
+  await settled(page, QUIET);
+  const stats = await page.evaluate<{ commits: number; longestTask: number }>(
+    `({ commits: window.__commits,
+        longestTask: Math.max(0, ...window.__tasks.filter((t) => t.start >= ${start}).map((t) => t.duration)) })`,
+  );
+  await context.close();
+  return { ...stats, toLastShown };
+}
+
+/** The frames over 50 ms of the best run of a list, with the slowest frame of that run. */
+function scrollLine(label: string, runs: number[][]): void {
+  const best = runs
+    .map((gaps) => ({ long: gaps.filter((gap) => gap > 50).length, worst: Math.max(...gaps) }))
+    .sort((a, b) => a.long - b.long || a.worst - b.worst)[0];
+  if (!best) return;
+  console.log(
+    `${`scrolling ${label}`.padEnd(44)} ${best.long} frames over 50 ms, the slowest ${best.worst.toFixed(1)} ms${best.long === 0 ? '  ok (goal: none)' : '  MISSED (goal: none)'}`,
+  );
+}
+
 interface AppRun {
   signInToList: number;
   signInToFeed: number;
   worstKey: number;
   roomOpen: number;
   roomLongestTask: number;
-  longFrames: number;
-  worstFrame: number;
 }
 
 /** One fresh visit: sign-in, the feed's first card, the chats list, a search, the room. */
@@ -278,22 +554,6 @@ async function appRun(browser: Browser, world: World): Promise<AppRun> {
   const worstKey = await eval_<number>('Math.max(0, ...window.__keys)');
   await search.fill('');
 
-  // Scrolling the list: every frame between the scroll steps, the slowest counted.
-  const frames = await eval_<number[]>(`new Promise((resolve) => {
-    const panel = document.getElementById('home-tab-1');
-    const gaps = [];
-    let last = performance.now();
-    let steps = 0;
-    const frame = (now) => {
-      gaps.push(now - last);
-      last = now;
-      panel.scrollBy(0, 120);
-      if (++steps < 90) requestAnimationFrame(frame); else resolve(gaps.slice(1));
-    };
-    requestAnimationFrame(frame);
-  })`);
-  await eval_(`document.getElementById('home-tab-1').scrollTo(0, 0)`);
-
   await eval_(`(window.__bubble = window.__drawn('[data-testid="message-row"]'), window.__tap = 0,
     window.__tasks.length = 0)`);
   await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
@@ -308,8 +568,6 @@ async function appRun(browser: Browser, world: World): Promise<AppRun> {
     worstKey,
     roomOpen,
     roomLongestTask,
-    longFrames: frames.filter((gap) => gap > 50).length,
-    worstFrame: Math.max(...frames),
   };
 }
 
@@ -366,8 +624,8 @@ async function withinAMinute<T>(wait: Promise<T>, page: Page): Promise<T> {
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       void page
-        .screenshot({ path: 'bench-timeout.png' })
-        .finally(() => reject(new Error(`no bubble within a minute (${TIMEOUT_PICTURE})`)));
+        .screenshot({ path: TIMEOUT_PICTURE })
+        .finally(() => reject(new Error(`not drawn within a minute (${TIMEOUT_PICTURE})`)));
     }, 60_000);
   });
   try {
@@ -466,6 +724,88 @@ async function textToPeer(browser: Browser, world: World, bareFloor: boolean): P
   return took;
 }
 
+const best = <T>(items: T[], pick: (item: T) => number) => Math.min(...items.map(pick));
+
+/** The sign-in, search and room figures: fresh visits of the app and of the bare page. */
+async function openingFigures(browser: Browser, world: World, runs: number, line: Line): Promise<void> {
+  const appRuns: AppRun[] = [];
+  const bareRuns: BareRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    appRuns.push(await appRun(browser, world));
+    bareRuns.push(await bareRun(browser, world));
+  }
+  if (process.env.BENCH_DEBUG) console.log(appRuns, bareRuns);
+  line(
+    'open a room of 60 sealed over 1,000 chats',
+    best(appRuns, (r) => r.roomOpen),
+    best(bareRuns, (r) => r.roomOpen),
+    2,
+  );
+  taskLine(best(appRuns, (r) => r.roomLongestTask));
+  line(
+    'sign-in to a current list of 1,000',
+    best(appRuns, (r) => r.signInToList),
+    best(bareRuns, (r) => r.signInToList),
+    1.5,
+  );
+  line(
+    'a search keystroke over 1,000 rows',
+    best(appRuns, (r) => r.worstKey),
+    best(bareRuns, (r) => r.worstKey),
+    1.5,
+  );
+  line(
+    'sign-in to the feed’s first card',
+    best(appRuns, (r) => r.signInToFeed),
+    best(bareRuns, (r) => r.signInToFeed),
+    2,
+  );
+}
+
+function taskLine(task: number): void {
+  console.log(
+    `${'  its longest main-thread task'.padEnd(44)} ${task.toFixed(1).padStart(8)} ms${task <= 100 ? '  ok (goal <= 100 ms)' : '  MISSED (goal <= 100 ms)'}`,
+  );
+}
+
+/** Scrolling each list, the feed's images, and last the burst (it moves a thousand rows above the room). */
+async function scrollFigures(browser: Browser, world: World, runs: number): Promise<void> {
+  const scrolls: ScrollRun[] = [];
+  for (let i = 0; i < runs; i++) scrolls.push(await scrollRun(browser, world));
+  scrollLine(
+    'the chats list',
+    scrolls.map((r) => r.chats),
+  );
+  scrollLine(
+    'the contacts list (1,000)',
+    scrolls.map((r) => r.contacts),
+  );
+  scrollLine(
+    'the room, upwards into older pages',
+    scrolls.map((r) => r.room),
+  );
+  scrollLine(
+    'the feed',
+    scrolls.map((r) => r.feed),
+  );
+  const app = best(scrolls, (r) => r.feedImages);
+  const floor = best(scrolls, (r) => r.bareFeedImages);
+  console.log(
+    `${'  the feed’s images fetched before a scroll'.padEnd(44)} ${app} (a lazy page: ${floor})${app <= floor ? '  ok' : '  MISSED'} (goal: no more than the lazy page)`,
+  );
+  const bursts: BurstRun[] = [];
+  for (let i = 0; i < runs; i++) bursts.push(await burstRun(browser, world, i));
+  const commits = best(bursts, (r) => r.commits);
+  console.log(
+    `${`a burst of ${BURST.toLocaleString('en')} messages in a second`.padEnd(44)} ${commits} React commits${commits <= 20 ? '  ok' : '  MISSED'} (goal: a few, not one a message)`,
+  );
+  taskLine(best(bursts, (r) => r.longestTask));
+  const shown = best(bursts, (r) => r.toLastShown);
+  console.log(
+    `${'  the last one at the top of the list after'.padEnd(44)} ${shown.toFixed(0).padStart(8)} ms`,
+  );
+}
+
 export async function screenFigures(
   browser: Browser,
   appDir: string,
@@ -476,58 +816,29 @@ export async function screenFigures(
   const url = await listenLocally(app);
   try {
     console.log(
-      `\nscreens at ${THROTTLE}x CPU throttling: ${CONVERSATIONS} chats (${SEALED_PREVIEWS} sealed previews), a room of ${ROOM_MESSAGES} messages (the newest ${PAGE} sealed), ${POSTS} posts of ${IMAGES_A_POST} images; best of ${runs}, beside a bare React page`,
+      `\nscreens at ${THROTTLE}x CPU throttling: ${CONVERSATIONS} chats (${SEALED_PREVIEWS} sealed previews), a room of ${ROOM_MESSAGES} messages (the newest ${PAGE} sealed), ${POSTS} posts of ${IMAGES_A_POST} images, a user of ${CONVERSATIONS - 1} contacts; best of ${runs}, beside a bare React page`,
     );
     const world = await seed(url);
     await seedHistory(browser, world);
-    const best = <T>(items: T[], pick: (item: T) => number) => Math.min(...items.map(pick));
-    const appRuns: AppRun[] = [];
-    const bareRuns: BareRun[] = [];
-    for (let i = 0; i < runs && !process.env.BENCH_TEXT_ONLY; i++) {
-      appRuns.push(await appRun(browser, world));
-      bareRuns.push(await bareRun(browser, world));
+    // One part alone when asked: BENCH_TEXT_ONLY the text to the peer, BENCH_SCROLL_ONLY the
+    // scrolling and the burst.
+    const part = (name: 'opening' | 'text' | 'scroll') =>
+      process.env.BENCH_TEXT_ONLY
+        ? name === 'text'
+        : process.env.BENCH_SCROLL_ONLY
+          ? name === 'scroll'
+          : true;
+    if (part('opening')) await openingFigures(browser, world, runs, line);
+    if (part('text')) {
+      const texts: number[] = [];
+      const bareTexts: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        texts.push(await textToPeer(browser, world, false));
+        bareTexts.push(await textToPeer(browser, world, true));
+      }
+      line('a text from the tap to the peer’s bubble', Math.min(...texts), Math.min(...bareTexts), 2);
     }
-    if (process.env.BENCH_DEBUG) console.log(appRuns, bareRuns);
-    line(
-      'open a room of 60 sealed over 1,000 chats',
-      best(appRuns, (r) => r.roomOpen),
-      best(bareRuns, (r) => r.roomOpen),
-      2,
-    );
-    const task = best(appRuns, (r) => r.roomLongestTask);
-    console.log(
-      `${'  its longest main-thread task'.padEnd(44)} ${task.toFixed(1).padStart(8)} ms${task <= 100 ? '  ok (goal <= 100 ms)' : '  MISSED (goal <= 100 ms)'}`,
-    );
-    line(
-      'sign-in to a current list of 1,000',
-      best(appRuns, (r) => r.signInToList),
-      best(bareRuns, (r) => r.signInToList),
-      1.5,
-    );
-    line(
-      'a search keystroke over 1,000 rows',
-      best(appRuns, (r) => r.worstKey),
-      best(bareRuns, (r) => r.worstKey),
-      1.5,
-    );
-    line(
-      'sign-in to the feed’s first card',
-      best(appRuns, (r) => r.signInToFeed),
-      best(bareRuns, (r) => r.signInToFeed),
-      2,
-    );
-    const texts: number[] = [];
-    const bareTexts: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      texts.push(await textToPeer(browser, world, false));
-      bareTexts.push(await textToPeer(browser, world, true));
-    }
-    line('a text from the tap to the peer’s bubble', Math.min(...texts), Math.min(...bareTexts), 2);
-    const frames = best(appRuns, (r) => r.longFrames);
-    const worst = best(appRuns, (r) => r.worstFrame);
-    console.log(
-      `${'scrolling the chats list'.padEnd(44)} ${frames} frames over 50 ms, the slowest ${worst.toFixed(1)} ms${frames === 0 ? '  ok (goal: none)' : '  MISSED (goal: none)'}`,
-    );
+    if (part('scroll')) await scrollFigures(browser, world, runs);
   } finally {
     await app.close();
   }

@@ -1,5 +1,6 @@
 // Lists the import circles of src/ that run through more than one folder (lint cannot see them:
-// it checks one import at a time). Exits with 1 when there is one. Tests are left out.
+// it checks one import at a time), and every import that runs from a lower floor up to a higher one.
+// Exits with 1 when there is either. Tests are left out.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -58,7 +59,10 @@ function visit(file) {
 }
 for (const file of graph.keys()) if (!index.has(file)) visit(file);
 
-const folderOf = (file) => path.relative(root, file).split(path.sep)[0];
+const folderOf = (file) => {
+  const parts = path.relative(root, file).split(path.sep);
+  return parts.length > 1 ? parts[0] : '';
+};
 const across = circles.filter((component) => new Set(component.map(folderOf)).size > 1);
 for (const component of across) {
   const folders = [...new Set(component.map(folderOf))].join(', ');
@@ -66,4 +70,38 @@ for (const component of across) {
   for (const file of component.sort()) console.log(`  ${path.relative(root, file)}`);
 }
 if (across.length === 0) console.log('No import circle runs through more than one folder.');
-process.exitCode = across.length === 0 ? 0 : 1;
+
+// The floors, lowest first; the feature folders share one floor, and the files beside the app's
+// folders (the entry points) stand above them all.
+const FLOORS = [
+  ['platform'],
+  ['lib'],
+  ['model'],
+  ['backend'],
+  ['core'],
+  ['chat', 'home', 'groups', 'calls', 'posts', 'ads', 'settings'],
+  ['app'],
+];
+const floorOf = (file) => {
+  const folder = folderOf(file);
+  if (folder === '') return FLOORS.length;
+  const floor = FLOORS.findIndex((folders) => folders.includes(folder));
+  return floor < 0 ? null : floor;
+};
+const upward = [];
+const unplaced = new Set();
+for (const [file, targets] of graph) {
+  const from = floorOf(file);
+  if (from === null) unplaced.add(folderOf(file));
+  for (const target of targets) {
+    const to = floorOf(target);
+    if (from !== null && to !== null && to > from) upward.push([file, target]);
+  }
+}
+// A new folder must be given its floor (here and in the lint rules) before its imports are checked.
+for (const folder of [...unplaced].sort()) console.log(`A folder on no floor: ${folder}`);
+for (const [file, target] of upward.sort()) {
+  console.log(`An import up a floor: ${path.relative(root, file)} -> ${path.relative(root, target)}`);
+}
+if (upward.length === 0) console.log('No import runs from a lower floor to a higher one.');
+process.exitCode = across.length === 0 && upward.length === 0 && unplaced.size === 0 ? 0 : 1;

@@ -4,10 +4,11 @@
 // the most time of their own, the React commits, the long tasks and (PROFILE_RENDERS=1) which
 // components rendered how often; writes the whole profile for a closer look.
 //
-//   node --import tsx scripts/profile_screens.ts room|signin|signin-timeline|search|scroll|text [more...]
+//   node --import tsx scripts/profile_screens.ts room|signin|signin-timeline|search|scroll|text|
+//     scroll-feed|scroll-room|scroll-contacts|burst|roombench|roomsettled [more...]
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
-/* global window, document, requestAnimationFrame */
+/* global document, requestAnimationFrame */
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -18,73 +19,28 @@ import { buildServer } from '../server/app.ts';
 import { listenLocally } from '../server/test_client.ts';
 import {
   benchContext,
+  CHATS_LIST,
   chatsTab,
+  CONTACTS_LIST,
+  deliverBurst,
+  drawnAtTopOfChats,
   instrument,
   ME,
   PEER,
+  QUIET,
+  reactHook,
+  ROOM_ROW,
+  scrollFrames,
   seed,
   seedHistory,
+  settled,
   signInApp,
+  SOCIAL,
   throttled,
   type World,
 } from './bench_screens.ts';
 
 const root = resolve(import.meta.dirname, '..');
-
-/** Counts React's commits and, when asked, the components each commit rendered. */
-function reactHook(countRenders: boolean): void {
-  const w = window as unknown as Record<string, unknown>;
-  w.__commits = 0;
-  w.__renders = {} as Record<string, number>;
-  interface Fiber {
-    tag: number;
-    type: {
-      name?: string;
-      displayName?: string;
-      type?: { name?: string };
-      render?: { name?: string };
-    } | null;
-    child: Fiber | null;
-    sibling: Fiber | null;
-    alternate: Fiber | null;
-    memoizedProps: unknown;
-    memoizedState: unknown;
-  }
-  const nameOf = (fiber: Fiber): string | null => {
-    const type = fiber.type;
-    if (!type || (typeof type !== 'object' && typeof type !== 'function')) return null;
-    return type.displayName || type.name || type.type?.name || type.render?.name || null;
-  };
-  const walk = (fiber: Fiber | null, renders: Record<string, number>) => {
-    for (let node = fiber; node; node = node.sibling) {
-      // Function, forward-ref and memo components: rendered when new, or props or state changed.
-      if (node.tag === 0 || node.tag === 11 || node.tag === 14 || node.tag === 15) {
-        const before = node.alternate;
-        if (
-          !before ||
-          before.memoizedProps !== node.memoizedProps ||
-          before.memoizedState !== node.memoizedState
-        ) {
-          const name = nameOf(node);
-          if (name) renders[name] = (renders[name] ?? 0) + 1;
-        }
-      }
-      walk(node.child, renders);
-    }
-  };
-  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject: () => 1,
-    onCommitFiberRoot: (_id: number, fiberRoot: { current: Fiber }) => {
-      w.__commits = (w.__commits as number) + 1;
-      if (countRenders) walk(fiberRoot.current.child, w.__renders as Record<string, number>);
-    },
-    onCommitFiberUnmount: () => {},
-    onPostCommitFiberRoot: () => {},
-    checkDCE: () => {},
-  };
-}
 
 interface ProfileNode {
   id: number;
@@ -98,7 +54,58 @@ async function startProfile(page: Page): Promise<CDPSession> {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await page.evaluate('(window.__commits = 0, window.__renders = {}, window.__tasks.length = 0)');
   await cdp.send('Profiler.start');
+  if (process.env.PROFILE_TRACE) {
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReturnAsStream',
+    });
+  }
   return cdp;
+}
+
+/**
+ * With PROFILE_TRACE=1: the browser's own work on the page's main thread (style, layout, paint,
+ * observers), which the CPU profile shows only as "(program)", summed per kind of event.
+ */
+async function traceSummary(cdp: CDPSession): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve((event as { stream: string }).stream)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean };
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    dur?: number;
+    tid: number;
+    args?: { name?: string };
+  }
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The busiest renderer main thread is the page's.
+  const busy = new Map<number, number>();
+  const renderers = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.tid),
+  );
+  for (const event of events) {
+    if (renderers.has(event.tid) && event.dur) busy.set(event.tid, (busy.get(event.tid) ?? 0) + event.dur);
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const byName = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== 'X' || event.tid !== main || !event.dur || event.name === 'RunTask') continue;
+    byName.set(event.name, (byName.get(event.name) ?? 0) + event.dur);
+  }
+  console.log('   the browser’s own work (nested events counted in each):');
+  for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(`   ${(us / 1000).toFixed(1).padStart(9)} ms  ${name}`);
+  }
 }
 
 async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<void> {
@@ -113,6 +120,7 @@ async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<v
   };
   const file = join(tmpdir(), `corvinta-profile-${name}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
+  if (process.env.PROFILE_TRACE) await traceSummary(cdp);
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
   let total = 0;
@@ -138,7 +146,7 @@ async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<v
   const renders = Object.entries(stats.renders).sort((a, b) => b[1] - a[1]);
   if (renders.length) {
     console.log('   renders per component:');
-    for (const [component, count] of renders.slice(0, 30))
+    for (const [component, count] of renders.slice(0, Number(process.env.PROFILE_RENDER_ROWS ?? 30)))
       console.log(`   ${String(count).padStart(7)}  ${component}`);
   }
   console.log(`   profile: ${file}`);
@@ -147,15 +155,69 @@ async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<v
 const drawn = (page: Page, selector: string) =>
   page.evaluate<number>(`window.__drawn(${JSON.stringify(selector)})`);
 
-async function signedInPage(browser: Browser, world: World, who = ME): Promise<Page> {
+async function profiledScroll(page: Page, selector: string, step: number, name: string): Promise<void> {
+  await settled(page, QUIET);
+  const cdp = await startProfile(page);
+  const gaps = await scrollFrames(page, selector, step);
+  await stopProfile(page, cdp, name);
+  console.log(
+    `   frames over 50 ms: ${gaps.filter((g) => g > 50).length} of ${gaps.length}, slowest ${Math.max(...gaps).toFixed(0)} ms`,
+  );
+}
+
+async function signedInPage(browser: Browser, world: World, who = ME, toChats = true): Promise<Page> {
   const context = await benchContext(browser);
   await context.addInitScript(instrument);
   await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
   const page = await throttled(context);
   await signInApp(page, world.url, who.username);
-  await chatsTab(page).click({ timeout: 60_000 });
-  await page.locator('[aria-label="المحادثات"] [role="listitem"]').first().waitFor({ timeout: 60_000 });
+  await chatsTab(page).waitFor({ timeout: 60_000 });
+  if (!toChats) return page;
+  await chatsTab(page).click();
+  await page.locator(CHATS_LIST).first().waitFor({ timeout: 60_000 });
   return page;
+}
+
+/** Opens the room from the chats list, profiled, and prints the requests the opening made. */
+async function openRoomWithRequests(
+  page: Page,
+  name: string,
+  answered = answeredRequests(page),
+): Promise<void> {
+  answered.length = 0;
+  const cdp = await startProfile(page);
+  const bubble = drawn(page, '[data-testid="message-row"]');
+  const tapAt = Date.now();
+  await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
+  const at = await bubble;
+  const tap = await page.evaluate<number>('window.__tap');
+  const rows = await page.evaluate<string[]>(
+    `[...document.querySelectorAll('[aria-label="الرسائل"] [data-index]')].map((row) => row.dataset.index)`,
+  );
+  console.log(`\nroom drawn ${Math.round(at - tap)} ms after the tap, rows ${rows.join(' ')}`);
+  await stopProfile(page, cdp, name);
+  for (const request of answered.sort((a, b) => a.start - b.start)) {
+    console.log(
+      `   ${String(Math.round(request.start - tapAt)).padStart(6)} .. ${String(Math.round(request.end - tapAt)).padStart(6)} ms  ${request.status}  ${request.path}`,
+    );
+  }
+}
+
+/** The requests the page makes from now on, with when each went out and was answered. */
+function answeredRequests(page: Page): { path: string; start: number; end: number; status: number }[] {
+  const answered: { path: string; start: number; end: number; status: number }[] = [];
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    void request.response().then((response) =>
+      answered.push({
+        path: `${request.method()} ${new URL(request.url()).pathname}`,
+        start: timing.startTime,
+        end: timing.startTime + timing.responseEnd,
+        status: response?.status() ?? 0,
+      }),
+    );
+  });
+  return answered;
 }
 
 const scenarios: Record<string, (browser: Browser, world: World) => Promise<void>> = {
@@ -224,6 +286,33 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await stopProfile(page, cdp, 'room-open');
     await page.context().close();
   },
+  // The room opened after the bench's own steps (a search of the chats list right after sign-in),
+  // with the requests the opening made.
+  async roombench(browser, world) {
+    const page = await signedInPage(browser, world);
+    const search = page.getByRole('textbox', { name: 'بحث في الدردشات' });
+    await search.click();
+    for (const key of 'صديق 77') {
+      await page.keyboard.type(key);
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
+    }
+    await search.fill('');
+    await openRoomWithRequests(page, 'room-open-bench');
+  },
+  // The room opened once the home's start-up work has settled, with the requests the opening made
+  // and when each was answered.
+  async roomsettled(browser, world) {
+    const page = await signedInPage(browser, world);
+    const answered = answeredRequests(page);
+    // Quiet: no request answered for two seconds.
+    for (let quiet = 0; quiet < 4;) {
+      const before = answered.length;
+      await page.evaluate('new Promise((r) => setTimeout(r, 500))');
+      quiet = answered.length === before ? quiet + 1 : 0;
+    }
+    await openRoomWithRequests(page, 'room-open-settled', answered);
+    await page.context().close();
+  },
   async search(browser, world) {
     const page = await signedInPage(browser, world);
     const search = page.getByRole('textbox', { name: 'بحث في الدردشات' });
@@ -238,22 +327,49 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
   },
   async scroll(browser, world) {
     const page = await signedInPage(browser, world);
+    await profiledScroll(page, CHATS_LIST, 120, 'scroll-chats');
+    await page.context().close();
+  },
+  async 'scroll-feed'(browser, world) {
+    const context = await benchContext(browser);
+    await context.addInitScript(instrument);
+    await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+    const page = await throttled(context);
+    await signInApp(page, world.url, ME.username);
+    await page.locator('article').first().waitFor({ timeout: 60_000 });
+    await settled(page, 'document.images.length');
+    await profiledScroll(page, 'article', 120, 'scroll-feed');
+    await context.close();
+  },
+  async 'scroll-room'(browser, world) {
+    const page = await signedInPage(browser, world);
+    await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
+    await page.locator(ROOM_ROW).first().waitFor({ timeout: 60_000 });
+    await settled(page, `document.querySelectorAll('${ROOM_ROW}').length`);
+    await profiledScroll(page, ROOM_ROW, -120, 'scroll-room');
+    await page.context().close();
+  },
+  async 'scroll-contacts'(browser, world) {
+    const page = await signedInPage(browser, world, SOCIAL, false);
+    await page
+      .getByRole('navigation', { name: 'التبويبات' })
+      .getByRole('button', { name: /^جهات الاتصال/ })
+      .click();
+    await page.locator(CONTACTS_LIST).nth(5).waitFor({ timeout: 60_000 });
+    await profiledScroll(page, CONTACTS_LIST, 120, 'scroll-contacts');
+    await page.context().close();
+  },
+  async burst(browser, world) {
+    const page = await signedInPage(browser, world);
+    await settled(page, QUIET);
     const cdp = await startProfile(page);
-    const gaps = await page.evaluate<number[]>(`new Promise((resolve) => {
-      const panel = document.getElementById('home-tab-1');
-      const gaps = [];
-      let last = performance.now();
-      let steps = 0;
-      const frame = (now) => {
-        gaps.push(now - last);
-        last = now;
-        panel.scrollBy(0, 120);
-        if (++steps < 90) requestAnimationFrame(frame); else resolve(gaps.slice(1));
-      };
-      requestAnimationFrame(frame);
-    })`);
-    await stopProfile(page, cdp, 'scroll-chats');
-    console.log(`   frames over 50 ms: ${gaps.filter((g) => g > 50).length} of ${gaps.length}`);
+    const burst = await deliverBurst(world, 'profile');
+    const shown = drawnAtTopOfChats(page, burst.lastRowName);
+    await burst.deliverLast();
+    const at = Date.now();
+    console.log(`\nthe last of the burst shown after ${(await shown) - at} ms (wall, includes the profiler)`);
+    await settled(page, QUIET);
+    await stopProfile(page, cdp, 'burst');
     await page.context().close();
   },
   async text(browser, world) {

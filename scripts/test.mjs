@@ -1,4 +1,4 @@
-// Runs every check: typecheck, lint, unit tests, browser tests; ends with one "N passed, N failed" line.
+// Runs every check: typecheck, lint and the import graph, unit tests, browser tests; ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 
@@ -27,6 +27,8 @@ function readJson(path) {
 let ok = true;
 ok = run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) && ok;
 ok = run('lint', 'npx', ['eslint', '.']) && ok;
+// Lint checks one import at a time; the graph check sees circles and imports up a floor.
+ok = run('import graph', 'node', ['scripts/import_cycles.mjs']) && ok;
 const unitOk = run('unit tests', 'npx', [
   'vitest',
   'run',

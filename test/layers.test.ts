@@ -43,6 +43,12 @@ describe('import direction', () => {
     ['src/posts/extra.ts', '../chat/chat_room_controller.ts'],
     ['src/settings/deep/extra.tsx', '../../home/request_screens.tsx'],
     ['src/core/Extra.tsx', '../home/request_screens.tsx'],
+    // A name does not make a view importable: openers are plain modules that open screens by name.
+    ['src/posts/Extra.tsx', '../ads/FeedAds.tsx'],
+    ['src/chat/Extra.tsx', '../groups/group_routes.tsx'],
+    ['src/home/extra.ts', '../posts/post_openers.tsx'],
+    ['src/settings/Extra.tsx', '../home/home_tabs_code.tsx'],
+    ['src/home/Extra.tsx', '../calls/call_routing.tsx'],
     // Stores and syncs hold models, never a feature's modules.
     ['src/core/stores.ts', '../chat/message_list.ts'],
     ['src/core/conversation_sync.ts', '../groups/send_permission.ts'],
@@ -87,6 +93,10 @@ describe('import direction', () => {
     ['src/backend/extra.ts', './e2ee.ts'],
     ['src/chat/chat_openers.ts', './ChatRoomScreen.tsx'],
     ['src/core/onboarding/extra.tsx', './WelcomeScreen.tsx'],
+    ['src/ads/ad_openers.ts', './ad_screens.tsx'],
+    ['src/calls/call_routing.ts', './CallScreen.tsx'],
+    ['src/home/home_tabs_code.tsx', '../posts/ChannelsTab.tsx'],
+    ['src/posts/ChannelsTab.tsx', '../ads/FeedAds.tsx'],
   ])('lint refuses %s fetching %s on demand', async (file, from) => {
     expect((await dynamicImportErrors(file, from)).length).toBeGreaterThan(0);
   });
@@ -94,7 +104,8 @@ describe('import direction', () => {
   it.each([
     ['src/app/screen_chunks.ts', '../chat/ChatRoomScreen.tsx'],
     ['src/app/signed_out_screens.tsx', '../core/onboarding/WelcomeScreen.tsx'],
-    ['src/calls/call_routing.tsx', './CallScreen.tsx'],
+    ['src/app/signed_in_screens.tsx', '../calls/CallScreen.tsx'],
+    ['src/platform/push_transport.ts', 'firebase/messaging'],
   ])('lint lets %s fetch %s on demand', async (file, from) => {
     expect(await dynamicImportErrors(file, from)).toEqual([]);
   });

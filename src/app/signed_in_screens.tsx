@@ -5,9 +5,10 @@
 
 import type { ReactNode } from 'react';
 import { openAdInvoice, openAdWizard } from '../ads/ad_openers.ts';
-import { installCallUi } from '../calls/call_routing.tsx';
 import { screenCode, screenFrom } from '../core/screen_code.tsx';
 import type { ScreenBindings } from '../core/screen_table.ts';
+import { CameraCaptureScreen } from '../core/ui/CameraCaptureScreen.tsx';
+import { GalleryViewerScreen, MediaReviewScreen, VideoViewerScreen } from '../core/ui/MediaViewers.tsx';
 import { AddGroupMembersScreen } from '../groups/AddGroupMembersScreen.tsx';
 import { CreateGroupScreen } from '../groups/CreateGroupScreen.tsx';
 import { GroupBannedMembersScreen } from '../groups/GroupBannedMembersScreen.tsx';
@@ -18,7 +19,11 @@ import { GroupMediaLinksScreen } from '../groups/GroupMediaLinksScreen.tsx';
 import { GroupPendingInvitesScreen } from '../groups/GroupPendingInvitesScreen.tsx';
 import { AddContactScreen } from '../home/AddContactScreen.tsx';
 import { HomeScreen, type HomeShell } from '../home/HomeScreen.tsx';
-import { ContactRequestsScreen, ExternalChatRequestsScreen, StartChatScreen } from '../home/request_screens.tsx';
+import {
+  ContactRequestsScreen,
+  ExternalChatRequestsScreen,
+  StartChatScreen,
+} from '../home/request_screens.tsx';
 import { UserProfileScreen } from '../home/UserProfileScreen.tsx';
 import { ForwardPostToChatScreen } from '../posts/ForwardPostToChatScreen.tsx';
 import { PostCommentsScreen } from '../posts/PostCommentsScreen.tsx';
@@ -28,15 +33,17 @@ import { loadChannelsTab } from './screen_chunks.ts';
 const loadChatRoomScreen = screenCode(() => import('../chat/ChatRoomScreen.tsx'));
 const loadSettingsScreens = screenCode(() => import('../settings/settings_screens.tsx'));
 const loadAdScreens = screenCode(() => import('../ads/ad_screens.tsx'));
+// The call engine's screen is fetched when the first call rings or is placed.
+const loadCallScreen = screenCode(() => import('../calls/CallScreen.tsx'));
 
 const ChannelsTab = screenFrom(loadChannelsTab, (m) => m.FeedTab);
 const SettingsTab = screenFrom(loadSettingsScreens, (m) => m.SettingsTab);
 const ChatRoomScreen = screenFrom(loadChatRoomScreen, (m) => m.ChatRoomScreen);
+const CallScreen = screenFrom(loadCallScreen, (m) => m.default);
 
 const shell: HomeShell = {
   channelsTab: (home) => <ChannelsTab startup={home} />,
   settingsTab: () => <SettingsTab />,
-  installCallUi,
   idlePrefetch: [loadChannelsTab, loadChatRoomScreen, loadSettingsScreens, loadAdScreens],
 };
 
@@ -80,6 +87,20 @@ function signedIn(screens: ScreenBindings): ScreenBindings {
 
 export const signedInScreens: ScreenBindings = signedIn({
   'chat-room': { render: (args) => <ChatRoomScreen {...args} />, prefetch: loadChatRoomScreen },
+  call: { render: () => <CallScreen />, prefetch: loadCallScreen },
+
+  'camera-capture': {
+    render: ({ kind, maxSeconds }) => <CameraCaptureScreen kind={kind} maxSeconds={maxSeconds} />,
+  },
+  'media-review': { render: (args) => <MediaReviewScreen {...args} /> },
+  'gallery-viewer': {
+    render: ({ sources, initialIndex, localAllowed }) => (
+      <GalleryViewerScreen sources={sources} initialIndex={initialIndex} localAllowed={localAllowed} />
+    ),
+  },
+  'video-viewer': {
+    render: ({ source, localAllowed }) => <VideoViewerScreen source={source} localAllowed={localAllowed} />,
+  },
 
   'create-group': { render: () => <CreateGroupScreen /> },
   'group-invites': { render: () => <GroupInvitesScreen /> },
@@ -102,7 +123,10 @@ export const signedInScreens: ScreenBindings = signedIn({
 
   'ads-settings': { render: () => <ads.AdsSettingsScreen openers={adOpeners} />, prefetch: loadAdScreens },
   'ad-wizard': { render: ({ initial }) => <ads.AdWizardScreen initial={initial} />, prefetch: loadAdScreens },
-  'ad-invoice': { render: ({ request }) => <ads.AdInvoiceScreen request={request} />, prefetch: loadAdScreens },
+  'ad-invoice': {
+    render: ({ request }) => <ads.AdInvoiceScreen request={request} />,
+    prefetch: loadAdScreens,
+  },
 
   account: { render: () => <settings.AccountSettingsScreen />, prefetch: loadSettingsScreens },
   privacy: { render: () => <settings.PrivacySettingsScreen />, prefetch: loadSettingsScreens },

@@ -3,7 +3,7 @@ import { eg } from '../../test/fakes/eg.ts';
 import { signInAs } from '../../test/fakes/signed_in.ts';
 import { resetServicesForTests } from '../backend/services.ts';
 import { ActiveCall, callManager, CallState, CallType } from './call_manager.ts';
-import { installCallUi, uninstallCallUi } from './call_routing.tsx';
+import { installCallUi, uninstallCallUi } from './call_routing.ts';
 
 function liveCall(callId: string): ActiveCall {
   return new ActiveCall({

@@ -201,6 +201,9 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
           <RoomMediaContext.Provider value={media}>
             <OpenPostContext.Provider value={actions.openPost}>
               <VirtualList
+                // A list that gets its first messages starts anew at its end, next to the composer.
+                key={room.messages.length > 0 ? 'messages' : 'none'}
+                startAtEnd
                 label="الرسائل"
                 handle={listVirtualizer}
                 count={room.messages.length}

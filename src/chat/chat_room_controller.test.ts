@@ -207,6 +207,8 @@ describe('opening a room', () => {
     });
     const room = new ChatRoomController(PRIVATE_ROOM, fake.deps);
     rooms.push(room);
+    // From the first frame, not one frame later.
+    expect(room.showsHistoryProgress).toBe(!stored);
     const opened = room.start();
     await settle();
     expect(room.showsHistoryProgress).toBe(!stored);

@@ -222,6 +222,8 @@ export class ChatRoomController {
     this.messages = ensureChatThread(this.chatId);
     this.conversationId = args.conversationId?.trim() || null;
     this.peerUserId = args.peerUserId?.trim() || null;
+    // The first frame already shows the progress of the history it is about to read.
+    this.openingHistory = deps.session() !== null;
     this.presence = new RoomPresence({
       conversationId: () => this.conversationId ?? '',
       peerUserId: () => (this.isGroup ? '' : (this.peerUserId ?? '')),
@@ -455,7 +457,10 @@ export class ChatRoomController {
       }
     }
     if (!id || this.#disposed) return this.#rebuild();
+    const foundNow = id !== this.conversationId;
     this.conversationId = id;
+    // A conversation found only now shows what needs one (the call buttons) before its history.
+    if (foundNow) this.#rebuild();
     this.#registerForeground(id);
     threadConversationId.set(this.chatId, id);
     // The device's registration is confirmed beside the history, not before it: opening the texts
@@ -526,7 +531,6 @@ export class ChatRoomController {
     const session = this.deps.session();
     const id = (this.conversationId ?? '').trim();
     if (!session || !id) return;
-    this.#rebuild();
     const since = this.#learnSeq;
     const ticket = ++this.#loadTickets;
     try {

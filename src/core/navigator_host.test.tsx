@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest';
 import { useState } from 'react';
 import { notifyAppStyleChanged } from './app_style.ts';
-import { NavigatorHost, rootNavigator, route } from './navigator.tsx';
+import { NavigatorHost, rootNavigator, route, useBackClose, useRoute } from './navigator.tsx';
 
 let builds = 0;
 
@@ -45,4 +45,40 @@ it("an appearance change rebuilds every route and keeps each one's state and the
   expect((screen.getByText('first 1').closest('.corvinta-route') as HTMLElement).style.visibility).toBe(
     'visible',
   );
+});
+
+it('a route pushed over a screen redraws only what reads whether it is on top', () => {
+  const drawn: string[] = [];
+  function Row() {
+    useBackClose(false, () => {});
+    drawn.push('row');
+    return <span>row</span>;
+  }
+  function Composer() {
+    const { isCurrent } = useRoute();
+    drawn.push(`composer ${isCurrent}`);
+    return <span>composer</span>;
+  }
+  function Home() {
+    drawn.push('home');
+    return (
+      <>
+        <Row />
+        <Composer />
+      </>
+    );
+  }
+  render(<NavigatorHost initialRoute={() => route(() => <Home />, { name: 'home' })} />);
+  drawn.length = 0;
+
+  act(() => void rootNavigator.push(route(() => <span>room</span>, { name: 'room', transition: 'none' })));
+  expect(drawn).toEqual(['composer false']);
+  // Covered, the screen is not styled or laid out until it shows again.
+  const below = screen.getByText('row').closest('.corvinta-route') as HTMLElement;
+  expect(below.style.contentVisibility).toBe('hidden');
+
+  drawn.length = 0;
+  act(() => void rootNavigator.pop());
+  expect(drawn).toEqual(['composer true']);
+  expect(below.style.contentVisibility).toBe('');
 });

@@ -7,6 +7,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type CSSProperties,
@@ -27,11 +28,14 @@ interface RouteScope {
   isCurrent: boolean;
 }
 
-const RouteContext = createContext<RouteScope>({ entryId: 0, isCurrent: true });
+// Two contexts: the entry's id never changes, so what reads only the id (every row's back step)
+// is not drawn again when a route is pushed over its screen or popped off it.
+const RouteEntryContext = createContext(0);
+const RouteCurrentContext = createContext(true);
 
 /** The route a screen is shown in: its id (for rootNavigator.isActive) and whether it is on top. */
 export function useRoute(): RouteScope {
-  return useContext(RouteContext);
+  return { entryId: useContext(RouteEntryContext), isCurrent: useContext(RouteCurrentContext) };
 }
 
 /**
@@ -39,7 +43,7 @@ export function useRoute(): RouteScope {
  * `onClose` and leaves the screen under it, as a phone's back does.
  */
 export function useBackClose(open: boolean, onClose: () => void): void {
-  const { entryId } = useRoute();
+  const entryId = useContext(RouteEntryContext);
   const latestClose = useRef(onClose);
   useEffect(() => {
     latestClose.current = onClose;
@@ -79,8 +83,12 @@ const RouteLayer = memo(function RouteLayer(props: {
   animation: string | undefined;
   styleTick: number;
 }): ReactNode {
-  const { entry, index, visible, isCurrent, animation } = props;
+  const { entry, index, visible, isCurrent, animation, styleTick } = props;
   const layer = useRef<HTMLDivElement>(null);
+  // Built once (and again for an appearance change): a screen under a new route, or one whose
+  // animation ended, is not drawn again for it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tick is what asks for the rebuild
+  const screen = useMemo(() => entry.route.build(), [entry, styleTick]);
   useEffect(() => {
     const element = layer.current;
     // A screen that becomes the top takes the focus, so keyboard and screen-reader users start on
@@ -96,6 +104,9 @@ const RouteLayer = memo(function RouteLayer(props: {
     overscrollBehavior: 'contain',
     zIndex: index + 1,
     visibility: visible ? 'visible' : 'hidden',
+    // A covered screen keeps its state and scroll places but is not styled or laid out again while
+    // the screen above it draws: a room opening over a long home pays only for the room.
+    contentVisibility: visible ? undefined : 'hidden',
     animation,
     pointerEvents: entry.state === 'active' ? undefined : 'none',
     outline: 'none',
@@ -111,9 +122,11 @@ const RouteLayer = memo(function RouteLayer(props: {
       inert={!isCurrent}
       aria-hidden={isCurrent ? undefined : true}
     >
-      <RouteContext.Provider value={{ entryId: entry.id, isCurrent }}>
-        <Suspense fallback={null}>{entry.route.build()}</Suspense>
-      </RouteContext.Provider>
+      <RouteEntryContext.Provider value={entry.id}>
+        <RouteCurrentContext.Provider value={isCurrent}>
+          <Suspense fallback={null}>{screen}</Suspense>
+        </RouteCurrentContext.Provider>
+      </RouteEntryContext.Provider>
     </div>
   );
 });

@@ -15,6 +15,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { appBg, appStyleTick, fgOp } from '../core/app_style.ts';
 import { feedback } from '../platform/feedback.ts';
 import { contactsChanged, conversationsChanged } from '../core/stores.ts';
+import { installCallUi } from '../calls/call_routing.ts';
 import { prefetchWhenIdle } from '../core/screen_code.tsx';
 import { ChatsTab } from './ChatsTab.tsx';
 import { ContactsTab } from './ContactsTab.tsx';
@@ -67,7 +68,7 @@ export function NavTabIconWithBadge(props: { count: number; icon: ReactNode }): 
 }
 
 /**
- * What the home draws and starts from other features, handed over by the module that binds the
+ * What the home draws from other features, handed over by the module that binds the
  * signed-in screens (the home imports no other feature's views).
  */
 export interface HomeShell {
@@ -77,8 +78,6 @@ export interface HomeShell {
    */
   channelsTab: (home: HomeController) => ReactNode;
   settingsTab: () => ReactNode;
-  /** Lets the call manager show its screen and ends a call at sign-out. Idempotent. */
-  installCallUi: () => void;
   /** Code fetched once the page has nothing else to do, so the first tap on it does not wait. */
   idlePrefetch: readonly (() => Promise<unknown>)[];
 }
@@ -149,7 +148,7 @@ export function HomeScreen(props: { shell: HomeShell }): ReactNode {
   useEffect(() => {
     feedback().prepare();
     // Calls can only ring once signed in: the call engine's code comes with the home, not before.
-    shell.installCallUi();
+    installCallUi();
     controller.start();
     const cancelPrefetch = prefetchWhenIdle(shell.idlePrefetch);
     return () => {

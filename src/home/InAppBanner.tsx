@@ -1,7 +1,7 @@
 // The banner card and its host: drawn above every route, at the top centre inside the safe area.
 // Only the card takes touches; the screen beneath stays usable.
 
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTheme } from '@mui/material/styles';
 import AlternateEmailOutlined from '@mui/icons-material/AlternateEmailOutlined';
@@ -17,6 +17,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { appBg, fgOp, isDarkMode } from '../core/app_style.ts';
 import { timeLabel } from '../core/previews.ts';
+import { subscribeByFrame } from '../core/ui/frame_batched.ts';
 import type { BannerController, ShownBanner } from './banners.ts';
 import { notificationVisualFor, type NotificationIcon } from './notification_channel.ts';
 
@@ -131,7 +132,10 @@ export function InAppBannerCard(props: { banner: ShownBanner; onTap(): void }): 
 /** Mounted once by the home screen; while mounted the banners have an overlay to show in. */
 export function InAppBannerHost(props: { banners: BannerController }): ReactNode {
   const { banners } = props;
-  const shown = useSyncExternalStore(banners.current.subscribe, banners.current.getValue);
+  // A burst of messages replaces the banner once per message: the screen shows the last of a frame.
+  const current = banners.current;
+  const subscribe = useMemo(() => subscribeByFrame(current.subscribe), [current]);
+  const shown = useSyncExternalStore(subscribe, current.getValue);
   useEffect(() => banners.attachOverlay(), [banners]);
   return createPortal(
     <div

@@ -26,7 +26,7 @@ import { BackTitleBar } from '../core/ui/BackTitleBar.tsx';
 import { BottomSheet } from '../core/ui/BottomSheet.tsx';
 import { ColumnPage, PageMain } from '../core/ui/ColumnPage.tsx';
 import { InstructionCard } from '../core/ui/InstructionCard.tsx';
-import '../core/ui/CameraCaptureScreen.tsx';
+import '../core/ui/media_openers.ts';
 import { browserComposerPicker, type ComposerPicker } from './composer_picker.ts';
 import { MAX_POST_IMAGES, PostComposerController } from './post_composer_controller.ts';
 import { openImageViewer, openVideoViewer } from './post_media.tsx';

@@ -133,7 +133,8 @@ export function PostTextPreview(props: { text: string; maxLines: number; onMore(
       const line = parseFloat(getComputedStyle(element).lineHeight) || 24;
       setOverflows(element.clientHeight > 0 && element.scrollHeight - element.clientHeight > line / 2);
     };
-    measure();
+    // The observer's first report comes with the frame's own layout: measuring here as well would
+    // force a layout of its own for every card a scroll brings in.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -2,7 +2,7 @@
 
 import { normalizeRemoteUrl } from '../core/directory.ts';
 import { imageSourceUrl } from '../core/ui/avatar_source.ts';
-import { openGalleryViewer, openVideoViewer as openVideoViewerScreen } from '../core/ui/MediaViewers.tsx';
+import { openGalleryViewer, openVideoViewer as openVideoViewerScreen } from '../core/ui/media_openers.ts';
 
 /** The address a viewer may load for a source: http(s) from the server, or a file this app holds. */
 export function mediaSourceUrl(source: string): string | null {

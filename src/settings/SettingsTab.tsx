@@ -179,9 +179,7 @@ export function SettingsTab(): ReactNode {
             icon={<NotificationsNoneOutlined />}
             title="الإشعارات"
             trailing={muted ? <ChipWithChevron chip={<Chip text={muted} />} /> : undefined}
-            onTap={() =>
-              void open(openSettingsScreen('notifications'))
-            }
+            onTap={() => void open(openSettingsScreen('notifications'))}
           />
           <Tile
             icon={<PaletteOutlined />}
@@ -192,11 +190,7 @@ export function SettingsTab(): ReactNode {
         </SettingsCard>
         <SectionHeading text="الدعم" />
         <SettingsCard>
-          <Tile
-            icon={<HelpOutline />}
-            title="المساعدة"
-            onTap={() => void open(openSettingsScreen('help'))}
-          />
+          <Tile icon={<HelpOutline />} title="المساعدة" onTap={() => void open(openSettingsScreen('help'))} />
           <Tile
             icon={<VerifiedOutlined />}
             title="طلب توثيق الحساب"

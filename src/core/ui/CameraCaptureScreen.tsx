@@ -5,11 +5,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ArrowForward from '@mui/icons-material/ArrowForward';
-import { rootNavigator, route } from '../navigator.tsx';
-import { platform, type PickedFile } from '../../platform/binding.ts';
-import { installCameraCapture, MediaAccessError } from '../../platform/media_picker.ts';
-
-type CaptureResult = { file: PickedFile } | { failed: true };
+import { rootNavigator } from '../navigator.tsx';
+import { platform } from '../../platform/binding.ts';
+import type { CaptureResult } from './media_openers.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const clock = (seconds: number) => `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
@@ -19,7 +17,7 @@ function videoMimeType(): string {
   return candidates.find((type) => MediaRecorder.isTypeSupported(type)) ?? '';
 }
 
-function CameraCaptureScreen(props: { kind: 'photo' | 'video'; maxSeconds: number }): ReactNode {
+export function CameraCaptureScreen(props: { kind: 'photo' | 'video'; maxSeconds: number }): ReactNode {
   const { kind, maxSeconds } = props;
   const videoRef = useRef<HTMLVideoElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
@@ -177,22 +175,3 @@ function CameraCaptureScreen(props: { kind: 'photo' | 'video'; maxSeconds: numbe
     </div>
   );
 }
-
-/** Opens the camera screen; null when the user went back, and a failure when there is no camera. */
-export async function captureFromCamera(
-  kind: 'photo' | 'video',
-  maxSeconds: number,
-): Promise<PickedFile | null> {
-  const result = await rootNavigator.push<CaptureResult>(
-    route(() => <CameraCaptureScreen kind={kind} maxSeconds={maxSeconds} />, {
-      name: 'camera-capture',
-      transition: 'fade',
-      signedIn: true,
-    }),
-  );
-  if (!result) return null;
-  if ('failed' in result) throw new MediaAccessError();
-  return result.file;
-}
-
-installCameraCapture(captureFromCamera);

@@ -18,14 +18,13 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Send from '@mui/icons-material/Send';
 import { accentColor, onColor } from '../app_style.ts';
-import { rootNavigator, route } from '../navigator.tsx';
+import { rootNavigator } from '../navigator.tsx';
 import {
   clampPage,
   clampZoom,
   reviewResult,
   reviewTitle,
   type MediaReviewArgs,
-  type MediaReviewResult,
 } from './media_review.ts';
 import { mediaUrl } from './media_source.ts';
 import { useSnackLift } from './snack_lift.ts';
@@ -433,40 +432,5 @@ export function VideoViewerScreen(props: { source: string; localAllowed?: boolea
         )}
       </div>
     </BlackScreen>
-  );
-}
-
-const viewerRoute = { transition: 'fade', signedIn: true } as const;
-
-/** The review; null when the user went back. */
-export async function openMediaReview(args: MediaReviewArgs): Promise<MediaReviewResult | null> {
-  const result = await rootNavigator.push<MediaReviewResult>(
-    route(() => <MediaReviewScreen {...args} />, { ...viewerRoute, name: 'media-review' }),
-  );
-  return result ?? null;
-}
-
-export async function openGalleryViewer(
-  sources: readonly string[],
-  initialIndex: number,
-  localAllowed = false,
-): Promise<void> {
-  if (sources.length === 0) return;
-  await rootNavigator.push(
-    route(
-      () => (
-        <GalleryViewerScreen sources={[...sources]} initialIndex={initialIndex} localAllowed={localAllowed} />
-      ),
-      { ...viewerRoute, name: 'gallery-viewer' },
-    ),
-  );
-}
-
-export async function openVideoViewer(source: string, localAllowed = false): Promise<void> {
-  await rootNavigator.push(
-    route(() => <VideoViewerScreen source={source} localAllowed={localAllowed} />, {
-      ...viewerRoute,
-      name: 'video-viewer',
-    }),
   );
 }

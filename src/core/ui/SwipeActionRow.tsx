@@ -74,6 +74,10 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
   const [offset, setOffset] = useState(0);
   const [animating, setAnimating] = useState(false);
   const [menuAt, setMenuAt] = useState<{ top: number; left: number } | null>(null);
+  // A long list has a menu in every row: it is mounted on its first opening, then kept for its
+  // closing animation and the next time.
+  const [menuMounted, setMenuMounted] = useState(false);
+  if (menuAt !== null && !menuMounted) setMenuMounted(true);
   useBackClose(menuAt !== null, () => setMenuAt(null));
   const [rtl, setRtl] = useState(true);
 
@@ -283,20 +287,22 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
       >
         {props.children}
       </div>
-      <Menu
-        open={menuAt !== null}
-        onClose={() => setMenuAt(null)}
-        anchorReference="anchorPosition"
-        anchorPosition={menuAt ?? undefined}
-        slotProps={{ list: { 'aria-label': props.menuLabel ?? 'الإجراءات' } }}
-      >
-        {menuActions.map((action) => (
-          <MenuItem key={action.key} onClick={() => run(action)} sx={{ minHeight: 48 }}>
-            <ListItemIcon>{action.icon}</ListItemIcon>
-            <ListItemText primary={action.label} />
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuMounted && (
+        <Menu
+          open={menuAt !== null}
+          onClose={() => setMenuAt(null)}
+          anchorReference="anchorPosition"
+          anchorPosition={menuAt ?? undefined}
+          slotProps={{ list: { 'aria-label': props.menuLabel ?? 'الإجراءات' } }}
+        >
+          {menuActions.map((action) => (
+            <MenuItem key={action.key} onClick={() => run(action)} sx={{ minHeight: 48 }}>
+              <ListItemIcon>{action.icon}</ListItemIcon>
+              <ListItemText primary={action.label} />
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </div>
   );
 }

@@ -2,7 +2,15 @@
 // scrolls it (a home tab, a pull-to-refresh view, the room's list), below whatever sits above it
 // there, and measures each drawn row, so rows of any height line up.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useVirtualizer, type Virtualizer, type VirtualItem } from '@tanstack/react-virtual';
 
 /** What a list leaves behind when it unmounts, so that a remount starts where it was. */
@@ -18,6 +26,10 @@ export interface VirtualListProps {
   itemKey(index: number): string;
   /** A guess at a row's height before it is drawn and measured. */
   estimateSize(index: number): number;
+  /**
+   * Draws a row. A new function (each render of the owner) draws every row again; the same one
+   * keeps the rows it drew, so a list redrawn by its own scroll draws only the rows coming into view.
+   */
   renderItem(index: number): ReactNode;
   /** Rows are list items unless this says otherwise (a section heading between them). */
   isListItem?(index: number): boolean;
@@ -32,6 +44,11 @@ export interface VirtualListProps {
   overscan?: number;
   /** Filled on unmount and read on mount: the measured rows of the last time. */
   kept?: KeptListPlace;
+  /**
+   * The list is first drawn at its end (a conversation next to its composer): only the last rows
+   * are built, rather than the first ones and then the last once it has scrolled there.
+   */
+  startAtEnd?: boolean;
   /** Receives the virtualizer once the list is attached to its scroller, and null when it goes. */
   handle?: Ref<ListVirtualizer | null>;
   style?: CSSProperties;
@@ -86,6 +103,7 @@ export function VirtualList(props: VirtualListProps): ReactNode {
     overscan: props.overscan ?? DEFAULT_OVERSCAN,
     scrollMargin: margin,
     initialMeasurementsCache: kept?.items,
+    ...(props.startAtEnd ? { initialOffset: (instance: ListVirtualizer) => instance.getTotalSize() } : {}),
     // React 19 refuses a synchronous flush from inside its own commit; a scroll redraw waits a frame.
     useFlushSync: false,
   });
@@ -98,34 +116,55 @@ export function VirtualList(props: VirtualListProps): ReactNode {
 
   // What sits above the list in the scroller (a header, a pull indicator, the spacer that keeps a
   // short list at the bottom) moves the list's top: read it after every render and every resize.
-  const measureMargin = (): void => {
+  const measureMargin = (): boolean => {
     const element = sizer.current;
     // A hidden host tab has no layout; its last place holds until it shows again.
-    if (!element || !scroller || scroller.clientHeight === 0) return;
+    if (!element || !scroller || scroller.clientHeight === 0) return false;
     const offset = Math.round(offsetInScroller(element, scroller));
     setMargin((current) => (current === offset ? current : offset));
+    return true;
   };
   const measureRef = useRef(measureMargin);
+  // A render of the list's own (a scroll moved its window, a row was measured) moves nothing above
+  // it: only a render from above measures again, so a scroll frame forces no extra layout.
+  const measuredFor = useRef<VirtualListProps | null>(null);
   useLayoutEffect(() => {
     measureRef.current = measureMargin;
-    measureMargin();
+    if (measuredFor.current === props) return;
+    if (measureMargin()) measuredFor.current = props;
   });
   useLayoutEffect(() => {
     const element = sizer.current;
     // Without resize observers (older engines) the margin is still read after every render.
     if (!element || !scroller || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => measureRef.current());
+    const observer = new ResizeObserver(() => void measureRef.current());
     observer.observe(scroller);
     observer.observe(element);
     if (element.parentElement && element.parentElement !== scroller) observer.observe(element.parentElement);
     return () => observer.disconnect();
   }, [scroller]);
 
+  const startAtEnd = props.startAtEnd === true;
+  useLayoutEffect(() => {
+    // The scroller follows where the virtualizer began, before the first paint.
+    if (scroller && startAtEnd) virtualizer.scrollToEnd();
+  }, [scroller, startAtEnd, virtualizer]);
+
   useLayoutEffect(() => {
     if (!scroller) return;
     setRef(handle, virtualizer);
     return () => setRef(handle, null);
   }, [scroller, virtualizer, handle]);
+
+  // A scroll redraws the list with the same props: a row drawn by this `renderItem` before is the
+  // very same element again, so React leaves it alone and only the rows coming into view are drawn.
+  const rowAt = useMemo(() => {
+    const drawn = new Map<number, ReactNode>();
+    return (index: number): ReactNode => {
+      if (!drawn.has(index)) drawn.set(index, renderItem(index));
+      return drawn.get(index);
+    };
+  }, [renderItem]);
 
   useLayoutEffect(() => {
     if (!kept) return;
@@ -154,7 +193,7 @@ export function VirtualList(props: VirtualListProps): ReactNode {
             transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
           }}
         >
-          {renderItem(item.index)}
+          {rowAt(item.index)}
         </div>
       ))}
     </div>

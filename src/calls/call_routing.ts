@@ -1,12 +1,17 @@
-// Wires the call manager into the running app: the call screen on the root navigator, and the end
-// of a running call at sign-out. The home shell hands it the "call:" events.
+// Wires the call manager into the running app: the call screen on the root navigator (opened by
+// name, its code a chunk of its own), and the end of a running call at sign-out. The home shell
+// hands it the "call:" events.
 
-import { lazy } from 'react';
 import { auth } from '../backend/services.ts';
-import { rootNavigator, route } from '../core/navigator.tsx';
+import { rootNavigator } from '../core/navigator_stack.ts';
+import { openScreen } from '../core/screen_table.ts';
 import { callManager, CallState, setCallUiPresenter } from './call_manager.ts';
 
-const CallScreen = lazy(() => import('./CallScreen.tsx'));
+declare module '../core/screen_table.ts' {
+  interface ScreenTable {
+    call: { args: void; result: void };
+  }
+}
 
 /** An incoming call that rings may not be left with the system back. */
 function ringingIncoming(): boolean {
@@ -16,16 +21,9 @@ function ringingIncoming(): boolean {
 
 function presentCallScreen(): Promise<void> | null {
   if (rootNavigator.depth === 0) return null;
-  return rootNavigator
-    .push(
-      route(() => <CallScreen />, {
-        name: 'call',
-        transition: 'fade',
-        signedIn: true,
-        blocksBack: ringingIncoming,
-      }),
-    )
-    .then(() => undefined);
+  return openScreen('call', undefined, { transition: 'fade', blocksBack: ringingIncoming }).then(
+    () => undefined,
+  );
 }
 
 let unwatchSession: (() => void) | null = null;

@@ -90,8 +90,9 @@ interface PagePlace {
 // A card with its header, a line of text, an image strip and its metrics, before it is measured.
 const CARD_HEIGHT = 330;
 
-// Cards drawn beyond each edge of the screen, once the first page is on it.
-const OVERSCAN = 3;
+// Cards drawn beyond each edge of the screen once the first page is on it: one, so that its
+// pictures are fetched no further ahead than a lazy page's.
+const OVERSCAN = 1;
 const SETTLE_WAIT_MS = 2000;
 
 /** The ads the feed draws between its posts, handed over by the ads where the home is bound. */

@@ -29,6 +29,8 @@ export interface RoomCrypto {
   ): Promise<JsonObject | null>;
   /** An incoming envelope named this sender key; the peer key cache decides what that means. */
   offerSenderKey(senderId: string, envelope: unknown): void;
+  /** The server may have lost this device's key: the next readiness check registers it again. */
+  forgetRegistration(): void;
 }
 
 export const roomCrypto: RoomCrypto = {
@@ -54,4 +56,5 @@ export const roomCrypto: RoomCrypto = {
     e2ee().encryptPrivatePayloadForConversation(session, conversationId, peerUserId, plaintext),
   offerSenderKey: (senderId, envelope) =>
     e2ee().noteOfferedSenderKey(senderId, e2ee().senderIdentityKeyFromEncryptedPayload(envelope)),
+  forgetRegistration: () => auth().forgetE2eeRegistration(),
 };

@@ -29,8 +29,17 @@ export interface FakeRoom {
   emit(type: string, payload: JsonObject): Promise<void>;
   frames: { type: string; payload: JsonObject }[];
   snacks: string[];
-  /** `offline`: the device registration cannot reach the server. */
-  crypto: { ready: boolean; offline: boolean; peerKey: string | null; sealed: string[] };
+  /**
+   * `offline`: the device registration cannot reach the server; `registrationForgotten`: the room
+   * asked for the device to be registered again.
+   */
+  crypto: {
+    ready: boolean;
+    offline: boolean;
+    peerKey: string | null;
+    sealed: string[];
+    registrationForgotten: boolean;
+  };
   activeCall: ValueNotifier<ActiveCall | null>;
   scrolls: number;
 }
@@ -64,6 +73,7 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
     offline: false,
     peerKey: 'peer-key' as string | null,
     sealed: [] as string[],
+    registrationForgotten: false,
   };
   const activeCall = new ValueNotifier<ActiveCall | null>(null);
 
@@ -97,6 +107,7 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
       return fakeEnvelope(plaintext);
     },
     offerSenderKey() {},
+    forgetRegistration: () => void (crypto.registrationForgotten = true),
   };
 
   const room: FakeRoom = {

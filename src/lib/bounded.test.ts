@@ -51,4 +51,18 @@ describe('createLimiter', () => {
     expect(started).toEqual([0, 1, 2, 3, 4]);
     expect(most).toBe(2);
   });
+
+  it('a task let in first goes ahead of every task still waiting, not of those running', async () => {
+    const limit = createLimiter(2);
+    const started: string[] = [];
+    const task = (name: string) => async () => {
+      started.push(name);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await Promise.all([
+      ...['a', 'b', 'c', 'd'].map((name) => limit(task(name))),
+      limit(task('urgent'), true),
+    ]);
+    expect(started).toEqual(['a', 'b', 'urgent', 'c', 'd']);
+  });
 });

@@ -15,16 +15,21 @@ export async function runBounded<T>(tasks: readonly (() => Promise<T>)[], limit:
   return results;
 }
 
-/** A gate that lets at most `limit` tasks run at once; the others wait their turn in order. */
-export function createLimiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+/**
+ * A gate that lets at most `limit` tasks run at once; the others wait their turn in order, except
+ * that a task let in `first` goes ahead of every task still waiting (someone waits on it now).
+ */
+export function createLimiter(limit: number): <T>(task: () => Promise<T>, first?: boolean) => Promise<T> {
   let running = 0;
   const waiting: (() => void)[] = [];
   const release = () => {
     running -= 1;
     waiting.shift()?.();
   };
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+  return async <T>(task: () => Promise<T>, first = false): Promise<T> => {
+    if (running >= limit) {
+      await new Promise<void>((resolve) => (first ? waiting.unshift(resolve) : waiting.push(resolve)));
+    }
     running += 1;
     try {
       return await task();

@@ -30,7 +30,14 @@ export interface FakeRoom {
   frames: { type: string; payload: JsonObject }[];
   snacks: string[];
   /** `offline`: the device registration cannot reach the server. */
-  crypto: { ready: boolean; offline: boolean; peerKey: string | null; sealed: string[] };
+  crypto: {
+    ready: boolean;
+    offline: boolean;
+    peerKey: string | null;
+    sealed: string[];
+    /** Holds on the background key lookups not yet released. */
+    holds: number;
+  };
   activeCall: ValueNotifier<ActiveCall | null>;
   scrolls: number;
 }
@@ -64,6 +71,7 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
     offline: false,
     peerKey: 'peer-key' as string | null,
     sealed: [] as string[],
+    holds: 0,
   };
   const activeCall = new ValueNotifier<ActiveCall | null>(null);
 
@@ -97,6 +105,14 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
       return fakeEnvelope(plaintext);
     },
     offerSenderKey() {},
+    holdBackgroundLookups() {
+      crypto.holds += 1;
+      let held = true;
+      return () => {
+        if (held) crypto.holds -= 1;
+        held = false;
+      };
+    },
   };
 
   const room: FakeRoom = {

@@ -104,9 +104,6 @@ export class E2eeService {
   /** Per user, how many bundle requests the server answered (a key or none) in this run of the app. */
   readonly #bundleAnswers = new Map<string, number>();
   readonly #fetchSlot = createLimiter(PEER_KEY_FETCH_CONCURRENCY);
-  // While held (a room reads its first page), lookups nobody waits on at once do not start.
-  #holds = 0;
-  #heldLookups: (() => void)[] = [];
   /** Per user, the keys the server has published (as this device saw them), loaded once. */
   readonly #knownKeys = new Map<string, Promise<Set<string>>>();
   readonly #knownKeysLoaded = new Map<string, Set<string>>();
@@ -354,25 +351,13 @@ export class E2eeService {
    * and the page to themselves. Lookups already under way go on.
    */
   holdBackgroundLookups(): () => void {
-    this.#holds += 1;
-    let held = true;
+    const releaseSlots = this.#fetchSlot.hold();
     const release = () => {
-      if (!held) return;
-      held = false;
       platform.clock.clearTimeout(timer);
-      this.#holds -= 1;
-      if (this.#holds > 0) return;
-      const waiting = this.#heldLookups;
-      this.#heldLookups = [];
-      for (const resume of waiting) resume();
+      releaseSlots();
     };
     const timer = platform.clock.setTimeout(release, BACKGROUND_HOLD_MS);
     return release;
-  }
-
-  #backgroundTurn(): Promise<void> {
-    if (this.#holds === 0) return Promise.resolve();
-    return new Promise((resolve) => this.#heldLookups.push(resolve));
   }
 
   /**
@@ -387,7 +372,6 @@ export class E2eeService {
     if (running) running.overtakenBy = entry;
     entry.answer = (async () => {
       try {
-        if (!urgent) await this.#backgroundTurn();
         // Only the network wait takes a slot; storing the key does not hold one. A lookup overtaken
         // while it waited asks nothing.
         const bundle = await this.#fetchSlot(async () => {

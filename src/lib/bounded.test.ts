@@ -65,4 +65,39 @@ describe('createLimiter', () => {
     ]);
     expect(started).toEqual(['a', 'b', 'urgent', 'c', 'd']);
   });
+
+  it('held, only the tasks let in first start; the release starts the others in their order', async () => {
+    const limit = createLimiter(2);
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const task = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        ends.set(name, resolve);
+      });
+    const ticks = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const end = async (name: string) => {
+      ends.get(name)!();
+      await ticks();
+    };
+    void limit(task('running'));
+    const release = limit.hold();
+    for (const name of ['a', 'b', 'c']) void limit(task(name));
+    void limit(task('urgent'), true);
+    await ticks();
+    expect(started).toEqual(['running', 'urgent']);
+
+    await end('urgent');
+    expect(started).toEqual(['running', 'urgent']);
+    release();
+    release();
+    await ticks();
+    expect(started).toEqual(['running', 'urgent', 'a']);
+    await end('running');
+    expect(started).toEqual(['running', 'urgent', 'a', 'b']);
+    await end('a');
+    expect(started).toEqual(['running', 'urgent', 'a', 'b', 'c']);
+  });
 });

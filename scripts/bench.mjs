@@ -205,7 +205,7 @@ async function main() {
     const screensOnly = Boolean(process.env.BENCH_SCREENS_ONLY);
     if (!process.env.BENCH_SCREEN_ONLY && !screensOnly) await figures(browser);
     if (!screensOnly) await firstScreen(browser);
-    if (!process.env.BENCH_SCREEN_ONLY) {
+    if (!process.env.BENCH_SCREEN_ONLY && !process.env.BENCH_NO_SCREENS) {
       // The server and its seeding are TypeScript: `npm run bench` runs this file under tsx.
       const { screenFigures } = await import('./bench_screens.ts');
       await screenFigures(browser, join(out, 'app'), Number(process.env.BENCH_SCREEN_RUNS ?? 3), line);

@@ -4,11 +4,10 @@
 // the most time of their own, the React commits, the long tasks and (PROFILE_RENDERS=1) which
 // components rendered how often; writes the whole profile for a closer look.
 //
-//   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text|scroll-feed|
+//   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text|textflow|scroll-feed|
 //     scroll-room|scroll-contacts|burst|roombench|roomsettled [more...]
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
-/* global document, requestAnimationFrame */
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -36,11 +35,28 @@ import {
   settled,
   signInApp,
   SOCIAL,
+  textDrawnAt,
   throttled,
   type World,
 } from './bench_screens.ts';
 
 const root = resolve(import.meta.dirname, '..');
+
+/** Notes the page time and type of every socket frame that arrives, before the app reads it. */
+function frameLog(): void {
+  const w = window as unknown as { __frames: { at: number; type: string }[]; WebSocket: typeof WebSocket };
+  w.__frames = [];
+  const Native = w.WebSocket;
+  w.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const type = /"type":"([^"]*)"/.exec(String(event.data))?.[1] ?? '?';
+        w.__frames.push({ at: performance.now(), type });
+      });
+    }
+  };
+}
 
 interface ProfileNode {
   id: number;
@@ -169,6 +185,7 @@ async function signedInPage(browser: Browser, world: World, who = ME, toChats = 
   const context = await benchContext(browser);
   await context.addInitScript(instrument);
   await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+  await context.addInitScript(frameLog);
   const page = await throttled(context);
   await signInApp(page, world.url, who.username);
   await chatsTab(page).waitFor({ timeout: 60_000 });
@@ -346,18 +363,7 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     const body = `نص ${Date.now()}`;
     await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
     const [cdpS, cdpR] = [await startProfile(sender), await startProfile(receiver)];
-    const arrived = receiver.evaluate(
-      (text) =>
-        new Promise<void>((done) => {
-          const check = () => {
-            const rows = [...document.querySelectorAll('[data-testid="message-row"]')];
-            if (!rows.some((row) => row.textContent?.includes(text))) return requestAnimationFrame(check);
-            requestAnimationFrame(() => setTimeout(done, 0));
-          };
-          check();
-        }),
-      body,
-    );
+    const arrived = textDrawnAt(receiver, body);
     const at = Date.now();
     await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
     await arrived;
@@ -365,6 +371,56 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await stopProfile(sender, cdpS, 'text-sender');
     await stopProfile(receiver, cdpR, 'text-receiver');
     await Promise.all([sender.context().close(), receiver.context().close()]);
+  },
+  /**
+   * The same send unprofiled, each page on its own time line: the tap, the frames that arrive, the
+   * requests that leave and the long tasks.
+   */
+  async textflow(browser, world) {
+    const open = async (who: typeof ME, title: string) => {
+      const page = await signedInPage(browser, world, who);
+      await page.getByRole('list', { name: 'المحادثات' }).getByText(title).first().click();
+      await page.locator('[data-testid="message-row"]').first().waitFor({ timeout: 60_000 });
+      return page;
+    };
+    const receiver = await open(PEER, ME.displayName);
+    const sender = await open(ME, PEER.displayName);
+    const body = `نص ${Date.now()}`;
+    await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
+    const pages = [sender, receiver];
+    for (const page of pages) {
+      await page.evaluate(`(() => {
+        window.__tasks.length = 0;
+        window.__frames = [];
+        performance.clearResourceTimings();
+        performance.setResourceTimingBufferSize(10000);
+      })()`);
+    }
+    const arrived = textDrawnAt(receiver, body);
+    await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
+    const drawn = await arrived;
+    const drawnAt = drawn.page;
+    const took = drawn.wall - (await sender.evaluate<number>('window.__tapWall'));
+    console.log(`\ntext to the peer's bubble: about ${took} ms`);
+    for (const [name, page, from] of [
+      ['sender', sender, await sender.evaluate<number>('window.__tap')],
+      ['receiver', receiver, null],
+    ] as const) {
+      const lines = await page.evaluate<[number, string][]>(`[
+        ...window.__frames.map((f) => [f.at, 'frame ' + f.type]),
+        ...performance.getEntriesByType('resource').map((r) => [r.startTime, 'request ' + new URL(r.name).pathname + ' (' + r.duration.toFixed(0) + ' ms)']),
+        ...window.__tasks.map((t) => [t.start, 'long task ' + t.duration.toFixed(0) + ' ms']),
+      ]`);
+      const zero =
+        from ?? Math.min(...lines.filter(([, what]) => what.startsWith('frame message')).map(([at]) => at));
+      console.log(`== ${name} (ms from the ${from === null ? 'message frame' : 'tap'})`);
+      if (name === 'receiver') lines.push([drawnAt, 'bubble drawn']);
+      for (const [at, what] of lines.sort((a, b) => a[0] - b[0])) {
+        if (what.includes('/bundle')) continue;
+        console.log(`${(at - zero).toFixed(0).padStart(7)}  ${what}`);
+      }
+    }
+    await Promise.all(pages.map((page) => page.context().close()));
   },
 };
 

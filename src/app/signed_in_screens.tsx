@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { openAdInvoice, openAdWizard } from '../ads/ad_openers.ts';
 import { screenCode, screenFrom } from '../core/screen_code.tsx';
-import type { ScreenBindings } from '../core/screen_table.ts';
+import type { ScreenBinding, ScreenBindings, ScreenName } from '../core/screen_table.ts';
 import { CameraCaptureScreen } from '../core/ui/CameraCaptureScreen.tsx';
 import { GalleryViewerScreen, MediaReviewScreen, VideoViewerScreen } from '../core/ui/MediaViewers.tsx';
 import { AddGroupMembersScreen } from '../groups/AddGroupMembersScreen.tsx';
@@ -29,6 +29,7 @@ import { ForwardPostToChatScreen } from '../posts/ForwardPostToChatScreen.tsx';
 import { PostCommentsScreen } from '../posts/PostCommentsScreen.tsx';
 import { PostComposerScreen } from '../posts/PostComposerScreen.tsx';
 import { loadChannelsTab } from './screen_chunks.ts';
+import type { SignedOutScreenName } from './signed_out_screens.tsx';
 
 const loadChatRoomScreen = screenCode(() => import('../chat/ChatRoomScreen.tsx'));
 const loadSettingsScreens = screenCode(() => import('../settings/settings_screens.tsx'));
@@ -78,8 +79,11 @@ const ads = {
 };
 const adOpeners = { openWizard: openAdWizard, openInvoice: openAdInvoice };
 
+/** Every screen of the table that the signed-out module does not bind: none may be left unbound. */
+type SignedInBindings = { [N in Exclude<ScreenName, SignedOutScreenName>]: ScreenBinding<N> };
+
 /** Every route pushed above the home belongs to the signed-in app. */
-function signedIn(screens: ScreenBindings): ScreenBindings {
+function signedIn(screens: SignedInBindings): ScreenBindings {
   return Object.fromEntries(
     Object.entries(screens).map(([name, binding]) => [name, { ...binding, signedIn: true }]),
   );

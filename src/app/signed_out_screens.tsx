@@ -2,7 +2,12 @@
 // so the first screen loads only the code it needs. The entry point installs them.
 
 import { screenFrom } from '../core/screen_code.tsx';
-import { installScreens, installScreensOnDemand, type ScreenBindings } from '../core/screen_table.ts';
+import {
+  installScreens,
+  installScreensOnDemand,
+  type ScreenBinding,
+  type ScreenBindings,
+} from '../core/screen_table.ts';
 import {
   loadCreateAccountScreen,
   loadLoginScreen,
@@ -15,8 +20,10 @@ const LoginScreen = screenFrom(loadLoginScreen, (m) => m.LoginScreen);
 const CreateAccountScreen = screenFrom(loadCreateAccountScreen, (m) => m.CreateAccountScreen);
 const HomeScreen = screenFrom(loadSignedInScreens, (m) => m.SignedInHome);
 
+export type SignedOutScreenName = 'welcome' | 'login' | 'create-account' | 'home';
+
 /** The signed-out screens and the signed-in home, each fetched on first use. */
-export const signedOutScreens: ScreenBindings = {
+export const signedOutScreens: { [N in SignedOutScreenName]: ScreenBinding<N> } = {
   welcome: {
     render: () => <WelcomeScreen />,
     prefetch: loadWelcomeScreen,
@@ -29,6 +36,6 @@ export const signedOutScreens: ScreenBindings = {
 
 /** Binds the signed-out screens now and the signed-in ones when the home's code arrives. */
 export function installAppScreens(): void {
-  installScreens(signedOutScreens);
+  installScreens(signedOutScreens satisfies ScreenBindings);
   installScreensOnDemand(loadSignedInScreens);
 }

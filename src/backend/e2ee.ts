@@ -93,6 +93,8 @@ export class E2eeService {
   readonly #inFlight = new Map<string, Promise<IdentityKeys>>();
   // A pair never changes once made, and every text sealed or opened needs it: read it once.
   readonly #pairs = new Map<string, E2eeKeyPair>();
+  // Nor does a device id: every registration check reads it, so it is read once too.
+  readonly #deviceIds = new Map<string, string>();
   readonly #privateKeys = new Map<string, Promise<CryptoKey>>();
   /** "user id" + " " + peer key → the AES key of that pair. */
   readonly #sharedKeys = new Map<string, Promise<CryptoKey>>();
@@ -120,6 +122,7 @@ export class E2eeService {
   /** Forgets every key this session trusted in memory (sign-out); the sealed store keeps them. */
   forgetSessionKeys(): void {
     this.#pairs.clear();
+    this.#deviceIds.clear();
     this.#privateKeys.clear();
     this.#sharedKeys.clear();
     this.#knownKeys.clear();
@@ -138,11 +141,10 @@ export class E2eeService {
 
   async #ensureIdentityKeys(userId: string): Promise<IdentityKeys> {
     const existing = await this.#loadKeyPair(userId);
-    if (existing)
-      return { deviceId: await this.storage.ensureDeviceId(userId), publicKey: existing.publicKey };
+    if (existing) return { deviceId: await this.#deviceIdOf(userId), publicKey: existing.publicKey };
     // Another tab may be creating the same user's keys; whoever comes second finds them made.
     return platform.locks.request(`corvinta-e2ee-keys:${userId}`, async () => {
-      const deviceId = await this.storage.ensureDeviceId(userId);
+      const deviceId = await this.#deviceIdOf(userId);
       const made = await this.#loadKeyPair(userId);
       if (made) return { deviceId, publicKey: made.publicKey };
       const raw = await generateX25519KeyPair();
@@ -151,6 +153,14 @@ export class E2eeService {
       this.#pairs.set(userId, pair);
       return { deviceId, publicKey: pair.publicKey };
     });
+  }
+
+  async #deviceIdOf(userId: string): Promise<string> {
+    const cached = this.#deviceIds.get(userId);
+    if (cached) return cached;
+    const deviceId = await this.storage.ensureDeviceId(userId);
+    this.#deviceIds.set(userId, deviceId);
+    return deviceId;
   }
 
   /** The user's key pair, from memory once it has been read; null while it is missing. */

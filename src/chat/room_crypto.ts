@@ -31,6 +31,8 @@ export interface RoomCrypto {
   offerSenderKey(senderId: string, envelope: unknown): void;
   /** Keeps background key lookups from starting until the returned release (or a while). */
   holdBackgroundLookups(): () => void;
+  /** The server may have lost this device's key: the next readiness check registers it again. */
+  forgetRegistration(): void;
 }
 
 export const roomCrypto: RoomCrypto = {
@@ -58,4 +60,5 @@ export const roomCrypto: RoomCrypto = {
   offerSenderKey: (senderId, envelope) =>
     e2ee().noteOfferedSenderKey(senderId, e2ee().senderIdentityKeyFromEncryptedPayload(envelope)),
   holdBackgroundLookups: () => e2ee().holdBackgroundLookups(),
+  forgetRegistration: () => auth().forgetE2eeRegistration(),
 };

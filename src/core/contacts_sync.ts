@@ -79,8 +79,10 @@ async function blockedStep(run: SessionRun, asked: Promise<JsonObject>): Promise
   }
   if (!run.isCurrent()) return;
   replaceSet(blockedUsernames, handles);
-  removeWhere(contacts, (contact) => handles.has(contact.username));
-  removeWhere(incomingContactRequests, (request) => handles.has(request.username));
+  if (handles.size > 0) {
+    removeWhere(contacts, (contact) => handles.has(contact.username));
+    removeWhere(incomingContactRequests, (request) => handles.has(request.username));
+  }
   for (const handle of handles) {
     followingUsernames.delete(handle);
     pinnedUsernames.delete(handle);
@@ -132,10 +134,8 @@ async function runContactsSync(): Promise<void> {
   run.publish();
   if (!run.isCurrent()) return;
   replaceList(contacts, built);
-  replaceSet(
-    followingUsernames,
-    built.map((contact) => contact.username),
-  );
+  followingUsernames.clear();
+  for (const contact of built) followingUsernames.add(contact.username);
   contactsChanged.notify();
 
   // The other lists are asked for at once and committed in this order: the blocked users last, so

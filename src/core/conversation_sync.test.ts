@@ -17,7 +17,8 @@ const { prefs } = await import('./prefs.ts');
 const { syncConversationsAndInvites, readGroupRecord, PREVIEW_CONCURRENCY } =
   await import('./conversation_sync.ts');
 const stores = await import('./stores.ts');
-const { userIdByUsername, directoryChanged } = await import('./directory.ts');
+const { userIdByUsername, directoryChanged, displayNameByUserId, onlineUserIds } =
+  await import('./directory.ts');
 
 const decrypt = decryptPrivateCipher;
 // A local afternoon; ELEVEN is earlier the same local day.
@@ -521,6 +522,33 @@ describe('failures and concurrency', () => {
     expect(storeNotes).toHaveBeenCalledTimes(3);
     expect(stores.chats).toHaveLength(150);
   });
+
+  it.each([
+    ['nothing changed', 0, {}],
+    ['the first peer renamed', 1, { 0: { displayName: 'New 0' } }],
+    ['the last peer gone offline', 1, { 3: { isOnline: false } }],
+    ['two peers changed', 1, { 1: { displayName: 'New 1' }, 2: { isOnline: false } }],
+  ])(
+    'a sync of a known list where %s notifies the directory %i times and records every user',
+    async (_label, notes, changes) => {
+      const peers = (over: Record<number, JsonObject>) =>
+        Array.from({ length: 4 }, (_, i) =>
+          eg.user({ id: `u${i}`, username: `@p${i}`, displayName: `Peer ${i}`, isOnline: true, ...over[i] }),
+        );
+      serve({ conversations: peers({}).map((peer) => eg.conversation({ peer })) });
+      await syncConversationsAndInvites();
+      const listener = vi.fn();
+      const off = directoryChanged.subscribe(listener);
+      const later = peers(changes);
+      serve({ conversations: later.map((peer) => eg.conversation({ peer })) });
+      await syncConversationsAndInvites();
+      off();
+      expect(listener).toHaveBeenCalledTimes(notes);
+      expect(
+        later.map((peer) => [displayNameByUserId.get(String(peer.id)), onlineUserIds.has(String(peer.id))]),
+      ).toEqual(later.map((peer) => [peer.displayName, peer.isOnline]));
+    },
+  );
 
   it('a run whose session ended commits nothing', async () => {
     decrypt.mockImplementation(async () => {

@@ -195,7 +195,7 @@ async function conversationsStep(run: SessionRun): Promise<void> {
     } else if (type === 'GROUP') {
       const record = asObject(conversation.group);
       if (!record) continue;
-      if (run.isCurrent()) recordGroupJson(record);
+      // Its id goes under its handle below, as `recordGroupJson` would put it.
       const values = readGroupRecord(record, run.session);
       const preview = last
         ? groupPreviewForLastMessage(last, (user) => run.cacheUser(user))

@@ -14,9 +14,11 @@ import {
   normalizeRemoteUrl,
   onlineUserIds,
   userIdByUsername,
+  recordUserJson,
   userLastSeenAt,
   usernameByUserId,
   verifiedCache,
+  writeUserJson,
 } from './directory.ts';
 
 function snapshot() {
@@ -152,6 +154,42 @@ describe('cacheUserJson', () => {
   });
 });
 
+describe('writeUserJson', () => {
+  beforeEach(() => vi.stubEnv('VITE_API_BASE', 'https://api.example.com/api'));
+  afterEach(() => vi.unstubAllEnvs());
+
+  const known = {
+    id: 'u1',
+    username: '@sara',
+    displayName: 'Sara',
+    avatarUrl: 'https://cdn.example/s.png',
+    isOnline: true,
+    lastSeenAt: '2024-05-01T10:00:00Z',
+    isVerified: true,
+  };
+  it.each([
+    ['the same record', { ...known }],
+    ['a new user', { id: 'u2', username: '@omar', displayName: 'Omar', avatarUrl: '/a/o.png' }],
+    ['a new name and avatar', { ...known, displayName: 'Sara K', avatarUrl: 'https://cdn.example/t.png' }],
+    ['no avatar, badge or name any more', { id: 'u1', username: '@sara', displayName: ' ' }],
+    [
+      'going offline with a later last-seen time',
+      { ...known, isOnline: false, lastSeenAt: '2024-05-02T08:00:00Z' },
+    ],
+    ['a new id for the handle', { ...known, id: 'u3' }],
+    ['no id', { username: '@sara', avatarUrl: 'http://localhost:3000/s.png' }],
+    ['a blank handle', { ...known, username: ' ', isOnline: false }],
+  ])('leaves the directory as recordUserJson does, over a known user: %s', (_label, user) => {
+    const after = (store: (user: unknown) => boolean) => {
+      clearDirectory();
+      recordUserJson(known);
+      store(user);
+      return snapshot();
+    };
+    expect(after(writeUserJson)).toEqual(after(recordUserJson));
+  });
+});
+
 describe('presence payloads', () => {
   beforeEach(() => clearDirectory());
 
@@ -221,6 +259,24 @@ describe('normalizeRemoteUrl', () => {
     ['https://api.example.com/api', 'https://localhost.example.com/a', 'https://localhost.example.com/a'],
   ])('on %s: %j gives %j', (base, address, expected) => {
     vi.stubEnv('VITE_API_BASE', base);
+    expect(normalizeRemoteUrl(address)).toBe(expected);
+  });
+
+  // The addresses of one reply mostly share another host: what follows such an address is still
+  // read whole wherever it differs.
+  it.each([
+    ['https://cdn.other.net/a.png', 'https://cdn.other.net/b.png', 'https://cdn.other.net/b.png'],
+    ['https://cdn.other.net/a.png', 'https://cdn.other.net/b.png\u00a0', 'https://cdn.other.net/b.png'],
+    ['https://cdn.other.net/a.png', 'https://cdn.other.net/b.png\t', 'https://cdn.other.net/b.png'],
+    ['https://cdn.other.net/a.png', 'https://cdn.other.net.localhost/a', 'https://cdn.other.net.localhost/a'],
+    ['https://cdn.other.net/a.png', 'https://cdn.other.network/a', 'https://cdn.other.network/a'],
+    ['https://cdn.other.net:8443/a.png', 'https://cdn.other.net:8443/b', 'https://cdn.other.net:8443/b'],
+    ['https://cdn.other.net/a.png', 'http://localhost:3000/b.png', 'https://api.example.com:3000/b.png'],
+    ['https://cdn.other.net/a.png', '/uploads/b.png', 'https://api.example.com/uploads/b.png'],
+    ['http://user@cdn.other.net/a', 'http://user@localhost/a', 'https://api.example.com/a'],
+  ])('after %j, %j gives %j', (first, address, expected) => {
+    vi.stubEnv('VITE_API_BASE', 'https://api.example.com/api');
+    normalizeRemoteUrl(first);
     expect(normalizeRemoteUrl(address)).toBe(expected);
   });
 });

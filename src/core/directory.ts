@@ -27,9 +27,24 @@ const NUMERIC_LABEL_RE = /(?:^|\.)(?:\d+|0[xX][0-9A-Fa-f]*)$/;
 
 /** True when the address surely names a host other than this machine, told without URL(). */
 function namesOtherHost(address: string): boolean {
-  const host = PLAIN_HOST_RE.exec(address)?.[1];
+  const match = PLAIN_HOST_RE.exec(address);
+  const host = match?.[1];
   if (!host || NUMERIC_LABEL_RE.test(host)) return false;
-  return host.toLowerCase() !== 'localhost';
+  if (host.toLowerCase() === 'localhost') return false;
+  // "scheme://host/" (a port allowed): no user part can begin before its slash, so every address
+  // that starts with it names this same host.
+  if (match[0].endsWith('/') && !match[0].includes('@')) otherHostPrefix = match[0];
+  return true;
+}
+
+/** The start of the last address found on another host; a reply's avatars mostly share it. */
+let otherHostPrefix = '';
+
+/** True when the address starts with that start and ends in printable ASCII: it stays as it is. */
+function onKnownOtherHost(address: string): boolean {
+  if (otherHostPrefix === '' || !address.startsWith(otherHostPrefix)) return false;
+  const last = address.charCodeAt(address.length - 1);
+  return last > 32 && last < 127;
 }
 
 /**
@@ -39,6 +54,8 @@ function namesOtherHost(address: string): boolean {
 export function normalizeRemoteUrl(address: string | null | undefined): string {
   const text = address ?? '';
   if (text === '') return '';
+  // Another host's address is the same whatever the base address: no lookup needed.
+  if (onKnownOtherHost(text)) return text;
   let base: ApiBase;
   try {
     base = apiBase();
@@ -89,22 +106,32 @@ function normalizeOnto(base: ApiBase, trimmed: string): string {
   return trimmed;
 }
 
-function setChanged<K, V>(map: Map<K, V>, key: K, value: V): boolean {
-  if (map.get(key) === value && map.has(key)) return false;
+/**
+ * Writes the entry; true when it changed. Without `compare` the entry is written unread (one map
+ * lookup instead of two) and counts as changed: for a batch that already knows it changed something.
+ */
+function put(
+  map: Map<string, string | boolean>,
+  key: string,
+  value: string | boolean,
+  compare: boolean,
+): boolean {
+  // No value here is undefined, so a hit that equals the value is the entry itself.
+  if (compare && map.get(key) === value) return false;
   map.set(key, value);
   return true;
 }
 
-/** True when the user's presence changed. */
-function applySnapshot(online: boolean | null, lastSeen: Date | null, id: string): boolean {
-  let changed = false;
-  if (online === true && !onlineUserIds.has(id)) {
-    onlineUserIds.add(id);
-    changed = true;
+/** True when the user's presence changed (always, without `compare`). */
+function applySnapshot(online: boolean | null, lastSeen: Date | null, id: string, compare = true): boolean {
+  let changed = !compare;
+  if (online === true) {
+    const before = onlineUserIds.size;
+    changed = onlineUserIds.add(id).size !== before || changed;
   } else if (online === false) {
-    changed = onlineUserIds.delete(id);
+    changed = onlineUserIds.delete(id) || changed;
   }
-  if (lastSeen && lastSeenByUserId.get(id)?.getTime() !== lastSeen.getTime()) {
+  if (lastSeen && (!compare || lastSeenByUserId.get(id)?.getTime() !== lastSeen.getTime())) {
     lastSeenByUserId.set(id, lastSeen);
     changed = true;
   }
@@ -150,26 +177,39 @@ export function cacheUserJson(user: unknown): void {
  * page writes its hundreds of users this way and notifies once when it commits.
  */
 export function recordUserJson(user: unknown): boolean {
+  return storeUserJson(user, true);
+}
+
+/**
+ * `recordUserJson` for a batch that already changed the directory and so notifies anyway: the same
+ * entries, written without first reading what they held. True when the user was written.
+ */
+export function writeUserJson(user: unknown): boolean {
+  return storeUserJson(user, false);
+}
+
+function storeUserJson(user: unknown, compare: boolean): boolean {
   if (!isJsonObject(user)) return false;
   const handle = asOptionalText(user.username);
   if (handle === null || handle.trim() === '') return false;
   let changed = false;
   const avatar = normalizeRemoteUrl(asText(user.avatarUrl));
-  if (avatar !== '') changed = setChanged(avatarUrlByUsername, handle, avatar) || changed;
+  if (avatar !== '') changed = put(avatarUrlByUsername, handle, avatar, compare) || changed;
   else changed = avatarUrlByUsername.delete(handle) || changed;
   const id = asOptionalText(user.id);
-  if (id !== null && id.trim() !== '') {
-    changed = setChanged(userIdByUsername, handle, id) || changed;
-    changed = setChanged(usernameByUserId, id, handle) || changed;
-    if (avatar !== '') changed = setChanged(avatarUrlByUserId, id, avatar) || changed;
+  const presenceId = id?.trim() ?? '';
+  if (id !== null && presenceId !== '') {
+    changed = put(userIdByUsername, handle, id, compare) || changed;
+    changed = put(usernameByUserId, id, handle, compare) || changed;
+    if (avatar !== '') changed = put(avatarUrlByUserId, id, avatar, compare) || changed;
     else changed = avatarUrlByUserId.delete(id) || changed;
     const name = asText(user.displayName).trim();
-    if (name !== '') changed = setChanged(displayNameByUserId, id, name) || changed;
-    const presenceId = id.trim();
-    changed = applySnapshot(asBool(user.isOnline), parseIsoDate(user.lastSeenAt), presenceId) || changed;
+    if (name !== '') changed = put(displayNameByUserId, id, name, compare) || changed;
+    changed =
+      applySnapshot(asBool(user.isOnline), parseIsoDate(user.lastSeenAt), presenceId, compare) || changed;
   }
-  changed = setChanged(verifiedCache, handle, user.isVerified === true) || changed;
-  return changed;
+  changed = put(verifiedCache, handle, user.isVerified === true, compare) || changed;
+  return changed || !compare;
 }
 
 /** Empties the whole directory (sign-out). */

@@ -18,7 +18,13 @@ import type { Group, GroupInvite } from '../model/group.ts';
 import { Chat, Contact, type ContactRequest, type ExternalChatRequest } from '../model/records.ts';
 import { forgetAccountPrefs } from './account_prefs.ts';
 import { releaseHeldFiles } from './ui/local_media.ts';
-import { clearDirectory, directoryChanged, recordUserJson, userIdByUsername } from './directory.ts';
+import {
+  clearDirectory,
+  directoryChanged,
+  recordUserJson,
+  userIdByUsername,
+  writeUserJson,
+} from './directory.ts';
 import { asOptionalText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { Notifier } from '../lib/notifier.ts';
 
@@ -414,7 +420,10 @@ export function beginSessionRun(): SessionRun | null {
     refresh: auth().refreshSession,
     isCurrent,
     cacheUser(user) {
-      if (isJsonObject(user) && isCurrent() && recordUserJson(user)) usersWritten = true;
+      if (!isJsonObject(user) || !isCurrent()) return;
+      // Once the run has changed the directory it notifies anyway: the rest is written unread.
+      if (usersWritten) writeUserJson(user);
+      else if (recordUserJson(user)) usersWritten = true;
     },
     publish() {
       if (!usersWritten) return;

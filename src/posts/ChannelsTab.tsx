@@ -122,7 +122,7 @@ function FeedPage(props: {
           paddingStart={8}
           paddingEnd={96}
           kept={place.list}
-          overscan={3}
+          overscan={1}
           renderItem={(index) => {
             const row = rows[index];
             return row.kind === 'ad' ? (

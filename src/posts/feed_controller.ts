@@ -15,7 +15,7 @@ import { feedAds, interleaveFeedAds, startFeedAds, type FeedRow as AdsFeedRow } 
 import type { HomeAd } from '../ads/home_ad.ts';
 import { attachmentsLayout, type Post } from './post.ts';
 import { requestAuthor, toggleLike } from './post_actions.ts';
-import { openImageViewer, openVideoViewer } from './post_media.tsx';
+import { openImageViewer, openVideoViewer } from './post_media.ts';
 import { openCreatePost, openPostDetail, openUserProfile } from './post_openers.ts';
 import {
   ensurePostsLifecycle,

@@ -29,14 +29,18 @@ export interface FakeRoom {
   emit(type: string, payload: JsonObject): Promise<void>;
   frames: { type: string; payload: JsonObject }[];
   snacks: string[];
-  /** `offline`: the device registration cannot reach the server. */
+  /**
+   * `offline`: the device registration cannot reach the server; `registrationForgotten`: the room
+   * asked for the device to be registered again; `holds`: holds on the background key lookups
+   * not yet released.
+   */
   crypto: {
     ready: boolean;
     offline: boolean;
     peerKey: string | null;
     sealed: string[];
-    /** Holds on the background key lookups not yet released. */
     holds: number;
+    registrationForgotten: boolean;
   };
   activeCall: ValueNotifier<ActiveCall | null>;
   scrolls: number;
@@ -72,6 +76,7 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
     peerKey: 'peer-key' as string | null,
     sealed: [] as string[],
     holds: 0,
+    registrationForgotten: false,
   };
   const activeCall = new ValueNotifier<ActiveCall | null>(null);
 
@@ -113,6 +118,7 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
         held = false;
       };
     },
+    forgetRegistration: () => void (crypto.registrationForgotten = true),
   };
 
   const room: FakeRoom = {

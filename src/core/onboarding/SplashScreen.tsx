@@ -36,7 +36,7 @@ const PRERENDER_SLACK_MS = 300;
 
 /**
  * The target screen's code, fetched while the splash is up so that it is drawn at once; with time
- * to spare, the welcome screen is also drawn once off screen, so its styles are ready too.
+ * to spare, the welcome screen is also drawn once unseen, so its styles and fonts are ready too.
  */
 async function targetReady(restored: boolean, startedAt: number): Promise<void> {
   if (restored) {
@@ -44,9 +44,10 @@ async function targetReady(restored: boolean, startedAt: number): Promise<void> 
     return;
   }
   const content = await screenPreview('welcome');
-  if (content === null || platform.clock.now() - startedAt > SPLASH_MIN_MS - PRERENDER_SLACK_MS) return;
+  const timeToSpare = () => platform.clock.now() - startedAt <= SPLASH_MIN_MS - PRERENDER_SLACK_MS;
+  if (content === null || !timeToSpare()) return;
   try {
-    prerender(content);
+    prerender(content, timeToSpare);
   } catch (error) {
     console.warn('welcome screen not drawn ahead', error);
   }

@@ -3,18 +3,29 @@ import { rootNavigator } from '../navigator.tsx';
 import { MainButton, OnboardingPage, OutlineButton, dimmed } from './onboarding_ui.tsx';
 import { createAccountRoute, loginRoute } from './openers.ts';
 import { prefetchScreen } from '../screen_table.ts';
+import { platform, type TimerHandle } from '../../platform/binding.ts';
 
 export function WelcomeScreen(): ReactNode {
   useEffect(() => {
-    // Both next screens are small; having them ready keeps the first tap instant.
-    void prefetchScreen('login');
-    void prefetchScreen('create-account');
+    // Both next screens are small; having them ready keeps the first tap instant. Asked for once
+    // the welcome is painted: starting their fetches would hold its first frame back.
+    let timer: TimerHandle | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = platform.clock.setTimeout(() => {
+        void prefetchScreen('login');
+        void prefetchScreen('create-account');
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      platform.clock.clearTimeout(timer);
+    };
   }, []);
 
   return <WelcomeContent />;
 }
 
-/** What the welcome screen draws; the splash draws it once off screen so its styles are ready. */
+/** What the welcome screen draws; the splash draws it once unseen so its styles and fonts are ready. */
 export function WelcomeContent(): ReactNode {
   return (
     <OnboardingPage>

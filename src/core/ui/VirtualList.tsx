@@ -3,6 +3,7 @@
 // there, and measures each drawn row, so rows of any height line up.
 
 import {
+  startTransition,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -11,7 +12,12 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { useVirtualizer, type Virtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import {
+  observeElementOffset,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualItem,
+} from '@tanstack/react-virtual';
 
 /** What a list leaves behind when it unmounts, so that a remount starts where it was. */
 export interface KeptListPlace {
@@ -55,6 +61,16 @@ export interface VirtualListProps {
 }
 
 const DEFAULT_OVERSCAN = 8;
+
+/**
+ * The scroller's offset, each change handed on inside a transition: the rows a scroll brings into
+ * view are drawn in slices between frames, and the rows drawn ahead (the overscan) cover the screen
+ * meanwhile, so no frame waits for a whole batch of new rows.
+ */
+const observeOffsetInTransition: typeof observeElementOffset = (instance, callback) =>
+  observeElementOffset(instance, (offset, isScrolling) =>
+    startTransition(() => callback(offset, isScrolling)),
+  );
 
 function isScroller(element: HTMLElement): boolean {
   const overflow = getComputedStyle(element).overflowY;
@@ -106,6 +122,7 @@ export function VirtualList(props: VirtualListProps): ReactNode {
     ...(props.startAtEnd ? { initialOffset: (instance: ListVirtualizer) => instance.getTotalSize() } : {}),
     // React 19 refuses a synchronous flush from inside its own commit; a scroll redraw waits a frame.
     useFlushSync: false,
+    observeElementOffset: observeOffsetInTransition,
   });
 
   useLayoutEffect(() => {

@@ -6,6 +6,7 @@
 //
 //   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text|textflow|scroll-feed|
 //     scroll-room|scroll-contacts|burst|roombench|roomsettled [more...]
+//   (signin-timeline: the sign-in's requests and long tasks against the tap)
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -256,6 +257,42 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await chatsTab(page).click();
     await drawn(page, '[aria-label="المحادثات"] [role="listitem"]');
     await stopProfile(page, cdp2, 'signin-chats-tab');
+    await context.close();
+  },
+  /** The sign-in's timeline: each request, long task and commit against the tap, to the first card. */
+  async 'signin-timeline'(browser, world) {
+    const context = await benchContext(browser);
+    await context.addInitScript(instrument);
+    await context.addInitScript(reactHook, false);
+    await context.addInitScript(() => performance.setResourceTimingBufferSize(2000));
+    const page = await throttled(context);
+    await page.goto(world.url);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
+    await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+    await page.evaluate(`(window.__card = window.__drawn('article'),
+      window.__list = window.__drawn('[aria-label="المحادثات"] [role="listitem"]'),
+      window.__tap = 0, window.__tasks.length = 0, performance.clearResourceTimings())`);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    const card = await page.evaluate<number>('window.__card.then((t) => t - window.__tap)');
+    // A list that never comes (a start-up that stalls) is reported as -1 after half a minute.
+    const list = await page.evaluate<number>(
+      'Promise.race([window.__list.then((t) => t - window.__tap), new Promise((r) => setTimeout(() => r(-1), 30000))])',
+    );
+    const lines = await page.evaluate<[number, string][]>(`(() => {
+      const tap = window.__tap;
+      const out = [];
+      for (const entry of performance.getEntriesByType('resource')) {
+        const path = new URL(entry.name).pathname + (new URL(entry.name).search.slice(0, 30));
+        out.push([entry.startTime - tap, 'request ' + path + ' until ' + Math.round(entry.responseEnd - tap)]);
+      }
+      for (const task of window.__tasks) {
+        if (task.start >= tap) out.push([task.start - tap, 'long task ' + Math.round(task.duration) + ' ms']);
+      }
+      return out.sort((a, b) => a[0] - b[0]);
+    })()`);
+    console.log(`\n== sign-in timeline (ms after the tap): first card ${card.toFixed(0)}, list ${list.toFixed(0)}`);
+    for (const [at, what] of lines) if (at <= Math.max(card, list) + 500) console.log(`   ${at.toFixed(0).padStart(6)}  ${what}`);
     await context.close();
   },
   async room(browser, world) {

@@ -592,3 +592,103 @@ describe('many peers at once', () => {
     expect(knownTogether).toHaveLength(30);
   });
 });
+
+describe('users without a published key', () => {
+  const me = eg.session({ userId: 'me' });
+  const sealed = { v: 1, alg: 'x25519-aesgcm-static', nonce: 'AAECAwQFBgcICQoL', ct: 'AA', mac: 'AA' };
+  /** A preview of the user's last text: opened in the background, nobody waits on it. */
+  const preview = (session = me) => e2ee().decryptPrivateCipher('c1', sealed, 'p1', session, 'p1');
+  const noKey: [string, (s: FakeFetch) => unknown, boolean][] = [
+    ['a 404', (s) => s.json({ error: 'NOT_FOUND' }, 404), false],
+    ['a bundle without a key', (s) => s.json({ userId: 'p1', device: {} }), false],
+    ['a failed request', (s) => s.networkFailure(), true],
+    ['a server error', (s) => s.status(500), true],
+  ];
+
+  it.each(noKey)('after %s, whether the next preview asks again: %s', async (_what, answer, asksAgain) => {
+    answer(server);
+    server.json({ error: 'NOT_FOUND' }, 404);
+    expect(await preview()).toBeNull();
+    expect(await preview()).toBeNull();
+    expect(bundleFetches()).toHaveLength(asksAgain ? 2 : 1);
+  });
+
+  it('what nobody waits on asks again after five minutes; a send, a room and another account ask at once', async () => {
+    for (let i = 0; i < 6; i++) server.json({ error: 'NOT_FOUND' }, 404);
+    await preview();
+    bundleFetches();
+    vi.advanceTimersByTime(299_000);
+    await preview();
+    expect(bundleFetches()).toHaveLength(0);
+    await e2ee().peerIdentityKey(me, 'p1');
+    await e2ee().decryptPrivateCipher('c1', sealed, 'p1', me, 'p1', true);
+    await preview(eg.session({ userId: 'other' }));
+    expect(bundleFetches()).toHaveLength(3);
+    vi.advanceTimersByTime(2_000);
+    await preview();
+    expect(bundleFetches()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a sign-out',
+      () => {
+        auth().sessionNotifier.value = me;
+        auth().sessionNotifier.value = null;
+      },
+    ],
+    ['a text that offers a sender key', () => e2ee().noteOfferedSenderKey('p1', BOB_PUBLIC)],
+  ])('after %s, the next preview asks again and takes the key published since', async (_what, event) => {
+    server.json({ error: 'NOT_FOUND' }, 404);
+    await preview();
+    event();
+    server.json(bundle('p1', BOB_PUBLIC));
+    await preview();
+    expect(bundleFetches()).toHaveLength(2);
+    expect(await e2ee().peerIdentityKey(me, 'p1')).toBe(BOB_PUBLIC);
+  });
+});
+
+describe('key lookups while a room reads its first page', () => {
+  const me = () => eg.session({ userId: 'me' });
+  const answerEach = () =>
+    server.reply((request) => {
+      const id = decodeURIComponent(request.url.split('/e2ee/users/')[1]!.split('/')[0]!);
+      return Response.json(bundle(id, `key-${id}`));
+    });
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const asked = () => bundleFetches().map((r) => r.url.split('/e2ee/users/')[1]!.split('/')[0]);
+
+  it("held, the background's lookups wait and the room's go at once, the same user's included", async () => {
+    const session = me();
+    for (let i = 0; i < 3; i++) answerEach();
+    const release = e2ee().holdBackgroundLookups();
+    const preview = e2ee().peerIdentityKey(session, 'bob');
+    const other = e2ee().peerIdentityKey(session, 'carol');
+    await flush();
+    expect(asked()).toEqual([]);
+
+    expect(await e2ee().peerIdentityKey(session, 'bob', false, true)).toBe('key-bob');
+    expect(asked()).toEqual(['bob']);
+
+    release();
+    // The held lookup of the same user takes the answer the room got; the other one asks now.
+    expect(await preview).toBe('key-bob');
+    expect(await other).toBe('key-carol');
+    expect(asked()).toEqual(['carol']);
+  });
+
+  it('a hold that is never released lets the lookups go after ten seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    answerEach();
+    e2ee().holdBackgroundLookups();
+    const preview = e2ee().peerIdentityKey(me(), 'bob');
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(asked()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await preview).toBe('key-bob');
+    expect(asked()).toEqual(['bob']);
+  });
+});

@@ -18,6 +18,7 @@ import {
   importX25519PrivateKey,
 } from '../platform/x25519.ts';
 import type { CorvintaApi } from './api.ts';
+import { ApiError } from './api_error.ts';
 import type { AuthSession, RefreshSession } from './auth_session.ts';
 import type { AppStorage, E2eeKeyPair } from './storage.ts';
 
@@ -58,6 +59,8 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const PEER_KEY_TTL_MS = 300_000;
 /** Key bundles fetched at once; the others wait, so a first sync of hundreds of peers stays polite. */
 export const PEER_KEY_FETCH_CONCURRENCY = 20;
+// The longest a room's opening holds the background key lookups back.
+const BACKGROUND_HOLD_MS = 10_000;
 // Derived keys kept at most; the oldest goes first beyond this.
 const MAX_SHARED_KEYS = 4096;
 
@@ -74,6 +77,13 @@ function parseKnownKeys(raw: string | null): string[] {
   } catch {
     return [];
   }
+}
+
+/** A user's bundle fetch under way: whether its request has left, and who overtook it before. */
+interface BundleFetch {
+  answer: Promise<string | null>;
+  asked: boolean;
+  overtakenBy: BundleFetch | null;
 }
 
 export class E2eeService {
@@ -93,10 +103,15 @@ export class E2eeService {
   // Never cleared, not at sign-out either: a key stays the fall-back when a later fetch fails.
   readonly #identityKeyByUserId = new Map<string, string>();
   readonly #identityKeyFetchedAtByUserId = new Map<string, number>();
-  readonly #bundleFetches = new Map<string, Promise<string | null>>();
+  readonly #bundleFetches = new Map<string, BundleFetch>();
   /** Per user, how many bundle requests the server answered (a key or none) in this run of the app. */
   readonly #bundleAnswers = new Map<string, number>();
   readonly #fetchSlot = createLimiter(PEER_KEY_FETCH_CONCURRENCY);
+  /**
+   * User id → when, and to which signed-in account, the server said the user has no published key.
+   * The previews' lookups do not ask again meanwhile: each sync would otherwise ask for each anew.
+   */
+  readonly #missingKeys = new Map<string, { account: string; at: number }>();
   /** Per user, the keys the server has published (as this device saw them), loaded once. */
   readonly #knownKeys = new Map<string, Promise<Set<string>>>();
   readonly #knownKeysLoaded = new Map<string, Set<string>>();
@@ -119,6 +134,7 @@ export class E2eeService {
     this.#knownKeys.clear();
     this.#knownKeysLoaded.clear();
     this.#seenPublished.clear();
+    this.#missingKeys.clear();
   }
 
   /** This device's id and identity public key for the user, creating whatever is missing. */
@@ -346,35 +362,97 @@ export class E2eeService {
     return (await this.#knownKeysOf(userId)).has(key);
   }
 
-  /** One bundle fetch per user at a time: callers that ask meanwhile share its answer. */
-  #fetchPublishedKey(session: AuthSession, id: string): Promise<string | null> {
+  /**
+   * Holds back the key lookups that nobody waits on at once (the previews of a first sync) until
+   * the returned release, or 10 s at most: an opening room's own lookups then find the network
+   * and the page to themselves. Lookups already under way go on.
+   */
+  holdBackgroundLookups(): () => void {
+    const releaseSlots = this.#fetchSlot.hold();
+    const release = () => {
+      platform.clock.clearTimeout(timer);
+      releaseSlots();
+    };
+    const timer = platform.clock.setTimeout(release, BACKGROUND_HOLD_MS);
+    return release;
+  }
+
+  /**
+   * One bundle fetch per user at a time: callers that ask meanwhile share its answer. An urgent
+   * caller (someone waits on the key now) goes ahead of the queued lookups, and does not wait on a
+   * lookup of the same user whose request has not left yet.
+   */
+  #fetchPublishedKey(session: AuthSession, id: string, urgent: boolean): Promise<string | null> {
     const running = this.#bundleFetches.get(id);
-    if (running) return running;
-    const fetch = (async () => {
+    if (running && (running.asked || !urgent)) return running.answer;
+    const entry: BundleFetch = { answer: Promise.resolve(null), asked: false, overtakenBy: null };
+    if (running) running.overtakenBy = entry;
+    entry.answer = (async () => {
       try {
-        // Only the network wait takes a slot; storing the key does not hold one.
-        const bundle = await this.#fetchSlot(() =>
-          this.#api.fetchE2eeBundle(session, this.#session().refreshSession, id),
-        );
+        // Only the network wait takes a slot; storing the key does not hold one. A lookup overtaken
+        // while it waited asks nothing.
+        const bundle = await this.#fetchSlot(async () => {
+          if (entry.overtakenBy) return null;
+          entry.asked = true;
+          return this.#api.fetchE2eeBundle(
+            session,
+            this.#session().refreshSession,
+            id,
+            urgent ? 'high' : 'low',
+          );
+        }, urgent);
+        // Someone who could not wait asked for the same key meanwhile: its answer is this one's.
+        if (!bundle) return await entry.overtakenBy!.answer;
         this.#bundleAnswers.set(id, (this.#bundleAnswers.get(id) ?? 0) + 1);
         const key = asText(asObject(bundle.device)?.identityKey).trim();
-        if (!key) return null;
+        if (!key) {
+          this.#noteMissing(session, id);
+          return null;
+        }
+        this.#missingKeys.delete(id);
         const previous = this.#identityKeyByUserId.get(id)?.trim();
         this.#identityKeyByUserId.set(id, key);
         this.#identityKeyFetchedAtByUserId.set(id, platform.clock.now());
         if (previous && previous !== key) this.#dropSharedKeysOf(previous);
         this.#notePublishedKey(id, key);
         return key;
-      } catch {
+      } catch (error) {
+        // Only the server's own "none" counts as no key (and as its answer): a failed request says
+        // nothing of it.
+        if (error instanceof ApiError && error.status === 404) {
+          this.#bundleAnswers.set(id, (this.#bundleAnswers.get(id) ?? 0) + 1);
+          this.#noteMissing(session, id);
+        }
         return null;
       }
-    })().finally(() => this.#bundleFetches.delete(id));
-    this.#bundleFetches.set(id, fetch);
-    return fetch;
+    })().finally(() => {
+      if (this.#bundleFetches.get(id) === entry) this.#bundleFetches.delete(id);
+    });
+    this.#bundleFetches.set(id, entry);
+    return entry.answer;
   }
 
   /** The user's published identity public key: cached for 300 s, else fetched; null when none. */
-  async peerIdentityKey(session: AuthSession, userId: string, forceRefresh = false): Promise<string | null> {
+  peerIdentityKey(
+    session: AuthSession,
+    userId: string,
+    forceRefresh = false,
+    urgent = false,
+  ): Promise<string | null> {
+    return this.#peerKey(session, userId, forceRefresh, urgent, false);
+  }
+
+  /**
+   * `peerIdentityKey`; a lookup in the `background` (a preview nobody waits on) does not ask again
+   * for a user the server said has no key, within the time a published key is reused.
+   */
+  async #peerKey(
+    session: AuthSession,
+    userId: string,
+    forceRefresh: boolean,
+    urgent: boolean,
+    background: boolean,
+  ): Promise<string | null> {
     const id = userId.trim();
     if (!id) return null;
     const cached = this.#identityKeyByUserId.get(id)?.trim() ?? '';
@@ -382,9 +460,21 @@ export class E2eeService {
     const fresh =
       cached !== '' && fetchedAt !== undefined && platform.clock.now() - fetchedAt <= PEER_KEY_TTL_MS;
     if (!forceRefresh && fresh) return cached;
-    const fetched = await this.#fetchPublishedKey(session, id);
+    // What asking again would most likely hear: the server has no key for the user.
+    if (background && this.#knownMissing(session, id)) return !forceRefresh && cached ? cached : null;
+    const fetched = await this.#fetchPublishedKey(session, id, urgent);
     if (fetched) return fetched;
     return !forceRefresh && cached ? cached : null;
+  }
+
+  /** The server said, within the time a published key is reused, that the user has none. */
+  #knownMissing(session: AuthSession, id: string): boolean {
+    const missing = this.#missingKeys.get(id);
+    return missing?.account === session.userId && platform.clock.now() - missing.at <= PEER_KEY_TTL_MS;
+  }
+
+  #noteMissing(session: AuthSession, id: string): void {
+    this.#missingKeys.set(id, { account: session.userId, at: platform.clock.now() });
   }
 
   /** The sender key an envelope names ("senderPub", else "senderIdentityKey"); null when none. */
@@ -407,15 +497,21 @@ export class E2eeService {
     if (!id || !offered) return;
     const cached = this.#identityKeyByUserId.get(id)?.trim() ?? '';
     if (cached && cached !== offered) this.#identityKeyFetchedAtByUserId.delete(id);
+    // A user who sends sealed texts may have published a key since the server said none.
+    this.#missingKeys.delete(id);
   }
 
-  /** Opens a private message's envelope; null when no published key opens it. Never throws. */
+  /**
+   * Opens a private message's envelope; null when no published key opens it. Never throws.
+   * `urgent`: the text is awaited on the screen now (an open room), its key lookups go first.
+   */
   async decryptPrivateCipher(
     conversationId: string,
     envelope: unknown,
     peerUserId: string,
     session: AuthSession | null,
     senderId: string | null | undefined,
+    urgent = false,
   ): Promise<string | null> {
     try {
       const conversation = conversationId.trim();
@@ -450,7 +546,7 @@ export class E2eeService {
 
       // A key asked of the server just now is not asked for again below: the answer would be the same.
       const answersBefore = this.#bundleAnswers.get(peer) ?? 0;
-      const current = await this.peerIdentityKey(session, peer);
+      const current = await this.#peerKey(session, peer, false, urgent, !urgent);
       const justAsked = (this.#bundleAnswers.get(peer) ?? 0) !== answersBefore;
       if (!(offeredTried && current === offered)) {
         const plain = await tryWithKey(current);
@@ -462,7 +558,7 @@ export class E2eeService {
         if (plain !== null) return plain;
       }
 
-      const refreshed = justAsked ? current : await this.peerIdentityKey(session, peer, true);
+      const refreshed = justAsked ? current : await this.#peerKey(session, peer, true, urgent, !urgent);
       if (refreshed && refreshed !== current) {
         const plain = await tryWithKey(refreshed);
         if (plain !== null) return plain;

@@ -216,6 +216,28 @@ describe('opening a room', () => {
     await opened;
     expect(room.showsHistoryProgress).toBe(false);
   });
+
+  it.each(['its page arrives', 'its page fails', 'it closes first'])(
+    'holds the background key lookups while it reads its first page, until %s',
+    async (ending) => {
+      const page = deferred();
+      const fake = fakeRoomDeps(t.me);
+      fake.reply('listMessages', () => page.promise);
+      const room = new ChatRoomController(PRIVATE_ROOM, fake.deps);
+      rooms.push(room);
+      const opened = room.start();
+      await settle();
+      expect(fake.crypto.holds).toBe(1);
+      if (ending === 'its page arrives') page.resolve({ messages: [eg.message({ id: 'n1' })] });
+      else if (ending === 'its page fails') page.reject(new ApiError(500, 'HTTP_ERROR'));
+      else room.dispose();
+      await settle();
+      expect(fake.crypto.holds).toBe(0);
+      page.resolve({ messages: [] });
+      await opened;
+      expect(fake.crypto.holds).toBe(0);
+    },
+  );
 });
 
 describe('one copy of a sent message whatever order the answer and the echo take', () => {

@@ -434,11 +434,23 @@ export class ChatRoomController {
   /** The open road: find the conversation, subscribe to its events, load, mark read. */
   async open(): Promise<void> {
     this.openingHistory = this.deps.session() !== null;
+    // The first page's key lookups find the network and the page free of the background's (the
+    // previews a first sync opens), which wait until the page is read.
+    this.#endLookupHold();
+    this.#releaseLookups = this.deps.crypto.holdBackgroundLookups();
     try {
       await this.#openRoad();
     } finally {
+      this.#endLookupHold();
       this.#historyRead();
     }
+  }
+
+  #releaseLookups: (() => void) | null = null;
+
+  #endLookupHold(): void {
+    this.#releaseLookups?.();
+    this.#releaseLookups = null;
   }
 
   /** The first read of the history ended, however it ended. */
@@ -484,7 +496,7 @@ export class ChatRoomController {
     if (this.#disposed) return;
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = this.deps.subscribeEvents((event) => void this.onWsEvent(event));
-    await Promise.all([this.loadMessages(), registered]);
+    await Promise.all([this.loadMessages().finally(() => this.#endLookupHold()), registered]);
     await this.refreshExternalRequestState();
     await this.refreshPeerReadReceiptState();
     void this.markCurrentConversationRead();
@@ -1136,6 +1148,7 @@ export class ChatRoomController {
   /** Releases everything, in order; the thread's list stays in the store. */
   dispose(): void {
     if (this.#disposed) return;
+    this.#endLookupHold();
     this.presence.dispose();
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = null;

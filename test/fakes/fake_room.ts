@@ -31,13 +31,15 @@ export interface FakeRoom {
   snacks: string[];
   /**
    * `offline`: the device registration cannot reach the server; `registrationForgotten`: the room
-   * asked for the device to be registered again.
+   * asked for the device to be registered again; `holds`: holds on the background key lookups
+   * not yet released.
    */
   crypto: {
     ready: boolean;
     offline: boolean;
     peerKey: string | null;
     sealed: string[];
+    holds: number;
     registrationForgotten: boolean;
   };
   activeCall: ValueNotifier<ActiveCall | null>;
@@ -73,6 +75,7 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
     offline: false,
     peerKey: 'peer-key' as string | null,
     sealed: [] as string[],
+    holds: 0,
     registrationForgotten: false,
   };
   const activeCall = new ValueNotifier<ActiveCall | null>(null);
@@ -107,6 +110,14 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
       return fakeEnvelope(plaintext);
     },
     offerSenderKey() {},
+    holdBackgroundLookups() {
+      crypto.holds += 1;
+      let held = true;
+      return () => {
+        if (held) crypto.holds -= 1;
+        held = false;
+      };
+    },
     forgetRegistration: () => void (crypto.registrationForgotten = true),
   };
 

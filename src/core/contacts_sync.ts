@@ -5,10 +5,12 @@ import { api } from '../backend/services.ts';
 import { ContactRequest, Contact } from '../model/records.ts';
 import {
   asInt,
+  asListOrThrow,
   asObject,
   asObjectListOrThrow,
   asOptionalText,
   asText,
+  isJsonObject,
   parseIsoDateOr,
   type JsonObject,
 } from '../lib/json.ts';
@@ -119,7 +121,8 @@ async function runContactsSync(): Promise<void> {
   if (!run) return;
   const reply = await api().listContacts(run.session, run.refresh);
   const built: Contact[] = [];
-  for (const user of asObjectListOrThrow(reply.contacts, 'contacts')) {
+  for (const user of asListOrThrow(reply.contacts, 'contacts')) {
+    if (!isJsonObject(user)) continue;
     run.cacheUser(user);
     const username = asOptionalText(user.username);
     built.push(

@@ -682,6 +682,16 @@ describe('key lookups while a room reads its first page', () => {
     expect(asked()).toEqual(['carol']);
   });
 
+  it('a text being sealed looks its key up at once, ahead of held lookups', async () => {
+    const session = me();
+    answerEach();
+    vi.spyOn(auth(), 'ensureE2eeReady').mockResolvedValue(true);
+    e2ee().holdBackgroundLookups();
+    expect(await e2ee().encryptPrivatePayloadForConversation(session, 'c1', 'bob', 'hi')).toBeNull();
+    // The sealing itself fails without this user's own keys; the lookup went out all the same.
+    expect(asked()).toEqual(['bob']);
+  });
+
   it('a hold that is never released lets the lookups go after ten seconds', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     answerEach();

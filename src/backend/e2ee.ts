@@ -594,10 +594,11 @@ export class E2eeService {
       if (!conversation || !peer) return null;
       const access = this.#session();
       if (!(await access.ensureE2eeReady())) return null;
-      let peerKey = await this.peerIdentityKey(session, peer);
+      // Someone waits on this send: its lookups go ahead of the background's.
+      let peerKey = await this.peerIdentityKey(session, peer, false, true);
       if (!peerKey) {
         if (!(await access.ensureE2eeReady())) return null;
-        peerKey = await this.peerIdentityKey(session, peer);
+        peerKey = await this.peerIdentityKey(session, peer, false, true);
         if (!peerKey) return null;
       }
       const key = peerKey;

@@ -50,8 +50,9 @@ export const roomCrypto: RoomCrypto = {
       return 'failed';
     }
   },
+  // The room looks keys up for a send the user waits on: ahead of the background's.
   peerIdentityKey: (session, userId, forceRefresh = false) =>
-    e2ee().peerIdentityKey(session, userId, forceRefresh),
+    e2ee().peerIdentityKey(session, userId, forceRefresh, true),
   // The room's texts are awaited on the screen: their key lookups go ahead of the background's.
   decrypt: (conversationId, envelope, peerUserId, session, senderId) =>
     e2ee().decryptPrivateCipher(conversationId, envelope, peerUserId, session, senderId, true),

@@ -686,10 +686,13 @@ describe('key lookups while a room reads its first page', () => {
     const session = me();
     answerEach();
     vi.spyOn(auth(), 'ensureE2eeReady').mockResolvedValue(true);
-    e2ee().holdBackgroundLookups();
-    expect(await e2ee().encryptPrivatePayloadForConversation(session, 'c1', 'bob', 'hi')).toBeNull();
-    // The sealing itself fails without this user's own keys; the lookup went out all the same.
+    const release = e2ee().holdBackgroundLookups();
+    const sealing = e2ee().encryptPrivatePayloadForConversation(session, 'c1', 'bob', 'hi');
+    await flush();
     expect(asked()).toEqual(['bob']);
+    release();
+    // The sealing itself fails without this user's own keys; the lookup went out all the same.
+    expect(await sealing).toBeNull();
   });
 
   it('a hold that is never released lets the lookups go after ten seconds', async () => {

@@ -23,8 +23,9 @@ const viewsOfOtherFeatures = (feature) =>
     FEATURES.filter((f) => f !== feature).join('|'),
     "A feature opens another feature's screens by name through its opener module, never its views or controllers.",
   );
+// Any .tsx, whatever its case, but the navigator's modules, whose hooks plain hook modules read.
 const NO_VIEWS = {
-  regex: '/[A-Z][A-Za-z0-9]*\\.tsx$',
+  regex: '^(?!.*/navigator(_view)?\\.tsx$).*\\.tsx$',
   message: 'Plain TypeScript (models, stores, controllers, services) never imports a React view.',
 };
 const NO_TSX = {

@@ -335,7 +335,49 @@ function serveConversations(count: number, sealed: boolean, peerId: (i: number) 
   routes.set('/conversations/requests/incoming', '{"requests":[]}');
 }
 
-/** The lean reader of the same three replies: parse, rows into plain maps, previews opened. */
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/** A row's time label as the list shows it: now, minutes ago, the time today, else the date. */
+function floorTimeLabel(at: Date, now: Date): string {
+  const ms = now.getTime() - at.getTime();
+  if (ms < 30_000) return 'الآن';
+  if (ms < 3_600_000) return `قبل ${Math.trunc(ms / 60_000)} د`;
+  const year = at.getFullYear();
+  const month = at.getMonth();
+  const day = at.getDate();
+  if (day === now.getDate() && month === now.getMonth() && year === now.getFullYear()) {
+    return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  }
+  return `${year}-${twoDigits(month + 1)}-${twoDigits(day)}`;
+}
+
+/** A text as one line of at most 60 characters, the way the list shows a last message. */
+function floorLine(text: string): string {
+  const line = text.trim().replace(/\s+/g, ' ');
+  return line.length <= 60 ? line : `${line.slice(0, 60)}...`;
+}
+
+const floorCallEndings: [string, string][] = [
+  ['Busy', ' • مشغول'],
+  ['Missed', ' • لم يتم الرد'],
+  ['Rejected', ' • تم الرفض'],
+  ['Canceled', ' • تم الإلغاء'],
+  ['Ended', ' • انتهت'],
+];
+
+/** A call log's line: its kind, then what became of it. */
+function floorCallLine(text: string): string {
+  const kind = text.includes('VIDEO') ? 'مكالمة فيديو' : 'مكالمة صوتية';
+  const ending = floorCallEndings.find(([word]) => text.includes(word));
+  return ending ? kind + ending[1] : kind;
+}
+
+const utf8Text = new TextDecoder();
+
+/**
+ * The lean reader of the same three replies: parse, rows into plain maps with the line and time
+ * label each row shows, previews opened.
+ */
 async function conversationFloor(sealed: boolean): Promise<void> {
   const reply = await fetchJson('/conversations');
   await fetchJson('/groups/invites/incoming');
@@ -346,28 +388,38 @@ async function conversationFloor(sealed: boolean): Promise<void> {
   const groupIds = new Map<string, string>();
   const opening: Promise<unknown>[] = [];
   const own = sealed ? await rawPrivateKey() : null;
+  const now = new Date();
   for (const conversation of reply.conversations as Json[]) {
     const id = conversation.id as string;
-    const at = Date.parse(conversation.lastMessageAt as string);
-    const user = (conversation.peer ?? (conversation.lastMessage as Json).sender) as Json;
+    const at = new Date(Date.parse(conversation.lastMessageAt as string));
+    const last = conversation.lastMessage as Json;
+    const user = (conversation.peer ?? last.sender) as Json;
     users.add(user);
+    const row: Json = {
+      at,
+      label: floorTimeLabel(at, now),
+      unread: conversation.unreadCount,
+      name: user.displayName,
+      line: '',
+    };
     if (conversation.type === 'GROUP') {
       const group = conversation.group as Json;
       groupIds.set(group.username as string, group.id as string);
+      row.line = `${user.displayName as string}: ${floorLine(last.text as string)}`;
     }
     if (conversation.type === 'PRIVATE') {
       peers.set(id, user.id as string);
-      const last = conversation.lastMessage as Json;
+      if (last.kind === 'CALL_LOG') row.line = floorCallLine(last.text as string);
       if (own && last.encrypted) {
         const envelope = last.encrypted as Json;
         opening.push(
-          rawAgreement(own, fromBase64(envelope.senderPub as string)).then((key) =>
-            rawOpen(key, id, rawOf(envelope)),
-          ),
+          rawAgreement(own, fromBase64(envelope.senderPub as string))
+            .then((key) => rawOpen(key, id, rawOf(envelope)))
+            .then((plain) => (row.line = floorLine(utf8Text.decode(plain)))),
         );
       }
     }
-    rows.set(id, { at, unread: conversation.unreadCount, name: user.displayName });
+    rows.set(id, row);
   }
   await Promise.all(opening);
 }

@@ -88,6 +88,8 @@ test.describe('registration and restore', () => {
     request,
   }) => {
     const sessionId = await signUp(page, 'Nour');
+    // Home is shown once the welcome screen it replaced has gone, not while it still slides out.
+    await expect(page.getByText('أهلاً بك')).toHaveCount(0);
 
     // The server closes the live connection of an ended session; the refresh then fails.
     await devServer.testCall(request, 'revoke-session', { sessionId });

@@ -211,7 +211,20 @@ test('what is typed while a private send gets ready stays in the composer', asyn
   const { pageA, pageB } = people;
   await bothInRoom(people, devServer, request, ['type1', 'type2']);
 
-  // The device registration that precedes a private send is slow.
+  // The server refuses a sealed text once, so the device registers again before the next private
+  // send, and that registration is slow.
+  await pageA.route('**/api/conversations/*/messages', (route: Route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 400,
+          json: { error: 'BAD_REQUEST', message: 'Invalid encrypted payload for private chat' },
+        })
+      : route.continue(),
+  );
+  await sendText(pageA, 'الأولى');
+  await expect(pageA.getByText('لا يمكن إرسال الرسالة لأن التشفير للطرف الآخر غير جاهز بعد')).toBeVisible();
+  await expect(composer(pageA)).toHaveValue('الأولى');
+  await pageA.unrouteAll({ behavior: 'wait' });
   const held = gate();
   const release = gate();
   await pageA.route('**/api/e2ee/devices/*', async (route: Route) => {
@@ -219,7 +232,7 @@ test('what is typed while a private send gets ready stays in the composer', asyn
     await release.wait;
     await route.continue();
   });
-  await sendText(pageA, 'الأولى');
+  await pageA.getByRole('button', { name: 'إرسال', exact: true }).click();
   await held.wait;
   await expect(composer(pageA)).toHaveValue('');
   await composer(pageA).pressSequentially('الثانية');

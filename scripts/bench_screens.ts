@@ -640,6 +640,24 @@ async function withinAMinute<T>(wait: Promise<T>, page: Page): Promise<T> {
   }
 }
 
+/** When a message row showing the text is first drawn in the app: the wall clock and the page's. */
+export function textDrawnAt(page: Page, body: string): Promise<{ wall: number; page: number }> {
+  return page.evaluate(
+    (text) =>
+      new Promise<{ wall: number; page: number }>((resolve) => {
+        const check = () => {
+          const rows = [...document.querySelectorAll('[data-testid="message-row"]')];
+          if (!rows.some((row) => row.textContent?.includes(text))) return requestAnimationFrame(check);
+          requestAnimationFrame(() =>
+            setTimeout(() => resolve({ wall: Date.now(), page: performance.now() }), 0),
+          );
+        };
+        check();
+      }),
+    body,
+  );
+}
+
 /** A text from the tap on send to its bubble drawn at the peer, both pages throttled. */
 async function textToPeer(browser: Browser, world: World, bareFloor: boolean): Promise<number> {
   const contexts = await Promise.all([0, 1].map(() => benchContext(browser)));
@@ -709,18 +727,7 @@ async function textToPeer(browser: Browser, world: World, bareFloor: boolean): P
     await open(receiver, PEER.username, ME.displayName);
     await open(sender, ME.username, PEER.displayName);
     await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
-    const drawn = receiver.evaluate(
-      (text) =>
-        new Promise<number>((resolve) => {
-          const check = () => {
-            const rows = [...document.querySelectorAll('[data-testid="message-row"]')];
-            if (!rows.some((row) => row.textContent?.includes(text))) return requestAnimationFrame(check);
-            requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
-          };
-          check();
-        }),
-      body,
-    );
+    const drawn = textDrawnAt(receiver, body).then((at) => at.wall);
     await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
     const tappedAt = await sender.evaluate<number>('window.__tapWall');
     took = (await withinAMinute(drawn, receiver)) - tappedAt;

@@ -4,11 +4,11 @@
 // the most time of their own, the React commits, the long tasks and (PROFILE_RENDERS=1) which
 // components rendered how often; writes the whole profile for a closer look.
 //
-//   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text|scroll-feed|
+//   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text|textflow|scroll-feed|
 //     scroll-room|scroll-contacts|burst|roombench|roomsettled [more...]
+//   (signin-timeline: the sign-in's requests and long tasks against the tap)
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
-/* global document, requestAnimationFrame */
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -36,11 +36,28 @@ import {
   settled,
   signInApp,
   SOCIAL,
+  textDrawnAt,
   throttled,
   type World,
 } from './bench_screens.ts';
 
 const root = resolve(import.meta.dirname, '..');
+
+/** Notes the page time and type of every socket frame that arrives, before the app reads it. */
+function frameLog(): void {
+  const w = window as unknown as { __frames: { at: number; type: string }[]; WebSocket: typeof WebSocket };
+  w.__frames = [];
+  const Native = w.WebSocket;
+  w.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const type = /"type":"([^"]*)"/.exec(String(event.data))?.[1] ?? '?';
+        w.__frames.push({ at: performance.now(), type });
+      });
+    }
+  };
+}
 
 interface ProfileNode {
   id: number;
@@ -169,6 +186,7 @@ async function signedInPage(browser: Browser, world: World, who = ME, toChats = 
   const context = await benchContext(browser);
   await context.addInitScript(instrument);
   await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+  await context.addInitScript(frameLog);
   const page = await throttled(context);
   await signInApp(page, world.url, who.username);
   await chatsTab(page).waitFor({ timeout: 60_000 });
@@ -239,6 +257,42 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await chatsTab(page).click();
     await drawn(page, '[aria-label="المحادثات"] [role="listitem"]');
     await stopProfile(page, cdp2, 'signin-chats-tab');
+    await context.close();
+  },
+  /** The sign-in's timeline: each request, long task and commit against the tap, to the first card. */
+  async 'signin-timeline'(browser, world) {
+    const context = await benchContext(browser);
+    await context.addInitScript(instrument);
+    await context.addInitScript(reactHook, false);
+    await context.addInitScript(() => performance.setResourceTimingBufferSize(2000));
+    const page = await throttled(context);
+    await page.goto(world.url);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
+    await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+    await page.evaluate(`(window.__card = window.__drawn('article'),
+      window.__list = window.__drawn('[aria-label="المحادثات"] [role="listitem"]'),
+      window.__tap = 0, window.__tasks.length = 0, performance.clearResourceTimings())`);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    const card = await page.evaluate<number>('window.__card.then((t) => t - window.__tap)');
+    // A list that never comes (a start-up that stalls) is reported as -1 after half a minute.
+    const list = await page.evaluate<number>(
+      'Promise.race([window.__list.then((t) => t - window.__tap), new Promise((r) => setTimeout(() => r(-1), 30000))])',
+    );
+    const lines = await page.evaluate<[number, string][]>(`(() => {
+      const tap = window.__tap;
+      const out = [];
+      for (const entry of performance.getEntriesByType('resource')) {
+        const path = new URL(entry.name).pathname + (new URL(entry.name).search.slice(0, 30));
+        out.push([entry.startTime - tap, 'request ' + path + ' until ' + Math.round(entry.responseEnd - tap)]);
+      }
+      for (const task of window.__tasks) {
+        if (task.start >= tap) out.push([task.start - tap, 'long task ' + Math.round(task.duration) + ' ms']);
+      }
+      return out.sort((a, b) => a[0] - b[0]);
+    })()`);
+    console.log(`\n== sign-in timeline (ms after the tap): first card ${card.toFixed(0)}, list ${list.toFixed(0)}`);
+    for (const [at, what] of lines) if (at <= Math.max(card, list) + 500) console.log(`   ${at.toFixed(0).padStart(6)}  ${what}`);
     await context.close();
   },
   async room(browser, world) {
@@ -346,18 +400,7 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     const body = `نص ${Date.now()}`;
     await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
     const [cdpS, cdpR] = [await startProfile(sender), await startProfile(receiver)];
-    const arrived = receiver.evaluate(
-      (text) =>
-        new Promise<void>((done) => {
-          const check = () => {
-            const rows = [...document.querySelectorAll('[data-testid="message-row"]')];
-            if (!rows.some((row) => row.textContent?.includes(text))) return requestAnimationFrame(check);
-            requestAnimationFrame(() => setTimeout(done, 0));
-          };
-          check();
-        }),
-      body,
-    );
+    const arrived = textDrawnAt(receiver, body);
     const at = Date.now();
     await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
     await arrived;
@@ -365,6 +408,56 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await stopProfile(sender, cdpS, 'text-sender');
     await stopProfile(receiver, cdpR, 'text-receiver');
     await Promise.all([sender.context().close(), receiver.context().close()]);
+  },
+  /**
+   * The same send unprofiled, each page on its own time line: the tap, the frames that arrive, the
+   * requests that leave and the long tasks.
+   */
+  async textflow(browser, world) {
+    const open = async (who: typeof ME, title: string) => {
+      const page = await signedInPage(browser, world, who);
+      await page.getByRole('list', { name: 'المحادثات' }).getByText(title).first().click();
+      await page.locator('[data-testid="message-row"]').first().waitFor({ timeout: 60_000 });
+      return page;
+    };
+    const receiver = await open(PEER, ME.displayName);
+    const sender = await open(ME, PEER.displayName);
+    const body = `نص ${Date.now()}`;
+    await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
+    const pages = [sender, receiver];
+    for (const page of pages) {
+      await page.evaluate(`(() => {
+        window.__tasks.length = 0;
+        window.__frames = [];
+        performance.clearResourceTimings();
+        performance.setResourceTimingBufferSize(10000);
+      })()`);
+    }
+    const arrived = textDrawnAt(receiver, body);
+    await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
+    const drawn = await arrived;
+    const drawnAt = drawn.page;
+    const took = drawn.wall - (await sender.evaluate<number>('window.__tapWall'));
+    console.log(`\ntext to the peer's bubble: about ${took} ms`);
+    for (const [name, page, from] of [
+      ['sender', sender, await sender.evaluate<number>('window.__tap')],
+      ['receiver', receiver, null],
+    ] as const) {
+      const lines = await page.evaluate<[number, string][]>(`[
+        ...window.__frames.map((f) => [f.at, 'frame ' + f.type]),
+        ...performance.getEntriesByType('resource').map((r) => [r.startTime, 'request ' + new URL(r.name).pathname + ' (' + r.duration.toFixed(0) + ' ms)']),
+        ...window.__tasks.map((t) => [t.start, 'long task ' + t.duration.toFixed(0) + ' ms']),
+      ]`);
+      const zero =
+        from ?? Math.min(...lines.filter(([, what]) => what.startsWith('frame message')).map(([at]) => at));
+      console.log(`== ${name} (ms from the ${from === null ? 'message frame' : 'tap'})`);
+      if (name === 'receiver') lines.push([drawnAt, 'bubble drawn']);
+      for (const [at, what] of lines.sort((a, b) => a[0] - b[0])) {
+        if (what.includes('/bundle')) continue;
+        console.log(`${(at - zero).toFixed(0).padStart(7)}  ${what}`);
+      }
+    }
+    await Promise.all(pages.map((page) => page.context().close()));
   },
 };
 

@@ -29,6 +29,9 @@ describe('import direction', () => {
     ['src/core/stores.ts', './ui/SnackHost.tsx'],
     ['src/core/stores.ts', './navigator.tsx'],
     ['src/chat/chat_room_controller.ts', './ChatRoomScreen.tsx'],
+    // A view is a view whatever its case.
+    ['src/posts/feed_controller.ts', './post_previews.tsx'],
+    ['src/core/ui/extra.ts', './settings_ui.tsx'],
     // The model layer reads only the foundations.
     ['src/model/extra.ts', '../core/stores.ts'],
     ['src/model/extra.ts', '../platform/binding.ts'],
@@ -81,6 +84,8 @@ describe('import direction', () => {
     ['src/app/signed_in_screens.tsx', '../groups/GroupInfoScreen.tsx'],
     ['src/app/screen_chunks.ts', '../core/screen_table.ts'],
     ['src/chat/ChatRoomScreen.tsx', '../core/navigator.tsx'],
+    ['src/core/ui/snack_lift.ts', '../navigator_view.tsx'],
+    ['src/posts/feed_controller.ts', './post_media.ts'],
     ['src/chat/chat_room_controller.ts', '../calls/call_manager.ts'],
   ])('lint lets %s import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);

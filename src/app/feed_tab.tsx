@@ -4,9 +4,10 @@
 import type { ReactNode } from 'react';
 import { ConnectedFeedAdCard, useFeedAds } from '../ads/FeedAds.tsx';
 import { ChannelsTab, type FeedAdsSource } from '../posts/ChannelsTab.tsx';
+import type { FeedStartup } from '../posts/feed_controller.ts';
 
 const feedAds: FeedAdsSource = { useVisibleAds: useFeedAds, AdCard: ConnectedFeedAdCard };
 
-export function FeedTab(): ReactNode {
-  return <ChannelsTab ads={feedAds} />;
+export function FeedTab(props: { startup?: FeedStartup }): ReactNode {
+  return <ChannelsTab ads={feedAds} startup={props.startup} />;
 }

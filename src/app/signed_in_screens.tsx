@@ -43,7 +43,7 @@ const ChatRoomScreen = screenFrom(loadChatRoomScreen, (m) => m.ChatRoomScreen);
 const CallScreen = screenFrom(loadCallScreen, (m) => m.default);
 
 const shell: HomeShell = {
-  channelsTab: () => <ChannelsTab />,
+  channelsTab: (home) => <ChannelsTab startup={home} />,
   settingsTab: () => <SettingsTab />,
   idlePrefetch: [loadChannelsTab, loadChatRoomScreen, loadSettingsScreens, loadAdScreens],
 };

@@ -781,13 +781,15 @@ export class CorvintaApi {
   }
 
   /** GET /e2ee/users/{userId}/bundle */
-  fetchE2eeBundle(session: AuthSession, refresh: RefreshSession, userId: string): Promise<JsonObject> {
-    // A first sync asks for hundreds: the feed, the code and the room's requests go first.
-    return this.jsonReq(
-      'GET',
-      route`/e2ee/users/${userId}/bundle`,
-      bearer(session, refresh, { priority: 'low' }),
-    );
+  fetchE2eeBundle(
+    session: AuthSession,
+    refresh: RefreshSession,
+    userId: string,
+    priority: RequestPriority = 'low',
+  ): Promise<JsonObject> {
+    // A first sync asks for hundreds: the feed, the code and the room's requests go first, unless
+    // the room itself waits on this key.
+    return this.jsonReq('GET', route`/e2ee/users/${userId}/bundle`, bearer(session, refresh, { priority }));
   }
 
   // The user's ad requests

@@ -6,6 +6,7 @@ import { installMemorySecureStore, type MemorySecureStore } from '../../test/fak
 import type { JsonObject } from '../lib/json.ts';
 import { installPlatform, memoryPrefs, type PrefsStore } from '../platform/binding.ts';
 import { ApiError } from './api_error.ts';
+import { DEVICE_REGISTRATION_TTL_MS } from './auth_controller.ts';
 import type { AuthSession } from './auth_session.ts';
 import {
   api,
@@ -490,7 +491,7 @@ describe('the repeat of a refused request stays in its sign-in', () => {
     if (typeof c.outcome === 'number') expect(auth().session).toBe(switchedTo);
   });
 
-  it("a refresh of the first sign-in that answers after another sign-in hands out neither session", async () => {
+  it('a refresh of the first sign-in that answers after another sign-in hands out neither session', async () => {
     const first = await signIn();
     server.json({ error: 'UNAUTHORIZED' }, 401);
     const releaseRefresh = heldReply(() => jsonResponse({ accessToken: 'a2', refreshToken: 'r2' }));
@@ -581,16 +582,75 @@ describe('sign-out', () => {
 });
 
 describe('encryption readiness', () => {
-  it('is false while signed out, true once registered, and false (logged) when the registration fails', async () => {
+  const registrations = () => routes().filter((route) => route.startsWith('PUT /api/e2ee/devices/'));
+
+  it('is false while signed out, then true with no request once the sign-in registered the device', async () => {
     expect(await auth().ensureE2eeReady()).toBe(false);
-    await signIn();
-    server.json({});
+    const session = await signIn();
     expect(await auth().ensureE2eeReady()).toBe(true);
+    // A refreshed token is the same sign-in.
+    auth().sessionNotifier.value = session.copyWith({ accessToken: 'a2', refreshToken: 'r2' });
+    expect(await auth().ensureE2eeReady()).toBe(true);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a failed registration counts for nothing: false (logged), and the next check sends it again', async () => {
+    server.json(authResult(eg.user({ id: 'u1', username: '@sara' })));
+    server.json({ error: 'DOWN' }, 503);
+    await auth().login('sara', 'secret123');
+    server.takeRequests();
     server.json({ error: 'DOWN' }, 503);
     expect(await auth().ensureE2eeReady()).toBe(false);
     expect(warnings).toHaveBeenCalledWith('AuthController: E2EE ensure failed (ApiError(503, DOWN, null))');
-    // The keys made at sign-in are reused, never made again.
+    server.json({});
+    expect(await auth().ensureE2eeReady()).toBe(true);
+    expect(await auth().ensureE2eeReady()).toBe(true);
     const [first, second] = server.takeRequests();
+    // The keys made at sign-in are reused, never made again.
     expect(first.url).toBe(second.url);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['it is forgotten', async () => auth().forgetE2eeRegistration()],
+    [
+      'it is older than a confirmation stands',
+      async () => void vi.setSystemTime(Date.now() + DEVICE_REGISTRATION_TTL_MS + 1),
+    ],
+    // The registration then goes out with the sign-in, and the checks after it send nothing.
+    [
+      'another sign-in took over, with no sign-out between',
+      async () => {
+        server.json(authResult(eg.user({ id: 'u1', username: '@sara' }), { sessionId: 's2' }));
+        server.json({});
+        await auth().login('sara', 'secret123');
+      },
+    ],
+  ])('the registration goes out once more when %s', async (_what, change) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await signIn();
+      await change();
+      server.json({});
+      expect(await auth().ensureE2eeReady()).toBe(true);
+      expect(await auth().ensureE2eeReady()).toBe(true);
+      expect(registrations()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('checks made together share one registration, and one forgotten meanwhile confirms nothing', async () => {
+    await signIn();
+    auth().forgetE2eeRegistration();
+    const release = heldReply(() => jsonResponse({}));
+    const checks = [auth().ensureE2eeReady(), auth().ensureE2eeReady()];
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    auth().forgetE2eeRegistration();
+    release();
+    expect(await Promise.all(checks)).toEqual([true, true]);
+    server.json({});
+    expect(await auth().ensureE2eeReady()).toBe(true);
+    expect(registrations()).toHaveLength(2);
   });
 });

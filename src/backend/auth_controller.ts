@@ -15,6 +15,17 @@ import type { CorvintaWs } from './ws.ts';
 /** Serialises token refreshes across the tabs of this origin. */
 export const REFRESH_LOCK = 'corvinta-refresh';
 
+/**
+ * How long a confirmed device registration stands before it is sent again. Peers reuse the key
+ * they fetched for as long, so confirming more often would change nothing they see.
+ */
+export const DEVICE_REGISTRATION_TTL_MS = 300_000;
+
+/** What one confirmation of the device registration covered: the sign-in, the device and its key. */
+function registrationKey(session: AuthSession, deviceId: string, publicKey: string): string {
+  return [session.sessionId, session.userId, deviceId, publicKey].join('\n');
+}
+
 export interface RegistrationFields {
   displayName: string;
   email?: string | null;
@@ -63,6 +74,10 @@ export class AuthController {
   /** The refresh under way, with the sign-in it renews. */
   #refreshing: { sessionId: string; running: Promise<AuthSession | null> } | null = null;
   #remembered = true;
+  /** The device registration the server accepted in this sign-in, and when it was sent. */
+  #registration: { key: string; sentAt: number } | null = null;
+  /** The registration under way: callers that ask meanwhile share it. */
+  #registering: { key: string; running: Promise<void> } | null = null;
 
   constructor({ api, storage, e2ee, ws }: AuthControllerDeps) {
     this.api = api;
@@ -113,6 +128,7 @@ export class AuthController {
   }
 
   #setSession(session: AuthSession | null): void {
+    if (session === null) this.forgetE2eeRegistration();
     this.sessionNotifier.value = session;
   }
 
@@ -264,10 +280,39 @@ export class AuthController {
     await this.#keep(merged);
   }
 
-  /** Makes sure this device's keys exist and registers them with the server; errors propagate. */
+  /**
+   * Makes sure this device's keys exist and that the server has them; errors propagate. The
+   * registration is sent once per sign-in, device and key, and again once it is older than
+   * DEVICE_REGISTRATION_TTL_MS or forgotten (`forgetE2eeRegistration`).
+   */
   async ensureE2eeDevice(session: AuthSession): Promise<void> {
     const { deviceId, publicKey } = await this.e2ee.ensureIdentityKeys(session.userId);
-    await this.api.registerE2eeDevice(session, this.refreshSession, deviceId, publicKey);
+    const key = registrationKey(session, deviceId, publicKey);
+    const confirmed = this.#registration;
+    if (confirmed?.key === key && platform.clock.now() - confirmed.sentAt <= DEVICE_REGISTRATION_TTL_MS)
+      return;
+    if (this.#registering?.key === key) return this.#registering.running;
+    const sentAt = platform.clock.now();
+    const running = this.api
+      .registerE2eeDevice(session, this.refreshSession, deviceId, publicKey)
+      .then(() => {
+        // Forgotten meanwhile (a sign-out, a refused send): this answer confirms nothing newer.
+        if (this.#registering?.running === running) this.#registration = { key, sentAt };
+      })
+      .finally(() => {
+        if (this.#registering?.running === running) this.#registering = null;
+      });
+    this.#registering = { key, running };
+    return running;
+  }
+
+  /**
+   * The server may no longer hold this device's key (it refused a sealed send, or a peer sealed
+   * for another key): the next readiness check registers again.
+   */
+  forgetE2eeRegistration(): void {
+    this.#registration = null;
+    this.#registering = null;
   }
 
   async bestEffortEnsureE2eeDevice(session: AuthSession): Promise<void> {

@@ -592,3 +592,47 @@ describe('many peers at once', () => {
     expect(knownTogether).toHaveLength(30);
   });
 });
+
+describe('key lookups while a room reads its first page', () => {
+  const me = () => eg.session({ userId: 'me' });
+  const answerEach = () =>
+    server.reply((request) => {
+      const id = decodeURIComponent(request.url.split('/e2ee/users/')[1]!.split('/')[0]!);
+      return Response.json(bundle(id, `key-${id}`));
+    });
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const asked = () => bundleFetches().map((r) => r.url.split('/e2ee/users/')[1]!.split('/')[0]);
+
+  it("held, the background's lookups wait and the room's go at once, the same user's included", async () => {
+    const session = me();
+    for (let i = 0; i < 3; i++) answerEach();
+    const release = e2ee().holdBackgroundLookups();
+    const preview = e2ee().peerIdentityKey(session, 'bob');
+    const other = e2ee().peerIdentityKey(session, 'carol');
+    await flush();
+    expect(asked()).toEqual([]);
+
+    expect(await e2ee().peerIdentityKey(session, 'bob', false, true)).toBe('key-bob');
+    expect(asked()).toEqual(['bob']);
+
+    release();
+    // The held lookup of the same user takes the answer the room got; the other one asks now.
+    expect(await preview).toBe('key-bob');
+    expect(await other).toBe('key-carol');
+    expect(asked()).toEqual(['carol']);
+  });
+
+  it('a hold that is never released lets the lookups go after ten seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    answerEach();
+    e2ee().holdBackgroundLookups();
+    const preview = e2ee().peerIdentityKey(me(), 'bob');
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(asked()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await preview).toBe('key-bob');
+    expect(asked()).toEqual(['bob']);
+  });
+});

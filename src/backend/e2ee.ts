@@ -58,6 +58,8 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const PEER_KEY_TTL_MS = 300_000;
 /** Key bundles fetched at once; the others wait, so a first sync of hundreds of peers stays polite. */
 export const PEER_KEY_FETCH_CONCURRENCY = 20;
+// The longest a room's opening holds the background key lookups back.
+const BACKGROUND_HOLD_MS = 10_000;
 // Derived keys kept at most; the oldest goes first beyond this.
 const MAX_SHARED_KEYS = 4096;
 
@@ -76,6 +78,13 @@ function parseKnownKeys(raw: string | null): string[] {
   }
 }
 
+/** A user's bundle fetch under way: whether its request has left, and who overtook it before. */
+interface BundleFetch {
+  answer: Promise<string | null>;
+  asked: boolean;
+  overtakenBy: BundleFetch | null;
+}
+
 export class E2eeService {
   readonly storage: AppStorage;
   readonly #api: CorvintaApi;
@@ -84,6 +93,8 @@ export class E2eeService {
   readonly #inFlight = new Map<string, Promise<IdentityKeys>>();
   // A pair never changes once made, and every text sealed or opened needs it: read it once.
   readonly #pairs = new Map<string, E2eeKeyPair>();
+  // Nor does a device id: every registration check reads it, so it is read once too.
+  readonly #deviceIds = new Map<string, string>();
   readonly #privateKeys = new Map<string, Promise<CryptoKey>>();
   /** "user id" + " " + peer key → the AES key of that pair. */
   readonly #sharedKeys = new Map<string, Promise<CryptoKey>>();
@@ -91,7 +102,7 @@ export class E2eeService {
   // Never cleared, not at sign-out either: a key stays the fall-back when a later fetch fails.
   readonly #identityKeyByUserId = new Map<string, string>();
   readonly #identityKeyFetchedAtByUserId = new Map<string, number>();
-  readonly #bundleFetches = new Map<string, Promise<string | null>>();
+  readonly #bundleFetches = new Map<string, BundleFetch>();
   /** Per user, how many bundle requests the server answered (a key or none) in this run of the app. */
   readonly #bundleAnswers = new Map<string, number>();
   readonly #fetchSlot = createLimiter(PEER_KEY_FETCH_CONCURRENCY);
@@ -111,6 +122,7 @@ export class E2eeService {
   /** Forgets every key this session trusted in memory (sign-out); the sealed store keeps them. */
   forgetSessionKeys(): void {
     this.#pairs.clear();
+    this.#deviceIds.clear();
     this.#privateKeys.clear();
     this.#sharedKeys.clear();
     this.#knownKeys.clear();
@@ -129,11 +141,10 @@ export class E2eeService {
 
   async #ensureIdentityKeys(userId: string): Promise<IdentityKeys> {
     const existing = await this.#loadKeyPair(userId);
-    if (existing)
-      return { deviceId: await this.storage.ensureDeviceId(userId), publicKey: existing.publicKey };
+    if (existing) return { deviceId: await this.#deviceIdOf(userId), publicKey: existing.publicKey };
     // Another tab may be creating the same user's keys; whoever comes second finds them made.
     return platform.locks.request(`corvinta-e2ee-keys:${userId}`, async () => {
-      const deviceId = await this.storage.ensureDeviceId(userId);
+      const deviceId = await this.#deviceIdOf(userId);
       const made = await this.#loadKeyPair(userId);
       if (made) return { deviceId, publicKey: made.publicKey };
       const raw = await generateX25519KeyPair();
@@ -142,6 +153,14 @@ export class E2eeService {
       this.#pairs.set(userId, pair);
       return { deviceId, publicKey: pair.publicKey };
     });
+  }
+
+  async #deviceIdOf(userId: string): Promise<string> {
+    const cached = this.#deviceIds.get(userId);
+    if (cached) return cached;
+    const deviceId = await this.storage.ensureDeviceId(userId);
+    this.#deviceIds.set(userId, deviceId);
+    return deviceId;
   }
 
   /** The user's key pair, from memory once it has been read; null while it is missing. */
@@ -336,16 +355,47 @@ export class E2eeService {
     return (await this.#knownKeysOf(userId)).has(key);
   }
 
-  /** One bundle fetch per user at a time: callers that ask meanwhile share its answer. */
-  #fetchPublishedKey(session: AuthSession, id: string): Promise<string | null> {
+  /**
+   * Holds back the key lookups that nobody waits on at once (the previews of a first sync) until
+   * the returned release, or 10 s at most: an opening room's own lookups then find the network
+   * and the page to themselves. Lookups already under way go on.
+   */
+  holdBackgroundLookups(): () => void {
+    const releaseSlots = this.#fetchSlot.hold();
+    const release = () => {
+      platform.clock.clearTimeout(timer);
+      releaseSlots();
+    };
+    const timer = platform.clock.setTimeout(release, BACKGROUND_HOLD_MS);
+    return release;
+  }
+
+  /**
+   * One bundle fetch per user at a time: callers that ask meanwhile share its answer. An urgent
+   * caller (someone waits on the key now) goes ahead of the queued lookups, and does not wait on a
+   * lookup of the same user whose request has not left yet.
+   */
+  #fetchPublishedKey(session: AuthSession, id: string, urgent: boolean): Promise<string | null> {
     const running = this.#bundleFetches.get(id);
-    if (running) return running;
-    const fetch = (async () => {
+    if (running && (running.asked || !urgent)) return running.answer;
+    const entry: BundleFetch = { answer: Promise.resolve(null), asked: false, overtakenBy: null };
+    if (running) running.overtakenBy = entry;
+    entry.answer = (async () => {
       try {
-        // Only the network wait takes a slot; storing the key does not hold one.
-        const bundle = await this.#fetchSlot(() =>
-          this.#api.fetchE2eeBundle(session, this.#session().refreshSession, id),
-        );
+        // Only the network wait takes a slot; storing the key does not hold one. A lookup overtaken
+        // while it waited asks nothing.
+        const bundle = await this.#fetchSlot(async () => {
+          if (entry.overtakenBy) return null;
+          entry.asked = true;
+          return this.#api.fetchE2eeBundle(
+            session,
+            this.#session().refreshSession,
+            id,
+            urgent ? 'high' : 'low',
+          );
+        }, urgent);
+        // Someone who could not wait asked for the same key meanwhile: its answer is this one's.
+        if (!bundle) return await entry.overtakenBy!.answer;
         this.#bundleAnswers.set(id, (this.#bundleAnswers.get(id) ?? 0) + 1);
         const key = asText(asObject(bundle.device)?.identityKey).trim();
         if (!key) return null;
@@ -358,13 +408,20 @@ export class E2eeService {
       } catch {
         return null;
       }
-    })().finally(() => this.#bundleFetches.delete(id));
-    this.#bundleFetches.set(id, fetch);
-    return fetch;
+    })().finally(() => {
+      if (this.#bundleFetches.get(id) === entry) this.#bundleFetches.delete(id);
+    });
+    this.#bundleFetches.set(id, entry);
+    return entry.answer;
   }
 
   /** The user's published identity public key: cached for 300 s, else fetched; null when none. */
-  async peerIdentityKey(session: AuthSession, userId: string, forceRefresh = false): Promise<string | null> {
+  async peerIdentityKey(
+    session: AuthSession,
+    userId: string,
+    forceRefresh = false,
+    urgent = false,
+  ): Promise<string | null> {
     const id = userId.trim();
     if (!id) return null;
     const cached = this.#identityKeyByUserId.get(id)?.trim() ?? '';
@@ -372,7 +429,7 @@ export class E2eeService {
     const fresh =
       cached !== '' && fetchedAt !== undefined && platform.clock.now() - fetchedAt <= PEER_KEY_TTL_MS;
     if (!forceRefresh && fresh) return cached;
-    const fetched = await this.#fetchPublishedKey(session, id);
+    const fetched = await this.#fetchPublishedKey(session, id, urgent);
     if (fetched) return fetched;
     return !forceRefresh && cached ? cached : null;
   }
@@ -399,13 +456,17 @@ export class E2eeService {
     if (cached && cached !== offered) this.#identityKeyFetchedAtByUserId.delete(id);
   }
 
-  /** Opens a private message's envelope; null when no published key opens it. Never throws. */
+  /**
+   * Opens a private message's envelope; null when no published key opens it. Never throws.
+   * `urgent`: the text is awaited on the screen now (an open room), its key lookups go first.
+   */
   async decryptPrivateCipher(
     conversationId: string,
     envelope: unknown,
     peerUserId: string,
     session: AuthSession | null,
     senderId: string | null | undefined,
+    urgent = false,
   ): Promise<string | null> {
     try {
       const conversation = conversationId.trim();
@@ -440,7 +501,7 @@ export class E2eeService {
 
       // A key asked of the server just now is not asked for again below: the answer would be the same.
       const answersBefore = this.#bundleAnswers.get(peer) ?? 0;
-      const current = await this.peerIdentityKey(session, peer);
+      const current = await this.peerIdentityKey(session, peer, false, urgent);
       const justAsked = (this.#bundleAnswers.get(peer) ?? 0) !== answersBefore;
       if (!(offeredTried && current === offered)) {
         const plain = await tryWithKey(current);
@@ -452,7 +513,7 @@ export class E2eeService {
         if (plain !== null) return plain;
       }
 
-      const refreshed = justAsked ? current : await this.peerIdentityKey(session, peer, true);
+      const refreshed = justAsked ? current : await this.peerIdentityKey(session, peer, true, urgent);
       if (refreshed && refreshed !== current) {
         const plain = await tryWithKey(refreshed);
         if (plain !== null) return plain;

@@ -37,6 +37,7 @@ import { groupRoomStillOpen, openGroupInfo } from '../groups/group_openers.ts';
 import { openUserProfile } from '../home/profile_openers.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
+import type { Group } from '../model/group.ts';
 import type { ChatMessage } from '../model/message.ts';
 import { bubbleRenderers, MessageRow, ReplyChip } from './MessageBubble.tsx';
 import { AttachSheet, createRoomMedia, RoomMediaContext, VoiceRecorderStrip } from './MediaBubbles.tsx';
@@ -176,7 +177,7 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
         color: appFg(),
       }}
     >
-      <RoomAppBar room={room} args={props} />
+      <DrawnAppBar room={room} args={props} look={appBarLook(room, props, styleTick)} />
       <PageMain>
         <Banners room={room} />
         <div
@@ -229,17 +230,36 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
             </OpenPostContext.Provider>
           </RoomMediaContext.Provider>
         </div>
-        <Composer room={room} media={media} inputRef={inputRef} />
+        <DrawnComposer
+          room={room}
+          media={media}
+          inputRef={inputRef}
+          look={composerLook(room, media, styleTick)}
+        />
       </PageMain>
       {actions.overlays}
     </div>
   );
 }
 
-function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): ReactNode {
-  const { room, args } = props;
+/**
+ * What the app bar shows. The bar is drawn again only when this changes, not with every change of
+ * the room (a message sent or received, the composer); the stores it reads count by their ticks.
+ */
+interface AppBarLook {
+  name: string;
+  /** The typing label, else the presence or the group's subtitle. */
+  line: string;
+  typing: boolean;
+  verified: boolean;
+  callButtons: boolean;
+  group: Group | null;
+  storesTick: string;
+  styleTick: number;
+}
+
+function appBarLook(room: ChatRoomController, args: ChatRoomArgs, styleTick: number): AppBarLook {
   const group = args.isGroup ? findGroupByUsername(room.username ?? args.username) : null;
-  const name = group?.name ?? args.title;
   const typing = typingLabel({
     peerTyping: room.peerTyping,
     indicatorsOn: prefs.privacyTypingIndicators,
@@ -250,7 +270,27 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
   const subtitle = args.isGroup
     ? groupSubtitle(group)
     : peerPresenceLabel(room.peerOnline, room.peerLastSeenAt);
-  const verified = !args.isGroup && isVerifiedUsername(room.username ?? args.username);
+  return {
+    name: group?.name ?? args.title,
+    line: typing || subtitle,
+    typing: typing !== '',
+    verified: !args.isGroup && isVerifiedUsername(room.username ?? args.username),
+    callButtons: room.callButtonsShown,
+    group,
+    // A group is changed in place and told of by the conversations; an avatar by the directory.
+    storesTick: `${directoryChanged.getVersion()} ${args.isGroup ? conversationsChanged.getVersion() : 0}`,
+    styleTick,
+  };
+}
+
+/** Two looks show the same when each of their fields is the same. */
+function sameLook<T extends object>(before: T, after: T): boolean {
+  return (Object.keys(after) as (keyof T)[]).every((key) => before[key] === after[key]);
+}
+
+function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs; look: AppBarLook }): ReactNode {
+  const { room, args, look } = props;
+  const { group, name, typing, verified } = look;
 
   const openInfo = async (): Promise<void> => {
     if (!args.isGroup) {
@@ -315,12 +355,12 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
                   fontWeight: typing ? 700 : 400,
                 }}
               >
-                {typing || subtitle}
+                {look.line}
               </div>
             </div>
           </ButtonBase>
         </h1>
-        {room.callButtonsShown && (
+        {look.callButtons && (
           <>
             <Tooltip title="اتصال صوتي">
               <IconButton
@@ -348,6 +388,11 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs }): Re
     </AppBar>
   );
 }
+
+const DrawnAppBar = memo(
+  RoomAppBar,
+  (before, after) => before.room === after.room && sameLook(before.look, after.look),
+);
 
 const framedRow = {
   display: 'flex',
@@ -474,21 +519,48 @@ const squareButton = {
 
 const barButton = { width: 48, height: 48 } as const;
 
+/** What the composer shows; it is drawn again only when this changes (not for a message). */
+interface ComposerLook {
+  text: string;
+  sending: boolean;
+  replyTo: ChatRoomController['replyTo'];
+  allowed: boolean;
+  notice: string;
+  recording: boolean;
+  /** The recorder's and the player's state, which its strip shows. */
+  mediaTick: number;
+  styleTick: number;
+}
+
+function composerLook(room: ChatRoomController, media: RoomMedia, styleTick: number): ComposerLook {
+  const rules = room.rules;
+  return {
+    text: room.composerText,
+    sending: room.sending,
+    replyTo: room.replyTo,
+    allowed: rules.sendingAllowed,
+    notice: rules.notice,
+    recording: media.recording,
+    mediaTick: media.getSnapshot(),
+    styleTick,
+  };
+}
+
 function Composer(props: {
   room: ChatRoomController;
   media: RoomMedia;
   inputRef: React.RefObject<HTMLTextAreaElement | null>;
+  look: ComposerLook;
 }): ReactNode {
-  const { room, media, inputRef } = props;
+  const { room, media, inputRef, look } = props;
   const { isCurrent } = useRoute();
   const [attaching, setAttaching] = useState(false);
+  const closeAttachSheet = useCallback(() => setAttaching(false), []);
   const bar = useRef<HTMLDivElement>(null);
   useSnackLift(bar);
-  const rules = room.rules;
-  const recording = media.recording;
-  const allowed = rules.sendingAllowed;
+  const { allowed, recording } = look;
   const typingAllowed = allowed && !recording;
-  const canSend = typingAllowed && room.composerText.trim() !== '' && !room.sending;
+  const canSend = typingAllowed && look.text.trim() !== '' && !look.sending;
   const openAttachSheet = () => {
     if (room.checkCanSendNow()) setAttaching(true);
   };
@@ -505,13 +577,13 @@ function Composer(props: {
       }}
     >
       <VoiceRecorderStrip media={media} />
-      <AttachSheet media={media} open={attaching} onClose={() => setAttaching(false)} />
-      {!allowed && rules.notice !== '' && (
+      <AttachSheet media={media} open={attaching} onClose={closeAttachSheet} />
+      {!allowed && look.notice !== '' && (
         <div role="status" style={{ fontSize: 13, color: fgOp(0.7), textAlign: 'center' }}>
-          {rules.notice}
+          {look.notice}
         </div>
       )}
-      {room.replyTo && (
+      {look.replyTo && (
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <Tooltip title="إلغاء">
             <IconButton
@@ -523,7 +595,7 @@ function Composer(props: {
             </IconButton>
           </Tooltip>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <ReplyChip reply={room.replyTo} onOwnBubble={false} />
+            <ReplyChip reply={look.replyTo} onOwnBubble={false} />
           </div>
         </div>
       )}
@@ -550,7 +622,7 @@ function Composer(props: {
           multiline
           minRows={1}
           maxRows={4}
-          value={room.composerText}
+          value={look.text}
           disabled={!typingAllowed}
           placeholder={allowed ? 'اكتب رسالة...' : 'لا يمكنك الإرسال الآن'}
           onChange={(event) => room.setComposerText(event.target.value)}
@@ -594,3 +666,9 @@ function Composer(props: {
     </div>
   );
 }
+
+const DrawnComposer = memo(
+  Composer,
+  (before, after) =>
+    before.room === after.room && before.media === after.media && sameLook(before.look, after.look),
+);

@@ -2,7 +2,7 @@
 // take their place in `bubbleRenderers` when this module loads; the room hands them its media
 // roads through `RoomMediaContext`.
 
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
@@ -206,9 +206,14 @@ export function VoiceRecorderStrip(props: { media: RoomMedia }): ReactNode {
 }
 
 /** The four ways to attach media; each row closes the sheet before it acts. */
-export function AttachSheet(props: { media: RoomMedia; open: boolean; onClose: () => void }): ReactNode {
+/** Drawn again only when opened or closed, not with every change of the composer around it. */
+export const AttachSheet = memo(function AttachSheet(props: {
+  media: RoomMedia;
+  open: boolean;
+  onClose: () => void;
+}): ReactNode {
   return <MediaAttachSheet actions={props.media} open={props.open} onClose={props.onClose} />;
-}
+});
 
 /** The media roads of a room shown in this browser: its microphone, one player, the file pickers. */
 export function createRoomMedia(room: ChatRoomController): RoomMedia {

@@ -44,41 +44,45 @@ export function useRoomMessageActions(room: ChatRoomController): RoomMessageActi
     if (composerFocusAsks > 0) room.deps.focusComposer();
   }, [composerFocusAsks, room]);
 
-  const pick = (action: MessageAction) => {
-    const message = sheet?.message;
-    setSheet(null);
-    if (!message) return;
-    if (action === 'reply') setComposerFocusAsks((n) => n + 1);
-    if (action === 'react') {
-      if (canReactTo(message)) setReacting(message);
-      return;
-    }
-    void actions.run(action, message);
-  };
-
-  const chosen = new Set<string>();
+  const chosen: string[] = [];
   if (reacting) {
     for (const [emoji, handles] of reactionsForMessage(room.chatId, reacting)) {
-      if (handles.has(me)) chosen.add(emoji);
+      if (handles.has(me)) chosen.push(emoji);
     }
   }
+  const chosenKey = chosen.join('\n');
 
-  const overlays = (
-    <>
-      <MessageActionSheet actions={sheet?.rows ?? null} onPick={pick} onClose={() => setSheet(null)} />
-      <ReactionSheet
-        open={reacting !== null}
-        chosen={chosen}
-        onClose={() => setReacting(null)}
-        onPick={(emoji) => {
-          const message = reacting;
-          setReacting(null);
-          if (message) actions.toggleReaction(message, emoji);
-        }}
-      />
-      {dialog}
-    </>
-  );
+  // The sheets are closed nearly always: a message sent or received does not draw them again.
+  const overlays = useMemo(() => {
+    const pick = (action: MessageAction) => {
+      const message = sheet?.message;
+      setSheet(null);
+      if (!message) return;
+      if (action === 'reply') setComposerFocusAsks((n) => n + 1);
+      if (action === 'react') {
+        if (canReactTo(message)) setReacting(message);
+        return;
+      }
+      void actions.run(action, message);
+    };
+
+    return (
+      <>
+        <MessageActionSheet actions={sheet?.rows ?? null} onPick={pick} onClose={() => setSheet(null)} />
+        <ReactionSheet
+          open={reacting !== null}
+          chosen={new Set(chosenKey === '' ? [] : chosenKey.split('\n'))}
+          onClose={() => setReacting(null)}
+          onPick={(emoji) => {
+            const message = reacting;
+            setReacting(null);
+            if (message) actions.toggleReaction(message, emoji);
+          }}
+        />
+        {dialog}
+      </>
+    );
+  }, [sheet, reacting, dialog, actions, chosenKey, setComposerFocusAsks]);
 
   // Made once per room and actions, so the rows they are handed to are not drawn again for them.
   const handlers = useMemo(

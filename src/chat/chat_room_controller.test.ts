@@ -216,6 +216,28 @@ describe('opening a room', () => {
     await opened;
     expect(room.showsHistoryProgress).toBe(false);
   });
+
+  it.each(['its page arrives', 'its page fails', 'it closes first'])(
+    'holds the background key lookups while it reads its first page, until %s',
+    async (ending) => {
+      const page = deferred();
+      const fake = fakeRoomDeps(t.me);
+      fake.reply('listMessages', () => page.promise);
+      const room = new ChatRoomController(PRIVATE_ROOM, fake.deps);
+      rooms.push(room);
+      const opened = room.start();
+      await settle();
+      expect(fake.crypto.holds).toBe(1);
+      if (ending === 'its page arrives') page.resolve({ messages: [eg.message({ id: 'n1' })] });
+      else if (ending === 'its page fails') page.reject(new ApiError(500, 'HTTP_ERROR'));
+      else room.dispose();
+      await settle();
+      expect(fake.crypto.holds).toBe(0);
+      page.resolve({ messages: [] });
+      await opened;
+      expect(fake.crypto.holds).toBe(0);
+    },
+  );
 });
 
 describe('one copy of a sent message whatever order the answer and the echo take', () => {
@@ -264,6 +286,35 @@ describe('one copy of a sent message whatever order the answer and the echo take
     await fake.emit('message:new', { message: eg.message({ id: 'x1', conversationId: 'g1' }) });
     await fake.emit('message:new', { message: eg.message({ id: 'x2', conversationId: 'other' }) });
     expect(room.messages).toHaveLength(1);
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    [
+      'the peer’s that opens leaves the registration standing',
+      { senderId: 'peer1', encrypted: fakeEnvelope('hi') },
+      false,
+    ],
+    [
+      'the peer’s that no published key opens registers the device again',
+      { senderId: 'peer1', encrypted: { v: 1 } },
+      true,
+    ],
+    [
+      'the peer’s deleted for everybody leaves it standing',
+      { senderId: 'peer1', encrypted: { v: 1 }, deletedForAll: true },
+      false,
+    ],
+    [
+      'the user’s own from another device leaves it standing',
+      { senderId: 'me1', encrypted: { v: 1 } },
+      false,
+    ],
+  ])('a live sealed message, %s', async (_what, over, forgotten) => {
+    const { fake } = await openRoom(PRIVATE_ROOM);
+    await fake.emit('message:new', {
+      message: eg.message({ id: 'live1', conversationId: 'c1', e2ee: true, text: null, ...over }),
+    });
+    expect(fake.crypto.registrationForgotten).toBe(forgotten);
   });
 
   it('reads the page again when the socket comes back, so nothing said meanwhile is missed', async () => {
@@ -339,6 +390,35 @@ describe('sending a text', () => {
     expect(fake.calls('sendMessage')).toEqual([]);
   });
 
+  it.each([
+    ['private', PRIVATE_ROOM],
+    ['group', GROUP_ROOM],
+  ])(
+    'a %s text’s request leaves before its bubble is drawn, which then shows while it waits',
+    async (_kind, args) => {
+      const answer = deferred();
+      const { room, fake } = await openRoom(args, (f) => f.reply('sendMessage', () => answer.promise));
+      const seen: { bubble: boolean; requested: boolean; composer: string }[] = [];
+      room.subscribe(() =>
+        seen.push({
+          bubble: room.messages.some((message) => isTempId(message.id)),
+          requested: fake.calls('sendMessage').length > 0,
+          composer: room.composerText,
+        }),
+      );
+      room.setComposerText('مرحبا');
+      seen.length = 0;
+      const sent = room.sendText();
+      await settle();
+      // The composer empties at the tap; the first view with the bubble comes after the request.
+      expect(seen[0]).toEqual({ bubble: false, requested: false, composer: '' });
+      expect(seen.find((view) => view.bubble)).toMatchObject({ requested: true });
+      expect(room.messages.filter((message) => isTempId(message.id))).toHaveLength(1);
+      answer.resolve({});
+      await sent;
+    },
+  );
+
   it('sends nothing for blanks, nor a second text while one is on its way', async () => {
     const answer = deferred();
     const { room, fake } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', () => answer.promise));
@@ -373,6 +453,29 @@ describe('sending a text', () => {
     expect(room.composerText).toBe('مرحبا');
     expect(room.replyTo?.id).toBe('q1');
     expect(room.sending).toBe(false);
+  });
+
+  it.each<[string, ApiError, boolean]>([
+    [
+      'refused over its sealing registers the device again',
+      new ApiError(400, 'BAD_REQUEST', 'Invalid encrypted payload for private chat'),
+      true,
+    ],
+    [
+      'refused as encryption not ready registers the device again',
+      new ApiError(400, 'E2EE_UNAVAILABLE', null),
+      true,
+    ],
+    [
+      'refused for another reason leaves the registration standing',
+      new ApiError(403, 'FORBIDDEN', 'no'),
+      false,
+    ],
+  ])('a send %s', async (_what, refusal, forgotten) => {
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('sendMessage', refusal));
+    room.setComposerText('مرحبا');
+    await room.sendText();
+    expect(fake.crypto.registrationForgotten).toBe(forgotten);
   });
 
   it('a group listing one member who is not the user lets the user send and type', async () => {

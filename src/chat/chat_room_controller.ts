@@ -48,7 +48,6 @@ import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from '../mod
 import { applyServerAckMessage, dedupeMessagesInPlace, mergeReloadedPage } from './message_list.ts';
 import {
   messageFromOpened,
-  messageFromServer,
   openRecordText,
   type MessageRecord,
   type ParseContext,
@@ -65,6 +64,7 @@ import { sendRules, typingDisplayNameFor, type SendRules } from './room_labels.t
 import {
   chatApiErrorMessage,
   E2EE_NOT_READY_TEXT,
+  failedForEncryption,
   NETWORK_FAILED_TEXT,
   newClientMessageId,
   tempIdFor,
@@ -425,11 +425,23 @@ export class ChatRoomController {
   /** The open road: find the conversation, subscribe to its events, load, mark read. */
   async open(): Promise<void> {
     this.openingHistory = this.deps.session() !== null;
+    // The first page's key lookups find the network and the page free of the background's (the
+    // previews a first sync opens), which wait until the page is read.
+    this.#endLookupHold();
+    this.#releaseLookups = this.deps.crypto.holdBackgroundLookups();
     try {
       await this.#openRoad();
     } finally {
+      this.#endLookupHold();
       this.#historyRead();
     }
+  }
+
+  #releaseLookups: (() => void) | null = null;
+
+  #endLookupHold(): void {
+    this.#releaseLookups?.();
+    this.#releaseLookups = null;
   }
 
   /** The first read of the history ended, however it ended. */
@@ -475,7 +487,7 @@ export class ChatRoomController {
     if (this.#disposed) return;
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = this.deps.subscribeEvents((event) => void this.onWsEvent(event));
-    await Promise.all([this.loadMessages(), registered]);
+    await Promise.all([this.loadMessages().finally(() => this.#endLookupHold()), registered]);
     await this.refreshExternalRequestState();
     await this.refreshPeerReadReceiptState();
     void this.markCurrentConversationRead();
@@ -516,14 +528,32 @@ export class ChatRoomController {
     };
   }
 
-  parseMessage(
+  /** A message that arrives now (a live event, a send's answer), as the room shows it. */
+  async parseMessage(
     session: AuthSession,
     record: MessageRecord,
     alsoShown: readonly ChatMessage[] = [],
   ): Promise<ChatMessage> {
     const sender = asObject(record.sender);
     if (sender) cacheUserJson(sender);
-    return messageFromServer(record, this.#parseContext(session, alsoShown));
+    const context = this.#parseContext(session, alsoShown);
+    const opened = await openRecordText(record, context);
+    // The peer sealed it just now for a key of ours that the server handed out: when it does not
+    // open, the server no longer has this device's key, and the registration goes out again.
+    if (opened === null && this.#sealedByPeer(record)) this.deps.crypto.forgetRegistration();
+    return messageFromOpened(record, opened, context);
+  }
+
+  #sealedByPeer(record: MessageRecord): boolean {
+    const peer = (this.peerUserId ?? '').trim();
+    const sender = asText(record.senderId) || asText(asObject(record.sender)?.id);
+    return (
+      this.isPrivate &&
+      peer !== '' &&
+      sender.trim() === peer &&
+      isJsonObject(record.encrypted) &&
+      record.deletedForAll !== true
+    );
   }
 
   /** One page of 60, newest first from the server, shown oldest first. */
@@ -917,8 +947,16 @@ export class ChatRoomController {
     this.messages.push(optimistic);
     this.noteLearned(optimistic);
     this.replyTo = null;
-    this.#threadChanged();
-    this.deps.scrollToBottom();
+    // A kind that uploads shows its bubble while it uploads. A text is only sealed, which takes less
+    // than drawing the room: its bubble is drawn once the request is on its way, not before.
+    let bubbleShown = false;
+    const showBubble = (): void => {
+      if (bubbleShown) return;
+      bubbleShown = true;
+      this.#threadChanged();
+      this.deps.scrollToBottom();
+    };
+    if (kind.prepare) showBubble();
 
     try {
       const attachments = kind.prepare ? await kind.prepare() : null;
@@ -931,7 +969,7 @@ export class ChatRoomController {
           throw new ApiError(400, 'E2EE_UNAVAILABLE', 'E2EE not ready');
         }
       }
-      const reply = await this.deps.api.sendMessage(
+      const request = this.deps.api.sendMessage(
         session,
         this.deps.refresh,
         conversationId,
@@ -944,6 +982,8 @@ export class ChatRoomController {
           attachments,
         },
       );
+      showBubble();
+      const reply = await request;
       const record = asObject(reply.message);
       if (record && this.#dropIfForgotten(session, clientMessageId, asText(record.id).trim())) {
         // Deleted for me while it was on its way.
@@ -976,6 +1016,7 @@ export class ChatRoomController {
         this.#failedText = { text: kind.plaintext, clientMessageId, replyTo };
       }
       if (this.replyTo === null) this.replyTo = replyTo;
+      if (error instanceof ApiError && failedForEncryption(error)) this.deps.crypto.forgetRegistration();
       this.#threadChanged();
       this.deps.snack(
         error instanceof ApiError ? chatApiErrorMessage(error, kind.fallbackText) : kind.fallbackText,
@@ -1088,6 +1129,7 @@ export class ChatRoomController {
   /** Releases everything, in order; the thread's list stays in the store. */
   dispose(): void {
     if (this.#disposed) return;
+    this.#endLookupHold();
     this.presence.dispose();
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = null;

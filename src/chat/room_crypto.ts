@@ -29,6 +29,10 @@ export interface RoomCrypto {
   ): Promise<JsonObject | null>;
   /** An incoming envelope named this sender key; the peer key cache decides what that means. */
   offerSenderKey(senderId: string, envelope: unknown): void;
+  /** Keeps background key lookups from starting until the returned release (or a while). */
+  holdBackgroundLookups(): () => void;
+  /** The server may have lost this device's key: the next readiness check registers it again. */
+  forgetRegistration(): void;
 }
 
 export const roomCrypto: RoomCrypto = {
@@ -48,10 +52,13 @@ export const roomCrypto: RoomCrypto = {
   },
   peerIdentityKey: (session, userId, forceRefresh = false) =>
     e2ee().peerIdentityKey(session, userId, forceRefresh),
+  // The room's texts are awaited on the screen: their key lookups go ahead of the background's.
   decrypt: (conversationId, envelope, peerUserId, session, senderId) =>
-    e2ee().decryptPrivateCipher(conversationId, envelope, peerUserId, session, senderId),
+    e2ee().decryptPrivateCipher(conversationId, envelope, peerUserId, session, senderId, true),
   encrypt: (session, conversationId, peerUserId, plaintext) =>
     e2ee().encryptPrivatePayloadForConversation(session, conversationId, peerUserId, plaintext),
   offerSenderKey: (senderId, envelope) =>
     e2ee().noteOfferedSenderKey(senderId, e2ee().senderIdentityKeyFromEncryptedPayload(envelope)),
+  holdBackgroundLookups: () => e2ee().holdBackgroundLookups(),
+  forgetRegistration: () => auth().forgetE2eeRegistration(),
 };

@@ -55,6 +55,9 @@ describe('the peer typing', () => {
     presence.peerNotice('peer1', false);
     expect(presence.peerTyping).toBe(false);
     expect(state.changes).toBe(5);
+    // A second stop shows nothing new, so the room is not drawn again for it.
+    presence.peerNotice('peer1', false);
+    expect(state.changes).toBe(5);
   });
 
   it.each([

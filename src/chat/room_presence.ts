@@ -52,6 +52,8 @@ export class RoomPresence {
   /** A typing notice of someone else in this room. */
   peerNotice(userId: string, isTyping: boolean): void {
     if (!prefs.privacyTypingIndicators) return;
+    // A stop while nobody is shown typing changes nothing (every send of the peer ends with one).
+    if (!isTyping && !this.peerTyping) return;
     platform.clock.clearTimeout(this.#peerTypingTimer);
     this.#peerTypingTimer = null;
     this.peerTyping = isTyping;

@@ -24,6 +24,21 @@ export function tempIdFor(clientMessageId: string): string {
 export const NETWORK_FAILED_TEXT = 'تعذر الاتصال بالسيرفر';
 export const E2EE_NOT_READY_TEXT = 'تعذر تجهيز التشفير لهذه المحادثة الآن. أعد فتح المحادثة وحاول مرة أخرى';
 
+const SEALED_PAYLOAD_REFUSALS = new Set([
+  'Missing encrypted payload for private chat',
+  'Invalid encrypted payload for private chat',
+]);
+
+function encryptionNotReady(error: ApiError, message: string): boolean {
+  return error.error === 'E2EE_UNAVAILABLE' || message === 'E2EE not ready';
+}
+
+/** A send that failed over its sealing: this device's registration is worth sending again. */
+export function failedForEncryption(error: ApiError): boolean {
+  const message = (error.message ?? '').trim();
+  return encryptionNotReady(error, message) || SEALED_PAYLOAD_REFUSALS.has(message);
+}
+
 /** The room's text for a server failure; the fallback when nothing more precise applies. */
 export function chatApiErrorMessage(error: ApiError, fallback: string): string {
   const message = (error.message ?? '').trim();
@@ -31,13 +46,9 @@ export function chatApiErrorMessage(error: ApiError, fallback: string): string {
   if (error.status === 0 || error.error === 'NETWORK_ERROR') return NETWORK_FAILED_TEXT;
   if (error.error === 'NOT_FOUND') return 'هذه المحادثة لم تعد متاحة';
   if (error.status === 403 && error.error === 'FORBIDDEN') return 'لا يمكنك الإرسال في هذه المحادثة حالياً';
-  if (error.error === 'E2EE_UNAVAILABLE' || message === 'E2EE not ready') return E2EE_NOT_READY_TEXT;
-  if (
-    message === 'Missing encrypted payload for private chat' ||
-    message === 'Invalid encrypted payload for private chat'
-  ) {
+  if (encryptionNotReady(error, message)) return E2EE_NOT_READY_TEXT;
+  if (SEALED_PAYLOAD_REFUSALS.has(message))
     return 'لا يمكن إرسال الرسالة لأن التشفير للطرف الآخر غير جاهز بعد';
-  }
   if (error.error === 'EXTERNAL_CHAT_PENDING' || message === 'Accept request first') {
     return 'هذه دردشة خارجية بانتظار القبول. افتح المحادثة وقم بالقبول أولاً';
   }

@@ -10,10 +10,12 @@ import { mergeGroups } from '../model/group_merge.ts';
 import { Chat, Contact, ExternalChatRequest, type ChatFields } from '../model/records.ts';
 import {
   asInt,
+  asListOrThrow,
   asObject,
   asObjectListOrThrow,
   asOptionalText,
   asText,
+  isJsonObject,
   parseIsoDate,
   parseIsoDateOr,
   type JsonObject,
@@ -137,10 +139,11 @@ export const PREVIEW_CONCURRENCY = 64;
 
 async function conversationsStep(run: SessionRun): Promise<void> {
   const reply = await api().listConversations(run.session, run.refresh);
-  // Rows in the server's order; a private row's preview is filled in once it is decrypted.
-  const rows: (Group | ChatFields)[] = [];
+  // Rows in the server's order: a private row with a sealed preview stays plain fields until the
+  // list is committed (it shows the preview it had until its text is open), every other row is
+  // built at once.
+  const rows: (Group | Chat | ChatFields)[] = [];
   const previews: (() => Promise<string>)[] = [];
-  const previewRows: number[] = [];
   const keys: string[] = [];
   const conversationIds = new Map<string, string>();
   const peerIds = new Map<string, string>();
@@ -152,7 +155,8 @@ async function conversationsStep(run: SessionRun): Promise<void> {
   });
 
   const now = localNow();
-  for (const conversation of asObjectListOrThrow(reply.conversations, 'conversations')) {
+  for (const conversation of asListOrThrow(reply.conversations, 'conversations')) {
+    if (!isJsonObject(conversation)) continue;
     const id = asText(conversation.id);
     const type = asText(conversation.type);
     if (id.trim() === '' || type.trim() === '') continue;
@@ -170,25 +174,23 @@ async function conversationsStep(run: SessionRun): Promise<void> {
       const display = asOptionalText(peer.displayName);
       if (handle.trim() === '') continue;
       peerIds.set(id, peerId);
+      // Most previews need no key: only sealed ones wait for a decryption.
+      const plain = last ? plainPreviewForLastMessage(last, peerId) : noMessagesPreview;
       const fields: ChatFields = {
         name: display ?? handle,
-        preview: noMessagesPreview,
+        preview: plain ?? encryptedPreview,
         timeLabel: label,
         username: handle,
         conversationId: id,
         peerUserId: peerId,
         unreadCount,
       };
-      if (last) {
-        // Most previews need no key: only sealed ones wait for a decryption.
-        const plain = plainPreviewForLastMessage(last, peerId);
-        if (plain !== null) fields.preview = plain;
-        else {
-          previewRows.push(rows.length);
-          previews.push(() => previewForLastMessage(id, last, peerId, run.session));
-        }
+      if (last && plain === null) {
+        previews.push(() => previewForLastMessage(id, last, peerId, run.session));
+        rows.push(fields);
+      } else {
+        rows.push(new Chat(fields));
       }
-      rows.push(fields);
       const key = `u:${handle}`;
       conversationIds.set(key, id);
       keys.push(key);
@@ -213,19 +215,18 @@ async function conversationsStep(run: SessionRun): Promise<void> {
   // The list is drawn before any sealed preview is opened: each may wait for its peer's key, and a
   // first sync of hundreds of peers would hold the whole list back. A row keeps the preview it
   // showed until its text is open; a row new to this device says it is sealed.
-  const held = new Map(chats.map((chat) => [chat.conversationId, chat.preview]));
-  for (const index of previewRows) {
-    const fields = rows[index] as ChatFields;
-    fields.preview = held.get(fields.conversationId) ?? encryptedPreview;
-  }
+  const held = previews.length > 0 ? new Map(chats.map((chat) => [chat.conversationId, chat.preview])) : null;
   const newChats: Chat[] = [];
   const newGroups: Group[] = [];
   const sealedChats: Chat[] = [];
-  const sealedRows = new Set(previewRows);
-  for (const [index, row] of rows.entries()) {
+  for (const row of rows) {
     if (row instanceof Group) newGroups.push(row);
-    else newChats.push(new Chat(row));
-    if (sealedRows.has(index)) sealedChats.push(newChats.at(-1)!);
+    else if (row instanceof Chat) newChats.push(row);
+    else {
+      const chat = new Chat({ ...row, preview: held?.get(row.conversationId) ?? encryptedPreview });
+      newChats.push(chat);
+      sealedChats.push(chat);
+    }
   }
   replaceList(chats, newChats);
   commitGroups(newGroups);

@@ -65,17 +65,28 @@ async function retrying<T>(load: () => Promise<T>): Promise<T> {
 }
 
 /**
+ * Runs `act` once the page has nothing else to do, at the latest after `timeoutMs`; where the
+ * browser cannot tell idle time (Safari), after `fallbackMs`. Returns the cancel.
+ */
+export function whenIdle(act: () => void, timeoutMs: number, fallbackMs: number): () => void {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(() => act(), { timeout: timeoutMs });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = platform.clock.setTimeout(act, fallbackMs);
+  return () => platform.clock.clearTimeout(timer);
+}
+
+/**
  * Fetches the screens' code once the page has nothing else to do, so that the first tap on them
  * does not wait for the network. Returns the cancel.
  */
 export function prefetchWhenIdle(codes: readonly (() => Promise<unknown>)[]): () => void {
-  const fetchAll = (): void => {
-    for (const code of codes) void code();
-  };
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(fetchAll, { timeout: 3000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = platform.clock.setTimeout(fetchAll, 1000);
-  return () => platform.clock.clearTimeout(timer);
+  return whenIdle(
+    () => {
+      for (const code of codes) void code();
+    },
+    3000,
+    1000,
+  );
 }

@@ -7,8 +7,9 @@ import { rootNavigator, route, type Route, type RouteOptions } from './navigator
 
 /**
  * Every screen pushed on the root navigator: its name (the route's name), its arguments and what
- * it resolves with. Core lists its own screens here; each feature adds its screens beside their
- * openers (`declare module '../core/screen_table.ts'`), so that core never imports a feature.
+ * it resolves with. The signed-out screens and the home are listed here; every other screen is
+ * added beside its opener (`declare module '../core/screen_table.ts'` in the opener module), so
+ * that core never imports a feature.
  */
 export interface ScreenTable {
   welcome: { args: void; result: void };

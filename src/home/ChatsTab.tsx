@@ -274,7 +274,11 @@ function itemKey(item: ListItem): string {
   return item.kind === 'header' ? `h:${item.label}` : `thread:${item.entry.id}`;
 }
 
-export function ChatsTab(): ReactNode {
+export function ChatsTab(props: {
+  /** The sync of the tab's first frame; at the home's start, the one the home already began. */
+  syncConversations?: () => Promise<void>;
+}): ReactNode {
+  const { syncConversations = syncConversationsAndInvites } = props;
   useStores();
   const [query, setQuery] = useState('');
   const [deleting, setDeleting] = useState<ThreadEntry | null>(null);
@@ -285,12 +289,12 @@ export function ChatsTab(): ReactNode {
   useEffect(() => {
     shown.current = true;
     // The first sync waits for the first frame, so the list draws at once from what is known.
-    const frame = requestAnimationFrame(() => void syncConversationsAndInvites());
+    const frame = requestAnimationFrame(() => void syncConversations());
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [syncConversations]);
 
   const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
   const view = buildChatsList(query);

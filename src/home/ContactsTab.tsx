@@ -167,7 +167,11 @@ export const ContactRow = memo(
 // A contact tile with its border, before it is measured.
 const ROW_HEIGHT = 74;
 
-export function ContactsTab(): ReactNode {
+export function ContactsTab(props: {
+  /** The sync of the tab's first frame; the home's start shares one run with the feed. */
+  syncContacts?: () => Promise<void>;
+}): ReactNode {
+  const { syncContacts = syncContactsAndRequests } = props;
   useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
   useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
   const [query, setQuery] = useState('');
@@ -178,12 +182,12 @@ export function ContactsTab(): ReactNode {
   useEffect(() => {
     shown.current = true;
     // One sync after the first frame; a failure leaves the list as it is.
-    const frame = requestAnimationFrame(() => void syncContactsAndRequests().catch(() => undefined));
+    const frame = requestAnimationFrame(() => void syncContacts().catch(() => undefined));
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [syncContacts]);
 
   const rows = contactsTabRows(query);
   const emptyText = contactsTabEmptyText(rows);

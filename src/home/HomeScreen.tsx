@@ -72,8 +72,11 @@ export function NavTabIconWithBadge(props: { count: number; icon: ReactNode }): 
  * signed-in screens (the home imports no other feature's views).
  */
 export interface HomeShell {
-  /** The feed and the settings tabs, each a chunk of its own: drawn once their code is there. */
-  channelsTab: () => ReactNode;
+  /**
+   * The feed and the settings tabs, each a chunk of its own: drawn once their code is there. The
+   * feed is handed the home, which it tells when its first page is drawn.
+   */
+  channelsTab: (home: HomeController) => ReactNode;
   settingsTab: () => ReactNode;
   /** Code fetched once the page has nothing else to do, so the first tap on it does not wait. */
   idlePrefetch: readonly (() => Promise<unknown>)[];
@@ -84,7 +87,7 @@ interface HomeTabEntry {
   label: string;
   icon: ReactNode;
   activeIcon: ReactNode;
-  view: () => ReactNode;
+  view: (home: HomeController) => ReactNode;
 }
 
 function homeTabs(shell: HomeShell): readonly HomeTabEntry[] {
@@ -101,14 +104,14 @@ function homeTabs(shell: HomeShell): readonly HomeTabEntry[] {
       label: 'الدردشات',
       icon: <ChatBubbleOutlined />,
       activeIcon: <ChatBubble />,
-      view: () => <ChatsTab />,
+      view: (home) => <ChatsTab syncConversations={home.startupConversationsSync} />,
     },
     {
       index: HomeTab.contacts,
       label: 'جهات الاتصال',
       icon: <PeopleOutlined />,
       activeIcon: <People />,
-      view: () => <ContactsTab />,
+      view: (home) => <ContactsTab syncContacts={home.startupContactsSync} />,
     },
     {
       index: HomeTab.settings,
@@ -126,9 +129,13 @@ const subscribeStores = subscribeAll(conversationsChanged, contactsChanged);
  * A tab's content, drawn again only for an appearance change: each tab reads its own stores, so a
  * change in one (a room opening above the home, a message arriving) does not redraw all four.
  */
-const TabView = memo(function TabView(props: { view: () => ReactNode; styleTick: number }): ReactNode {
+const TabView = memo(function TabView(props: {
+  view: (home: HomeController) => ReactNode;
+  home: HomeController;
+  styleTick: number;
+}): ReactNode {
   // A tab whose code is still on its way leaves the others and the bar usable.
-  return <Suspense fallback={null}>{props.view()}</Suspense>;
+  return <Suspense fallback={null}>{props.view(props.home)}</Suspense>;
 });
 
 export function HomeScreen(props: { shell: HomeShell }): ReactNode {
@@ -190,7 +197,9 @@ export function HomeScreen(props: { shell: HomeShell }): ReactNode {
                 visibility: shown ? 'visible' : 'hidden',
               }}
             >
-              <TabView view={tab.view} styleTick={styleTick} />
+              {controller.isTabMounted(tab.index) && (
+                <TabView view={tab.view} home={controller} styleTick={styleTick} />
+              )}
             </div>
           );
         })}

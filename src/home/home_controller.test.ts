@@ -17,6 +17,7 @@ import { egModel } from '../../test/fakes/eg_models.ts';
 import {
   badgeLabel,
   currentUnreadMessagesCount,
+  HIDDEN_TABS_WAIT_MS,
   HomeController,
   HomeTab,
   pendingContactRequestsCount,
@@ -72,6 +73,9 @@ describe('home controller', () => {
     t = fakeDeps();
     home = new HomeController(t.deps);
     home.start();
+    // A home past its start, whose start-up sync is not counted among those the events ask for.
+    home.firstScreenShown();
+    t.deps.syncConversations.mockClear();
   });
   afterEach(() => home.dispose());
 
@@ -145,6 +149,62 @@ describe('home controller', () => {
       expect(t.deps.syncConversations).not.toHaveBeenCalled();
       expect(t.deps.handleCallEvent).not.toHaveBeenCalled();
       expect(t.listeners.size).toBe(0);
+    });
+  });
+
+  describe('the start', () => {
+    let starting: HomeController;
+    beforeEach(() => {
+      starting = new HomeController(t.deps);
+      starting.start();
+    });
+    afterEach(() => starting.dispose());
+    const mounted = () => [0, 1, 2, 3].filter((tab) => starting.isTabMounted(tab));
+
+    it('draws the shown tab first and the others once it has drawn its first screen', async () => {
+      expect(mounted()).toEqual([HomeTab.channels]);
+      starting.selectTab(HomeTab.settings);
+      expect(mounted()).toEqual([HomeTab.channels, HomeTab.settings]);
+      const changed = vi.fn();
+      starting.subscribe(changed);
+      expect(t.deps.syncConversations).not.toHaveBeenCalled();
+      starting.firstScreenShown();
+      expect(mounted()).toEqual([0, 1, 2, 3]);
+      expect(changed).toHaveBeenCalledOnce();
+      // The chats list's sync has left; the chats tab's first frame joins it instead of a second.
+      expect(t.deps.syncConversations).toHaveBeenCalledOnce();
+      await starting.startupConversationsSync();
+      starting.firstScreenShown();
+      expect(changed).toHaveBeenCalledOnce();
+      expect(t.deps.syncConversations).toHaveBeenCalledOnce();
+    });
+
+    it('brings the hidden tabs in after a while when the first screen never comes', async () => {
+      await vi.advanceTimersByTimeAsync(HIDDEN_TABS_WAIT_MS - 1);
+      expect(mounted()).toEqual([HomeTab.channels]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(mounted()).toEqual([0, 1, 2, 3]);
+    });
+
+    it('brings nothing in once disposed', async () => {
+      starting.dispose();
+      await vi.advanceTimersByTimeAsync(HIDDEN_TABS_WAIT_MS);
+      starting.firstScreenShown();
+      expect(mounted()).toEqual([HomeTab.channels]);
+    });
+
+    it('shares one contacts sync between the tabs that start with one, and retries after a failure', async () => {
+      const first = starting.startupContactsSync();
+      expect(starting.startupContactsSync()).toBe(first);
+      await first;
+      expect(starting.startupContactsSync()).toBe(first);
+      expect(t.deps.syncContacts).toHaveBeenCalledOnce();
+
+      const failing = new HomeController(t.deps);
+      t.deps.syncContacts.mockRejectedValueOnce(new Error('offline'));
+      await expect(failing.startupContactsSync()).rejects.toThrow('offline');
+      await failing.startupContactsSync();
+      expect(t.deps.syncContacts).toHaveBeenCalledTimes(3);
     });
   });
 

@@ -23,6 +23,8 @@ import { Chat } from '../model/records.ts';
 
 export const CONVERSATIONS_SYNC_DEBOUNCE_MS = 450;
 export const CONTACTS_SYNC_DEBOUNCE_MS = 350;
+/** The longest the hidden tabs wait for the shown one's first screen (a stalled request). */
+export const HIDDEN_TABS_WAIT_MS = 2000;
 
 const FALLBACK_HANDLE = '@user';
 
@@ -32,6 +34,8 @@ export enum HomeTab {
   contacts = 2,
   settings = 3,
 }
+
+const TAB_COUNT = 4;
 
 export type Lifecycle = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
@@ -103,6 +107,10 @@ export class HomeController extends Notifier {
   #pushListener: (() => void) | null = null;
   #conversationsSyncTimer: TimerHandle | null = null;
   #contactsSyncTimer: TimerHandle | null = null;
+  #hiddenTabsTimer: TimerHandle | null = null;
+  // The shown tab draws first; the hidden ones, and the syncs their first frames start, follow.
+  readonly #mountedTabs = new Set<HomeTab>([this.tabIndex]);
+  readonly #startupRuns = new Map<string, Promise<void>>();
   readonly #deps: HomeDeps;
 
   constructor(deps: HomeDeps) {
@@ -125,6 +133,52 @@ export class HomeController extends Notifier {
     this.#disposed = false;
     this.#unsubscribeEvents = this.#deps.events.subscribe((event) => this.onWsEvent(event));
     void this.setupPushNotifications();
+    if (!this.allTabsMounted) {
+      this.#hiddenTabsTimer = platform.clock.setTimeout(() => this.firstScreenShown(), HIDDEN_TABS_WAIT_MS);
+    }
+  }
+
+  /** Whether a tab is in the page: the shown one always, the others once the first one has drawn. */
+  isTabMounted(tab: HomeTab): boolean {
+    return this.#mountedTabs.has(tab);
+  }
+
+  get allTabsMounted(): boolean {
+    return this.#mountedTabs.size === TAB_COUNT;
+  }
+
+  /**
+   * The shown tab has drawn its first screen: the hidden tabs come into the page behind it. The
+   * chats list's sync leaves first, so that its request travels while the tabs are drawn.
+   */
+  firstScreenShown(): void {
+    platform.clock.clearTimeout(this.#hiddenTabsTimer);
+    this.#hiddenTabsTimer = null;
+    if (this.#disposed || this.allTabsMounted) return;
+    void this.startupConversationsSync();
+    for (let tab = 0; tab < TAB_COUNT; tab++) this.#mountedTabs.add(tab);
+    this.notify();
+  }
+
+  /**
+   * The syncs of the home's start, one run each for every tab whose first frame asks for it (the
+   * feed and the contacts tab share the contacts sync). A failed run is not kept: the next tab
+   * that asks tries again.
+   */
+  readonly startupContactsSync = (): Promise<void> => this.#startupRun('contacts', this.#deps.syncContacts);
+
+  readonly startupConversationsSync = (): Promise<void> =>
+    this.#startupRun('conversations', this.#deps.syncConversations);
+
+  #startupRun(name: string, sync: () => Promise<void>): Promise<void> {
+    const known = this.#startupRuns.get(name);
+    if (known) return known;
+    const run = sync();
+    this.#startupRuns.set(name, run);
+    run.catch(() => {
+      if (this.#startupRuns.get(name) === run) this.#startupRuns.delete(name);
+    });
+    return run;
   }
 
   dispose(): void {
@@ -132,8 +186,11 @@ export class HomeController extends Notifier {
     this.#disposed = true;
     platform.clock.clearTimeout(this.#conversationsSyncTimer);
     platform.clock.clearTimeout(this.#contactsSyncTimer);
+    platform.clock.clearTimeout(this.#hiddenTabsTimer);
     this.#conversationsSyncTimer = null;
     this.#contactsSyncTimer = null;
+    this.#hiddenTabsTimer = null;
+    this.#startupRuns.clear();
     this.banners.dispose();
     this.#pushListener?.();
     this.#pushListener = null;
@@ -144,6 +201,7 @@ export class HomeController extends Notifier {
   selectTab(index: HomeTab): void {
     if (this.tabIndex === index) return;
     this.tabIndex = index;
+    this.#mountedTabs.add(index);
     this.notify();
   }
 

@@ -51,4 +51,53 @@ describe('createLimiter', () => {
     expect(started).toEqual([0, 1, 2, 3, 4]);
     expect(most).toBe(2);
   });
+
+  it('a task let in first goes ahead of every task still waiting, not of those running', async () => {
+    const limit = createLimiter(2);
+    const started: string[] = [];
+    const task = (name: string) => async () => {
+      started.push(name);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await Promise.all([
+      ...['a', 'b', 'c', 'd'].map((name) => limit(task(name))),
+      limit(task('urgent'), true),
+    ]);
+    expect(started).toEqual(['a', 'b', 'urgent', 'c', 'd']);
+  });
+
+  it('held, only the tasks let in first start; the release starts the others in their order', async () => {
+    const limit = createLimiter(2);
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const task = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        ends.set(name, resolve);
+      });
+    const ticks = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const end = async (name: string) => {
+      ends.get(name)!();
+      await ticks();
+    };
+    void limit(task('running'));
+    const release = limit.hold();
+    for (const name of ['a', 'b', 'c']) void limit(task(name));
+    void limit(task('urgent'), true);
+    await ticks();
+    expect(started).toEqual(['running', 'urgent']);
+
+    await end('urgent');
+    expect(started).toEqual(['running', 'urgent']);
+    release();
+    release();
+    await ticks();
+    expect(started).toEqual(['running', 'urgent', 'a']);
+    await end('running');
+    expect(started).toEqual(['running', 'urgent', 'a', 'b']);
+    await end('a');
+    expect(started).toEqual(['running', 'urgent', 'a', 'b', 'c']);
+  });
 });

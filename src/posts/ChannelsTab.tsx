@@ -26,6 +26,7 @@ import { auth } from '../backend/services.ts';
 import { appBg, fgOp } from '../core/app_style.ts';
 import { directoryChanged } from '../core/directory.ts';
 import { contactsChanged } from '../core/stores.ts';
+import { whenIdle } from '../core/screen_code.tsx';
 import { PullToRefresh, type KeptScrollTop } from '../core/ui/PullToRefresh.tsx';
 import { VirtualList, type KeptListPlace } from '../core/ui/VirtualList.tsx';
 import {
@@ -33,6 +34,7 @@ import {
   FeedController,
   feedRows,
   postsForTab,
+  type FeedStartup,
   type FeedTab,
   type FeedTabId,
 } from './feed_controller.ts';
@@ -88,6 +90,11 @@ interface PagePlace {
 // A card with its header, a line of text, an image strip and its metrics, before it is measured.
 const CARD_HEIGHT = 330;
 
+// Cards drawn beyond each edge of the screen once the first page is on it: one, so that its
+// pictures are fetched no further ahead than a lazy page's.
+const OVERSCAN = 1;
+const SETTLE_WAIT_MS = 2000;
+
 /** The ads the feed draws between its posts, handed over by the ads where the home is bound. */
 export interface FeedAdsSource {
   /** The visible feed ads; re-renders on every change of them. */
@@ -100,6 +107,8 @@ function FeedPage(props: {
   controller: FeedController;
   place: PagePlace;
   ads: FeedAdsSource;
+  /** False until the first page is painted: only the cards on screen are drawn then. */
+  settled: boolean;
 }): ReactNode {
   const { tab, controller, place } = props;
   const { useVisibleAds, AdCard } = props.ads;
@@ -122,7 +131,7 @@ function FeedPage(props: {
           paddingStart={8}
           paddingEnd={96}
           kept={place.list}
-          overscan={1}
+          overscan={props.settled ? OVERSCAN : 0}
           renderItem={(index) => {
             const row = rows[index];
             return row.kind === 'ad' ? (
@@ -137,6 +146,18 @@ function FeedPage(props: {
   );
 }
 
+/** Runs `act` after the next paint, once the page has nothing else to do (at most a second later). */
+function whenPaintedAndIdle(act: () => void): () => void {
+  let cancelIdle = (): void => {};
+  const frame = requestAnimationFrame(() => {
+    cancelIdle = whenIdle(act, 1000, 100);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelIdle();
+  };
+}
+
 /** The pages the pager's offset shows: one at rest, two while a swipe moves between them. */
 function pagesInView(scrollLeft: number, width: number): { first: number; last: number } {
   const position = Math.abs(scrollLeft) / width;
@@ -147,11 +168,13 @@ function pagesInView(scrollLeft: number, width: number): { first: number; last: 
   };
 }
 
-export function ChannelsTab(props: { ads: FeedAdsSource }): ReactNode {
-  const [controller] = useState(() => new FeedController());
+export function ChannelsTab(props: { ads: FeedAdsSource; startup?: FeedStartup }): ReactNode {
+  const { startup } = props;
+  const [controller] = useState(() => new FeedController(startup && (() => startup.startupContactsSync())));
   const [selected, setSelected] = useState(0);
   // Only the selected page is drawn, and its neighbour while a swipe brings it into view.
   const [inView, setInView] = useState({ first: 0, last: 0 });
+  const [settled, setSettled] = useState(false);
   const [places] = useState(
     () =>
       new Map<FeedTabId, PagePlace>(
@@ -163,9 +186,27 @@ export function ChannelsTab(props: { ads: FeedAdsSource }): ReactNode {
 
   useEffect(() => {
     controller.attach();
-    void controller.firstFrame();
-    return () => controller.dispose();
-  }, [controller]);
+    let cancelled = false;
+    let cancelWait = (): void => {};
+    const settle = (): void => {
+      clearTimeout(slow);
+      setSettled(true);
+      startup?.firstScreenShown();
+    };
+    // A first page that does not come (a stalled request) holds nothing back for long.
+    const slow = setTimeout(settle, SETTLE_WAIT_MS);
+    void controller.firstFrame().then(() => {
+      if (cancelled) return;
+      // The page with the posts is painted first; the rest of the home comes when the page is idle.
+      cancelWait = whenPaintedAndIdle(settle);
+    });
+    return () => {
+      cancelled = true;
+      clearTimeout(slow);
+      cancelWait();
+      controller.dispose();
+    };
+  }, [controller, startup]);
 
   const showPage = (index: number) => {
     setSelected(index);
@@ -258,7 +299,13 @@ export function ChannelsTab(props: { ads: FeedAdsSource }): ReactNode {
             }}
           >
             {(index === selected || (index >= inView.first && index <= inView.last)) && (
-              <FeedPage tab={tab} controller={controller} place={places.get(tab.id)!} ads={props.ads} />
+              <FeedPage
+                tab={tab}
+                controller={controller}
+                place={places.get(tab.id)!}
+                ads={props.ads}
+                settled={settled}
+              />
             )}
           </div>
         ))}

@@ -29,7 +29,7 @@ import type { Comment } from './comment.ts';
 import type { Post } from './post.ts';
 import { LIKED_RED, PostMetricsRow } from './PostMetricsRow.tsx';
 import { displayText, PostCommentsController } from './post_comments_controller.ts';
-import { openImageViewer, openVideoViewer } from './post_media.tsx';
+import { openImageViewer, openVideoViewer } from './post_media.ts';
 import { MediaAttachSheet } from '../core/ui/MediaAttachSheet.tsx';
 import { RecordingStrip } from '../core/ui/RecordingStrip.tsx';
 import { VoiceNoteButton } from '../core/ui/VoiceNoteButton.tsx';

@@ -29,7 +29,7 @@ import { InstructionCard } from '../core/ui/InstructionCard.tsx';
 import '../core/ui/media_openers.ts';
 import { browserComposerPicker, type ComposerPicker } from './composer_picker.ts';
 import { MAX_POST_IMAGES, PostComposerController } from './post_composer_controller.ts';
-import { openImageViewer, openVideoViewer } from './post_media.tsx';
+import { openImageViewer, openVideoViewer } from './post_media.ts';
 
 const TIPS = 'يمكنك إضافة حتى 5 صور أو فيديو واحد.\nاختر الوسائط من الألبوم أو الكاميرا ثم اكتب نص المنشور.';
 

@@ -11,7 +11,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { fgOp } from '../core/app_style.ts';
 import type { Post } from './post.ts';
 import { MetricChip } from './PostPreviews.tsx';
-import { sharePost } from './post_share_routes.tsx';
+import { sharePost } from './post_share_wiring.tsx';
 
 export const LIKED_RED = '#FF5252';
 

@@ -13,7 +13,7 @@ import { stripAt } from '../core/ui/text.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { attachmentsLayout, type Post } from './post.ts';
-import { openImageViewer, openVideoViewer } from './post_media.tsx';
+import { openImageViewer, openVideoViewer } from './post_media.ts';
 
 /** The style of user text: its own direction, drawn from the right edge of the row. */
 export const userTextStyle = {

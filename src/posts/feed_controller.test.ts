@@ -37,40 +37,64 @@ const shownTexts = () => snacks.mock.calls.map((call) => call[0]);
 const post = (over: Record<string, unknown> = {}) => postFromRecord(eg.post(over));
 const author = (username: string, id = '') => eg.user({ id, username });
 
-/** Replies of one contacts sync run, in the order it asks. */
-function serveContacts(contacts: unknown[] = []) {
-  t.server.json({ contacts });
-  t.server.json({ requests: [] });
-  t.server.json({ requests: [] });
-  t.server.json({ blocked: [] });
-  t.server.json({ user: eg.user({ id: 'me', username: '@me' }), stats: null });
-}
-
 describe('the first frame', () => {
-  it('starts the ads before anything, awaits the contacts sync, then syncs the posts', async () => {
-    serveContacts();
-    t.server.json({ posts: [eg.post({ id: 'p1' })] });
+  it('starts the ads first, asks for the posts beside the contacts and takes them in after the contacts sync', async () => {
+    replacePosts([]);
+    let releaseBlocked = (): void => {};
+    t.server.json({ contacts: [] });
+    t.server.json({ posts: [eg.post({ id: 'p1' }), eg.post({ id: 'p2', author: author('@blocked') })] });
+    t.server.json({ requests: [] });
+    t.server.json({ requests: [] });
+    t.server.reply(
+      () =>
+        new Promise<Response>((resolve) => {
+          releaseBlocked = () => resolve(Response.json({ blocked: [author('@blocked')] }));
+        }),
+    );
+    t.server.json({ user: eg.user({ id: 'me', username: '@me' }), stats: null });
     let requestsBeforeAds = -1;
     startFeedAds.mockImplementation(() => {
       requestsBeforeAds = t.server.requests.length;
     });
-    await new FeedController().firstFrame();
+    const controller = new FeedController();
+    const done = controller.firstFrame();
     expect(startFeedAds).toHaveBeenCalledOnce();
     expect(requestsBeforeAds).toBe(0);
+    await vi.waitFor(() => expect(t.server.pendingReplies).toBe(0));
+    // The feed's reply is in, the blocked users are not: no card may show yet.
+    expect(posts).toEqual([]);
+
+    releaseBlocked();
+    await done;
     const paths = requestPaths(t.server);
-    expect(paths[0]).toBe('GET /api/contacts');
-    expect(paths.at(-1)).toBe('GET /api/posts/feed');
-    expect(posts.map((p) => p.id)).toEqual(['p1']);
+    expect(paths.slice(0, 2)).toEqual(['GET /api/contacts', 'GET /api/posts/feed']);
+    expect(posts.map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(postsForTab('explore').map((p) => p.id)).toEqual(['p1']);
+    // A remounted tab waits for the same sequence instead of starting another.
+    await controller.firstFrame();
+    expect(t.server.requests).toEqual([]);
   });
 
-  it('skips the posts sync when the contacts request fails, until a pull to refresh', async () => {
+  it('drops the posts when the contacts request fails, until a pull to refresh', async () => {
+    replacePosts([post({ id: 'before' })]);
     t.server.json({ error: 'INTERNAL_ERROR' }, 500);
+    t.server.json({ posts: [eg.post({ id: 'early' })] });
     const controller = new FeedController();
     await controller.firstFrame();
-    expect(requestPaths(t.server)).toEqual(['GET /api/contacts']);
+    expect(requestPaths(t.server)).toEqual(['GET /api/contacts', 'GET /api/posts/feed']);
+    expect(posts.map((p) => p.id)).toEqual(['before']);
 
     t.server.json({ posts: [eg.post({ id: 'p1' })] });
     await controller.refresh();
+    expect(requestPaths(t.server)).toEqual(['GET /api/posts/feed']);
+    expect(posts.map((p) => p.id)).toEqual(['p1']);
+  });
+
+  it('uses the contacts sync the home lends it', async () => {
+    const lent = vi.fn(() => Promise.resolve());
+    t.server.json({ posts: [eg.post({ id: 'p1' })] });
+    await new FeedController(lent).firstFrame();
+    expect(lent).toHaveBeenCalledOnce();
     expect(requestPaths(t.server)).toEqual(['GET /api/posts/feed']);
     expect(posts.map((p) => p.id)).toEqual(['p1']);
   });

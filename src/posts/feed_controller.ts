@@ -15,7 +15,7 @@ import { feedAds, interleaveFeedAds, startFeedAds, type FeedRow as AdsFeedRow } 
 import type { HomeAd } from '../ads/home_ad.ts';
 import { attachmentsLayout, type Post } from './post.ts';
 import { requestAuthor, toggleLike } from './post_actions.ts';
-import { openImageViewer, openVideoViewer } from './post_media.tsx';
+import { openImageViewer, openVideoViewer } from './post_media.ts';
 import { openCreatePost, openPostDetail, openUserProfile } from './post_openers.ts';
 import {
   ensurePostsLifecycle,
@@ -24,7 +24,7 @@ import {
   posts,
   removePostById,
 } from './posts_store.ts';
-import { syncPostsFeed } from './posts_sync.ts';
+import { fetchPostsFeed, syncPostsFeed } from './posts_sync.ts';
 
 export type FeedTabId = 'explore' | 'following' | 'mine' | 'favourites';
 
@@ -86,11 +86,21 @@ export function showsAddButton(post: Post): boolean {
   );
 }
 
-export class FeedController extends ScreenBound {
-  #started = false;
+/** What the home lends the feed for its start. */
+export interface FeedStartup {
+  /** The contacts sync of the home's start, shared with the other tabs that ask for it. */
+  startupContactsSync(): Promise<void>;
+  /** The feed's first page is drawn: the home may bring in what waited for it. */
+  firstScreenShown(): void;
+}
 
-  constructor() {
+export class FeedController extends ScreenBound {
+  #firstFrame: Promise<void> | null = null;
+  readonly #syncContacts: () => Promise<void>;
+
+  constructor(syncContacts: () => Promise<void> = syncContactsAndRequests) {
     super();
+    this.#syncContacts = syncContacts;
     ensurePostsLifecycle();
   }
 
@@ -101,19 +111,27 @@ export class FeedController extends ScreenBound {
 
   /**
    * After the first frame: the ads started, then the contacts sync awaited, then the posts sync.
-   * A failing contacts sync skips the posts sync until the user pulls to refresh.
+   * The posts are asked for beside the contacts but taken in only after them, so that no card
+   * shows a blocked author or a stale add button. A failing contacts sync drops them, until the
+   * user pulls to refresh.
    */
-  async firstFrame(): Promise<void> {
-    if (this.#started) return;
-    this.#started = true;
+  firstFrame(): Promise<void> {
+    // A second call (a remounted effect) waits for the same sequence.
+    this.#firstFrame ??= this.#runFirstFrame();
+    return this.#firstFrame;
+  }
+
+  async #runFirstFrame(): Promise<void> {
     this.startFeedAds();
+    const contacts = this.#syncContacts();
+    const feed = fetchPostsFeed();
     try {
-      await syncContactsAndRequests();
+      await contacts;
     } catch {
       this.notify();
       return;
     }
-    await syncPostsFeed();
+    await feed.commit();
     this.notify();
   }
 

@@ -29,8 +29,19 @@ export interface FakeRoom {
   emit(type: string, payload: JsonObject): Promise<void>;
   frames: { type: string; payload: JsonObject }[];
   snacks: string[];
-  /** `offline`: the device registration cannot reach the server. */
-  crypto: { ready: boolean; offline: boolean; peerKey: string | null; sealed: string[] };
+  /**
+   * `offline`: the device registration cannot reach the server; `registrationForgotten`: the room
+   * asked for the device to be registered again; `holds`: holds on the background key lookups
+   * not yet released.
+   */
+  crypto: {
+    ready: boolean;
+    offline: boolean;
+    peerKey: string | null;
+    sealed: string[];
+    holds: number;
+    registrationForgotten: boolean;
+  };
   activeCall: ValueNotifier<ActiveCall | null>;
   scrolls: number;
 }
@@ -64,6 +75,8 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
     offline: false,
     peerKey: 'peer-key' as string | null,
     sealed: [] as string[],
+    holds: 0,
+    registrationForgotten: false,
   };
   const activeCall = new ValueNotifier<ActiveCall | null>(null);
 
@@ -97,6 +110,15 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
       return fakeEnvelope(plaintext);
     },
     offerSenderKey() {},
+    holdBackgroundLookups() {
+      crypto.holds += 1;
+      let held = true;
+      return () => {
+        if (held) crypto.holds -= 1;
+        held = false;
+      };
+    },
+    forgetRegistration: () => void (crypto.registrationForgotten = true),
   };
 
   const room: FakeRoom = {

@@ -1,4 +1,5 @@
-// Opening the signed-out screens and the signed-in home by name (bound in routes.tsx).
+// Opening the signed-out screens and the signed-in home by name (bound where the entry point
+// installs them: src/app/signed_out_screens.tsx).
 
 import type { Route, RouteOptions } from '../navigator_stack.ts';
 import { resetToScreen, screenRoute } from '../screen_table.ts';

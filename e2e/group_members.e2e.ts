@@ -12,6 +12,7 @@ import {
   tapBack,
 } from './group_steps.ts';
 import { field } from './steps.ts';
+import { snackText } from './settings_steps.ts';
 
 /** From the information screen: "إضافة مشارك", one typed handle, "إضافة". */
 async function inviteByHandle(page: Page, handle: string): Promise<void> {
@@ -95,7 +96,8 @@ test('with a seeded member list, two members are selected, muted, banned and one
   await a.screenshot({ path: '/tmp/i17-select-mode.png' });
 
   await a.getByRole('button', { name: 'كتم/إلغاء الكتم' }).click();
-  await expect(a.getByText('تم كتم أعضاء').first()).toBeVisible();
+  // The group's preview in the chats list under this screen says the same: the snack is the alert.
+  await expect(snackText(a, 'تم كتم أعضاء')).toBeVisible();
   await expect(members.getByLabel('مكتوم')).toHaveCount(2);
 
   await a.getByRole('button', { name: 'حظر', exact: true }).click();
@@ -108,7 +110,7 @@ test('with a seeded member list, two members are selected, muted, banned and one
   await expect(a.getByRole('heading', { name: 'الحظر (2)' })).toBeVisible();
   await a.screenshot({ path: '/tmp/i17-banned.png' });
   await a.getByRole('button', { name: 'إلغاء' }).first().click();
-  await expect(a.getByText('تم إلغاء الحظر').first()).toBeVisible();
+  await expect(snackText(a, 'تم إلغاء الحظر')).toBeVisible();
   await expect(a.getByRole('heading', { name: 'الحظر (1)' })).toBeVisible();
   await tapBack(a);
   await expect(a.getByRole('heading', { name: 'معلومات المجموعة' })).toBeVisible();

@@ -178,6 +178,53 @@ async function opened(message: Json): Promise<string | null> {
   }
 }
 
+/**
+ * The texts of a page, opened as the app opens them: the peer's published key asked for once, one
+ * key agreement, then every sealed text tried (null where it does not open, as with a key of
+ * another device).
+ */
+async function openedPage(
+  conversationId: string,
+  messages: Json[],
+  own: CryptoKeyPair,
+): Promise<(string | null)[]> {
+  const sealed = messages.filter((message) => message.e2ee === true && text(message.senderId) !== me);
+  if (sealed.length === 0) return messages.map(() => null);
+  const bundle = await api('GET', `/e2ee/users/${encodeURIComponent(text(sealed[0].senderId))}/bundle`);
+  let aes: CryptoKey | null = null;
+  try {
+    const peer = await crypto.subtle.importKey(
+      'raw',
+      fromBase64Url(text(object(bundle.device).identityKey).trim().replace(/=+$/, '')),
+      { name: 'X25519' },
+      false,
+      [],
+    );
+    const bits = await crypto.subtle.deriveBits({ name: 'X25519', public: peer }, own.privateKey, 256);
+    aes = await crypto.subtle.importKey('raw', bits, 'AES-GCM', false, ['decrypt']);
+  } catch {
+    return messages.map(() => null);
+  }
+  const additionalData = new TextEncoder().encode(conversationId);
+  return Promise.all(
+    messages.map(async (message) => {
+      const envelope = object(message.encrypted);
+      if (!sealed.includes(message) || text(envelope.ct) === '') return null;
+      try {
+        const body = new Uint8Array([
+          ...fromBase64Url(text(envelope.ct)),
+          ...fromBase64Url(text(envelope.mac)),
+        ]);
+        const iv = fromBase64Url(text(envelope.nonce));
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData }, aes!, body);
+        return new TextDecoder().decode(plain);
+      } catch {
+        return null;
+      }
+    }),
+  );
+}
+
 const bubbleOf = (message: Json): Bubble => ({
   id: text(message.id),
   mine: text(message.senderId) === me,
@@ -206,11 +253,21 @@ const bare = {
     await painted();
     return performance.now() - start;
   },
-  /** Draws one page of a conversation's messages over nothing; ms to the drawn bubbles. */
+  /** Draws one page of a conversation's messages, its texts opened, over nothing; ms to the bubbles. */
   async openRoom(conversationId: string): Promise<number> {
+    // The device's own key exists before the room opens, as the app's does.
+    const own = (await crypto.subtle.generateKey({ name: 'X25519' }, false, ['deriveBits'])) as CryptoKeyPair;
     const start = performance.now();
     const reply = await api('GET', `/conversations/${conversationId}/messages`);
-    show({ kind: 'room', bubbles: list(reply.messages).reverse().map(bubbleOf) });
+    const messages = list(reply.messages).reverse();
+    const texts = await openedPage(conversationId, messages, own);
+    show({
+      kind: 'room',
+      bubbles: messages.map((message, i) => ({
+        ...bubbleOf(message),
+        ...(texts[i] !== null ? { text: texts[i] } : {}),
+      })),
+    });
     await painted();
     return performance.now() - start;
   },

@@ -593,6 +593,62 @@ describe('many peers at once', () => {
   });
 });
 
+describe('users without a published key', () => {
+  const me = eg.session({ userId: 'me' });
+  const sealed = { v: 1, alg: 'x25519-aesgcm-static', nonce: 'AAECAwQFBgcICQoL', ct: 'AA', mac: 'AA' };
+  /** A preview of the user's last text: opened in the background, nobody waits on it. */
+  const preview = (session = me) => e2ee().decryptPrivateCipher('c1', sealed, 'p1', session, 'p1');
+  const noKey: [string, (s: FakeFetch) => unknown, boolean][] = [
+    ['a 404', (s) => s.json({ error: 'NOT_FOUND' }, 404), false],
+    ['a bundle without a key', (s) => s.json({ userId: 'p1', device: {} }), false],
+    ['a failed request', (s) => s.networkFailure(), true],
+    ['a server error', (s) => s.status(500), true],
+  ];
+
+  it.each(noKey)('after %s, whether the next preview asks again: %s', async (_what, answer, asksAgain) => {
+    answer(server);
+    server.json({ error: 'NOT_FOUND' }, 404);
+    expect(await preview()).toBeNull();
+    expect(await preview()).toBeNull();
+    expect(bundleFetches()).toHaveLength(asksAgain ? 2 : 1);
+  });
+
+  it('what nobody waits on asks again after five minutes; a send, a room and another account ask at once', async () => {
+    for (let i = 0; i < 6; i++) server.json({ error: 'NOT_FOUND' }, 404);
+    await preview();
+    bundleFetches();
+    vi.advanceTimersByTime(299_000);
+    await preview();
+    expect(bundleFetches()).toHaveLength(0);
+    await e2ee().peerIdentityKey(me, 'p1');
+    await e2ee().decryptPrivateCipher('c1', sealed, 'p1', me, 'p1', true);
+    await preview(eg.session({ userId: 'other' }));
+    expect(bundleFetches()).toHaveLength(3);
+    vi.advanceTimersByTime(2_000);
+    await preview();
+    expect(bundleFetches()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a sign-out',
+      () => {
+        auth().sessionNotifier.value = me;
+        auth().sessionNotifier.value = null;
+      },
+    ],
+    ['a text that offers a sender key', () => e2ee().noteOfferedSenderKey('p1', BOB_PUBLIC)],
+  ])('after %s, the next preview asks again and takes the key published since', async (_what, event) => {
+    server.json({ error: 'NOT_FOUND' }, 404);
+    await preview();
+    event();
+    server.json(bundle('p1', BOB_PUBLIC));
+    await preview();
+    expect(bundleFetches()).toHaveLength(2);
+    expect(await e2ee().peerIdentityKey(me, 'p1')).toBe(BOB_PUBLIC);
+  });
+});
+
 describe('key lookups while a room reads its first page', () => {
   const me = () => eg.session({ userId: 'me' });
   const answerEach = () =>

@@ -18,6 +18,7 @@ import {
   importX25519PrivateKey,
 } from '../platform/x25519.ts';
 import type { CorvintaApi } from './api.ts';
+import { ApiError } from './api_error.ts';
 import type { AuthSession, RefreshSession } from './auth_session.ts';
 import type { AppStorage, E2eeKeyPair } from './storage.ts';
 
@@ -106,6 +107,11 @@ export class E2eeService {
   /** Per user, how many bundle requests the server answered (a key or none) in this run of the app. */
   readonly #bundleAnswers = new Map<string, number>();
   readonly #fetchSlot = createLimiter(PEER_KEY_FETCH_CONCURRENCY);
+  /**
+   * User id → when, and to which signed-in account, the server said the user has no published key.
+   * The previews' lookups do not ask again meanwhile: each sync would otherwise ask for each anew.
+   */
+  readonly #missingKeys = new Map<string, { account: string; at: number }>();
   /** Per user, the keys the server has published (as this device saw them), loaded once. */
   readonly #knownKeys = new Map<string, Promise<Set<string>>>();
   readonly #knownKeysLoaded = new Map<string, Set<string>>();
@@ -128,6 +134,7 @@ export class E2eeService {
     this.#knownKeys.clear();
     this.#knownKeysLoaded.clear();
     this.#seenPublished.clear();
+    this.#missingKeys.clear();
   }
 
   /** This device's id and identity public key for the user, creating whatever is missing. */
@@ -398,14 +405,24 @@ export class E2eeService {
         if (!bundle) return await entry.overtakenBy!.answer;
         this.#bundleAnswers.set(id, (this.#bundleAnswers.get(id) ?? 0) + 1);
         const key = asText(asObject(bundle.device)?.identityKey).trim();
-        if (!key) return null;
+        if (!key) {
+          this.#noteMissing(session, id);
+          return null;
+        }
+        this.#missingKeys.delete(id);
         const previous = this.#identityKeyByUserId.get(id)?.trim();
         this.#identityKeyByUserId.set(id, key);
         this.#identityKeyFetchedAtByUserId.set(id, platform.clock.now());
         if (previous && previous !== key) this.#dropSharedKeysOf(previous);
         this.#notePublishedKey(id, key);
         return key;
-      } catch {
+      } catch (error) {
+        // Only the server's own "none" counts as no key (and as its answer): a failed request says
+        // nothing of it.
+        if (error instanceof ApiError && error.status === 404) {
+          this.#bundleAnswers.set(id, (this.#bundleAnswers.get(id) ?? 0) + 1);
+          this.#noteMissing(session, id);
+        }
         return null;
       }
     })().finally(() => {
@@ -416,11 +433,25 @@ export class E2eeService {
   }
 
   /** The user's published identity public key: cached for 300 s, else fetched; null when none. */
-  async peerIdentityKey(
+  peerIdentityKey(
     session: AuthSession,
     userId: string,
     forceRefresh = false,
     urgent = false,
+  ): Promise<string | null> {
+    return this.#peerKey(session, userId, forceRefresh, urgent, false);
+  }
+
+  /**
+   * `peerIdentityKey`; a lookup in the `background` (a preview nobody waits on) does not ask again
+   * for a user the server said has no key, within the time a published key is reused.
+   */
+  async #peerKey(
+    session: AuthSession,
+    userId: string,
+    forceRefresh: boolean,
+    urgent: boolean,
+    background: boolean,
   ): Promise<string | null> {
     const id = userId.trim();
     if (!id) return null;
@@ -429,9 +460,21 @@ export class E2eeService {
     const fresh =
       cached !== '' && fetchedAt !== undefined && platform.clock.now() - fetchedAt <= PEER_KEY_TTL_MS;
     if (!forceRefresh && fresh) return cached;
+    // What asking again would most likely hear: the server has no key for the user.
+    if (background && this.#knownMissing(session, id)) return !forceRefresh && cached ? cached : null;
     const fetched = await this.#fetchPublishedKey(session, id, urgent);
     if (fetched) return fetched;
     return !forceRefresh && cached ? cached : null;
+  }
+
+  /** The server said, within the time a published key is reused, that the user has none. */
+  #knownMissing(session: AuthSession, id: string): boolean {
+    const missing = this.#missingKeys.get(id);
+    return missing?.account === session.userId && platform.clock.now() - missing.at <= PEER_KEY_TTL_MS;
+  }
+
+  #noteMissing(session: AuthSession, id: string): void {
+    this.#missingKeys.set(id, { account: session.userId, at: platform.clock.now() });
   }
 
   /** The sender key an envelope names ("senderPub", else "senderIdentityKey"); null when none. */
@@ -454,6 +497,8 @@ export class E2eeService {
     if (!id || !offered) return;
     const cached = this.#identityKeyByUserId.get(id)?.trim() ?? '';
     if (cached && cached !== offered) this.#identityKeyFetchedAtByUserId.delete(id);
+    // A user who sends sealed texts may have published a key since the server said none.
+    this.#missingKeys.delete(id);
   }
 
   /**
@@ -501,7 +546,7 @@ export class E2eeService {
 
       // A key asked of the server just now is not asked for again below: the answer would be the same.
       const answersBefore = this.#bundleAnswers.get(peer) ?? 0;
-      const current = await this.peerIdentityKey(session, peer, false, urgent);
+      const current = await this.#peerKey(session, peer, false, urgent, !urgent);
       const justAsked = (this.#bundleAnswers.get(peer) ?? 0) !== answersBefore;
       if (!(offeredTried && current === offered)) {
         const plain = await tryWithKey(current);
@@ -513,7 +558,7 @@ export class E2eeService {
         if (plain !== null) return plain;
       }
 
-      const refreshed = justAsked ? current : await this.peerIdentityKey(session, peer, true, urgent);
+      const refreshed = justAsked ? current : await this.#peerKey(session, peer, true, urgent, !urgent);
       if (refreshed && refreshed !== current) {
         const plain = await tryWithKey(refreshed);
         if (plain !== null) return plain;

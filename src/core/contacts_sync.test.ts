@@ -121,12 +121,19 @@ describe('syncContactsAndRequests', () => {
     });
   });
 
-  it('fails with the error of GET /contacts and changes nothing', async () => {
+  it('fails with the error of GET /contacts and commits none of the lists asked beside it', async () => {
     stores.contacts.push(new Contact({ userId: 'u0', name: 'Old', username: '@old', bio: '' }));
+    stores.outgoingRequestUsernames.add('@kept');
     t.server.json({ error: 'SERVER_ERROR', message: 'down' }, 500);
+    t.server.json({ requests: [eg.contactRequest({ id: 'r1', fromUser: eg.user({ username: '@new' }) })] });
+    t.server.json({ requests: [] });
+    t.server.json({ blocked: [eg.user({ username: '@old' })] });
+    t.server.json({ user: eg.user({ id: t.me.userId, username: t.me.username }), stats: null });
     await expect(syncContactsAndRequests()).rejects.toMatchObject({ status: 500 });
     expect(stores.contacts.map((contact) => contact.username)).toEqual(['@old']);
-    expect(t.server.requests.length).toBe(1);
+    expect(stores.incomingContactRequests).toEqual([]);
+    expect([...stores.outgoingRequestUsernames]).toEqual(['@kept']);
+    expect(stores.blockedUsernames.size).toBe(0);
   });
 
   it('fails when "contacts" is not a list', async () => {

@@ -117,7 +117,24 @@ async function currentUserStatsStep(
 async function runContactsSync(): Promise<void> {
   const run = beginSessionRun();
   if (!run) return;
-  const reply = await api().listContacts(run.session, run.refresh);
+  const { session, refresh } = run;
+  // Every list is asked for at once and committed in this order, the others only once the contacts
+  // are in: the blocked users last, so that they are taken out of whatever the steps before brought.
+  const ask = (list: () => Promise<JsonObject>) => {
+    const asked = list();
+    // Read by its step in turn; a failure is that step's own, never an unhandled one.
+    asked.catch(() => {});
+    return asked;
+  };
+  const contactsAsked = api().listContacts(session, refresh);
+  const steps: [(run: SessionRun, asked: Promise<JsonObject>) => Promise<void>, Promise<JsonObject>][] = [
+    [incomingRequestsStep, ask(() => api().listIncomingContactRequests(session, refresh))],
+    [outgoingRequestsStep, ask(() => api().listOutgoingContactRequests(session, refresh))],
+    [blockedStep, ask(() => api().listBlockedUsers(session, refresh))],
+  ];
+  const stats = ask(() => api().me(session, refresh));
+
+  const reply = await contactsAsked;
   const built: Contact[] = [];
   for (const user of asObjectListOrThrow(reply.contacts, 'contacts')) {
     run.cacheUser(user);
@@ -138,21 +155,6 @@ async function runContactsSync(): Promise<void> {
   for (const contact of built) followingUsernames.add(contact.username);
   contactsChanged.notify();
 
-  // The other lists are asked for at once and committed in this order: the blocked users last, so
-  // that they are taken out of whatever the steps before brought in.
-  const ask = (list: () => Promise<JsonObject>) => {
-    const asked = list();
-    // Read by its step in turn; a failure is that step's own, never an unhandled one.
-    asked.catch(() => {});
-    return asked;
-  };
-  const { session, refresh } = run;
-  const steps: [(run: SessionRun, asked: Promise<JsonObject>) => Promise<void>, Promise<JsonObject>][] = [
-    [incomingRequestsStep, ask(() => api().listIncomingContactRequests(session, refresh))],
-    [outgoingRequestsStep, ask(() => api().listOutgoingContactRequests(session, refresh))],
-    [blockedStep, ask(() => api().listBlockedUsers(session, refresh))],
-  ];
-  const stats = ask(() => api().me(session, refresh));
   for (const [step, asked] of steps) {
     try {
       await step(run, asked);

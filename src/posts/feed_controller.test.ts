@@ -37,21 +37,36 @@ const shownTexts = () => snacks.mock.calls.map((call) => call[0]);
 const post = (over: Record<string, unknown> = {}) => postFromRecord(eg.post(over));
 const author = (username: string, id = '') => eg.user({ id, username });
 
+/**
+ * Replies by path, whatever order the requests leave in: one reply for each path given, the
+ * contacts sync's lists empty unless given.
+ */
+function serveByPath(replies: Record<string, () => Response | Promise<Response>>): void {
+  const all: Record<string, () => Response | Promise<Response>> = {
+    '/api/contacts': () => Response.json({ contacts: [] }),
+    '/api/contacts/requests/incoming': () => Response.json({ requests: [] }),
+    '/api/contacts/requests/outgoing': () => Response.json({ requests: [] }),
+    '/api/contacts/blocked': () => Response.json({ blocked: [] }),
+    '/api/me': () => Response.json({ user: eg.user({ id: 'me', username: '@me' }), stats: null }),
+    ...replies,
+  };
+  for (let i = 0; i < Object.keys(all).length; i++) {
+    t.server.reply((request) => all[new URL(request.url).pathname]());
+  }
+}
+
 describe('the first frame', () => {
   it('starts the ads first, asks for the posts beside the contacts and takes them in after the contacts sync', async () => {
     replacePosts([]);
     let releaseBlocked = (): void => {};
-    t.server.json({ contacts: [] });
-    t.server.json({ posts: [eg.post({ id: 'p1' }), eg.post({ id: 'p2', author: author('@blocked') })] });
-    t.server.json({ requests: [] });
-    t.server.json({ requests: [] });
-    t.server.reply(
-      () =>
+    serveByPath({
+      '/api/posts/feed': () =>
+        Response.json({ posts: [eg.post({ id: 'p1' }), eg.post({ id: 'p2', author: author('@blocked') })] }),
+      '/api/contacts/blocked': () =>
         new Promise<Response>((resolve) => {
           releaseBlocked = () => resolve(Response.json({ blocked: [author('@blocked')] }));
         }),
-    );
-    t.server.json({ user: eg.user({ id: 'me', username: '@me' }), stats: null });
+    });
     let requestsBeforeAds = -1;
     startFeedAds.mockImplementation(() => {
       requestsBeforeAds = t.server.requests.length;
@@ -62,12 +77,11 @@ describe('the first frame', () => {
     expect(requestsBeforeAds).toBe(0);
     await vi.waitFor(() => expect(t.server.pendingReplies).toBe(0));
     // The feed's reply is in, the blocked users are not: no card may show yet.
+    await vi.waitFor(() => expect(requestPaths(t.server)).toContain('GET /api/posts/feed'));
     expect(posts).toEqual([]);
 
     releaseBlocked();
     await done;
-    const paths = requestPaths(t.server);
-    expect(paths.slice(0, 2)).toEqual(['GET /api/contacts', 'GET /api/posts/feed']);
     expect(posts.map((p) => p.id)).toEqual(['p1', 'p2']);
     expect(postsForTab('explore').map((p) => p.id)).toEqual(['p1']);
     // A remounted tab waits for the same sequence instead of starting another.
@@ -77,11 +91,13 @@ describe('the first frame', () => {
 
   it('drops the posts when the contacts request fails, until a pull to refresh', async () => {
     replacePosts([post({ id: 'before' })]);
-    t.server.json({ error: 'INTERNAL_ERROR' }, 500);
-    t.server.json({ posts: [eg.post({ id: 'early' })] });
+    serveByPath({
+      '/api/contacts': () => Response.json({ error: 'INTERNAL_ERROR' }, { status: 500 }),
+      '/api/posts/feed': () => Response.json({ posts: [eg.post({ id: 'early' })] }),
+    });
     const controller = new FeedController();
     await controller.firstFrame();
-    expect(requestPaths(t.server)).toEqual(['GET /api/contacts', 'GET /api/posts/feed']);
+    expect(requestPaths(t.server)).toContain('GET /api/posts/feed');
     expect(posts.map((p) => p.id)).toEqual(['before']);
 
     t.server.json({ posts: [eg.post({ id: 'p1' })] });

@@ -597,7 +597,8 @@ describe('users without a published key', () => {
   const me = eg.session({ userId: 'me' });
   const sealed = { v: 1, alg: 'x25519-aesgcm-static', nonce: 'AAECAwQFBgcICQoL', ct: 'AA', mac: 'AA' };
   /** A preview of the user's last text: opened in the background, nobody waits on it. */
-  const preview = (session = me) => e2ee().decryptPrivateCipher('c1', sealed, 'p1', session, 'p1');
+  const preview = (session = me) =>
+    e2ee().decryptPrivateCipher('c1', sealed, 'p1', session, 'p1', false, true);
   const noKey: [string, (s: FakeFetch) => unknown, boolean][] = [
     ['a 404', (s) => s.json({ error: 'NOT_FOUND' }, 404), false],
     ['a bundle without a key', (s) => s.json({ userId: 'p1', device: {} }), false],
@@ -613,8 +614,8 @@ describe('users without a published key', () => {
     expect(bundleFetches()).toHaveLength(asksAgain ? 2 : 1);
   });
 
-  it('what nobody waits on asks again after five minutes; a send, a room and another account ask at once', async () => {
-    for (let i = 0; i < 6; i++) server.json({ error: 'NOT_FOUND' }, 404);
+  it('what nobody waits on asks again after five minutes; a send, a room, a new text and another account ask at once', async () => {
+    for (let i = 0; i < 7; i++) server.json({ error: 'NOT_FOUND' }, 404);
     await preview();
     bundleFetches();
     vi.advanceTimersByTime(299_000);
@@ -622,8 +623,9 @@ describe('users without a published key', () => {
     expect(bundleFetches()).toHaveLength(0);
     await e2ee().peerIdentityKey(me, 'p1');
     await e2ee().decryptPrivateCipher('c1', sealed, 'p1', me, 'p1', true);
+    await e2ee().decryptPrivateCipher('c1', sealed, 'p1', me, 'p1');
     await preview(eg.session({ userId: 'other' }));
-    expect(bundleFetches()).toHaveLength(3);
+    expect(bundleFetches()).toHaveLength(4);
     vi.advanceTimersByTime(2_000);
     await preview();
     expect(bundleFetches()).toHaveLength(1);

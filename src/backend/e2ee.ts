@@ -504,6 +504,8 @@ export class E2eeService {
   /**
    * Opens a private message's envelope; null when no published key opens it. Never throws.
    * `urgent`: the text is awaited on the screen now (an open room), its key lookups go first.
+   * `background`: an old text nobody waits on (a sync's preview), whose lookups do not ask again
+   * for a user the server said has no key.
    */
   async decryptPrivateCipher(
     conversationId: string,
@@ -512,6 +514,7 @@ export class E2eeService {
     session: AuthSession | null,
     senderId: string | null | undefined,
     urgent = false,
+    background = false,
   ): Promise<string | null> {
     try {
       const conversation = conversationId.trim();
@@ -546,7 +549,7 @@ export class E2eeService {
 
       // A key asked of the server just now is not asked for again below: the answer would be the same.
       const answersBefore = this.#bundleAnswers.get(peer) ?? 0;
-      const current = await this.#peerKey(session, peer, false, urgent, !urgent);
+      const current = await this.#peerKey(session, peer, false, urgent, background && !urgent);
       const justAsked = (this.#bundleAnswers.get(peer) ?? 0) !== answersBefore;
       if (!(offeredTried && current === offered)) {
         const plain = await tryWithKey(current);
@@ -558,7 +561,9 @@ export class E2eeService {
         if (plain !== null) return plain;
       }
 
-      const refreshed = justAsked ? current : await this.#peerKey(session, peer, true, urgent, !urgent);
+      const refreshed = justAsked
+        ? current
+        : await this.#peerKey(session, peer, true, urgent, background && !urgent);
       if (refreshed && refreshed !== current) {
         const plain = await tryWithKey(refreshed);
         if (plain !== null) return plain;

@@ -5,10 +5,12 @@ import { api } from '../backend/services.ts';
 import { ContactRequest, Contact } from '../model/records.ts';
 import {
   asInt,
+  asListOrThrow,
   asObject,
   asObjectListOrThrow,
   asOptionalText,
   asText,
+  isJsonObject,
   parseIsoDateOr,
   type JsonObject,
 } from '../lib/json.ts';
@@ -136,7 +138,8 @@ async function runContactsSync(): Promise<void> {
 
   const reply = await contactsAsked;
   const built: Contact[] = [];
-  for (const user of asObjectListOrThrow(reply.contacts, 'contacts')) {
+  for (const user of asListOrThrow(reply.contacts, 'contacts')) {
+    if (!isJsonObject(user)) continue;
     run.cacheUser(user);
     const username = asOptionalText(user.username);
     built.push(

@@ -94,7 +94,8 @@ describe('conversation records', () => {
         conversationId: 'c8',
       }),
     ]);
-    expect(decrypt).toHaveBeenCalledWith('c7', { v: 1 }, 'u7', t.me, 'u7');
+    // A sync's preview is opened in the background: nobody waits on it.
+    expect(decrypt).toHaveBeenCalledWith('c7', { v: 1 }, 'u7', t.me, 'u7', false, true);
     expect(Object.fromEntries(stores.threadConversationId)).toEqual({ 'u:@sara': 'c7', 'u:@nour': 'c8' });
     expect(stores.privatePeerUserIdByConversationId.get('c7')).toBe('u7');
     expect(userIdByUsername.get('@sara')).toBe('u7');

@@ -186,7 +186,7 @@ async function conversationsStep(run: SessionRun): Promise<void> {
         unreadCount,
       };
       if (last && plain === null) {
-        previews.push(() => previewForLastMessage(id, last, peerId, run.session));
+        previews.push(() => previewForLastMessage(id, last, peerId, run.session, true));
         rows.push(fields);
       } else {
         rows.push(new Chat(fields));

@@ -70,12 +70,16 @@ export function plainPreviewForLastMessage(last: JsonObject, peerUserId: string 
   return null;
 }
 
-/** The preview of a private conversation's last message, decrypted; never fails. */
+/**
+ * The preview of a private conversation's last message, decrypted; never fails. `background`: a
+ * sync's list, which need not ask again for a key the server just said the peer has none of.
+ */
 export async function previewForLastMessage(
   conversationId: string,
   last: JsonObject,
   peerUserId: string | null,
   session: AuthSession,
+  background = false,
 ): Promise<string> {
   const plain = plainPreviewForLastMessage(last, peerUserId);
   if (plain !== null || peerUserId === null) return plain ?? ENCRYPTED_MESSAGE;
@@ -89,6 +93,8 @@ export async function previewForLastMessage(
       peerUserId,
       session,
       senderId.trim(),
+      false,
+      background,
     );
     if (plaintext === null || plaintext === undefined) return ENCRYPTED_MESSAGE;
     if (isForwardedPostText(plaintext)) return 'منشور';

@@ -90,14 +90,22 @@ test("an ad goes from the wizard through payment into another user's feed and ou
   await seedPhotoPosts(devServer, request, advertiser, POSTS);
   const b = await signIn(browser, baseURL!, viewer);
   await openFeed(b.page);
-  await expect(b.page.getByRole('article').filter({ hasText: POSTS[3] })).toHaveCount(1);
+  await expect(b.page.getByRole('article').filter({ hasText: POSTS[0] })).toBeVisible();
+  // The feed draws only the cards near the screen: scroll in small steps until the ad is drawn.
   const ad = feedAdCard(b.page, TITLE);
-  await expect(ad).toHaveCount(1);
+  await expect
+    .poll(async () => {
+      if ((await ad.count()) === 0) await b.page.mouse.wheel(0, 120);
+      return ad.count();
+    })
+    .toBe(1);
   await expect(ad).not.toBeInViewport();
   await expect
     .poll(async () => (await serverRequests(request, devServer, advertiser))[0].impressions)
     .toBe(1);
-  // Between the third and the fourth post.
+  await ad.scrollIntoViewIfNeeded();
+  await expect(ad).toBeInViewport();
+  // Between the third and the fourth post (the cards beside it are drawn once it shows).
   const feedOrder = await b.page
     .locator('article, [data-feed-ad]')
     .evaluateAll((nodes) =>
@@ -106,8 +114,6 @@ test("an ad goes from the wizard through payment into another user's feed and ou
   const adAt = feedOrder.indexOf('ad');
   expect(feedOrder[adAt - 1]).toContain(POSTS[2]);
   expect(feedOrder[adAt + 1]).toContain(POSTS[3]);
-  await ad.scrollIntoViewIfNeeded();
-  await expect(ad).toBeInViewport();
   await b.page.screenshot({ path: '/tmp/ads-feed.png' });
   expect((await serverRequests(request, devServer, advertiser))[0].impressions).toBe(1);
   // The advertiser's site, as this machine reaches no other.

@@ -248,9 +248,6 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
  */
 interface AppBarLook {
   name: string;
-  /** The typing label, else the presence or the group's subtitle. */
-  line: string;
-  typing: boolean;
   verified: boolean;
   callButtons: boolean;
   group: Group | null;
@@ -260,20 +257,8 @@ interface AppBarLook {
 
 function appBarLook(room: ChatRoomController, args: ChatRoomArgs, styleTick: number): AppBarLook {
   const group = args.isGroup ? findGroupByUsername(room.username ?? args.username) : null;
-  const typing = typingLabel({
-    peerTyping: room.peerTyping,
-    indicatorsOn: prefs.privacyTypingIndicators,
-    isGroup: room.isGroup,
-    typingUserId: room.typingUserId,
-    group,
-  });
-  const subtitle = args.isGroup
-    ? groupSubtitle(group)
-    : peerPresenceLabel(room.peerOnline, room.peerLastSeenAt);
   return {
     name: group?.name ?? args.title,
-    line: typing || subtitle,
-    typing: typing !== '',
     verified: !args.isGroup && isVerifiedUsername(room.username ?? args.username),
     callButtons: room.callButtonsShown,
     group,
@@ -283,6 +268,54 @@ function appBarLook(room: ChatRoomController, args: ChatRoomArgs, styleTick: num
   };
 }
 
+/** The bar's second line as one text: "1" and the typing label, else "0" and the presence or members. */
+function subtitleOf(room: ChatRoomController, args: ChatRoomArgs): string {
+  const group = args.isGroup ? findGroupByUsername(room.username ?? args.username) : null;
+  const typing = typingLabel({
+    peerTyping: room.peerTyping,
+    indicatorsOn: prefs.privacyTypingIndicators,
+    isGroup: room.isGroup,
+    typingUserId: room.typingUserId,
+    group,
+  });
+  if (typing !== '') return `1${typing}`;
+  return `0${args.isGroup ? groupSubtitle(group) : peerPresenceLabel(room.peerOnline, room.peerLastSeenAt)}`;
+}
+
+/** The second line, drawn on its own: typing comes and goes often, and the bar around it stays. */
+function RoomSubtitle(props: { room: ChatRoomController; args: ChatRoomArgs }): ReactNode {
+  const { room, args } = props;
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stops = [
+        room.subscribe(listener),
+        room.presenceChanged.subscribe(listener),
+        conversationsChanged.subscribe(listener),
+      ];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    [room],
+  );
+  const shown = useSyncExternalStore(subscribe, () => subtitleOf(room, args));
+  useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
+  const typing = shown.startsWith('1');
+  return (
+    <div
+      data-testid="room-subtitle"
+      style={{
+        fontSize: 11,
+        whiteSpace: 'nowrap',
+        color: typing ? accentColor() : fgOp(0.5),
+        fontWeight: typing ? 700 : 400,
+      }}
+    >
+      {shown.slice(1)}
+    </div>
+  );
+}
+
 /** Two looks show the same when each of their fields is the same. */
 function sameLook<T extends object>(before: T, after: T): boolean {
   return (Object.keys(after) as (keyof T)[]).every((key) => before[key] === after[key]);
@@ -290,7 +323,7 @@ function sameLook<T extends object>(before: T, after: T): boolean {
 
 function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs; look: AppBarLook }): ReactNode {
   const { room, args, look } = props;
-  const { group, name, typing, verified } = look;
+  const { group, name, verified } = look;
 
   const openInfo = async (): Promise<void> => {
     if (!args.isGroup) {
@@ -346,17 +379,7 @@ function RoomAppBar(props: { room: ChatRoomController; args: ChatRoomArgs; look:
                 </bdi>
                 {verified && <VerifiedBadge size={16} />}
               </div>
-              <div
-                data-testid="room-subtitle"
-                style={{
-                  fontSize: 11,
-                  whiteSpace: 'nowrap',
-                  color: typing ? accentColor() : fgOp(0.5),
-                  fontWeight: typing ? 700 : 400,
-                }}
-              >
-                {look.line}
-              </div>
+              <RoomSubtitle room={room} args={args} />
             </div>
           </ButtonBase>
         </h1>
@@ -519,10 +542,11 @@ const squareButton = {
 
 const barButton = { width: 48, height: 48 } as const;
 
-/** What the composer shows; it is drawn again only when this changes (not for a message). */
+/**
+ * What the composer shows besides its text and the sending state, which it follows itself: it is
+ * drawn again only when one of them changes, not for a message.
+ */
 interface ComposerLook {
-  text: string;
-  sending: boolean;
   replyTo: ChatRoomController['replyTo'];
   allowed: boolean;
   notice: string;
@@ -535,8 +559,6 @@ interface ComposerLook {
 function composerLook(room: ChatRoomController, media: RoomMedia, styleTick: number): ComposerLook {
   const rules = room.rules;
   return {
-    text: room.composerText,
-    sending: room.sending,
     replyTo: room.replyTo,
     allowed: rules.sendingAllowed,
     notice: rules.notice,
@@ -553,6 +575,7 @@ function Composer(props: {
   look: ComposerLook;
 }): ReactNode {
   const { room, media, inputRef, look } = props;
+  useSyncExternalStore(room.composerChanged.subscribe, room.composerChanged.getVersion);
   const { isCurrent } = useRoute();
   const [attaching, setAttaching] = useState(false);
   const closeAttachSheet = useCallback(() => setAttaching(false), []);
@@ -560,7 +583,7 @@ function Composer(props: {
   useSnackLift(bar);
   const { allowed, recording } = look;
   const typingAllowed = allowed && !recording;
-  const canSend = typingAllowed && look.text.trim() !== '' && !look.sending;
+  const canSend = typingAllowed && room.composerText.trim() !== '' && !room.sending;
   const openAttachSheet = () => {
     if (room.checkCanSendNow()) setAttaching(true);
   };
@@ -622,7 +645,7 @@ function Composer(props: {
           multiline
           minRows={1}
           maxRows={4}
-          value={look.text}
+          value={room.composerText}
           disabled={!typingAllowed}
           placeholder={allowed ? 'اكتب رسالة...' : 'لا يمكنك الإرسال الآن'}
           onChange={(event) => room.setComposerText(event.target.value)}

@@ -399,13 +399,14 @@ describe('sending a text', () => {
       const answer = deferred();
       const { room, fake } = await openRoom(args, (f) => f.reply('sendMessage', () => answer.promise));
       const seen: { bubble: boolean; requested: boolean; composer: string }[] = [];
-      room.subscribe(() =>
+      const look = () =>
         seen.push({
           bubble: room.messages.some((message) => isTempId(message.id)),
           requested: fake.calls('sendMessage').length > 0,
           composer: room.composerText,
-        }),
-      );
+        });
+      room.subscribe(look);
+      room.composerChanged.subscribe(look);
       room.setComposerText('مرحبا');
       seen.length = 0;
       const sent = room.sendText();
@@ -645,6 +646,20 @@ describe('a text whose reply is lost after the server stored it', () => {
 });
 
 describe('the composer while a send gets ready', () => {
+  it('typing and sending are told to the composer alone, not to the whole room', async () => {
+    const { room } = await openRoom(GROUP_ROOM, (f) => f.reply('sendMessage', {}));
+    let composerViews = 0;
+    room.composerChanged.subscribe(() => composerViews++);
+    const views = room.getSnapshot();
+    room.setComposerText('م');
+    room.setComposerText('مر');
+    expect([composerViews, room.getSnapshot()]).toEqual([2, views]);
+    await room.sendText();
+    expect(room.getSnapshot()).toBeGreaterThan(views);
+    expect([room.composerText, room.sending]).toEqual(['', false]);
+    expect(composerViews).toBeGreaterThan(2);
+  });
+
   it('keeps what is typed during the private checks, and sends only the text tapped', async () => {
     const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('sendMessage', { message: {} }));
     const ready = deferred();
@@ -774,6 +789,34 @@ describe('read marks and typing', () => {
     room.setComposerText('');
     expect(typing()).toEqual([true, false, true, false]);
     expect(fake.frames[0]).toEqual({ type: 'typing', payload: { conversationId: 'c1', isTyping: true } });
+  });
+
+  it('a send says typing stopped once its request has left, and the peer’s text ends the peer’s typing', async () => {
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => f.reply('sendMessage', {}));
+    const heard: { isTyping: unknown; requested: boolean }[] = [];
+    room.deps.sendFrame = (_type, payload) =>
+      heard.push({ isTyping: payload.isTyping, requested: fake.calls('sendMessage').length > 0 });
+    room.setComposerText('مرحبا');
+    await room.sendText();
+    expect(heard[0]).toEqual({ isTyping: true, requested: false });
+    expect(heard.slice(1).every((frame) => frame.isTyping === false && frame.requested)).toBe(true);
+
+    // Typing is told to the line that shows it, not to the whole room.
+    let typingViews = 0;
+    room.presenceChanged.subscribe(() => typingViews++);
+    const views = room.getSnapshot();
+    await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: true });
+    expect(room.peerTyping).toBe(true);
+    expect([typingViews, room.getSnapshot()]).toEqual([1, views]);
+    await fake.emit('message:new', {
+      message: eg.message({ id: 'p1', conversationId: 'c1', senderId: 'peer1' }),
+    });
+    expect(room.peerTyping).toBe(false);
+    // The peer's own stop, which follows its text, draws nothing more.
+    const afterText = room.getSnapshot();
+    expect(afterText).toBeGreaterThan(views);
+    await fake.emit('typing', { conversationId: 'c1', userId: 'peer1', isTyping: false });
+    expect([typingViews, room.getSnapshot()]).toEqual([1, afterText]);
   });
 
   it('shows the peer typing for 3 s after its last notice', async () => {

@@ -197,6 +197,13 @@ export class ChatRoomController {
 
   readonly deps: RoomDeps;
   readonly #changed = new Notifier();
+  /**
+   * The peer's typing changed. Only the line that shows it listens: typing comes and goes around
+   * every text, and the rest of the room has nothing to draw for it.
+   */
+  readonly presenceChanged = new Notifier();
+  /** The composer's text or the sending state changed: the composer alone draws them. */
+  readonly composerChanged = new Notifier();
   #disposed = false;
   #unsubscribeEvents: (() => void) | null = null;
   #unsubscribeCall: (() => void) | null = null;
@@ -228,7 +235,9 @@ export class ChatRoomController {
       conversationId: () => this.conversationId ?? '',
       peerUserId: () => (this.isGroup ? '' : (this.peerUserId ?? '')),
       sendFrame: (type, payload) => this.deps.sendFrame(type, payload),
-      changed: () => this.#rebuild(),
+      changed: () => {
+        if (!this.#disposed) this.presenceChanged.notify();
+      },
       live: () => !this.#disposed,
       shown: () => this.shown,
     });
@@ -699,6 +708,7 @@ export class ChatRoomController {
     }
     this.noteLearned(parsed);
     if (parsed.isMe && !isTempId(parsed.id)) this.deliveredIds.add(parsed.id);
+    if (!parsed.isMe) this.presence.peerSent(parsed.senderId);
     dedupeMessagesInPlace(this.messages);
     this.#settleFailedText();
     this.#threadChanged();
@@ -811,8 +821,12 @@ export class ChatRoomController {
   /** The composer's text changed (typing by the user, or the road clearing it). */
   setComposerText(text: string): void {
     this.composerText = text;
-    this.#rebuild();
+    this.#composerShown();
     this.presence.composerChanged(this.canSendNowSilently() && text.trim() !== '');
+  }
+
+  #composerShown(): void {
+    if (!this.#disposed) this.composerChanged.notify();
   }
 
   // --- Chat requests --------------------------------------------------------------------------
@@ -897,11 +911,15 @@ export class ChatRoomController {
     if (!hasContent || this.sending) return;
     if (!this.checkCanSendNow()) return;
     // One road at a time from here. The text leaves the composer now, so whatever is typed while
-    // the checks below wait stays there.
+    // the checks below wait stays there. The peer hears that typing stopped once the text is on its
+    // way: heard before it, the peer would redraw its room just as the text arrives.
     this.sending = true;
     const taken = kind.clearsComposer ? this.composerText : null;
-    if (taken !== null) this.setComposerText('');
-    this.#rebuild();
+    if (taken !== null) {
+      this.composerText = '';
+      this.presence.cancelIdleStop();
+    }
+    this.#composerShown();
     try {
       const ready = this.isPrivate ? await this.ensurePrivateSendReady(session) : true;
       if (this.#disposed) return;
@@ -913,7 +931,7 @@ export class ChatRoomController {
     } finally {
       if (this.shown) {
         this.sending = false;
-        this.#rebuild();
+        this.#composerShown();
       }
     }
   }
@@ -983,6 +1001,7 @@ export class ChatRoomController {
         },
       );
       showBubble();
+      if (taken !== null) this.presence.stopTyping();
       const reply = await request;
       const record = asObject(reply.message);
       if (record && this.#dropIfForgotten(session, clientMessageId, asText(record.id).trim())) {

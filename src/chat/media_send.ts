@@ -140,7 +140,7 @@ export interface MediaDeps {
 /** What the media roads use of the room. */
 export type MediaRoom = Pick<
   ChatRoomController,
-  'shown' | 'sending' | 'checkCanSendNow' | 'send' | 'emitTyping' | 'subscribe'
+  'shown' | 'sending' | 'checkCanSendNow' | 'send' | 'emitTyping' | 'composerChanged'
 > & {
   readonly deps: Pick<ChatRoomController['deps'], 'snack' | 'session' | 'refresh'> & {
     api: Pick<CorvintaApi, 'uploadFile'>;
@@ -236,7 +236,8 @@ export class RoomMedia {
   #untilIdle(): Promise<void> {
     if (!this.#room.sending || !this.#shown) return Promise.resolve();
     return new Promise((resolve) => {
-      const unsubscribe = this.#room.subscribe(() => {
+      // The sending state is told with the composer's.
+      const unsubscribe = this.#room.composerChanged.subscribe(() => {
         if (this.#room.sending && this.#shown) return;
         unsubscribe();
         resolve();

@@ -69,6 +69,15 @@ export class RoomPresence {
     }
   }
 
+  /** A message from whoever is shown typing ends the typing; the room's redraw for it shows that. */
+  peerSent(userId: string): void {
+    if (!this.peerTyping || this.typingUserId !== userId) return;
+    platform.clock.clearTimeout(this.#peerTypingTimer);
+    this.#peerTypingTimer = null;
+    this.peerTyping = false;
+    this.typingUserId = null;
+  }
+
   /** Sends the user's typing when it changed (or always, when forced). */
   emit(isTyping: boolean, force = false): void {
     if (!prefs.privacyTypingIndicators) return;

@@ -73,12 +73,8 @@ it('a route pushed over a screen redraws only what reads whether it is on top', 
 
   act(() => void rootNavigator.push(route(() => <span>room</span>, { name: 'room', transition: 'none' })));
   expect(drawn).toEqual(['composer false']);
-  // Covered, the screen is not styled or laid out until it shows again.
-  const below = screen.getByText('row').closest('.corvinta-route') as HTMLElement;
-  expect(below.style.contentVisibility).toBe('hidden');
 
   drawn.length = 0;
   act(() => void rootNavigator.pop());
   expect(drawn).toEqual(['composer true']);
-  expect(below.style.contentVisibility).toBe('');
 });

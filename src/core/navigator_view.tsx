@@ -104,9 +104,6 @@ const RouteLayer = memo(function RouteLayer(props: {
     overscrollBehavior: 'contain',
     zIndex: index + 1,
     visibility: visible ? 'visible' : 'hidden',
-    // A covered screen keeps its state and scroll places but is not styled or laid out again while
-    // the screen above it draws: a room opening over a long home pays only for the room.
-    contentVisibility: visible ? undefined : 'hidden',
     animation,
     pointerEvents: entry.state === 'active' ? undefined : 'none',
     outline: 'none',

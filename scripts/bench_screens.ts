@@ -426,12 +426,13 @@ async function scrollRun(browser: Browser, world: World): Promise<ScrollRun> {
 
 /**
  * Delivers a burst of new messages into many conversations, in twenty slices paced over a second.
- * The last message is left to `deliverLast`: it goes to the first friend's conversation, which no
- * other message of the burst reaches, so that its row coming to the top shows the last one.
+ * The last message is left to `deliverLast`: it goes to the `last`-th friend's conversation, which
+ * no other message of the burst reaches, so that its row coming to the top shows the last one (a
+ * later burst names another friend, whose row is not at the top yet).
  */
 export async function deliverBurst(
   world: World,
-  tag: string,
+  last: number,
 ): Promise<{ lastRowName: string; deliverLast(): Promise<unknown> }> {
   const ids = world.conversationIds;
   const deliver = (index: number, text: string) =>
@@ -440,6 +441,10 @@ export async function deliverBurst(
       senderId: `@bench_p${index + 1}`,
       text,
     });
+  const others = (i: number) => {
+    const index = i % (ids.length - 1);
+    return index >= last ? index + 1 : index;
+  };
   const slices = 20;
   const perSlice = BURST / slices;
   const began = Date.now();
@@ -448,12 +453,12 @@ export async function deliverBurst(
     await Promise.all(
       Array.from({ length: count }, (_, j) => {
         const i = slice * perSlice + j;
-        return deliver(1 + (i % (ids.length - 1)), `دفعة ${tag}-${i}`);
+        return deliver(others(i), `دفعة ${i}`);
       }),
     );
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, began + (slice + 1) * 50 - Date.now())));
   }
-  return { lastRowName: 'صديق 1', deliverLast: () => deliver(0, `دفعة ${tag}-${BURST - 1}`) };
+  return { lastRowName: `صديق ${last + 1}`, deliverLast: () => deliver(last, `دفعة ${BURST - 1}`) };
 }
 
 /** The wall-clock time the chats list's top row is the named conversation's, drawn. */
@@ -495,7 +500,7 @@ async function burstRun(browser: Browser, world: World, run: number): Promise<Bu
   await settled(page, QUIET);
   await page.evaluate('(window.__commits = 0, window.__tasks.length = 0)');
   const start = await page.evaluate<number>('performance.now()');
-  const burst = await deliverBurst(world, String(run));
+  const burst = await deliverBurst(world, run);
   const shown = drawnAtTopOfChats(page, burst.lastRowName);
   await burst.deliverLast();
   const sentAt = Date.now();

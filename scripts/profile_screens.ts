@@ -381,7 +381,7 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     const page = await signedInPage(browser, world);
     await settled(page, QUIET);
     const cdp = await startProfile(page);
-    const burst = await deliverBurst(world, 'profile');
+    const burst = await deliverBurst(world, 0);
     const shown = drawnAtTopOfChats(page, burst.lastRowName);
     await burst.deliverLast();
     const at = Date.now();

@@ -1,8 +1,6 @@
 // Circular avatars for users, the signed-in user and groups, with their placeholders.
 
 import { useSyncExternalStore, type ReactNode } from 'react';
-import PersonIcon from '@mui/icons-material/Person';
-import GroupIcon from '@mui/icons-material/Group';
 import { auth } from '../../backend/services.ts';
 import { fgOp } from '../app_style.ts';
 import { directoryChanged } from '../directory.ts';
@@ -29,13 +27,27 @@ function circleStyle(radius: number) {
   } as const;
 }
 
+// The Material person and group glyphs, drawn as a bare SVG: a placeholder is in every row of a
+// long list, and the icon component's styling per row costs more than the picture itself.
+const PERSON_PATH =
+  'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
+const GROUP_PATH =
+  'M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 ' +
+  '5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 ' +
+  '1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5';
+
 /** The placeholder: a circle in the foreground at 15 % with a person or group icon at 60 %. */
 export function PlaceholderAvatar(props: { radius: number; group?: boolean }): ReactNode {
   const { radius, group = false } = props;
-  const Icon = group ? GroupIcon : PersonIcon;
   return (
     <span style={circleStyle(radius)} aria-hidden="true">
-      <Icon sx={{ fontSize: radius, color: fgOp(0.6) }} />
+      <svg
+        viewBox="0 0 24 24"
+        focusable="false"
+        style={{ width: radius, height: radius, flexShrink: 0, fill: fgOp(0.6), userSelect: 'none' }}
+      >
+        <path d={group ? GROUP_PATH : PERSON_PATH} />
+      </svg>
     </span>
   );
 }

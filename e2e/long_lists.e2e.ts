@@ -247,3 +247,57 @@ test('feed pictures are fetched only as their cards come near the screen', async
   await expect.poll(() => fetched.has(40)).toBe(true);
   await expect(postCard(page, 'صورة اليوم 40 في').locator('img')).toBeVisible();
 });
+
+test('a private room whose last opening check answers late leaves a user who scrolled back where they are', async ({
+  page,
+  devServer,
+  request,
+}) => {
+  const me = await seedUser(devServer, request, uniqueName('amal'), { displayName: 'أمل' });
+  const peer = await seedUser(devServer, request, uniqueName('badr'), { displayName: 'بدر' });
+  await devServer.testCall(request, 'seed-contact', { a: me.id, b: peer.id });
+  await devServer.testCall(request, 'seed-contact', { a: peer.id, b: me.id });
+  const seeded = (await devServer.testCall(request, 'seed-conversation', {
+    type: 'PRIVATE',
+    a: me.id,
+    b: peer.id,
+  })) as { conversation: { id: string } };
+  const start = Date.now() - 120 * 60_000;
+  for (let i = 1; i <= 40; i++) {
+    await devServer.testCall(request, 'seed-message', {
+      conversationId: seeded.conversation.id,
+      senderId: i % 2 === 0 ? me.id : peer.id,
+      text: `رسالة ${i}`,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    });
+  }
+  await signIn(page, me.username);
+  // The room's read-receipt check, which it makes after drawing its first page, answers late.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let answered = false;
+  await page.route(new RegExp(`/api/conversations/${seeded.conversation.id}$`), async (route) => {
+    const reply = await route.fetch();
+    await held;
+    await route.fulfill({ response: reply });
+    answered = true;
+  });
+  await openConversation(page, 'بدر');
+  const list = page.getByRole('list', { name: 'الرسائل' });
+  const row = (index: number) => list.locator(`[role="listitem"][data-index="${index}"]`);
+  await expect(row(39)).toBeInViewport();
+
+  const scroller = list.locator('xpath=..');
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((element) => element.scrollTo(0, 0));
+      return row(0).isVisible();
+    })
+    .toBe(true);
+  const readMark = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/read'));
+  release();
+  await expect.poll(() => answered).toBe(true);
+  await readMark;
+  await expect(row(0)).toBeInViewport();
+  await expect(row(39)).toHaveCount(0);
+});

@@ -62,15 +62,21 @@ function messageKey(message: ChatMessage, index: number): string {
   return `${message.id || message.clientMessageId || 'm'}_${index}`;
 }
 
-/** Scrolls a list to its end over 250 ms, easing out, then settles on its true end. */
+/**
+ * Scrolls a list to its end over 250 ms, easing out, then settles on its true end. A user who
+ * scrolls the list meanwhile (more than half a screen from where the animation put it) stops it.
+ */
 function animateToEnd(list: HTMLElement, settle: () => void): void {
   const start = list.scrollTop;
   const startedAt = performance.now();
+  let placed = start;
   const step = (now: number): void => {
+    if (Math.abs(list.scrollTop - placed) > list.clientHeight / 2) return;
     const target = list.scrollHeight - list.clientHeight;
     const t = Math.min(1, (now - startedAt) / SCROLL_MS);
     const eased = 1 - (1 - t) ** 3;
     list.scrollTop = start + (target - start) * eased;
+    placed = list.scrollTop;
     // Rows drawn on the way are measured only now: the end may have moved since the last frame.
     if (t < 1) requestAnimationFrame(step);
     else settle();
@@ -91,8 +97,12 @@ function useRoom(args: ChatRoomArgs): {
   // The arguments of a route never change: one controller for the screen's life.
   const [room] = useState(() => {
     const deps = defaultRoomDeps();
-    deps.scrollToBottom = () => {
-      if (listRef.current) animateToEnd(listRef.current, () => listVirtualizer.current?.scrollToEnd());
+    deps.scrollToBottom = (options) => {
+      const list = listRef.current;
+      if (!list) return;
+      if (options?.onlyNearEnd && list.scrollHeight - list.clientHeight - list.scrollTop > list.clientHeight)
+        return;
+      animateToEnd(list, () => listVirtualizer.current?.scrollToEnd());
     };
     deps.focusComposer = () => inputRef.current?.focus();
     deps.close = (result) => void rootNavigator.pop(result);

@@ -120,8 +120,11 @@ export interface RoomDeps {
   openOngoingCall(): void;
   syncConversations(): Promise<void>;
   reactions: ReactionHooks;
-  /** Scrolls the list to its end (the view installs it; animated). */
-  scrollToBottom(): void;
+  /**
+   * Scrolls the list to its end (the view installs it; animated). `onlyNearEnd`: not when the user
+   * has already scrolled away from the end, more than a screen up.
+   */
+  scrollToBottom(options?: { onlyNearEnd?: boolean }): void;
   /** Focuses the composer (the view installs it). */
   focusComposer(): void;
   /** Leaves the room with a result for its opener (the view installs it). */
@@ -501,7 +504,9 @@ export class ChatRoomController {
     await this.refreshPeerReadReceiptState();
     void this.markCurrentConversationRead();
     this.#rebuild();
-    this.deps.scrollToBottom();
+    // The first page was drawn at its end before the checks above; a user who scrolled back into
+    // it meanwhile (a slow network) is not taken back down.
+    this.deps.scrollToBottom({ onlyNearEnd: true });
   }
 
   /** The peer of a private room: the stores first, else the conversation's two user ids. */

@@ -1,8 +1,8 @@
 // Long lists as a heavy user has them: a thousand chats, a long room, a feed of many pictures.
 // Only the rows near the screen are in the page, yet every row is reached by scrolling, places are
 // kept, and pictures are fetched only as they come near.
-import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, type DevServer } from './fixtures.ts';
 import { composer, messageRow, openConversation, sendText, signIn } from './chat_steps.ts';
 import {
   gradientPng,
@@ -17,6 +17,24 @@ import { homeTabs, tapBack, uniqueName } from './steps.ts';
 
 const tab = (page: Page, name: string): Locator =>
   homeTabs(page).getByRole('button', { name: new RegExp(`^${name}`) });
+
+/** Texts from the two users in turn, a minute apart, into the conversation; every fifth runs long when asked. */
+async function seedTexts(
+  devServer: DevServer,
+  request: APIRequestContext,
+  conversationId: string,
+  users: { me: string; peer: string; count: number; longEveryFifth?: boolean },
+): Promise<void> {
+  const start = Date.now() - 120 * 60_000;
+  for (let i = 1; i <= users.count; i++) {
+    await devServer.testCall(request, 'seed-message', {
+      conversationId,
+      senderId: i % 2 === 0 ? users.me : users.peer,
+      text: users.longEveryFifth && i % 5 === 0 ? `رسالة ${i}\n${'سطر آخر '.repeat(12)}` : `رسالة ${i}`,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    });
+  }
+}
 
 /** Scrolls a scroller to its end until it stays there: rows measured on the way move the end. */
 async function scrollToEnd(scroller: Locator): Promise<void> {
@@ -97,16 +115,13 @@ test('a long room opens at its newest message next to the composer, scrolls back
     name: 'مشاة الصباح',
   })) as { conversation: { id: string } };
   const conversationId = seeded.conversation.id;
-  const start = Date.now() - 120 * 60_000;
-  for (let i = 1; i <= 60; i++) {
-    await devServer.testCall(request, 'seed-message', {
-      conversationId,
-      senderId: i % 2 === 0 ? me.id : peer.id,
-      // Every fifth message runs over several lines, so rows differ in height.
-      text: i % 5 === 0 ? `رسالة ${i}\n${'سطر آخر '.repeat(12)}` : `رسالة ${i}`,
-      createdAt: new Date(start + i * 60_000).toISOString(),
-    });
-  }
+  // Every fifth message runs over several lines, so rows differ in height.
+  await seedTexts(devServer, request, conversationId, {
+    me: me.id,
+    peer: peer.id,
+    count: 60,
+    longEveryFifth: true,
+  });
   await signIn(page, me.username);
   await openConversation(page, 'مشاة الصباح');
   const list = page.getByRole('list', { name: 'الرسائل' });
@@ -262,15 +277,7 @@ test('a private room whose last opening check answers late leaves a user who scr
     a: me.id,
     b: peer.id,
   })) as { conversation: { id: string } };
-  const start = Date.now() - 120 * 60_000;
-  for (let i = 1; i <= 40; i++) {
-    await devServer.testCall(request, 'seed-message', {
-      conversationId: seeded.conversation.id,
-      senderId: i % 2 === 0 ? me.id : peer.id,
-      text: `رسالة ${i}`,
-      createdAt: new Date(start + i * 60_000).toISOString(),
-    });
-  }
+  await seedTexts(devServer, request, seeded.conversation.id, { me: me.id, peer: peer.id, count: 40 });
   await signIn(page, me.username);
   // The room's read-receipt check, which it makes after drawing its first page, answers late.
   let release: () => void = () => {};

@@ -141,13 +141,12 @@ test('a long room opens at its newest message next to the composer, scrolls back
     .toBeLessThan(60);
 
   const scroller = list.locator('xpath=..');
-  await expect
-    .poll(async () => {
-      await scroller.evaluate((element) => element.scrollTo(0, 0));
-      return messageRow(page, 'رسالة 1').isVisible();
-    })
-    .toBe(true);
-  await expect(messageRow(page, 'رسالة 1')).toBeInViewport();
+  // The room's opening ends with a short animated scroll to its end, which takes back a scroll
+  // made during it: scroll again until the first row stays in view.
+  await expect(async () => {
+    await scroller.evaluate((element) => element.scrollTo(0, 0));
+    await expect(messageRow(page, 'رسالة 1')).toBeInViewport({ timeout: 1000 });
+  }).toPass();
   await expect(newest).toHaveCount(0);
 
   await sendText(page, 'وصلت الآن');

@@ -62,21 +62,15 @@ function messageKey(message: ChatMessage, index: number): string {
   return `${message.id || message.clientMessageId || 'm'}_${index}`;
 }
 
-/**
- * Scrolls a list to its end over 250 ms, easing out, then settles on its true end. A user who
- * scrolls the list meanwhile (more than half a screen from where the animation put it) stops it.
- */
+/** Scrolls a list to its end over 250 ms, easing out, then settles on its true end. */
 function animateToEnd(list: HTMLElement, settle: () => void): void {
   const start = list.scrollTop;
   const startedAt = performance.now();
-  let placed = start;
   const step = (now: number): void => {
-    if (Math.abs(list.scrollTop - placed) > list.clientHeight / 2) return;
     const target = list.scrollHeight - list.clientHeight;
     const t = Math.min(1, (now - startedAt) / SCROLL_MS);
     const eased = 1 - (1 - t) ** 3;
     list.scrollTop = start + (target - start) * eased;
-    placed = list.scrollTop;
     // Rows drawn on the way are measured only now: the end may have moved since the last frame.
     if (t < 1) requestAnimationFrame(step);
     else settle();

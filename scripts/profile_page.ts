@@ -55,8 +55,8 @@ async function main(): Promise<void> {
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`http://localhost:${port}/`);
     await page.waitForFunction(() => document.title === 'ready', null, { timeout: 120_000 });
-    for (const spec of process.argv.slice(2)) {
-      const [name, ...args] = JSON.parse(spec) as [string, ...unknown[]];
+    for (const figure of process.argv.slice(2)) {
+      const [name, ...args] = JSON.parse(figure) as [string, ...unknown[]];
       const run = () =>
         page.evaluate(
           ([n, a]) =>
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
             ](...a),
           [name, args] as const,
         );
-      console.log(`\n== ${spec}: warm-up`, await run());
+      console.log(`\n== ${figure}: warm-up`, await run());
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });

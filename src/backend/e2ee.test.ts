@@ -214,6 +214,16 @@ describe('identity keys', () => {
     expect(generate).toHaveBeenCalledTimes(1);
   });
 
+  it('a text sealed while the first set-up is still making the keys waits for them and opens with them', async () => {
+    const making = e2ee().ensureIdentityKeys('u4');
+    const sealed = e2ee().encryptText('c1', 'u4', BOB_PUBLIC, 'مرحبا');
+    const { publicKey } = await making;
+    const envelope = JSON.parse(await sealed) as { senderPub: string };
+    expect(envelope.senderPub).toBe(publicKey);
+    const bob = await deviceUser('bob', { privateKey: BOB_PRIVATE, publicKey: BOB_PUBLIC });
+    expect(await e2ee().decryptText('c1', JSON.stringify(envelope), bob.userId, publicKey)).toBe('مرحبا');
+  });
+
   it('with only the private entry present, a new pair replaces both entries', async () => {
     entries.set('e2ee.priv.u3', ALICE_PRIVATE);
     const keys = await e2ee().ensureIdentityKeys('u3');

@@ -181,6 +181,8 @@ export class E2eeService {
 
   /** The AES key shared by the user's pair and the peer's public key, with the user's public key. */
   async #keyWith(userId: string, peerPublicKey: string): Promise<{ key: CryptoKey; publicKey: string }> {
+    // A sign-in may still be making this device's keys: a seal or an open waits for them.
+    await this.#inFlight.get(userId)?.catch(() => undefined);
     const pair = await this.#loadKeyPair(userId);
     if (!pair) throw new Error('Missing E2EE identity key');
     const peer = peerPublicKey.trim();

@@ -259,6 +259,24 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await stopProfile(page, cdp2, 'signin-chats-tab');
     await context.close();
   },
+  /** From the feed's first card to the chats list's first row in the page (its tab still hidden). */
+  async 'signin-list'(browser, world) {
+    const context = await benchContext(browser);
+    await context.addInitScript(instrument);
+    await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+    const page = await throttled(context);
+    await page.goto(world.url);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
+    await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+    const card = drawn(page, 'article');
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await card;
+    const cdp = await startProfile(page);
+    await drawn(page, CHATS_LIST);
+    await stopProfile(page, cdp, 'signin-card-to-list');
+    await context.close();
+  },
   /** The sign-in's timeline: each request, long task and commit against the tap, to the first card. */
   async 'signin-timeline'(browser, world) {
     const context = await benchContext(browser);

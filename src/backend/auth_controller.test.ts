@@ -645,11 +645,12 @@ describe('encryption readiness', () => {
     }
   });
 
-  it('the sign-in does not wait for the registration, and a check meanwhile waits for that same one', async () => {
+  it('the sign-in returns once the registration has left, not answered, and a check meanwhile waits for it', async () => {
     server.json(authResult(eg.user({ id: 'u1', username: '@sara' })));
     const release = heldReply(() => jsonResponse({}));
     await auth().login('sara', 'secret123');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    // Sent already: a page closed right after the sign-in has still published its key.
+    expect(server.requests.map(routeOf)).toEqual(['POST /api/auth/login', expect.stringMatching(/^PUT /)]);
     let ready: boolean | null = null;
     const check = auth().ensureE2eeReady().then((answer) => (ready = answer));
     await Promise.resolve();

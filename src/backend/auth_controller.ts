@@ -159,10 +159,13 @@ export class AuthController {
    */
   async #begin(session: AuthSession): Promise<void> {
     this.#setSession(session);
-    // The keys are read and the registration sent beside the storing, and the home does not wait
-    // for the server's answer: every seal and every readiness check shares this same registration.
+    // The keys are read beside the storing. The registration leaves before the sign-in returns
+    // (its request goes the moment the keys are there, ahead of the wait below), so a page closed
+    // right after still published its key; its answer is not waited for: every seal and every
+    // readiness check shares this same registration.
     this.#deviceSetUp = this.bestEffortEnsureE2eeDevice(session);
-    await this.#keep(session);
+    const keys = this.e2ee.ensureIdentityKeys(session.userId).catch(() => undefined);
+    await Promise.all([this.#keep(session), keys]);
     this.ws.connect(session.accessToken);
   }
 

@@ -12,7 +12,7 @@ import { eg } from '../../test/fakes/eg.ts';
 import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
 import { installMemorySecureStore } from '../../test/fakes/memory_secure_store.ts';
 import { platform } from '../platform/binding.ts';
-import { PEER_KEY_FETCH_CONCURRENCY } from './e2ee.ts';
+import { BACKGROUND_LOOKUPS_PER_IDLE_SLOT, PEER_KEY_FETCH_CONCURRENCY } from './e2ee.ts';
 import { auth, e2ee, resetServicesForTests, storage } from './services.ts';
 
 // RFC 7748 section 6.1 keys, padded base64url.
@@ -703,6 +703,39 @@ describe('key lookups while a room reads its first page', () => {
     release();
     // The sealing itself fails without this user's own keys; the lookup went out all the same.
     expect(await sealing).toBeNull();
+  });
+
+  it("a sync's previews look their keys up a few an idle slot; a room's lookup goes at once", async () => {
+    const slots: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: (deadline: { timeRemaining(): number }) => void) =>
+      slots.push(run),
+    );
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const session = me();
+      for (let i = 0; i < 7; i++) answerEach();
+      const peers = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
+      const previews = peers.map((peer) =>
+        e2ee().decryptPrivateCipher('c-' + peer, {}, peer, session, peer, false, true),
+      );
+      await flush();
+      expect(asked()).toEqual([]);
+      expect(await e2ee().peerIdentityKey(session, 'bob', false, true)).toBe('key-bob');
+      expect(asked()).toEqual(['bob']);
+      slots.shift()!({ timeRemaining: () => 30 });
+      await flush();
+      expect(asked()).toEqual(peers.slice(0, BACKGROUND_LOOKUPS_PER_IDLE_SLOT));
+      // A slot forced by its time-out (the page was never idle) still lets one in.
+      slots.shift()!({ timeRemaining: () => 0 });
+      await flush();
+      expect(asked()).toEqual([peers[BACKGROUND_LOOKUPS_PER_IDLE_SLOT]]);
+      slots.shift()!({ timeRemaining: () => 30 });
+      expect(await Promise.all(previews)).toEqual(peers.map(() => null));
+      expect(asked()).toEqual(peers.slice(BACKGROUND_LOOKUPS_PER_IDLE_SLOT + 1));
+      expect(slots).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a hold that is never released lets the lookups go after ten seconds', async () => {

@@ -496,6 +496,32 @@ describe('keys kept for the session', () => {
     expect(agreements).toHaveBeenCalledTimes(2);
   });
 
+  it("a peer's key asked for again ahead of a text opens that text from a new device at once", async () => {
+    const bobOld = outsideKeyPair();
+    server.json(bundle(bobId, bobOld.publicKey));
+    await e2ee().peerIdentityKey(alice.session, bobId);
+    bundleFetches();
+
+    // Within the five minutes a key is reused, the peer signs in on a new device.
+    const bobNew = outsideKeyPair();
+    server.json(bundle(bobId, bobNew.publicKey));
+    await e2ee().refreshPeerKey(alice.session, bobId);
+    expect(bundleFetches()).toHaveLength(1);
+
+    const { agreements } = work();
+    const text = sealOutside('c1', bobNew.privateKey, bobNew.publicKey, alice.publicKey, 'new device');
+    expect(await e2ee().decryptPrivateCipher('c1', text, bobId, alice.session, bobId)).toBe('new device');
+    expect([bundleFetches().length, agreements.mock.calls.length]).toEqual([0, 0]);
+
+    // A key the server did not publish still opens nothing, and a failed ask throws nowhere.
+    const mallory = outsideKeyPair();
+    server.networkFailure();
+    await e2ee().refreshPeerKey(alice.session, bobId);
+    const forged = sealOutside('c1', mallory.privateKey, mallory.publicKey, alice.publicKey, 'forged');
+    server.json(bundle(bobId, bobNew.publicKey));
+    expect(await e2ee().decryptPrivateCipher('c1', forged, bobId, alice.session, bobId)).toBeNull();
+  });
+
   it('sign-out empties the kept keys: the next message reads and derives them again', async () => {
     const bob = outsideKeyPair();
     server.json(bundle(bobId, bob.publicKey));

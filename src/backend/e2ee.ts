@@ -491,6 +491,20 @@ export class E2eeService {
     this.#missingKeys.set(id, { account: session.userId, at: platform.clock.now() });
   }
 
+  /**
+   * Asks the server again for the peer's published key and makes the AES key for it: a text the
+   * peer is about to send from a device new since the last lookup then opens at once, instead of
+   * after a lookup of its own. Never throws.
+   */
+  async refreshPeerKey(session: AuthSession, peerUserId: string): Promise<void> {
+    try {
+      const key = await this.#peerKey(session, peerUserId, true, true, false);
+      if (key) await this.#keyWith(session.userId, key);
+    } catch {
+      // The text's own lookup asks again.
+    }
+  }
+
   /** The sender key an envelope names ("senderPub", else "senderIdentityKey"); null when none. */
   senderIdentityKeyFromEncryptedPayload(envelope: unknown): string | null {
     if (!isJsonObject(envelope)) return null;

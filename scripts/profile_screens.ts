@@ -244,16 +244,22 @@ function answeredRequests(page: Page): { path: string; start: number; end: numbe
   return answered;
 }
 
+/** A fresh page on the sign-in screen with the user's name and password typed, not yet sent. */
+async function signInTyped(browser: Browser, world: World) {
+  const context = await benchContext(browser);
+  await context.addInitScript(instrument);
+  await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+  const page = await throttled(context);
+  await page.goto(world.url);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
+  await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+  return { context, page };
+}
+
 const scenarios: Record<string, (browser: Browser, world: World) => Promise<void>> = {
   async signin(browser, world) {
-    const context = await benchContext(browser);
-    await context.addInitScript(instrument);
-    await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
-    const page = await throttled(context);
-    await page.goto(world.url);
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
-    await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+    const { context, page } = await signInTyped(browser, world);
     const cdp = await startProfile(page);
     const card = drawn(page, 'article');
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
@@ -267,14 +273,7 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
   },
   /** From the feed's first card to the chats list's first row in the page (its tab still hidden). */
   async 'signin-list'(browser, world) {
-    const context = await benchContext(browser);
-    await context.addInitScript(instrument);
-    await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
-    const page = await throttled(context);
-    await page.goto(world.url);
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
-    await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+    const { context, page } = await signInTyped(browser, world);
     const card = drawn(page, 'article');
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
     await card;

@@ -30,7 +30,7 @@ import { rootNavigator, UnseenRoute, useBackClose, useRoute } from '../core/navi
 import { prerender } from '../core/onboarding/prerender.tsx';
 import { whenIdle } from '../core/screen_code.tsx';
 import { prefs } from '../core/prefs.ts';
-import { conversationsChanged, findGroupByUsername } from '../core/stores.ts';
+import { chats, conversationsChanged, findGroupByUsername, groups } from '../core/stores.ts';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { VirtualList, type ListVirtualizer } from '../core/ui/VirtualList.tsx';
@@ -327,12 +327,28 @@ function warmUpMessage(id: string, isMe: boolean): ChatMessage {
   return ChatMessage.text({ ...common, createdAt: null, timeLabel: '12:00', replyTo: null }, 'مرحبا');
 }
 
+/** Runs `act` once the user has conversations (a list to open a room from is drawn). */
+function onceConversationsAreIn(act: () => void): void {
+  const present = () => chats.length > 0 || groups.length > 0;
+  if (present()) return act();
+  const stop = conversationsChanged.subscribe(() => {
+    if (!present()) return;
+    stop();
+    act();
+  });
+}
+
 /**
- * Lays a room out once, unseen, when the page is idle: the first room the user opens then finds
- * its code run, its styles inserted and its words shaped, and its opening is not one long task.
- * The room laid out has no session, so it asks nothing of the server and changes no store.
+ * Lays a room out once, unseen, when the page is idle after the conversations came in: the first
+ * room the user opens then finds its code run, its styles inserted and its words shaped, and its
+ * opening is not one long task. The room laid out has no session, so it asks nothing of the
+ * server and changes no store.
  */
 export function warmUpRoomWhenIdle(): void {
+  onceConversationsAreIn(warmUpWhenIdle);
+}
+
+function warmUpWhenIdle(): void {
   whenIdle(
     () => {
       if (roomsShown > 0) return;

@@ -64,6 +64,18 @@ function messageKey(message: ChatMessage, index: number): string {
   return `${message.id || message.clientMessageId || 'm'}_${index}`;
 }
 
+/** Runs the task after the next frame is drawn; a hidden page draws none, so at most 100 ms later. */
+function afterPaint(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
 /** Scrolls a list to its end over 250 ms, easing out, then settles on its true end. */
 function animateToEnd(list: HTMLElement, settle: () => void): void {
   const start = list.scrollTop;
@@ -78,18 +90,6 @@ function animateToEnd(list: HTMLElement, settle: () => void): void {
     else settle();
   };
   requestAnimationFrame(step);
-}
-
-/** Runs `act` after the next frame is drawn; soon anyway where frames are not drawn (a hidden page). */
-function afterNextPaint(act: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    act();
-  };
-  requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, 250);
 }
 
 function useRoom(
@@ -116,7 +116,7 @@ function useRoom(
       animateToEnd(list, () => listVirtualizer.current?.scrollToEnd());
     };
     deps.focusComposer = () => inputRef.current?.focus();
-    deps.afterNextPaint = afterNextPaint;
+    deps.afterPaint = afterPaint;
     deps.close = (result) => void rootNavigator.pop(result);
     return new ChatRoomController(args, deps);
   });
@@ -214,7 +214,7 @@ function useOverscanAfterFirstPage(hasPage: boolean): number | undefined {
   useEffect(() => {
     if (pageShown || !hasPage) return;
     let live = true;
-    afterNextPaint(() => {
+    afterPaint(() => {
       if (live) setPageShown(true);
     });
     return () => void (live = false);

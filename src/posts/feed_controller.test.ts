@@ -106,6 +106,24 @@ describe('the first frame', () => {
     expect(posts.map((p) => p.id)).toEqual(['p1']);
   });
 
+  it('sends its requests at start, takes the posts in only at the first frame and sends nothing twice', async () => {
+    replacePosts([post({ id: 'before' })]);
+    serveByPath({ '/api/posts/feed': () => Response.json({ posts: [eg.post({ id: 'p1' })] }) });
+    const controller = new FeedController();
+    controller.start();
+    controller.start();
+    expect(startFeedAds).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(t.server.pendingReplies).toBe(0));
+    // Every reply read and every step of the syncs run: still the posts of before.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(posts.map((p) => p.id)).toEqual(['before']);
+
+    await controller.firstFrame();
+    expect(posts.map((p) => p.id)).toEqual(['p1']);
+    expect(startFeedAds).toHaveBeenCalledOnce();
+    expect(requestPaths(t.server).filter((path) => path === 'GET /api/posts/feed')).toHaveLength(1);
+  });
+
   it('uses the contacts sync the home lends it', async () => {
     const lent = vi.fn(() => Promise.resolve());
     t.server.json({ posts: [eg.post({ id: 'p1' })] });

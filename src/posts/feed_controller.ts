@@ -24,7 +24,7 @@ import {
   posts,
   removePostById,
 } from './posts_store.ts';
-import { fetchPostsFeed, syncPostsFeed } from './posts_sync.ts';
+import { fetchPostsFeed, syncPostsFeed, type FetchedFeed } from './posts_sync.ts';
 
 export type FeedTabId = 'explore' | 'following' | 'mine' | 'favourites';
 
@@ -95,6 +95,7 @@ export interface FeedStartup {
 }
 
 export class FeedController extends ScreenBound {
+  #started: { contacts: Promise<void>; feed: FetchedFeed } | null = null;
   #firstFrame: Promise<void> | null = null;
   readonly #syncContacts: () => Promise<void>;
 
@@ -110,6 +111,20 @@ export class FeedController extends ScreenBound {
   }
 
   /**
+   * Starts the tab's first requests, once: the ads, then the contacts sync, with the posts asked
+   * for beside it. Nothing reaches the stores until `firstFrame` takes it in.
+   */
+  start(): { contacts: Promise<void>; feed: FetchedFeed } {
+    if (this.#started) return this.#started;
+    this.startFeedAds();
+    const contacts = this.#syncContacts();
+    // Awaited by the first frame; a failure is its own, never an unhandled one.
+    contacts.catch(() => {});
+    this.#started = { contacts, feed: fetchPostsFeed() };
+    return this.#started;
+  }
+
+  /**
    * After the first frame: the ads started, then the contacts sync awaited, then the posts sync.
    * The posts are asked for beside the contacts but taken in only after them, so that no card
    * shows a blocked author or a stale add button. A failing contacts sync drops them, until the
@@ -122,9 +137,7 @@ export class FeedController extends ScreenBound {
   }
 
   async #runFirstFrame(): Promise<void> {
-    this.startFeedAds();
-    const contacts = this.#syncContacts();
-    const feed = fetchPostsFeed();
+    const { contacts, feed } = this.start();
     try {
       await contacts;
     } catch {

@@ -697,6 +697,10 @@ async function textToPeer(browser: Browser, world: World, bareFloor: boolean): P
         ).bareScreens.signInToList(login, password),
       [ME.username, PASSWORD],
     );
+    // The receiver learns the sender's key from the server, as the app must for a new device.
+    await sender.evaluate(() =>
+      (window as unknown as { bareScreens: { publishOwnKey(): Promise<void> } }).bareScreens.publishOwnKey(),
+    );
     const drawn = receiver.evaluate(
       (text) =>
         (

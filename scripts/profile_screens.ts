@@ -65,13 +65,14 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-async function startProfile(page: Page): Promise<CDPSession> {
+// The browser traces one page at a time: a scenario of two pages traces the one it names.
+async function startProfile(page: Page, trace = Boolean(process.env.PROFILE_TRACE)): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await page.evaluate('(window.__commits = 0, window.__renders = {}, window.__tasks.length = 0)');
   await cdp.send('Profiler.start');
-  if (process.env.PROFILE_TRACE) {
+  if (trace) {
     await cdp.send('Tracing.start', {
       categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
       transferMode: 'ReturnAsStream',
@@ -125,7 +126,12 @@ async function traceSummary(cdp: CDPSession): Promise<void> {
   }
 }
 
-async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<void> {
+async function stopProfile(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  trace = Boolean(process.env.PROFILE_TRACE),
+): Promise<void> {
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
     profile: {
       nodes: ProfileNode[];
@@ -137,7 +143,7 @@ async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<v
   };
   const file = join(tmpdir(), `corvinta-profile-${name}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
-  if (process.env.PROFILE_TRACE) await traceSummary(cdp);
+  if (trace) await traceSummary(cdp);
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
   let total = 0;
@@ -238,16 +244,22 @@ function answeredRequests(page: Page): { path: string; start: number; end: numbe
   return answered;
 }
 
+/** A fresh page on the sign-in screen with the user's name and password typed, not yet sent. */
+async function signInTyped(browser: Browser, world: World) {
+  const context = await benchContext(browser);
+  await context.addInitScript(instrument);
+  await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+  const page = await throttled(context);
+  await page.goto(world.url);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
+  await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+  return { context, page };
+}
+
 const scenarios: Record<string, (browser: Browser, world: World) => Promise<void>> = {
   async signin(browser, world) {
-    const context = await benchContext(browser);
-    await context.addInitScript(instrument);
-    await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
-    const page = await throttled(context);
-    await page.goto(world.url);
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
-    await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+    const { context, page } = await signInTyped(browser, world);
     const cdp = await startProfile(page);
     const card = drawn(page, 'article');
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
@@ -257,6 +269,17 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await chatsTab(page).click();
     await drawn(page, '[aria-label="المحادثات"] [role="listitem"]');
     await stopProfile(page, cdp2, 'signin-chats-tab');
+    await context.close();
+  },
+  /** From the feed's first card to the chats list's first row in the page (its tab still hidden). */
+  async 'signin-list'(browser, world) {
+    const { context, page } = await signInTyped(browser, world);
+    const card = drawn(page, 'article');
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await card;
+    const cdp = await startProfile(page);
+    await drawn(page, CHATS_LIST);
+    await stopProfile(page, cdp, 'signin-card-to-list');
     await context.close();
   },
   /** The sign-in's timeline: each request, long task and commit against the tap, to the first card. */
@@ -399,13 +422,13 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await sender.locator('[data-testid="message-row"]').first().waitFor({ timeout: 60_000 });
     const body = `نص ${Date.now()}`;
     await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
-    const [cdpS, cdpR] = [await startProfile(sender), await startProfile(receiver)];
+    const [cdpS, cdpR] = [await startProfile(sender, false), await startProfile(receiver)];
     const arrived = textDrawnAt(receiver, body);
     const at = Date.now();
     await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
     await arrived;
     console.log(`\ntext to the peer's bubble: ${Date.now() - at} ms (wall, includes the profiler)`);
-    await stopProfile(sender, cdpS, 'text-sender');
+    await stopProfile(sender, cdpS, 'text-sender', false);
     await stopProfile(receiver, cdpR, 'text-receiver');
     await Promise.all([sender.context().close(), receiver.context().close()]);
   },
@@ -453,7 +476,6 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
       console.log(`== ${name} (ms from the ${from === null ? 'message frame' : 'tap'})`);
       if (name === 'receiver') lines.push([drawnAt, 'bubble drawn']);
       for (const [at, what] of lines.sort((a, b) => a[0] - b[0])) {
-        if (what.includes('/bundle')) continue;
         console.log(`${(at - zero).toFixed(0).padStart(7)}  ${what}`);
       }
     }

@@ -62,6 +62,18 @@ function messageKey(message: ChatMessage, index: number): string {
   return `${message.id || message.clientMessageId || 'm'}_${index}`;
 }
 
+/** Runs the task after the next frame is drawn; a hidden page draws none, so at most 100 ms later. */
+function afterPaint(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
 /** Scrolls a list to its end over 250 ms, easing out, then settles on its true end. */
 function animateToEnd(list: HTMLElement, settle: () => void): void {
   const start = list.scrollTop;
@@ -99,6 +111,7 @@ function useRoom(args: ChatRoomArgs): {
       animateToEnd(list, () => listVirtualizer.current?.scrollToEnd());
     };
     deps.focusComposer = () => inputRef.current?.focus();
+    deps.afterPaint = afterPaint;
     deps.close = (result) => void rootNavigator.pop(result);
     return new ChatRoomController(args, deps);
   });

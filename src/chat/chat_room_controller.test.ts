@@ -410,15 +410,53 @@ describe('sending a text', () => {
       room.setComposerText('مرحبا');
       seen.length = 0;
       const sent = room.sendText();
+      // The text leaves the composer at the tap; the composer is drawn empty, and the bubble drawn,
+      // once the request has left.
+      expect(room.composerText).toBe('');
       await settle();
-      // The composer empties at the tap; the first view with the bubble comes after the request.
-      expect(seen[0]).toEqual({ bubble: false, requested: false, composer: '' });
-      expect(seen.find((view) => view.bubble)).toMatchObject({ requested: true });
+      expect(seen[0]).toEqual({ bubble: true, requested: true, composer: '' });
       expect(room.messages.filter((message) => isTempId(message.id))).toHaveLength(1);
       answer.resolve({});
       await sent;
     },
   );
+
+  it('a text held before its request is drawn out of the composer within a frame, and what is typed meanwhile stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => {
+      f.reply('sendMessage', {});
+      f.reply('sendMessage', {});
+    });
+    let sealing = deferred();
+    const seal = fake.deps.crypto.encrypt;
+    fake.deps.crypto.encrypt = async (...args) => (await sealing.promise, seal(...args));
+    const drawn: string[] = [];
+    room.composerChanged.subscribe(() => drawn.push(room.composerText));
+    const heldSend = async (text: string) => {
+      sealing = deferred();
+      room.setComposerText(text);
+      drawn.length = 0;
+      const sent = room.sendText();
+      await settle();
+      return { sent };
+    };
+
+    let { sent } = await heldSend('مرحبا');
+    expect(drawn).toEqual([]);
+    vi.advanceTimersByTime(16);
+    expect([drawn, fake.calls('sendMessage').length]).toEqual([[''], 0]);
+    sealing.resolve({});
+    await sent;
+    expect(fake.crypto.sealed).toEqual(['مرحبا']);
+
+    // A key typed on the composer that still shows the text keeps the key alone.
+    ({ sent } = await heldSend('ثانية'));
+    room.setComposerText('ثانيةو');
+    expect([drawn, room.composerText]).toEqual([['و'], 'و']);
+    sealing.resolve({});
+    await sent;
+    expect([fake.crypto.sealed, room.composerText]).toEqual([['مرحبا', 'ثانية'], 'و']);
+  });
 
   it('sends nothing for blanks, nor a second text while one is on its way', async () => {
     const answer = deferred();
@@ -842,6 +880,32 @@ describe('read marks and typing', () => {
     room.dispose();
     expect(room.peerTyping).toBe(false);
     expect(fake.frames).toEqual([]);
+  });
+
+  it('asks for the key of a peer who came online once that peer starts typing, once each time', async () => {
+    // Even with typing indicators off, whose notices still arrive.
+    prefs.privacyTypingIndicators = false;
+    const { fake } = await openRoom(PRIVATE_ROOM);
+    const typing = (userId: string, isTyping: boolean, conversationId = 'c1') =>
+      fake.emit('typing', { conversationId, userId, isTyping });
+    await typing('peer1', true);
+    expect(fake.crypto.keyChecks).toEqual([]);
+
+    await fake.emit('user:presence', { userId: 'someone', isOnline: true });
+    await fake.emit('user:presence', { userId: 'peer1', isOnline: true });
+    await typing('peer1', false);
+    await typing('peer1', true, 'c2');
+    await typing('me1', true);
+    expect(fake.crypto.keyChecks).toEqual([]);
+    await typing('peer1', true);
+    await typing('peer1', true);
+    expect(fake.crypto.keyChecks).toEqual(['peer1']);
+
+    await fake.emit('user:presence', { userId: 'peer1', isOnline: false });
+    await typing('peer1', true);
+    await fake.emit('user:presence', { userId: 'peer1', isOnline: true });
+    await typing('peer1', true);
+    expect(fake.crypto.keyChecks).toEqual(['peer1', 'peer1']);
   });
 
   it('follows the peer’s presence', async () => {

@@ -106,11 +106,12 @@ describe('the first frame', () => {
     expect(posts.map((p) => p.id)).toEqual(['p1']);
   });
 
-  it('sends its requests at start, takes the posts in only at the first frame and sends nothing twice', async () => {
+  it('sends its requests at start, once for a tab drawn twice, and takes the posts in only at the first frame', async () => {
     replacePosts([post({ id: 'before' })]);
     serveByPath({ '/api/posts/feed': () => Response.json({ posts: [eg.post({ id: 'p1' })] }) });
+    // A first render run twice makes two controllers; only the second is kept.
+    new FeedController().start();
     const controller = new FeedController();
-    controller.start();
     controller.start();
     expect(startFeedAds).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(t.server.pendingReplies).toBe(0));
@@ -121,7 +122,19 @@ describe('the first frame', () => {
     await controller.firstFrame();
     expect(posts.map((p) => p.id)).toEqual(['p1']);
     expect(startFeedAds).toHaveBeenCalledOnce();
-    expect(requestPaths(t.server).filter((path) => path === 'GET /api/posts/feed')).toHaveLength(1);
+    expect(requestPaths(t.server).sort()).toEqual([
+      'GET /api/contacts',
+      'GET /api/contacts/blocked',
+      'GET /api/contacts/requests/incoming',
+      'GET /api/contacts/requests/outgoing',
+      'GET /api/me',
+      'GET /api/posts/feed',
+    ]);
+
+    // Those requests are taken: a tab made later asks again.
+    serveByPath({ '/api/posts/feed': () => Response.json({ posts: [eg.post({ id: 'p2' })] }) });
+    await new FeedController().firstFrame();
+    expect(posts.map((p) => p.id)).toEqual(['p2']);
   });
 
   it('uses the contacts sync the home lends it', async () => {

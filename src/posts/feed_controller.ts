@@ -2,7 +2,7 @@
 // the server (undone when it fails), the contact request of the add button, opening a post, a
 // profile, its media and the composer, and the pull to refresh. It lives as long as the tab.
 
-import { currentUserUsername } from '../backend/services.ts';
+import { auth, currentUserUsername } from '../backend/services.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import {
   blockedUsernames,
@@ -94,8 +94,21 @@ export interface FeedStartup {
   firstScreenShown(): void;
 }
 
+/** The tab's first requests, in flight or answered, not yet taken in. */
+interface FirstRequests {
+  contacts: Promise<void>;
+  feed: FetchedFeed;
+}
+
+/**
+ * The first requests of the latest sign-in, kept until a first frame takes them: a tab's first
+ * render that runs twice (a development double render, a render thrown away and run again) asks
+ * the server once.
+ */
+let pendingFirst: { sessionId: string; requests: FirstRequests } | null = null;
+
 export class FeedController extends ScreenBound {
-  #started: { contacts: Promise<void>; feed: FetchedFeed } | null = null;
+  #started: FirstRequests | null = null;
   #firstFrame: Promise<void> | null = null;
   readonly #syncContacts: () => Promise<void>;
 
@@ -114,13 +127,19 @@ export class FeedController extends ScreenBound {
    * Starts the tab's first requests, once: the ads, then the contacts sync, with the posts asked
    * for beside it. Nothing reaches the stores until `firstFrame` takes it in.
    */
-  start(): { contacts: Promise<void>; feed: FetchedFeed } {
+  start(): FirstRequests {
     if (this.#started) return this.#started;
+    const sessionId = auth().session?.sessionId ?? '';
+    if (pendingFirst?.sessionId === sessionId) {
+      this.#started = pendingFirst.requests;
+      return this.#started;
+    }
     this.startFeedAds();
     const contacts = this.#syncContacts();
     // Awaited by the first frame; a failure is its own, never an unhandled one.
     contacts.catch(() => {});
     this.#started = { contacts, feed: fetchPostsFeed() };
+    pendingFirst = { sessionId, requests: this.#started };
     return this.#started;
   }
 
@@ -137,7 +156,10 @@ export class FeedController extends ScreenBound {
   }
 
   async #runFirstFrame(): Promise<void> {
-    const { contacts, feed } = this.start();
+    const started = this.start();
+    // Taken by this tab: a tab made later starts afresh.
+    if (pendingFirst?.requests === started) pendingFirst = null;
+    const { contacts, feed } = started;
     try {
       await contacts;
     } catch {

@@ -54,6 +54,8 @@ export function SignedInHome(): ReactNode {
   return <HomeScreen shell={shell} />;
 }
 
+export { HomePreview } from '../home/HomeScreen.tsx';
+
 const settings = {
   AboutAppScreen: screenFrom(loadSettingsScreens, (m) => m.AboutAppScreen),
   AccountSettingsScreen: screenFrom(loadSettingsScreens, (m) => m.AccountSettingsScreen),

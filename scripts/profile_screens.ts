@@ -5,7 +5,7 @@
 // components rendered how often; writes the whole profile for a closer look.
 //
 //   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text|textflow|scroll-feed|
-//     scroll-room|scroll-contacts|burst|roombench|roomsettled [more...]
+//     scroll-room|scroll-contacts|burst|roombench|roomsettled|room-timeline [more...]
 //   (signin-timeline: the sign-in's requests and long tasks against the tap)
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
@@ -202,6 +202,17 @@ async function signedInPage(browser: Browser, world: World, who = ME, toChats = 
   return page;
 }
 
+/** The bench's search of the chats list before it opens the room, typed and cleared again. */
+async function searchAndClear(page: Page): Promise<void> {
+  const search = page.getByRole('textbox', { name: 'بحث في الدردشات' });
+  await search.click();
+  for (const key of 'صديق 77') {
+    await page.keyboard.type(key);
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
+  }
+  await search.fill('');
+}
+
 /** Opens the room from the chats list, profiled, and prints the requests the opening made. */
 async function openRoomWithRequests(
   page: Page,
@@ -331,13 +342,7 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
   // with the requests the opening made.
   async roombench(browser, world) {
     const page = await signedInPage(browser, world);
-    const search = page.getByRole('textbox', { name: 'بحث في الدردشات' });
-    await search.click();
-    for (const key of 'صديق 77') {
-      await page.keyboard.type(key);
-      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
-    }
-    await search.fill('');
+    await searchAndClear(page);
     await openRoomWithRequests(page, 'room-open-bench');
   },
   // The room opened once the home's start-up work has settled, with the requests the opening made
@@ -353,6 +358,44 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     }
     await openRoomWithRequests(page, 'room-open-settled', answered);
     await page.context().close();
+  },
+  /**
+   * The room opened as the bench opens it (a fresh visit: sign-in, the chats tab, a search), not
+   * profiled: each request, long task and mark of the page against the tap, to the first bubble.
+   */
+  async 'room-timeline'(browser, world) {
+    const context = await benchContext(browser);
+    await context.addInitScript(instrument);
+    await context.addInitScript(reactHook, false);
+    const page = await throttled(context);
+    await signInApp(page, world.url, ME.username);
+    await page.locator(CHATS_LIST).first().waitFor({ state: 'attached', timeout: 60_000 });
+    await chatsTab(page).click();
+    await searchAndClear(page);
+    await page.evaluate(`(window.__bubble = window.__drawn('[data-testid="message-row"]'), window.__tap = 0,
+      window.__tasks.length = 0, window.__commits = 0, performance.clearResourceTimings())`);
+    await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
+    const bubble = await page.evaluate<number>('window.__bubble.then((t) => t - window.__tap)');
+    // What follows the first bubble (the checks after the page) is shown for a second more.
+    await page.evaluate('new Promise((r) => setTimeout(r, 1000))');
+    const lines = await page.evaluate<[number, string][]>(`(() => {
+      const tap = window.__tap;
+      const out = [];
+      for (const entry of performance.getEntriesByType('resource')) {
+        const url = new URL(entry.name);
+        if (url.pathname.endsWith('/bundle')) continue;
+        out.push([entry.startTime - tap, 'request ' + url.pathname + ' until ' + Math.round(entry.responseEnd - tap)]);
+      }
+      for (const mark of performance.getEntriesByType('mark')) out.push([mark.startTime - tap, 'mark ' + mark.name]);
+      for (const task of window.__tasks) {
+        if (task.start >= tap) out.push([task.start - tap, 'long task ' + Math.round(task.duration) + ' ms']);
+      }
+      return out.sort((a, b) => a[0] - b[0]);
+    })()`);
+    const commits = await page.evaluate<number>('window.__commits');
+    console.log(`\n== the room's opening (ms after the tap): first bubble ${bubble.toFixed(0)}, ${commits} commits`);
+    for (const [at, what] of lines) console.log(`   ${at.toFixed(0).padStart(6)}  ${what}`);
+    await context.close();
   },
   async search(browser, world) {
     const page = await signedInPage(browser, world);

@@ -3,6 +3,7 @@ import { chatMessage } from '../../test/fakes/chat_messages.ts';
 import { eg } from '../../test/fakes/eg.ts';
 import { fakeEnvelope, fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.ts';
 import { GROUP_ROOM, PRIVATE_ROOM, ROOM_NOW, withRoomSession } from '../../test/fakes/room_session.ts';
+import { requestPaths } from '../../test/fakes/signed_in.ts';
 import { ApiError, networkError } from '../backend/api_error.ts';
 import { prefs } from '../core/prefs.ts';
 import { directoryChanged } from '../core/directory.ts';
@@ -11,7 +12,7 @@ import { Group } from '../model/group.ts';
 import { Chat, Contact } from '../model/records.ts';
 import type { JsonObject } from '../lib/json.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
-import { ChatRoomController } from './chat_room_controller.ts';
+import { ChatRoomController, unseenRoomDeps } from './chat_room_controller.ts';
 import { isForegroundConversationOpen } from './foreground.ts';
 import { isTempId } from '../model/message.ts';
 import { MessageReceiptState } from './message_text.ts';
@@ -238,6 +239,34 @@ describe('opening a room', () => {
       expect(fake.crypto.holds).toBe(0);
     },
   );
+});
+
+describe('the room laid out unseen ahead of the first one', () => {
+  it('asks the server nothing, holds no lookups and leaves the stores alone', async () => {
+    const shown = [chatMessage({ id: 'w1' })];
+    const args = { title: 'غرفة', username: '', isGroup: false };
+    const room = new ChatRoomController(args, unseenRoomDeps(shown));
+    await room.start();
+    room.dispose();
+    expect(requestPaths(t.server)).toEqual([]);
+    expect(room.messages).toBe(shown);
+    expect(chatThreads.size).toBe(0);
+    expect(room.showsHistoryProgress).toBe(false);
+  });
+});
+
+it('gives the background key lookups back only once the first page is on the screen', async () => {
+  const fake = fakeRoomDeps(t.me);
+  const painted: (() => void)[] = [];
+  fake.deps.afterPaint = (act) => void painted.push(act);
+  fake.reply('listMessages', { messages: [eg.message({ id: 'n1' })] });
+  const room = new ChatRoomController(PRIVATE_ROOM, fake.deps);
+  rooms.push(room);
+  await room.start();
+  expect(room.messages.map((m) => m.id)).toEqual(['n1']);
+  expect(fake.crypto.holds).toBe(1);
+  for (const act of painted) act();
+  expect(fake.crypto.holds).toBe(0);
 });
 
 describe('one copy of a sent message whatever order the answer and the echo take', () => {

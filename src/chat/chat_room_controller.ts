@@ -135,6 +135,8 @@ export interface RoomDeps {
   afterPaint(task: () => void): void;
   /** Leaves the room with a result for its opener (the view installs it). */
   close(result: boolean): void;
+  /** The list the room shows: the store's thread unless given (a room laid out unseen keeps its own). */
+  thread?(chatId: string): ChatMessage[];
 }
 
 export function defaultRoomDeps(): RoomDeps {
@@ -156,6 +158,23 @@ export function defaultRoomDeps(): RoomDeps {
     focusComposer() {},
     afterPaint: (task) => void platform.clock.setTimeout(task, 0),
     close() {},
+  };
+}
+
+/**
+ * A room that is only laid out, never shown (drawn once unseen ahead of the first real one): with
+ * no session it asks nothing of the server, hears no events, holds no lookups and shows `messages`.
+ */
+export function unseenRoomDeps(messages: ChatMessage[]): RoomDeps {
+  return {
+    ...defaultRoomDeps(),
+    session: () => null,
+    crypto: { ...roomCrypto, holdBackgroundLookups: () => () => {} },
+    subscribeEvents: () => () => {},
+    sendFrame() {},
+    snack() {},
+    syncConversations: () => Promise.resolve(),
+    thread: () => messages,
   };
 }
 
@@ -242,7 +261,7 @@ export class ChatRoomController {
     this.isGroup = args.isGroup;
     this.username = withAt(args.username);
     this.chatId = chatIdFor(this.isGroup, this.title, this.username || this.title);
-    this.messages = ensureChatThread(this.chatId);
+    this.messages = deps.thread?.(this.chatId) ?? ensureChatThread(this.chatId);
     this.conversationId = args.conversationId?.trim() || null;
     this.peerUserId = args.peerUserId?.trim() || null;
     // The first frame already shows the progress of the history it is about to read.
@@ -469,6 +488,13 @@ export class ChatRoomController {
     this.#releaseLookups = null;
   }
 
+  #endLookupHoldAfterPaint(): void {
+    const release = this.#releaseLookups;
+    this.#releaseLookups = null;
+    if (!release) return;
+    this.deps.afterPaint(release);
+  }
+
   /** The first read of the history ended, however it ended. */
   #historyRead(): void {
     if (!this.openingHistory) return;
@@ -512,7 +538,8 @@ export class ChatRoomController {
     if (this.#disposed) return;
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = this.deps.subscribeEvents((event) => void this.onWsEvent(event));
-    await Promise.all([this.loadMessages().finally(() => this.#endLookupHold()), registered]);
+    // The background's lookups come back once the page is on the screen, not in the task drawing it.
+    await Promise.all([this.loadMessages().finally(() => this.#endLookupHoldAfterPaint()), registered]);
     await this.refreshExternalRequestState();
     await this.refreshPeerReadReceiptState();
     void this.markCurrentConversationRead();

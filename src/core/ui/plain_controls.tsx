@@ -4,6 +4,7 @@
 
 import type { ButtonHTMLAttributes, CSSProperties, ReactNode, Ref } from 'react';
 import { ICON_TINT_CLASS } from '../app_style.ts';
+import { staticStyle } from './static_style.ts';
 
 const BUTTON = 'corvinta-plain-button';
 const ICON = 'corvinta-plain-icon';
@@ -19,16 +20,9 @@ const CSS = `.${BUTTON}{display:inline-flex;align-items:center;justify-content:c
 .${BUTTON}:disabled{pointer-events:none;cursor:default}
 .${ICON}{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;transition:fill 200ms cubic-bezier(0.4,0,0.2,1) 0ms}`;
 
-let installed = false;
-
 /** Puts the shared stylesheet into the page once, before the first plain control is drawn. */
 function installStyles(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const element = document.createElement('style');
-  element.dataset.corvinta = 'plain-controls';
-  element.textContent = CSS;
-  document.head.appendChild(element);
+  staticStyle('plain-controls', CSS);
 }
 
 export function PlainButton(

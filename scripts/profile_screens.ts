@@ -518,6 +518,9 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
       console.log(`== ${name} (ms from the ${from === null ? 'message frame' : 'tap'})`);
       if (name === 'receiver') lines.push([drawnAt, 'bubble drawn']);
       for (const [at, what] of lines.sort((a, b) => a[0] - b[0])) {
+        // The sender's key lookups are its first sync's previews; the receiver's show whether the
+        // text waited on one.
+        if (name === 'sender' && what.includes('/bundle')) continue;
         console.log(`${(at - zero).toFixed(0).padStart(7)}  ${what}`);
       }
     }

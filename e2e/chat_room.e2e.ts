@@ -1,6 +1,6 @@
 // Two people in a private and a group conversation, live, in two browsers.
 import { test, expect } from './fixtures.ts';
-import { composer, messageRow, openConversation, sendText, signIn, twoPeople } from './chat_steps.ts';
+import { bothInRoom, composer, messageRow, openConversation, sendText, signIn, twoPeople } from './chat_steps.ts';
 import { homeTabs } from './steps.ts';
 
 test('a private text travels sealed, live, with its receipts and the typing line', async ({
@@ -87,6 +87,35 @@ test('after a dropped connection the room catches up, each text once', async ({
   await expect(messageRow(pageB, 'and now live again')).toHaveCount(1);
   await expect(messageRow(pageB, 'while you were away')).toHaveCount(1);
   await expect(messageRow(pageA, 'while you were away')).toHaveCount(1);
+  await people.close();
+});
+
+test('a text from a peer back on a new device opens in the room left open, its key asked for while the peer types', async ({
+  browser,
+  devServer,
+  request,
+}) => {
+  const people = await twoPeople(browser, devServer, request, 'sara6', 'bob6');
+  const { pageA, pageB } = people;
+  await bothInRoom(people, devServer, request, ['sara6', 'bob6']);
+  await sendText(pageB, 'من الجهاز الأول');
+  await expect(messageRow(pageA, 'من الجهاز الأول')).toBeVisible();
+
+  // Bob leaves and comes back in a browser of his own: a new device with a key of its own.
+  await pageB.context().close();
+  await expect(pageA.getByTestId('room-subtitle')).not.toHaveText('متصل الآن');
+  const newDevice = await (await browser.newContext()).newPage();
+  await signIn(newDevice, 'bob6');
+  await openConversation(newDevice, 'سارة');
+  await expect(pageA.getByTestId('room-subtitle')).toHaveText('متصل الآن');
+
+  const asked = pageA.waitForRequest((r) => r.url().includes(`/e2ee/users/${people.idB}/bundle`));
+  await composer(newDevice).fill('من الجهاز الجديد');
+  await asked;
+  await newDevice.getByRole('button', { name: 'إرسال', exact: true }).click();
+  await expect(messageRow(pageA, 'من الجهاز الجديد')).toBeVisible();
+  await expect(messageRow(pageA, 'من الجهاز الأول')).toBeVisible();
+  await newDevice.context().close();
   await people.close();
 });
 

@@ -697,6 +697,10 @@ async function textToPeer(browser: Browser, world: World, bareFloor: boolean): P
         ).bareScreens.signInToList(login, password),
       [ME.username, PASSWORD],
     );
+    // The receiver learns the sender's key from the server, as the app must for a new device.
+    await sender.evaluate(() =>
+      (window as unknown as { bareScreens: { publishOwnKey(): Promise<void> } }).bareScreens.publishOwnKey(),
+    );
     const drawn = receiver.evaluate(
       (text) =>
         (
@@ -737,6 +741,38 @@ async function textToPeer(browser: Browser, world: World, bareFloor: boolean): P
 }
 
 const best = <T>(items: T[], pick: (item: T) => number) => Math.min(...items.map(pick));
+
+/** Sign-in to the feed's first card alone, in the app and in the bare page (BENCH_FEED_ONLY). */
+async function feedCardFigure(browser: Browser, world: World, runs: number, line: Line): Promise<void> {
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await instrumentedPage(browser);
+    await page.goto(world.url);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
+    await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+    await page.evaluate(`(window.__card = window.__drawn('article'), window.__tap = 0)`);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    app.push(await page.evaluate<number>('window.__card.then((t) => t - window.__tap)'));
+    await page.context().close();
+    const bare = await instrumentedPage(browser);
+    await bare.goto(`${world.url}/bare-screens/`);
+    await bare.waitForFunction(() => document.title === 'ready');
+    floor.push(
+      await bare.evaluate(
+        ([login, password]) =>
+          (
+            window as unknown as { bareScreens: { signInToFeed(...a: string[]): Promise<number> } }
+          ).bareScreens.signInToFeed(login, password),
+        [ME.username, PASSWORD],
+      ),
+    );
+    await bare.context().close();
+  }
+  if (process.env.BENCH_DEBUG) console.log(app, floor);
+  line('sign-in to the feed’s first card', Math.min(...app), Math.min(...floor), 2);
+}
 
 /** The sign-in, search and room figures: fresh visits of the app and of the bare page. */
 async function openingFigures(browser: Browser, world: World, runs: number, line: Line): Promise<void> {
@@ -834,7 +870,11 @@ export async function screenFigures(
     const world = await seed(url);
     await seedHistory(browser, world);
     // One part alone when asked: BENCH_TEXT_ONLY the text to the peer, BENCH_SCROLL_ONLY the
-    // scrolling and the burst.
+    // scrolling and the burst, BENCH_FEED_ONLY the feed's first card.
+    if (process.env.BENCH_FEED_ONLY) {
+      await feedCardFigure(browser, world, runs, line);
+      return;
+    }
     const part = (name: 'opening' | 'text' | 'scroll') =>
       process.env.BENCH_TEXT_ONLY
         ? name === 'text'

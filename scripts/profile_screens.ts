@@ -5,7 +5,7 @@
 // components rendered how often; writes the whole profile for a closer look.
 //
 //   node --import tsx scripts/profile_screens.ts room|signin|search|scroll|text|textflow|scroll-feed|
-//     scroll-room|scroll-contacts|burst|roombench|roomsettled [more...]
+//     scroll-room|scroll-contacts|burst|roombench|roomsettled|room-timeline [more...]
 //   (signin-timeline: the sign-in's requests and long tasks against the tap)
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
@@ -67,13 +67,14 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-async function startProfile(page: Page): Promise<CDPSession> {
+// The browser traces one page at a time: a scenario of two pages traces the one it names.
+async function startProfile(page: Page, trace = Boolean(process.env.PROFILE_TRACE)): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await page.evaluate('(window.__commits = 0, window.__renders = {}, window.__tasks.length = 0)');
   await cdp.send('Profiler.start');
-  if (process.env.PROFILE_TRACE) {
+  if (trace) {
     await cdp.send('Tracing.start', {
       categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
       transferMode: 'ReturnAsStream',
@@ -140,7 +141,12 @@ async function traceSummary(cdp: CDPSession): Promise<void> {
   }
 }
 
-async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<void> {
+async function stopProfile(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  trace = Boolean(process.env.PROFILE_TRACE),
+): Promise<void> {
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
     profile: {
       nodes: ProfileNode[];
@@ -152,7 +158,7 @@ async function stopProfile(page: Page, cdp: CDPSession, name: string): Promise<v
   };
   const file = join(tmpdir(), `corvinta-profile-${name}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
-  if (process.env.PROFILE_TRACE) await traceSummary(cdp);
+  if (trace) await traceSummary(cdp);
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
   let total = 0;
@@ -215,6 +221,17 @@ async function signedInPage(browser: Browser, world: World, who = ME, toChats = 
   return page;
 }
 
+/** The bench's search of the chats list before it opens the room, typed and cleared again. */
+async function searchAndClear(page: Page): Promise<void> {
+  const search = page.getByRole('textbox', { name: 'بحث في الدردشات' });
+  await search.click();
+  for (const key of 'صديق 77') {
+    await page.keyboard.type(key);
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
+  }
+  await search.fill('');
+}
+
 /** Opens the room from the chats list, profiled, and prints the requests the opening made. */
 async function openRoomWithRequests(
   page: Page,
@@ -257,16 +274,22 @@ function answeredRequests(page: Page): { path: string; start: number; end: numbe
   return answered;
 }
 
+/** A fresh page on the sign-in screen with the user's name and password typed, not yet sent. */
+async function signInTyped(browser: Browser, world: World) {
+  const context = await benchContext(browser);
+  await context.addInitScript(instrument);
+  await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
+  const page = await throttled(context);
+  await page.goto(world.url);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
+  await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+  return { context, page };
+}
+
 const scenarios: Record<string, (browser: Browser, world: World) => Promise<void>> = {
   async signin(browser, world) {
-    const context = await benchContext(browser);
-    await context.addInitScript(instrument);
-    await context.addInitScript(reactHook, Boolean(process.env.PROFILE_RENDERS));
-    const page = await throttled(context);
-    await page.goto(world.url);
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click({ timeout: 60_000 });
-    await page.getByLabel('اسم المستخدم', { exact: true }).fill(ME.username);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill('secret123');
+    const { context, page } = await signInTyped(browser, world);
     const cdp = await startProfile(page);
     const card = drawn(page, 'article');
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
@@ -276,6 +299,17 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await chatsTab(page).click();
     await drawn(page, '[aria-label="المحادثات"] [role="listitem"]');
     await stopProfile(page, cdp2, 'signin-chats-tab');
+    await context.close();
+  },
+  /** From the feed's first card to the chats list's first row in the page (its tab still hidden). */
+  async 'signin-list'(browser, world) {
+    const { context, page } = await signInTyped(browser, world);
+    const card = drawn(page, 'article');
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await card;
+    const cdp = await startProfile(page);
+    await drawn(page, CHATS_LIST);
+    await stopProfile(page, cdp, 'signin-card-to-list');
     await context.close();
   },
   /** The sign-in's timeline: each request, long task and commit against the tap, to the first card. */
@@ -327,13 +361,7 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
   // with the requests the opening made.
   async roombench(browser, world) {
     const page = await signedInPage(browser, world);
-    const search = page.getByRole('textbox', { name: 'بحث في الدردشات' });
-    await search.click();
-    for (const key of 'صديق 77') {
-      await page.keyboard.type(key);
-      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
-    }
-    await search.fill('');
+    await searchAndClear(page);
     await openRoomWithRequests(page, 'room-open-bench');
   },
   // The room opened once the home's start-up work has settled, with the requests the opening made
@@ -349,6 +377,44 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     }
     await openRoomWithRequests(page, 'room-open-settled', answered);
     await page.context().close();
+  },
+  /**
+   * The room opened as the bench opens it (a fresh visit: sign-in, the chats tab, a search), not
+   * profiled: each request, long task and mark of the page against the tap, to the first bubble.
+   */
+  async 'room-timeline'(browser, world) {
+    const context = await benchContext(browser);
+    await context.addInitScript(instrument);
+    await context.addInitScript(reactHook, false);
+    const page = await throttled(context);
+    await signInApp(page, world.url, ME.username);
+    await page.locator(CHATS_LIST).first().waitFor({ state: 'attached', timeout: 60_000 });
+    await chatsTab(page).click();
+    await searchAndClear(page);
+    await page.evaluate(`(window.__bubble = window.__drawn('[data-testid="message-row"]'), window.__tap = 0,
+      window.__tasks.length = 0, window.__commits = 0, performance.clearResourceTimings())`);
+    await page.getByRole('list', { name: 'المحادثات' }).getByText(PEER.displayName).first().click();
+    const bubble = await page.evaluate<number>('window.__bubble.then((t) => t - window.__tap)');
+    // What follows the first bubble (the checks after the page) is shown for a second more.
+    await page.evaluate('new Promise((r) => setTimeout(r, 1000))');
+    const lines = await page.evaluate<[number, string][]>(`(() => {
+      const tap = window.__tap;
+      const out = [];
+      for (const entry of performance.getEntriesByType('resource')) {
+        const url = new URL(entry.name);
+        if (url.pathname.endsWith('/bundle')) continue;
+        out.push([entry.startTime - tap, 'request ' + url.pathname + ' until ' + Math.round(entry.responseEnd - tap)]);
+      }
+      for (const mark of performance.getEntriesByType('mark')) out.push([mark.startTime - tap, 'mark ' + mark.name]);
+      for (const task of window.__tasks) {
+        if (task.start >= tap) out.push([task.start - tap, 'long task ' + Math.round(task.duration) + ' ms']);
+      }
+      return out.sort((a, b) => a[0] - b[0]);
+    })()`);
+    const commits = await page.evaluate<number>('window.__commits');
+    console.log(`\n== the room's opening (ms after the tap): first bubble ${bubble.toFixed(0)}, ${commits} commits`);
+    for (const [at, what] of lines) console.log(`   ${at.toFixed(0).padStart(6)}  ${what}`);
+    await context.close();
   },
   async search(browser, world) {
     const page = await signedInPage(browser, world);
@@ -418,13 +484,13 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await sender.locator('[data-testid="message-row"]').first().waitFor({ timeout: 60_000 });
     const body = `نص ${Date.now()}`;
     await sender.getByRole('textbox', { name: 'اكتب رسالة...' }).fill(body);
-    const [cdpS, cdpR] = [await startProfile(sender), await startProfile(receiver)];
+    const [cdpS, cdpR] = [await startProfile(sender, false), await startProfile(receiver)];
     const arrived = textDrawnAt(receiver, body);
     const at = Date.now();
     await sender.getByRole('button', { name: 'إرسال', exact: true }).click();
     await arrived;
     console.log(`\ntext to the peer's bubble: ${Date.now() - at} ms (wall, includes the profiler)`);
-    await stopProfile(sender, cdpS, 'text-sender');
+    await stopProfile(sender, cdpS, 'text-sender', false);
     await stopProfile(receiver, cdpR, 'text-receiver');
     await Promise.all([sender.context().close(), receiver.context().close()]);
   },
@@ -472,7 +538,6 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
       console.log(`== ${name} (ms from the ${from === null ? 'message frame' : 'tap'})`);
       if (name === 'receiver') lines.push([drawnAt, 'bubble drawn']);
       for (const [at, what] of lines.sort((a, b) => a[0] - b[0])) {
-        if (what.includes('/bundle')) continue;
         console.log(`${(at - zero).toFixed(0).padStart(7)}  ${what}`);
       }
     }

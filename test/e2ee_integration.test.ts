@@ -30,6 +30,7 @@ async function newDevice(username: string): Promise<Device> {
     phone: null,
     username,
   });
+  await auth().deviceSetUp;
   return { store, session };
 }
 
@@ -38,6 +39,7 @@ async function use(device: Device): Promise<AuthSession> {
   resetServicesForTests();
   installPlatform({ secureStore: device.store });
   expect(await auth().tryRestoreSession()).toBe(true);
+  await auth().deviceSetUp;
   return auth().session!;
 }
 

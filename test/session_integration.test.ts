@@ -42,6 +42,7 @@ async function registered() {
     password: 'secret123',
     username: `session_user${counter}`,
   });
+  await auth().deviceSetUp;
   await server.requestLog();
   return auth().session!;
 }
@@ -56,6 +57,7 @@ it('a registration is restored after a restart, with the profile the server hold
 
   restart();
   expect(await auth().tryRestoreSession()).toBe(true);
+  await auth().deviceSetUp;
 
   expect(auth().session).toMatchObject({
     sessionId: first.sessionId,
@@ -75,6 +77,7 @@ it('expired tokens at start are renewed once, and parallel calls then share one 
 
   restart();
   expect(await auth().tryRestoreSession()).toBe(true);
+  await auth().deviceSetUp;
   expect((await server.requestLog()).slice(0, 3)).toEqual([
     'GET /me 401',
     'POST /auth/refresh 200',
@@ -96,6 +99,7 @@ it('expired tokens at start are renewed once, and parallel calls then share one 
 
   restart();
   expect(await auth().tryRestoreSession()).toBe(true);
+  await auth().deviceSetUp;
   expect(await server.requestLog()).toContain('GET /me 200');
 });
 

@@ -161,17 +161,41 @@ async function sharedKey(): Promise<CryptoKey> {
   const bits = await crypto.subtle.deriveBits({ name: 'X25519', public: keys!.peer }, keys!.own, 256);
   return crypto.subtle.importKey('raw', bits, 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
+/** Sender key → the AES key made with it, once the server said it publishes that key. */
+const publishedKeys = new Map<string, Promise<CryptoKey>>();
+/**
+ * The AES key for the key a text names, only when the server publishes it for the sender (asked
+ * once per key): a key that only the message names could be anyone's, as the app also holds.
+ */
+function publishedKeyOf(senderId: string, senderPub: string): Promise<CryptoKey> {
+  const named = senderPub.trim().replace(/=+$/, '');
+  let key = publishedKeys.get(named);
+  if (!key) {
+    key = (async () => {
+      const bundle = await api('GET', `/e2ee/users/${encodeURIComponent(senderId)}/bundle`);
+      const current = text(object(bundle.device).identityKey).trim().replace(/=+$/, '');
+      if (current !== named) throw new Error('not a published key');
+      const peer = await crypto.subtle.importKey('raw', fromBase64Url(current), { name: 'X25519' }, false, []);
+      const bits = await crypto.subtle.deriveBits({ name: 'X25519', public: peer }, keys!.own, 256);
+      return crypto.subtle.importKey('raw', bits, 'AES-GCM', false, ['decrypt']);
+    })();
+    publishedKeys.set(named, key);
+    key.catch(() => publishedKeys.delete(named));
+  }
+  return key;
+}
 /** The text of a sealed message from the peer, or null when it does not open here. */
 async function opened(message: Json): Promise<string | null> {
   const envelope = object(message.encrypted);
   if (!keys || text(envelope.ct) === '') return null;
   try {
+    const aes = await publishedKeyOf(text(message.senderId), text(envelope.senderPub));
     const sealed = new Uint8Array([
       ...fromBase64Url(text(envelope.ct)),
       ...fromBase64Url(text(envelope.mac)),
     ]);
     const iv = fromBase64Url(text(envelope.nonce));
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await sharedKey(), sealed);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, aes, sealed);
     return new TextDecoder().decode(plain);
   } catch {
     return null;
@@ -295,6 +319,11 @@ const bare = {
       ownPublic: publicRaw,
       peer: await crypto.subtle.importKey('raw', fromBase64Url(peerPublicRaw), { name: 'X25519' }, false, []),
     };
+  },
+  /** Publishes this page's key for the signed-in user, as the app registers its device at sign-in. */
+  async publishOwnKey(): Promise<void> {
+    const deviceId = `bench-${crypto.randomUUID()}`;
+    await api('PUT', `/e2ee/devices/${deviceId}`, { identityKey: keys!.ownPublic });
   },
   /** Seals a text for the peer and sends it, as the sending page does. */
   async send(conversationId: string, body: string): Promise<void> {

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { ConnectedFeedAdCard, useFeedAds } from '../ads/FeedAds.tsx';
 import { ChannelsTab, type FeedAdsSource } from '../posts/ChannelsTab.tsx';
+import { warmFeedWhenIdle } from '../posts/FeedCardSample.tsx';
 import type { FeedStartup } from '../posts/feed_controller.ts';
 
 const feedAds: FeedAdsSource = { useVisibleAds: useFeedAds, AdCard: ConnectedFeedAdCard };
@@ -11,3 +12,7 @@ const feedAds: FeedAdsSource = { useVisibleAds: useFeedAds, AdCard: ConnectedFee
 export function FeedTab(props: { startup?: FeedStartup }): ReactNode {
   return <ChannelsTab ads={feedAds} startup={props.startup} />;
 }
+
+// The chunk comes ahead of the home (while the user types, or during the splash): the feed is laid
+// out unseen once then, so the first real cards draw quickly.
+warmFeedWhenIdle();

@@ -32,6 +32,8 @@ import { loadChannelsTab } from './screen_chunks.ts';
 import type { SignedOutScreenName } from './signed_out_screens.tsx';
 
 const loadChatRoomScreen = screenCode(() => import('../chat/ChatRoomScreen.tsx'));
+/** The room's code, and then a room laid out once unseen while the page is idle. */
+const warmUpChatRoom = () => loadChatRoomScreen().then((module) => module.warmUpRoomWhenIdle());
 const loadSettingsScreens = screenCode(() => import('../settings/settings_screens.tsx'));
 const loadAdScreens = screenCode(() => import('../ads/ad_screens.tsx'));
 // The call engine's screen is fetched when the first call rings or is placed.
@@ -45,12 +47,14 @@ const CallScreen = screenFrom(loadCallScreen, (m) => m.default);
 const shell: HomeShell = {
   channelsTab: (home) => <ChannelsTab startup={home} />,
   settingsTab: () => <SettingsTab />,
-  idlePrefetch: [loadChannelsTab, loadChatRoomScreen, loadSettingsScreens, loadAdScreens],
+  idlePrefetch: [loadChannelsTab, warmUpChatRoom, loadSettingsScreens, loadAdScreens],
 };
 
 export function SignedInHome(): ReactNode {
   return <HomeScreen shell={shell} />;
 }
+
+export { HomePreview } from '../home/HomeScreen.tsx';
 
 const settings = {
   AboutAppScreen: screenFrom(loadSettingsScreens, (m) => m.AboutAppScreen),

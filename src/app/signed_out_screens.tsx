@@ -31,7 +31,12 @@ export const signedOutScreens: { [N in SignedOutScreenName]: ScreenBinding<N> } 
   },
   login: { render: () => <LoginScreen />, prefetch: loadLoginScreen },
   'create-account': { render: () => <CreateAccountScreen />, prefetch: loadCreateAccountScreen },
-  home: { render: () => <HomeScreen />, prefetch: loadSignedInScreens, signedIn: true },
+  home: {
+    render: () => <HomeScreen />,
+    prefetch: loadSignedInScreens,
+    preview: () => loadSignedInScreens().then((m) => <m.HomePreview />),
+    signedIn: true,
+  },
 };
 
 /** Binds the signed-out screens now and the signed-in ones when the home's code arrives. */

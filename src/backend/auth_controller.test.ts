@@ -71,6 +71,7 @@ async function signIn(user: JsonObject = eg.user({ id: 'u1', username: '@sara' }
   server.json(authResult(user));
   server.json({});
   const session = await auth().login('sara', 'secret123');
+  await auth().deviceSetUp;
   server.takeRequests();
   return session;
 }
@@ -137,6 +138,7 @@ describe('sign-in', () => {
     server.json({});
 
     await auth().login('sara', 'secret123');
+    await auth().deviceSetUp;
 
     const [login, device] = server.takeRequests();
     expect(routeOf(login)).toBe('POST /api/auth/login');
@@ -197,6 +199,7 @@ describe('sign-in', () => {
       phone: ' 0500 ',
       username: 'sara',
     });
+    await auth().deviceSetUp;
     const [register] = server.takeRequests();
     expect(JSON.parse(register.body!)).toMatchObject({
       username: 'sara',
@@ -230,6 +233,7 @@ describe('restore at start', () => {
     server.json({});
 
     expect(await auth().tryRestoreSession()).toBe(true);
+    await auth().deviceSetUp;
 
     const [me, refresh, repeat, device] = server.takeRequests();
     expect(me.headers.authorization).toBe('Bearer a1');
@@ -598,6 +602,7 @@ describe('encryption readiness', () => {
     server.json(authResult(eg.user({ id: 'u1', username: '@sara' })));
     server.json({ error: 'DOWN' }, 503);
     await auth().login('sara', 'secret123');
+    await auth().deviceSetUp;
     server.takeRequests();
     server.json({ error: 'DOWN' }, 503);
     expect(await auth().ensureE2eeReady()).toBe(false);
@@ -638,6 +643,23 @@ describe('encryption readiness', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('the sign-in returns once the registration has left, not answered, and a check meanwhile waits for it', async () => {
+    server.json(authResult(eg.user({ id: 'u1', username: '@sara' })));
+    const release = heldReply(() => jsonResponse({}));
+    await auth().login('sara', 'secret123');
+    // Sent already: a page closed right after the sign-in has still published its key.
+    expect(server.requests.map(routeOf)).toEqual(['POST /api/auth/login', expect.stringMatching(/^PUT /)]);
+    let ready: boolean | null = null;
+    const check = auth().ensureE2eeReady().then((answer) => (ready = answer));
+    await Promise.resolve();
+    expect(ready).toBeNull();
+    release();
+    await check;
+    expect(ready).toBe(true);
+    await auth().deviceSetUp;
+    expect(registrations()).toHaveLength(1);
   });
 
   it('checks made together share one registration, and one forgotten meanwhile confirms nothing', async () => {

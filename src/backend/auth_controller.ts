@@ -78,6 +78,7 @@ export class AuthController {
   #registration: { key: string; sentAt: number } | null = null;
   /** The registration under way: callers that ask meanwhile share it. */
   #registering: { key: string; running: Promise<void> } | null = null;
+  #deviceSetUp: Promise<void> = Promise.resolve();
 
   constructor({ api, storage, e2ee, ws }: AuthControllerDeps) {
     this.api = api;
@@ -158,9 +159,19 @@ export class AuthController {
    */
   async #begin(session: AuthSession): Promise<void> {
     this.#setSession(session);
-    await this.#keep(session);
+    // The keys are read beside the storing. The registration leaves before the sign-in returns
+    // (its request goes the moment the keys are there, ahead of the wait below), so a page closed
+    // right after still published its key; its answer is not waited for: every seal and every
+    // readiness check shares this same registration.
+    this.#deviceSetUp = this.bestEffortEnsureE2eeDevice(session);
+    const keys = this.e2ee.ensureIdentityKeys(session.userId).catch(() => undefined);
+    await Promise.all([this.#keep(session), keys]);
     this.ws.connect(session.accessToken);
-    await this.bestEffortEnsureE2eeDevice(session);
+  }
+
+  /** The device set-up begun by the last sign-in, registration or restore; it never fails. */
+  get deviceSetUp(): Promise<void> {
+    return this.#deviceSetUp;
   }
 
   /** Restores the stored session at start; any failure after loading it signs out. */

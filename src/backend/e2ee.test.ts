@@ -12,7 +12,7 @@ import { eg } from '../../test/fakes/eg.ts';
 import { installFakeFetch, type FakeFetch } from '../../test/fakes/fake_fetch.ts';
 import { installMemorySecureStore } from '../../test/fakes/memory_secure_store.ts';
 import { platform } from '../platform/binding.ts';
-import { PEER_KEY_FETCH_CONCURRENCY } from './e2ee.ts';
+import { BACKGROUND_LOOKUPS_PER_IDLE_SLOT, PEER_KEY_FETCH_CONCURRENCY } from './e2ee.ts';
 import { auth, e2ee, resetServicesForTests, storage } from './services.ts';
 
 // RFC 7748 section 6.1 keys, padded base64url.
@@ -212,6 +212,16 @@ describe('identity keys', () => {
     ]);
     expect(first).toEqual(second);
     expect(generate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a text sealed while the first set-up is still making the keys waits for them and opens with them', async () => {
+    const making = e2ee().ensureIdentityKeys('u4');
+    const sealed = e2ee().encryptText('c1', 'u4', BOB_PUBLIC, 'مرحبا');
+    const { publicKey } = await making;
+    const envelope = JSON.parse(await sealed) as { senderPub: string };
+    expect(envelope.senderPub).toBe(publicKey);
+    const bob = await deviceUser('bob', { privateKey: BOB_PRIVATE, publicKey: BOB_PUBLIC });
+    expect(await e2ee().decryptText('c1', JSON.stringify(envelope), bob.userId, publicKey)).toBe('مرحبا');
   });
 
   it('with only the private entry present, a new pair replaces both entries', async () => {
@@ -486,6 +496,32 @@ describe('keys kept for the session', () => {
     expect(agreements).toHaveBeenCalledTimes(2);
   });
 
+  it("a peer's key asked for again ahead of a text opens that text from a new device at once", async () => {
+    const bobOld = outsideKeyPair();
+    server.json(bundle(bobId, bobOld.publicKey));
+    await e2ee().peerIdentityKey(alice.session, bobId);
+    bundleFetches();
+
+    // Within the five minutes a key is reused, the peer signs in on a new device.
+    const bobNew = outsideKeyPair();
+    server.json(bundle(bobId, bobNew.publicKey));
+    await e2ee().refreshPeerKey(alice.session, bobId);
+    expect(bundleFetches()).toHaveLength(1);
+
+    const { agreements } = work();
+    const text = sealOutside('c1', bobNew.privateKey, bobNew.publicKey, alice.publicKey, 'new device');
+    expect(await e2ee().decryptPrivateCipher('c1', text, bobId, alice.session, bobId)).toBe('new device');
+    expect([bundleFetches().length, agreements.mock.calls.length]).toEqual([0, 0]);
+
+    // A key the server did not publish still opens nothing, and a failed ask throws nowhere.
+    const mallory = outsideKeyPair();
+    server.networkFailure();
+    await e2ee().refreshPeerKey(alice.session, bobId);
+    const forged = sealOutside('c1', mallory.privateKey, mallory.publicKey, alice.publicKey, 'forged');
+    server.json(bundle(bobId, bobNew.publicKey));
+    expect(await e2ee().decryptPrivateCipher('c1', forged, bobId, alice.session, bobId)).toBeNull();
+  });
+
   it('sign-out empties the kept keys: the next message reads and derives them again', async () => {
     const bob = outsideKeyPair();
     server.json(bundle(bobId, bob.publicKey));
@@ -693,6 +729,39 @@ describe('key lookups while a room reads its first page', () => {
     release();
     // The sealing itself fails without this user's own keys; the lookup went out all the same.
     expect(await sealing).toBeNull();
+  });
+
+  it("a sync's previews look their keys up a few an idle slot; a room's lookup goes at once", async () => {
+    const slots: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: (deadline: { timeRemaining(): number }) => void) =>
+      slots.push(run),
+    );
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const session = me();
+      for (let i = 0; i < 7; i++) answerEach();
+      const peers = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
+      const previews = peers.map((peer) =>
+        e2ee().decryptPrivateCipher('c-' + peer, {}, peer, session, peer, false, true),
+      );
+      await flush();
+      expect(asked()).toEqual([]);
+      expect(await e2ee().peerIdentityKey(session, 'bob', false, true)).toBe('key-bob');
+      expect(asked()).toEqual(['bob']);
+      slots.shift()!({ timeRemaining: () => 30 });
+      await flush();
+      expect(asked()).toEqual(peers.slice(0, BACKGROUND_LOOKUPS_PER_IDLE_SLOT));
+      // A slot forced by its time-out (the page was never idle) still lets one in.
+      slots.shift()!({ timeRemaining: () => 0 });
+      await flush();
+      expect(asked()).toEqual([peers[BACKGROUND_LOOKUPS_PER_IDLE_SLOT]]);
+      slots.shift()!({ timeRemaining: () => 30 });
+      expect(await Promise.all(previews)).toEqual(peers.map(() => null));
+      expect(asked()).toEqual(peers.slice(BACKGROUND_LOOKUPS_PER_IDLE_SLOT + 1));
+      expect(slots).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a hold that is never released lets the lookups go after ten seconds', async () => {

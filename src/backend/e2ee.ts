@@ -5,6 +5,7 @@
 // key of each (own key, peer key) pair, the published keys seen per peer. Sign-out empties them.
 
 import { createLimiter } from '../lib/bounded.ts';
+import { createIdlePacer } from '../lib/idle.ts';
 import { asObject, asText, isJsonObject, type JsonObject } from '../lib/json.ts';
 import { decodeBase64Url, encodeBase64Url } from '../platform/base64url.ts';
 import { platform } from '../platform/binding.ts';
@@ -59,6 +60,10 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const PEER_KEY_TTL_MS = 300_000;
 /** Key bundles fetched at once; the others wait, so a first sync of hundreds of peers stays polite. */
 export const PEER_KEY_FETCH_CONCURRENCY = 20;
+/** Lookups that nobody waits on (a sync's previews) start a few an idle slot, the page's frames first. */
+export const BACKGROUND_LOOKUPS_PER_IDLE_SLOT = 4;
+// The longest such a lookup waits for an idle slot on a page that is never idle.
+const BACKGROUND_IDLE_WAIT_MS = 1000;
 // The longest a room's opening holds the background key lookups back.
 const BACKGROUND_HOLD_MS = 10_000;
 // Derived keys kept at most; the oldest goes first beyond this.
@@ -107,6 +112,7 @@ export class E2eeService {
   /** Per user, how many bundle requests the server answered (a key or none) in this run of the app. */
   readonly #bundleAnswers = new Map<string, number>();
   readonly #fetchSlot = createLimiter(PEER_KEY_FETCH_CONCURRENCY);
+  readonly #idleSlot = createIdlePacer(BACKGROUND_LOOKUPS_PER_IDLE_SLOT, BACKGROUND_IDLE_WAIT_MS);
   /**
    * User id → when, and to which signed-in account, the server said the user has no published key.
    * The previews' lookups do not ask again meanwhile: each sync would otherwise ask for each anew.
@@ -181,6 +187,8 @@ export class E2eeService {
 
   /** The AES key shared by the user's pair and the peer's public key, with the user's public key. */
   async #keyWith(userId: string, peerPublicKey: string): Promise<{ key: CryptoKey; publicKey: string }> {
+    // A sign-in may still be making this device's keys: a seal or an open waits for them.
+    await this.#inFlight.get(userId)?.catch(() => undefined);
     const pair = await this.#loadKeyPair(userId);
     if (!pair) throw new Error('Missing E2EE identity key');
     const peer = peerPublicKey.trim();
@@ -382,7 +390,12 @@ export class E2eeService {
    * caller (someone waits on the key now) goes ahead of the queued lookups, and does not wait on a
    * lookup of the same user whose request has not left yet.
    */
-  #fetchPublishedKey(session: AuthSession, id: string, urgent: boolean): Promise<string | null> {
+  #fetchPublishedKey(
+    session: AuthSession,
+    id: string,
+    urgent: boolean,
+    background: boolean,
+  ): Promise<string | null> {
     const running = this.#bundleFetches.get(id);
     if (running && (running.asked || !urgent)) return running.answer;
     const entry: BundleFetch = { answer: Promise.resolve(null), asked: false, overtakenBy: null };
@@ -391,6 +404,7 @@ export class E2eeService {
       try {
         // Only the network wait takes a slot; storing the key does not hold one. A lookup overtaken
         // while it waited asks nothing.
+        if (background) await this.#idleSlot();
         const bundle = await this.#fetchSlot(async () => {
           if (entry.overtakenBy) return null;
           entry.asked = true;
@@ -462,7 +476,7 @@ export class E2eeService {
     if (!forceRefresh && fresh) return cached;
     // What asking again would most likely hear: the server has no key for the user.
     if (background && this.#knownMissing(session, id)) return !forceRefresh && cached ? cached : null;
-    const fetched = await this.#fetchPublishedKey(session, id, urgent);
+    const fetched = await this.#fetchPublishedKey(session, id, urgent, background && !urgent);
     if (fetched) return fetched;
     return !forceRefresh && cached ? cached : null;
   }
@@ -475,6 +489,20 @@ export class E2eeService {
 
   #noteMissing(session: AuthSession, id: string): void {
     this.#missingKeys.set(id, { account: session.userId, at: platform.clock.now() });
+  }
+
+  /**
+   * Asks the server again for the peer's published key and makes the AES key for it: a text the
+   * peer is about to send from a device new since the last lookup then opens at once, instead of
+   * after a lookup of its own. Never throws.
+   */
+  async refreshPeerKey(session: AuthSession, peerUserId: string): Promise<void> {
+    try {
+      const key = await this.#peerKey(session, peerUserId, true, true, false);
+      if (key) await this.#keyWith(session.userId, key);
+    } catch {
+      // The text's own lookup asks again.
+    }
   }
 
   /** The sender key an envelope names ("senderPub", else "senderIdentityKey"); null when none. */

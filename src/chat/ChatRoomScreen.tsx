@@ -26,9 +26,11 @@ import { callManager, CallState, CallType } from '../calls/call_manager.ts';
 import { SendArrow } from '../core/ui/SendArrow.tsx';
 import { accentColor, appBg, appFg, appStyleTick, fgOp, onColor } from '../core/app_style.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
-import { rootNavigator, useBackClose, useRoute } from '../core/navigator.tsx';
+import { rootNavigator, UnseenRoute, useBackClose, useRoute } from '../core/navigator.tsx';
+import { prerender } from '../core/onboarding/prerender.tsx';
+import { whenIdle } from '../core/screen_code.tsx';
 import { prefs } from '../core/prefs.ts';
-import { conversationsChanged, findGroupByUsername } from '../core/stores.ts';
+import { chats, conversationsChanged, findGroupByUsername, groups } from '../core/stores.ts';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { VirtualList, type ListVirtualizer } from '../core/ui/VirtualList.tsx';
@@ -36,9 +38,9 @@ import { currentUserUsername } from '../backend/services.ts';
 import { groupRoomStillOpen, openGroupInfo } from '../groups/group_openers.ts';
 import { openUserProfile } from '../home/profile_openers.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
-import { ChatRoomController, defaultRoomDeps } from './chat_room_controller.ts';
+import { ChatRoomController, defaultRoomDeps, unseenRoomDeps, type RoomDeps } from './chat_room_controller.ts';
 import type { Group } from '../model/group.ts';
-import type { ChatMessage } from '../model/message.ts';
+import { ChatMessage } from '../model/message.ts';
 import { bubbleRenderers, MessageRow, ReplyChip } from './MessageBubble.tsx';
 import { AttachSheet, createRoomMedia, RoomMediaContext, VoiceRecorderStrip } from './MediaBubbles.tsx';
 import type { RoomMedia } from './media_send.ts';
@@ -62,6 +64,18 @@ function messageKey(message: ChatMessage, index: number): string {
   return `${message.id || message.clientMessageId || 'm'}_${index}`;
 }
 
+/** Runs the task after the next frame is drawn; a hidden page draws none, so at most 100 ms later. */
+function afterPaint(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
 /** Scrolls a list to its end over 250 ms, easing out, then settles on its true end. */
 function animateToEnd(list: HTMLElement, settle: () => void): void {
   const start = list.scrollTop;
@@ -78,7 +92,10 @@ function animateToEnd(list: HTMLElement, settle: () => void): void {
   requestAnimationFrame(step);
 }
 
-function useRoom(args: ChatRoomArgs): {
+function useRoom(
+  args: ChatRoomArgs,
+  makeDeps: () => RoomDeps,
+): {
   room: ChatRoomController;
   media: RoomMedia;
   listRef: React.RefObject<HTMLDivElement | null>;
@@ -90,7 +107,7 @@ function useRoom(args: ChatRoomArgs): {
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   // The arguments of a route never change: one controller for the screen's life.
   const [room] = useState(() => {
-    const deps = defaultRoomDeps();
+    const deps = makeDeps();
     deps.scrollToBottom = (options) => {
       const list = listRef.current;
       if (!list) return;
@@ -99,6 +116,7 @@ function useRoom(args: ChatRoomArgs): {
       animateToEnd(list, () => listVirtualizer.current?.scrollToEnd());
     };
     deps.focusComposer = () => inputRef.current?.focus();
+    deps.afterPaint = afterPaint;
     deps.close = (result) => void rootNavigator.pop(result);
     return new ChatRoomController(args, deps);
   });
@@ -161,8 +179,55 @@ const RoomMessageItem = memo(
     before.actions.showActions === after.actions.showActions,
 );
 
+type RoomParts = ReturnType<typeof useRoom>;
+
 export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
-  const { room, media, listRef, listVirtualizer, inputRef } = useRoom(props);
+  const parts = useRoom(props, defaultRoomDeps);
+  const drawn = useTrueFromNextTask();
+  useEffect(() => {
+    roomsShown += 1;
+    return () => void (roomsShown -= 1);
+  }, []);
+  // The tap that opens the room ends once the route is pushed and its history asked for; the room
+  // is drawn in the task after, while the page is on its way (the route fades in from nothing).
+  if (!drawn) return <div style={{ height: '100%', background: appBg() }} />;
+  return <Room args={props} parts={parts} />;
+}
+
+/** False on the first render, true from a render in the next task on. */
+function useTrueFromNextTask(): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    if (done) return;
+    const timer = setTimeout(() => setDone(true), 0);
+    return () => clearTimeout(timer);
+  }, [done]);
+  return done;
+}
+
+/**
+ * The rows drawn beyond the screen: few while the first page is drawn, so its task stays short;
+ * the usual once that page is on the screen.
+ */
+function useOverscanAfterFirstPage(hasPage: boolean): number | undefined {
+  const [pageShown, setPageShown] = useState(false);
+  useEffect(() => {
+    if (pageShown || !hasPage) return;
+    let live = true;
+    afterPaint(() => {
+      if (live) setPageShown(true);
+    });
+    return () => void (live = false);
+  }, [pageShown, hasPage]);
+  return pageShown ? undefined : 2;
+}
+
+/** Rooms on the stack now: while one is, its styles and code are warm and no warm-up is needed. */
+let roomsShown = 0;
+
+function Room(props: { args: ChatRoomArgs; parts: RoomParts }): ReactNode {
+  const { args } = props;
+  const { room, media, listRef, listVirtualizer, inputRef } = props.parts;
   useSyncExternalStore(room.subscribe, room.getSnapshot);
   useSyncExternalStore(media.subscribe, media.getSnapshot);
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
@@ -170,6 +235,7 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
   const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
   const replyTo = useCallback((message: ChatMessage) => room.setReplyTo(message), [room]);
   const actions = useRoomMessageActions(room);
+  const overscan = useOverscanAfterFirstPage(room.messages.length > 0);
   const me = currentUserUsername();
   return (
     <div
@@ -181,7 +247,7 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
         color: appFg(),
       }}
     >
-      <DrawnAppBar room={room} args={props} look={appBarLook(room, props, styleTick)} />
+      <DrawnAppBar room={room} args={args} look={appBarLook(room, args, styleTick)} />
       <PageMain>
         <Banners room={room} />
         <div
@@ -198,11 +264,7 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
         >
           {/* A short conversation sits at the bottom, next to the composer, as it grows upwards. */}
           <div aria-hidden="true" style={{ marginTop: 'auto' }} />
-          {room.showsHistoryProgress && (
-            <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 'auto' }}>
-              <CircularProgress aria-label="جارٍ تحميل الرسائل" size={28} sx={{ color: fgOp(0.6) }} />
-            </div>
-          )}
+          {room.showsHistoryProgress && <HistoryProgress />}
           <RoomMediaContext.Provider value={media}>
             <OpenPostContext.Provider value={actions.openPost}>
               <VirtualList
@@ -214,6 +276,7 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
                 count={room.messages.length}
                 itemKey={(index) => messageKey(room.messages[index], index)}
                 estimateSize={() => MESSAGE_HEIGHT}
+                overscan={overscan}
                 paddingStart={16}
                 paddingEnd={16}
                 style={{ flexShrink: 0 }}
@@ -243,6 +306,64 @@ export function ChatRoomScreen(props: ChatRoomArgs): ReactNode {
       </PageMain>
       {actions.overlays}
     </div>
+  );
+}
+
+function HistoryProgress(): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 'auto' }}>
+      <CircularProgress aria-label="جارٍ تحميل الرسائل" size={28} sx={{ color: fgOp(0.6) }} />
+    </div>
+  );
+}
+
+function UnseenRoom(props: { messages: ChatMessage[] }): ReactNode {
+  const args = { title: 'غرفة', username: '', isGroup: false };
+  return <Room args={args} parts={useRoom(args, () => unseenRoomDeps(props.messages))} />;
+}
+
+function warmUpMessage(id: string, isMe: boolean): ChatMessage {
+  const common = { id, conversationId: '', senderId: '', clientMessageId: null, e2ee: true, isMe };
+  return ChatMessage.text({ ...common, createdAt: null, timeLabel: '12:00', replyTo: null }, 'مرحبا');
+}
+
+/** Runs `act` once the user has conversations (a list to open a room from is drawn). */
+function onceConversationsAreIn(act: () => void): void {
+  const present = () => chats.length > 0 || groups.length > 0;
+  if (present()) return act();
+  const stop = conversationsChanged.subscribe(() => {
+    if (!present()) return;
+    stop();
+    act();
+  });
+}
+
+/**
+ * Lays a room out once, unseen, when the page is idle after the conversations came in: the first
+ * room the user opens then finds its code run, its styles inserted and its words shaped, and its
+ * opening is not one long task. The room laid out has no session, so it asks nothing of the
+ * server and changes no store.
+ */
+export function warmUpRoomWhenIdle(): void {
+  onceConversationsAreIn(warmUpWhenIdle);
+}
+
+function warmUpWhenIdle(): void {
+  whenIdle(
+    () => {
+      if (roomsShown > 0) return;
+      const messages = [warmUpMessage('warm-up-1', false), warmUpMessage('warm-up-2', true)];
+      prerender(
+        <UnseenRoute>
+          <HistoryProgress />
+          <UnseenRoom messages={messages} />
+        </UnseenRoute>,
+        () => roomsShown === 0,
+        { inPage: true },
+      );
+    },
+    3000,
+    1000,
   );
 }
 

@@ -21,6 +21,22 @@ import { CallType } from '../model/call_log.ts';
 import { messageKindOf, type ChatMessage, type MessageKind, type ReplyRef } from '../model/message.ts';
 import { CALL_OUTCOME_LABELS, MessageReceiptState } from './message_text.ts';
 import { useRowGestures, type RowGestureHandlers } from './row_gestures.ts';
+import { staticStyle } from '../core/ui/static_style.ts';
+
+// The parts of a row that every row draws alike; colours and what a drag moves stay inline.
+const ROW_CSS = `
+.msg-row { position: relative; touch-action: pan-y; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
+.msg-slide { display: flex; transition: transform 180ms ease-out; }
+.msg-column { display: flex; flex-direction: column; max-width: 100%; width: 100%; outline-offset: 2px; }
+.msg-bubble { max-width: 72%; min-width: 64px; box-sizing: border-box; padding: 10px 14px; margin-bottom: 12px; }
+.msg-text { font-size: 14px; line-height: 1.4; text-align: right; white-space: pre-wrap; overflow-wrap: anywhere; }
+.msg-meta { display: flex; align-items: center; justify-content: flex-end; gap: 5px; margin-top: 4px; }
+.msg-time { font-size: 11px; font-variant-numeric: tabular-nums; }
+`;
+
+function rowStyles(): void {
+  staticStyle('message-row', ROW_CSS);
+}
 
 export interface BubbleColors {
   fill: string;
@@ -31,8 +47,22 @@ export interface BubbleColors {
   accent: string;
 }
 
+// Every bubble of a page asks for the same two sets: they are worked out once per set of colours.
+const colorsByLook = new Map<string, BubbleColors>();
+
 /** Own bubbles: white on a dark background, else a faint fill; others: an outline only. */
 export function bubbleColors(own: boolean): BubbleColors {
+  const look = `${own} ${prefs.accentColor} ${prefs.appBgColor} ${prefs.appFgColor}`;
+  let colors = colorsByLook.get(look);
+  if (!colors) {
+    if (colorsByLook.size > 16) colorsByLook.clear();
+    colors = Object.freeze(workOutBubbleColors(own));
+    colorsByLook.set(look, colors);
+  }
+  return colors;
+}
+
+function workOutBubbleColors(own: boolean): BubbleColors {
   const accent = accentColor();
   if (own) {
     const dark = isDarkMode();
@@ -57,22 +87,15 @@ export function bubbleColors(own: boolean): BubbleColors {
 }
 
 export function BubbleShell(props: { own: boolean; children: ReactNode; label?: string }): ReactNode {
+  rowStyles();
   const colors = bubbleColors(props.own);
   return (
     <div
       role="group"
       aria-label={props.label}
       data-own={props.own ? 'true' : 'false'}
-      style={{
-        maxWidth: '72%',
-        minWidth: 64,
-        boxSizing: 'border-box',
-        padding: '10px 14px',
-        marginBottom: 12,
-        background: colors.fill,
-        border: `1px solid ${colors.border}`,
-        color: colors.text,
-      }}
+      className="msg-bubble"
+      style={{ background: colors.fill, border: `1px solid ${colors.border}`, color: colors.text }}
     >
       {props.children}
     </div>
@@ -149,13 +172,13 @@ export function MessageMeta(props: {
   const time = message.timeLabel.trim();
   const showReceipt = message.isMe && !message.isCallLog;
   if (time === '' && !showReceipt) return null;
+  rowStyles();
   return (
-    <div
-      dir="rtl"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 5, marginTop: 4 }}
-    >
+    <div dir="rtl" className="msg-meta">
       {time !== '' && (
-        <bdi style={{ fontSize: 11, color: colors.meta, fontVariantNumeric: 'tabular-nums' }}>{time}</bdi>
+        <bdi className="msg-time" style={{ color: colors.meta }}>
+          {time}
+        </bdi>
       )}
       {showReceipt && <ReceiptIcon state={receipt} color={colors.meta} readColor={colors.accent} />}
     </div>
@@ -183,15 +206,8 @@ export function TextBubble(props: BubbleProps): ReactNode {
       <div
         dir="auto"
         data-testid="message-text"
-        style={{
-          fontSize: 14,
-          lineHeight: 1.4,
-          textAlign: 'right',
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          fontStyle: message.deletedForAll ? 'italic' : undefined,
-          opacity: message.deletedForAll ? 0.75 : 1,
-        }}
+        className="msg-text"
+        style={message.deletedForAll ? { fontStyle: 'italic', opacity: 0.75 } : undefined}
       >
         {message.text ?? ''}
       </div>
@@ -327,20 +343,10 @@ export function MessageRow(props: MessageRowProps): ReactNode {
   );
   const handlers = mergeHandlers(swipe.handlers, gestures);
   const dragging = swipe.offset !== 0;
+  rowStyles();
+  // No selection on the row: a long press opens the actions (copy among them), not the browser's.
   return (
-    <div
-      data-testid="message-row"
-      data-message-id={message.id}
-      style={{
-        position: 'relative',
-        touchAction: 'pan-y',
-        // A long press opens the actions (copy among them), not the browser's selection.
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
-      {...handlers}
-    >
+    <div data-testid="message-row" data-message-id={message.id} className="msg-row" {...handlers}>
       {dragging && (
         <div
           aria-hidden="true"
@@ -364,11 +370,10 @@ export function MessageRow(props: MessageRowProps): ReactNode {
         </div>
       )}
       <div
+        className="msg-slide"
         style={{
-          display: 'flex',
           justifyContent: justify,
-          transform: dragging ? `translateX(${swipe.offset}px)` : undefined,
-          transition: dragging ? undefined : 'transform 180ms ease-out',
+          ...(dragging ? { transform: `translateX(${swipe.offset}px)`, transition: 'none' } : {}),
         }}
       >
         <div
@@ -386,14 +391,8 @@ export function MessageRow(props: MessageRowProps): ReactNode {
               onActions(message);
             }
           }}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: justify,
-            maxWidth: '100%',
-            width: '100%',
-            outlineOffset: 2,
-          }}
+          className="msg-column"
+          style={{ alignItems: justify }}
         >
           <Renderer message={message} receipt={props.receipt} />
           {props.footer}

@@ -3,6 +3,7 @@ import { chatMessage } from '../../test/fakes/chat_messages.ts';
 import { eg } from '../../test/fakes/eg.ts';
 import { fakeEnvelope, fakeRoomDeps, settle, type FakeRoom } from '../../test/fakes/fake_room.ts';
 import { GROUP_ROOM, PRIVATE_ROOM, ROOM_NOW, withRoomSession } from '../../test/fakes/room_session.ts';
+import { requestPaths } from '../../test/fakes/signed_in.ts';
 import { ApiError, networkError } from '../backend/api_error.ts';
 import { prefs } from '../core/prefs.ts';
 import { directoryChanged } from '../core/directory.ts';
@@ -11,7 +12,7 @@ import { Group } from '../model/group.ts';
 import { Chat, Contact } from '../model/records.ts';
 import type { JsonObject } from '../lib/json.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
-import { ChatRoomController } from './chat_room_controller.ts';
+import { ChatRoomController, unseenRoomDeps } from './chat_room_controller.ts';
 import { isForegroundConversationOpen } from './foreground.ts';
 import { isTempId } from '../model/message.ts';
 import { MessageReceiptState } from './message_text.ts';
@@ -240,6 +241,34 @@ describe('opening a room', () => {
   );
 });
 
+describe('the room laid out unseen ahead of the first one', () => {
+  it('asks the server nothing, holds no lookups and leaves the stores alone', async () => {
+    const shown = [chatMessage({ id: 'w1' })];
+    const args = { title: 'غرفة', username: '', isGroup: false };
+    const room = new ChatRoomController(args, unseenRoomDeps(shown));
+    await room.start();
+    room.dispose();
+    expect(requestPaths(t.server)).toEqual([]);
+    expect(room.messages).toBe(shown);
+    expect(chatThreads.size).toBe(0);
+    expect(room.showsHistoryProgress).toBe(false);
+  });
+});
+
+it('gives the background key lookups back only once the first page is on the screen', async () => {
+  const fake = fakeRoomDeps(t.me);
+  const painted: (() => void)[] = [];
+  fake.deps.afterPaint = (act) => void painted.push(act);
+  fake.reply('listMessages', { messages: [eg.message({ id: 'n1' })] });
+  const room = new ChatRoomController(PRIVATE_ROOM, fake.deps);
+  rooms.push(room);
+  await room.start();
+  expect(room.messages.map((m) => m.id)).toEqual(['n1']);
+  expect(fake.crypto.holds).toBe(1);
+  for (const act of painted) act();
+  expect(fake.crypto.holds).toBe(0);
+});
+
 describe('one copy of a sent message whatever order the answer and the echo take', () => {
   it.each(['echo first', 'answer first', 'a load in between'])('%s', async (order) => {
     const answer = deferred();
@@ -410,15 +439,53 @@ describe('sending a text', () => {
       room.setComposerText('مرحبا');
       seen.length = 0;
       const sent = room.sendText();
+      // The text leaves the composer at the tap; the composer is drawn empty, and the bubble drawn,
+      // once the request has left.
+      expect(room.composerText).toBe('');
       await settle();
-      // The composer empties at the tap; the first view with the bubble comes after the request.
-      expect(seen[0]).toEqual({ bubble: false, requested: false, composer: '' });
-      expect(seen.find((view) => view.bubble)).toMatchObject({ requested: true });
+      expect(seen[0]).toEqual({ bubble: true, requested: true, composer: '' });
       expect(room.messages.filter((message) => isTempId(message.id))).toHaveLength(1);
       answer.resolve({});
       await sent;
     },
   );
+
+  it('a text held before its request is drawn out of the composer within a frame, and what is typed meanwhile stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { room, fake } = await openRoom(PRIVATE_ROOM, (f) => {
+      f.reply('sendMessage', {});
+      f.reply('sendMessage', {});
+    });
+    let sealing = deferred();
+    const seal = fake.deps.crypto.encrypt;
+    fake.deps.crypto.encrypt = async (...args) => (await sealing.promise, seal(...args));
+    const drawn: string[] = [];
+    room.composerChanged.subscribe(() => drawn.push(room.composerText));
+    const heldSend = async (text: string) => {
+      sealing = deferred();
+      room.setComposerText(text);
+      drawn.length = 0;
+      const sent = room.sendText();
+      await settle();
+      return { sent };
+    };
+
+    let { sent } = await heldSend('مرحبا');
+    expect(drawn).toEqual([]);
+    vi.advanceTimersByTime(16);
+    expect([drawn, fake.calls('sendMessage').length]).toEqual([[''], 0]);
+    sealing.resolve({});
+    await sent;
+    expect(fake.crypto.sealed).toEqual(['مرحبا']);
+
+    // A key typed on the composer that still shows the text keeps the key alone.
+    ({ sent } = await heldSend('ثانية'));
+    room.setComposerText('ثانيةو');
+    expect([drawn, room.composerText]).toEqual([['و'], 'و']);
+    sealing.resolve({});
+    await sent;
+    expect([fake.crypto.sealed, room.composerText]).toEqual([['مرحبا', 'ثانية'], 'و']);
+  });
 
   it('sends nothing for blanks, nor a second text while one is on its way', async () => {
     const answer = deferred();
@@ -842,6 +909,32 @@ describe('read marks and typing', () => {
     room.dispose();
     expect(room.peerTyping).toBe(false);
     expect(fake.frames).toEqual([]);
+  });
+
+  it('asks for the key of a peer who came online once that peer starts typing, once each time', async () => {
+    // Even with typing indicators off, whose notices still arrive.
+    prefs.privacyTypingIndicators = false;
+    const { fake } = await openRoom(PRIVATE_ROOM);
+    const typing = (userId: string, isTyping: boolean, conversationId = 'c1') =>
+      fake.emit('typing', { conversationId, userId, isTyping });
+    await typing('peer1', true);
+    expect(fake.crypto.keyChecks).toEqual([]);
+
+    await fake.emit('user:presence', { userId: 'someone', isOnline: true });
+    await fake.emit('user:presence', { userId: 'peer1', isOnline: true });
+    await typing('peer1', false);
+    await typing('peer1', true, 'c2');
+    await typing('me1', true);
+    expect(fake.crypto.keyChecks).toEqual([]);
+    await typing('peer1', true);
+    await typing('peer1', true);
+    expect(fake.crypto.keyChecks).toEqual(['peer1']);
+
+    await fake.emit('user:presence', { userId: 'peer1', isOnline: false });
+    await typing('peer1', true);
+    await fake.emit('user:presence', { userId: 'peer1', isOnline: true });
+    await typing('peer1', true);
+    expect(fake.crypto.keyChecks).toEqual(['peer1', 'peer1']);
   });
 
   it('follows the peer’s presence', async () => {

@@ -34,6 +34,7 @@ import { snack } from '../core/ui/snack_queue.ts';
 import type { Group } from '../model/group.ts';
 import { groupSendRefusal, groupSendVerdict } from '../groups/send_permission.ts';
 import {
+  asBool,
   asObject,
   asObjectListOrThrow,
   asText,
@@ -42,6 +43,7 @@ import {
   type JsonObject,
 } from '../lib/json.ts';
 import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
+import { platform, type TimerHandle } from '../platform/binding.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
 import { closeForegroundConversation, openForegroundConversation } from './foreground.ts';
 import { ChatMessage, isTempId, type MessageCommon, type ReplyRef } from '../model/message.ts';
@@ -73,6 +75,8 @@ import {
 } from './send_road.ts';
 
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الرسائل';
+/** The longest a sent text stays in the composer while its request is made: one frame. */
+export const TAKEN_TEXT_SHOWN_MS = 16;
 
 type RoomApi = Pick<
   CorvintaApi,
@@ -127,8 +131,12 @@ export interface RoomDeps {
   scrollToBottom(options?: { onlyNearEnd?: boolean }): void;
   /** Focuses the composer (the view installs it). */
   focusComposer(): void;
+  /** Runs the task once the next frame is on the screen (the view installs it). */
+  afterPaint(task: () => void): void;
   /** Leaves the room with a result for its opener (the view installs it). */
   close(result: boolean): void;
+  /** The list the room shows: the store's thread unless given (a room laid out unseen keeps its own). */
+  thread?(chatId: string): ChatMessage[];
 }
 
 export function defaultRoomDeps(): RoomDeps {
@@ -148,7 +156,25 @@ export function defaultRoomDeps(): RoomDeps {
     reactions: { migrate: migrateMessageReactions, remove: removeMessageReactions },
     scrollToBottom() {},
     focusComposer() {},
+    afterPaint: (task) => void platform.clock.setTimeout(task, 0),
     close() {},
+  };
+}
+
+/**
+ * A room that is only laid out, never shown (drawn once unseen ahead of the first real one): with
+ * no session it asks nothing of the server, hears no events, holds no lookups and shows `messages`.
+ */
+export function unseenRoomDeps(messages: ChatMessage[]): RoomDeps {
+  return {
+    ...defaultRoomDeps(),
+    session: () => null,
+    crypto: { ...roomCrypto, holdBackgroundLookups: () => () => {} },
+    subscribeEvents: () => () => {},
+    sendFrame() {},
+    snack() {},
+    syncConversations: () => Promise.resolve(),
+    thread: () => messages,
   };
 }
 
@@ -212,6 +238,12 @@ export class ChatRoomController {
   #unsubscribeCall: (() => void) | null = null;
   readonly #foregroundIds = new Set<string>();
 
+  /** A text taken from the composer while the composer is not yet drawn empty. */
+  #takenUnshown: string | null = null;
+  #takenShowTimer: TimerHandle | null = null;
+  /** The private peer came online since its key was last asked for ahead of a text. */
+  #peerKeyUnchecked = false;
+
   /** A failed text given back to the composer, with the client id that its retry reuses. */
   #failedText: { text: string; clientMessageId: string; replyTo: ReplyRef | null } | null = null;
 
@@ -229,7 +261,7 @@ export class ChatRoomController {
     this.isGroup = args.isGroup;
     this.username = withAt(args.username);
     this.chatId = chatIdFor(this.isGroup, this.title, this.username || this.title);
-    this.messages = ensureChatThread(this.chatId);
+    this.messages = deps.thread?.(this.chatId) ?? ensureChatThread(this.chatId);
     this.conversationId = args.conversationId?.trim() || null;
     this.peerUserId = args.peerUserId?.trim() || null;
     // The first frame already shows the progress of the history it is about to read.
@@ -456,6 +488,13 @@ export class ChatRoomController {
     this.#releaseLookups = null;
   }
 
+  #endLookupHoldAfterPaint(): void {
+    const release = this.#releaseLookups;
+    this.#releaseLookups = null;
+    if (!release) return;
+    this.deps.afterPaint(release);
+  }
+
   /** The first read of the history ended, however it ended. */
   #historyRead(): void {
     if (!this.openingHistory) return;
@@ -499,7 +538,8 @@ export class ChatRoomController {
     if (this.#disposed) return;
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = this.deps.subscribeEvents((event) => void this.onWsEvent(event));
-    await Promise.all([this.loadMessages().finally(() => this.#endLookupHold()), registered]);
+    // The background's lookups come back once the page is on the screen, not in the task drawing it.
+    await Promise.all([this.loadMessages().finally(() => this.#endLookupHoldAfterPaint()), registered]);
     await this.refreshExternalRequestState();
     await this.refreshPeerReadReceiptState();
     void this.markCurrentConversationRead();
@@ -717,7 +757,11 @@ export class ChatRoomController {
     dedupeMessagesInPlace(this.messages);
     this.#settleFailedText();
     this.#threadChanged();
-    if (!parsed.isMe) void this.markCurrentConversationRead(parsed.createdAt ?? localNow());
+    // The read mark's request waits for the bubble to be drawn, rather than the bubble for it.
+    if (!parsed.isMe) {
+      const readAt = parsed.createdAt ?? localNow();
+      this.deps.afterPaint(() => void this.markCurrentConversationRead(readAt));
+    }
     this.deps.scrollToBottom();
   }
 
@@ -809,6 +853,8 @@ export class ChatRoomController {
     applyPresencePayload(payload);
     const peer = (this.peerUserId ?? '').trim();
     if (this.isPrivate && peer !== '' && peer === userId) {
+      // A peer who comes online may have signed in on a new device, with a new key.
+      if (asBool(payload.isOnline)) this.#peerKeyUnchecked = true;
       this.#syncPeerPresenceFromCache();
       this.#rebuild();
     }
@@ -816,6 +862,11 @@ export class ChatRoomController {
 
   handleTypingEvent(conversationId: string, userId: string, isTyping: boolean, session: AuthSession): void {
     if (!this.#belongs(conversationId) || userId === '' || userId === session.userId) return;
+    // The peer's key is asked for while the peer types, not after the text arrives sealed with it.
+    if (isTyping && this.#peerKeyUnchecked && this.isPrivate && userId === (this.peerUserId ?? '').trim()) {
+      this.#peerKeyUnchecked = false;
+      void this.deps.crypto.refreshPeerKey(session, userId);
+    }
     this.presence.peerNotice(userId, isTyping);
   }
 
@@ -825,12 +876,18 @@ export class ChatRoomController {
 
   /** The composer's text changed (typing by the user, or the road clearing it). */
   setComposerText(text: string): void {
-    this.composerText = text;
+    // Typed while the composer still showed the text on its way: the keys typed stay, not the text.
+    const unshown = this.#takenUnshown;
+    this.composerText = unshown !== null && text.startsWith(unshown) ? text.slice(unshown.length) : text;
+    text = this.composerText;
     this.#composerShown();
     this.presence.composerChanged(this.canSendNowSilently() && text.trim() !== '');
   }
 
   #composerShown(): void {
+    this.#takenUnshown = null;
+    platform.clock.clearTimeout(this.#takenShowTimer);
+    this.#takenShowTimer = null;
     if (!this.#disposed) this.composerChanged.notify();
   }
 
@@ -923,8 +980,13 @@ export class ChatRoomController {
     if (taken !== null) {
       this.composerText = '';
       this.presence.cancelIdleStop();
+      // The empty composer is drawn once the text's request has left (within a frame in any
+      // case): drawn first, its redraw would hold the request back.
+      this.#takenUnshown = taken;
+      this.#takenShowTimer = platform.clock.setTimeout(() => this.#composerShown(), TAKEN_TEXT_SHOWN_MS);
+    } else {
+      this.#composerShown();
     }
-    this.#composerShown();
     try {
       const ready = this.isPrivate ? await this.ensurePrivateSendReady(session) : true;
       if (this.#disposed) return;
@@ -1006,6 +1068,7 @@ export class ChatRoomController {
         },
       );
       showBubble();
+      if (this.#takenUnshown !== null) this.#composerShown();
       if (taken !== null) this.presence.stopTyping();
       const reply = await request;
       const record = asObject(reply.message);
@@ -1057,6 +1120,7 @@ export class ChatRoomController {
 
   /** A text that was not sent goes back to the composer, before anything typed since. */
   #giveBack(text: string): void {
+    this.#takenUnshown = null;
     const typed = this.composerText;
     this.setComposerText(typed.trim() === '' ? text : `${text}\n${typed}`);
   }
@@ -1154,6 +1218,7 @@ export class ChatRoomController {
   dispose(): void {
     if (this.#disposed) return;
     this.#endLookupHold();
+    platform.clock.clearTimeout(this.#takenShowTimer);
     this.presence.dispose();
     this.#unsubscribeEvents?.();
     this.#unsubscribeEvents = null;

@@ -27,6 +27,8 @@ export interface RoomCrypto {
     peerUserId: string,
     plaintext: string,
   ): Promise<JsonObject | null>;
+  /** Asks the server for the peer's current key ahead of a text the peer is about to send. */
+  refreshPeerKey(session: AuthSession, userId: string): Promise<void>;
   /** An incoming envelope named this sender key; the peer key cache decides what that means. */
   offerSenderKey(senderId: string, envelope: unknown): void;
   /** Keeps background key lookups from starting until the returned release (or a while). */
@@ -58,6 +60,7 @@ export const roomCrypto: RoomCrypto = {
     e2ee().decryptPrivateCipher(conversationId, envelope, peerUserId, session, senderId, true),
   encrypt: (session, conversationId, peerUserId, plaintext) =>
     e2ee().encryptPrivatePayloadForConversation(session, conversationId, peerUserId, plaintext),
+  refreshPeerKey: (session, userId) => e2ee().refreshPeerKey(session, userId),
   offerSenderKey: (senderId, envelope) =>
     e2ee().noteOfferedSenderKey(senderId, e2ee().senderIdentityKeyFromEncryptedPayload(envelope)),
   holdBackgroundLookups: () => e2ee().holdBackgroundLookups(),

@@ -551,6 +551,29 @@ describe('failures and concurrency', () => {
     },
   );
 
+  it('a list held for the home\'s start asks at once, takes its reply in on release, and a sync meanwhile follows it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    serve({ conversations: [eg.conversation({ id: 'c1', peer: eg.user({ username: '@sara' }) })] });
+    const first = syncConversationsAndInvites(held);
+    await vi.waitFor(() => expect(t.server.requests.map((request) => request.url)).toEqual([
+      expect.stringMatching(/\/conversations$/),
+    ]));
+    const notified = vi.fn();
+    const unsubscribe = stores.conversationsChanged.subscribe(notified);
+    // An event's sync asked meanwhile waits its turn, with nothing held.
+    serve({ conversations: [eg.conversation({ id: 'c2', peer: eg.user({ username: '@omar' }) })] });
+    const second = syncConversationsAndInvites();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([stores.chats.length, notified.mock.calls.length, t.server.requests.length]).toEqual([0, 0, 1]);
+    release();
+    await first;
+    expect(stores.chats.map((chat) => chat.conversationId)).toEqual(['c1']);
+    await second;
+    expect(stores.chats.map((chat) => chat.conversationId)).toEqual(['c2']);
+    unsubscribe();
+  });
+
   it('a run whose session ended commits nothing', async () => {
     decrypt.mockImplementation(async () => {
       signInAs(eg.session());

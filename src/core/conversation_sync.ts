@@ -137,8 +137,11 @@ function knownMembersOf(record: JsonObject, run: SessionRun): Contact[] {
  */
 export const PREVIEW_CONCURRENCY = 64;
 
-async function conversationsStep(run: SessionRun): Promise<void> {
+async function conversationsStep(run: SessionRun, takeListIn?: Promise<void>): Promise<void> {
   const reply = await api().listConversations(run.session, run.refresh);
+  // Awaited as it is, not through another promise: the list is then built before anything that
+  // was set going by the same release (the chats tab's first draw).
+  if (takeListIn) await takeListIn;
   // Rows in the server's order: a private row with a sealed preview stays plain fields until the
   // list is committed (it shows the preview it had until its text is open), every other row is
   // built at once.
@@ -342,12 +345,12 @@ async function chatRequestsStep(run: SessionRun): Promise<void> {
   conversationsChanged.notify();
 }
 
-async function runConversationSync(): Promise<void> {
+async function runConversationSync(takeListIn?: Promise<void>): Promise<void> {
   const run = beginSessionRun();
   if (!run) return;
   for (const step of [conversationsStep, invitesStep, chatRequestsStep]) {
     try {
-      await step(run);
+      await step(run, takeListIn);
     } catch {
       // Each step fails on its own, silently; the next still runs.
     } finally {
@@ -359,7 +362,11 @@ async function runConversationSync(): Promise<void> {
 
 const conversationSyncFlight = singleFlight(runConversationSync);
 
-/** Rebuilds the conversation stores from the server; never fails. */
-export function syncConversationsAndInvites(): Promise<void> {
-  return conversationSyncFlight();
+/**
+ * Rebuilds the conversation stores from the server; never fails. `takeListIn`: the list's request
+ * leaves at once, but its reply is read and taken in only once this settles (the home's start, so
+ * that the shown tab draws first).
+ */
+export function syncConversationsAndInvites(takeListIn?: Promise<void>): Promise<void> {
+  return conversationSyncFlight(takeListIn);
 }

@@ -14,4 +14,4 @@ export {
   type StackObserver,
 } from './navigator_stack.ts';
 export { attachHistory, browserHistory, HistoryMirror, type HistoryBinding } from './navigator_history.ts';
-export { NavigatorHost, useBackClose, useRoute } from './navigator_view.tsx';
+export { NavigatorHost, UnseenRoute, useBackClose, useRoute } from './navigator_view.tsx';

@@ -39,6 +39,14 @@ export function useRoute(): RouteScope {
 }
 
 /**
+ * Draws its children as a screen that is not the top one: a screen laid out unseen (a warm-up)
+ * takes no focus, lifts no snack and registers nothing that the current screen owns.
+ */
+export function UnseenRoute(props: { children: ReactNode }): ReactNode {
+  return <RouteCurrentContext.Provider value={false}>{props.children}</RouteCurrentContext.Provider>;
+}
+
+/**
  * Gives a dialog, sheet or menu a back step of its own while `open`: the system back calls
  * `onClose` and leaves the screen under it, as a phone's back does.
  */

@@ -1,7 +1,7 @@
 // The signed-in home: four tabs kept alive side by side, the bottom bar with its badges, the
 // in-app banners, and the binding of the page's visibility to the home's lifecycle.
 
-import { memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import ChatBubble from '@mui/icons-material/ChatBubble';
@@ -138,6 +138,86 @@ const TabView = memo(function TabView(props: {
   return <Suspense fallback={null}>{props.view(props.home)}</Suspense>;
 });
 
+/** The bottom bar: one action a tab, with its count, the selected one in the primary colour. */
+function HomeTabBar(props: {
+  ref?: Ref<HTMLElement>;
+  tabs: readonly HomeTabEntry[];
+  selected: HomeTab;
+  counts: Partial<Record<HomeTab, number>>;
+  onSelect(tab: HomeTab): void;
+}): ReactNode {
+  const { ref, tabs, selected, counts, onSelect } = props;
+  return (
+    <BottomNavigation
+      ref={ref}
+      component="nav"
+      aria-label="التبويبات"
+      showLabels
+      value={selected}
+      onChange={(_event, value: HomeTab) => onSelect(value)}
+      sx={{
+        flexShrink: 0,
+        background: appBg(),
+        borderTop: `1px solid ${fgOp(0.08)}`,
+        height: 'calc(64px + env(safe-area-inset-bottom, 0px))',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        '& .MuiBottomNavigationAction-root': { color: fgOp(0.55), minWidth: 0, px: 0.25 },
+        // Each label stays on one line down to the narrowest phone.
+        '& .MuiBottomNavigationAction-label': {
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+          fontSize: 12,
+          '&.Mui-selected': { fontSize: 12, fontWeight: 700 },
+        },
+        '& .Mui-selected': { color: 'primary.main' },
+      }}
+    >
+      {tabs.map((tab) => {
+        const count = counts[tab.index] ?? 0;
+        const label = badgeLabel(count);
+        return (
+          <BottomNavigationAction
+            key={tab.index}
+            value={tab.index}
+            label={tab.label}
+            aria-label={label ? `${tab.label} (${label})` : tab.label}
+            aria-current={tab.index === selected ? 'page' : undefined}
+            icon={
+              <NavTabIconWithBadge
+                count={count}
+                icon={tab.index === selected ? tab.activeIcon : tab.icon}
+              />
+            }
+          />
+        );
+      })}
+    </BottomNavigation>
+  );
+}
+
+const noSync = (): Promise<void> => Promise.resolve();
+const previewShell: HomeShell = { channelsTab: () => null, settingsTab: () => null, idlePrefetch: [] };
+
+/**
+ * The home's bar and its chats and contacts tabs as they first draw, with nothing behind them (no
+ * sync, no events): drawn unseen before a sign-in, so that their styles are made and their code is
+ * warm when the home comes.
+ */
+export function HomePreview(): ReactNode {
+  const [tabs] = useState(() => homeTabs(previewShell));
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: appBg() }}>
+      <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <ChatsTab syncConversations={noSync} />
+        <ContactsTab syncContacts={noSync} />
+      </main>
+      <HomeTabBar tabs={tabs} selected={HomeTab.channels} counts={{}} onSelect={() => {}} />
+    </div>
+  );
+}
+
 export function HomeScreen(props: { shell: HomeShell }): ReactNode {
   const { shell } = props;
   const [controller] = useState(() => new HomeController(appHomeDeps()));
@@ -204,52 +284,13 @@ export function HomeScreen(props: { shell: HomeShell }): ReactNode {
           );
         })}
       </main>
-      <BottomNavigation
+      <HomeTabBar
         ref={tabBar}
-        component="nav"
-        aria-label="التبويبات"
-        showLabels
-        value={selected}
-        onChange={(_event, value: HomeTab) => controller.selectTab(value)}
-        sx={{
-          flexShrink: 0,
-          background: appBg(),
-          borderTop: `1px solid ${fgOp(0.08)}`,
-          height: 'calc(64px + env(safe-area-inset-bottom, 0px))',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          '& .MuiBottomNavigationAction-root': { color: fgOp(0.55), minWidth: 0, px: 0.25 },
-          // Each label stays on one line down to the narrowest phone.
-          '& .MuiBottomNavigationAction-label': {
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            maxWidth: '100%',
-            fontSize: 12,
-            '&.Mui-selected': { fontSize: 12, fontWeight: 700 },
-          },
-          '& .Mui-selected': { color: 'primary.main' },
-        }}
-      >
-        {tabs.map((tab) => {
-          const count = counts[tab.index] ?? 0;
-          const label = badgeLabel(count);
-          return (
-            <BottomNavigationAction
-              key={tab.index}
-              value={tab.index}
-              label={tab.label}
-              aria-label={label ? `${tab.label} (${label})` : tab.label}
-              aria-current={tab.index === selected ? 'page' : undefined}
-              icon={
-                <NavTabIconWithBadge
-                  count={count}
-                  icon={tab.index === selected ? tab.activeIcon : tab.icon}
-                />
-              }
-            />
-          );
-        })}
-      </BottomNavigation>
+        tabs={tabs}
+        selected={selected}
+        counts={counts}
+        onSelect={(value) => controller.selectTab(value)}
+      />
       <InAppBannerHost banners={controller.banners} />
     </div>
   );

@@ -55,6 +55,11 @@ function fakeDeps() {
     openContactRequests: vi.fn(async () => undefined),
     openGroupInvites: vi.fn(async () => undefined),
     openExternalChatRequests: vi.fn(async () => undefined),
+    // A painted frame is a frame's time on the fake clock.
+    afterPaint: (act: () => void) => {
+      const timer = setTimeout(act, 16);
+      return () => clearTimeout(timer);
+    },
   } satisfies HomeDeps;
   const emit = (type: string, payload: unknown = {}) => {
     for (const listener of [...listeners]) listener(decodeWsEvent(type, payload));
@@ -160,8 +165,10 @@ describe('home controller', () => {
     });
     afterEach(() => starting.dispose());
     const mounted = () => [0, 1, 2, 3].filter((tab) => starting.isTabMounted(tab));
+    /** What the list of the n-th conversations sync waits for before it is taken in. */
+    const listGate = (n: number) => (t.deps.syncConversations.mock.calls[n] as unknown[])[0] as Promise<void>;
 
-    it('draws the shown tab first and the others once it has drawn its first screen', async () => {
+    it('draws the shown tab first, then the others one painted frame each, the chats list first', async () => {
       expect(mounted()).toEqual([HomeTab.channels]);
       starting.selectTab(HomeTab.settings);
       expect(mounted()).toEqual([HomeTab.channels, HomeTab.settings]);
@@ -169,20 +176,54 @@ describe('home controller', () => {
       starting.subscribe(changed);
       expect(t.deps.syncConversations).not.toHaveBeenCalled();
       starting.firstScreenShown();
-      expect(mounted()).toEqual([0, 1, 2, 3]);
-      expect(changed).toHaveBeenCalledOnce();
+      expect(mounted()).toEqual([HomeTab.channels, HomeTab.chats, HomeTab.settings]);
       // The chats list's sync has left; the chats tab's first frame joins it instead of a second.
       expect(t.deps.syncConversations).toHaveBeenCalledOnce();
-      await starting.startupConversationsSync();
       starting.firstScreenShown();
       expect(changed).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(16);
+      expect(mounted()).toEqual([0, 1, 2, 3]);
+      expect(changed).toHaveBeenCalledTimes(2);
+      await starting.startupConversationsSync();
+      starting.firstScreenShown();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(changed).toHaveBeenCalledTimes(2);
       expect(t.deps.syncConversations).toHaveBeenCalledOnce();
+    });
+
+    it("the chats list's request leaves behind the feed's first ones; its reply waits for the first screen", async () => {
+      void starting.startupContactsSync();
+      expect(t.deps.syncConversations).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.deps.syncConversations).toHaveBeenCalledOnce();
+      let open = false;
+      void listGate(0).then(() => (open = true));
+      await vi.advanceTimersByTimeAsync(HIDDEN_TABS_WAIT_MS - 1);
+      expect(open).toBe(false);
+      // The contacts tab's own start-up sync sends no second list request.
+      void starting.startupContactsSync();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.deps.syncConversations).toHaveBeenCalledOnce();
+      starting.firstScreenShown();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(open).toBe(true);
+    });
+
+    it('another tab shown before the first screen takes the list in at once', async () => {
+      void starting.startupConversationsSync();
+      let open = false;
+      void listGate(0).then(() => (open = true));
+      starting.selectTab(HomeTab.chats);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(open).toBe(true);
     });
 
     it('brings the hidden tabs in after a while when the first screen never comes', async () => {
       await vi.advanceTimersByTimeAsync(HIDDEN_TABS_WAIT_MS - 1);
       expect(mounted()).toEqual([HomeTab.channels]);
       await vi.advanceTimersByTimeAsync(1);
+      expect(mounted()).toEqual([HomeTab.channels, HomeTab.chats]);
+      await vi.advanceTimersByTimeAsync(32);
       expect(mounted()).toEqual([0, 1, 2, 3]);
     });
 

@@ -36,6 +36,8 @@ export enum HomeTab {
 }
 
 const TAB_COUNT = 4;
+/** The order the hidden tabs come into the page after the first one. */
+const HIDDEN_TABS_ORDER = [HomeTab.chats, HomeTab.contacts, HomeTab.settings, HomeTab.channels];
 
 export type Lifecycle = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
@@ -49,7 +51,8 @@ export interface HomeDeps {
     refreshRegistration(): Promise<void>;
     readonly openedData: ValueNotifier<PushData | null>;
   };
-  syncConversations(): Promise<void>;
+  /** `takeListIn`: the list's reply is taken in only once it settles (the start-up sync). */
+  syncConversations(takeListIn?: Promise<void>): Promise<void>;
   syncContacts(): Promise<void>;
   handleCallEvent(event: CallEvent): void;
   /** True while a call is not ended: its signalling must not lose the socket. */
@@ -60,6 +63,8 @@ export interface HomeDeps {
   openContactRequests(): Promise<unknown>;
   openGroupInvites(): Promise<unknown>;
   openExternalChatRequests(): Promise<unknown>;
+  /** Runs `act` once the frame being made now has been painted; gives the cancel. */
+  afterPaint(act: () => void): () => void;
 }
 
 /** A copy with text keys of a map, else an empty map. */
@@ -108,6 +113,11 @@ export class HomeController extends Notifier {
   #conversationsSyncTimer: TimerHandle | null = null;
   #contactsSyncTimer: TimerHandle | null = null;
   #hiddenTabsTimer: TimerHandle | null = null;
+  #conversationsStartTimer: TimerHandle | null = null;
+  #cancelNextTab: (() => void) | null = null;
+  /** Settles once the first tab has drawn (or another tab is shown): the chats list may come in. */
+  readonly #listTakenIn: Promise<void>;
+  readonly #releaseList: () => void;
   // The shown tab draws first; the hidden ones, and the syncs their first frames start, follow.
   readonly #mountedTabs = new Set<HomeTab>([this.tabIndex]);
   readonly #startupRuns = new Map<string, Promise<void>>();
@@ -116,6 +126,9 @@ export class HomeController extends Notifier {
   constructor(deps: HomeDeps) {
     super();
     this.#deps = deps;
+    let release = (): void => {};
+    this.#listTakenIn = new Promise<void>((resolve) => (release = resolve));
+    this.#releaseList = release;
     this.banners = new BannerController({
       isShown: () => !this.#disposed,
       openConversation: (...args) => this.openConversationFromBanner(...args),
@@ -148,16 +161,30 @@ export class HomeController extends Notifier {
   }
 
   /**
-   * The shown tab has drawn its first screen: the hidden tabs come into the page behind it. The
-   * chats list's sync leaves first, so that its request travels while the tabs are drawn.
+   * The shown tab has drawn its first screen: the chats list takes in the reply its request
+   * brought meanwhile, and the hidden tabs come into the page behind it.
    */
   firstScreenShown(): void {
     platform.clock.clearTimeout(this.#hiddenTabsTimer);
     this.#hiddenTabsTimer = null;
-    if (this.#disposed || this.allTabsMounted) return;
+    this.#releaseList();
+    if (this.#disposed || this.allTabsMounted || this.#cancelNextTab) return;
     void this.startupConversationsSync();
-    for (let tab = 0; tab < TAB_COUNT; tab++) this.#mountedTabs.add(tab);
+    this.#mountNextTab();
+  }
+
+  /**
+   * One hidden tab a painted frame, the chats list first: each draws in a task of its own, so the
+   * list is in the page without waiting for the contacts and the settings.
+   */
+  #mountNextTab(): void {
+    this.#cancelNextTab = null;
+    if (this.#disposed) return;
+    const next = HIDDEN_TABS_ORDER.find((tab) => !this.#mountedTabs.has(tab));
+    if (next === undefined) return;
+    this.#mountedTabs.add(next);
     this.notify();
+    if (!this.allTabsMounted) this.#cancelNextTab = this.#deps.afterPaint(() => this.#mountNextTab());
   }
 
   /**
@@ -165,10 +192,21 @@ export class HomeController extends Notifier {
    * feed and the contacts tab share the contacts sync). A failed run is not kept: the next tab
    * that asks tries again.
    */
-  readonly startupContactsSync = (): Promise<void> => this.#startupRun('contacts', this.#deps.syncContacts);
+  readonly startupContactsSync = (): Promise<void> => {
+    const run = this.#startupRun('contacts', this.#deps.syncContacts);
+    // The feed asks for this sync beside its posts: the chats list's request leaves right behind
+    // them, so the server answers the shown tab's requests first and the list's while it draws.
+    if (!this.#startupRuns.has('conversations') && !this.#conversationsStartTimer && !this.#disposed) {
+      this.#conversationsStartTimer = platform.clock.setTimeout(() => {
+        this.#conversationsStartTimer = null;
+        void this.startupConversationsSync();
+      }, 0);
+    }
+    return run;
+  };
 
   readonly startupConversationsSync = (): Promise<void> =>
-    this.#startupRun('conversations', this.#deps.syncConversations);
+    this.#startupRun('conversations', () => this.#deps.syncConversations(this.#listTakenIn));
 
   #startupRun(name: string, sync: () => Promise<void>): Promise<void> {
     const known = this.#startupRuns.get(name);
@@ -187,9 +225,15 @@ export class HomeController extends Notifier {
     platform.clock.clearTimeout(this.#conversationsSyncTimer);
     platform.clock.clearTimeout(this.#contactsSyncTimer);
     platform.clock.clearTimeout(this.#hiddenTabsTimer);
+    platform.clock.clearTimeout(this.#conversationsStartTimer);
+    this.#cancelNextTab?.();
+    this.#cancelNextTab = null;
     this.#conversationsSyncTimer = null;
     this.#contactsSyncTimer = null;
     this.#hiddenTabsTimer = null;
+    this.#conversationsStartTimer = null;
+    // A start-up sync still waiting ends its run (a sign-out commits nothing anyway).
+    this.#releaseList();
     this.#startupRuns.clear();
     this.banners.dispose();
     this.#pushListener?.();
@@ -200,6 +244,8 @@ export class HomeController extends Notifier {
 
   selectTab(index: HomeTab): void {
     if (this.tabIndex === index) return;
+    // The first tab is no longer in front: nothing is left to draw before the chats list.
+    this.#releaseList();
     this.tabIndex = index;
     this.#mountedTabs.add(index);
     this.notify();

@@ -10,6 +10,34 @@ import { openGroupInvites } from '../groups/group_openers.ts';
 import type { HomeDeps } from './home_controller.ts';
 import { openContactRequests, openExternalChatRequests } from './request_openers.ts';
 
+/** The longest a hidden page holds back what waits for a painted frame. */
+const PAINT_WAIT_MS = 500;
+
+/** After the frame being made is painted (a frame, then a task), or a while in a hidden page. */
+function afterPaint(act: () => void): () => void {
+  let done = false;
+  let task = 0;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    cancel();
+    act();
+  };
+  const frame = requestAnimationFrame(() => {
+    task = window.setTimeout(run, 0);
+  });
+  const fallback = window.setTimeout(run, PAINT_WAIT_MS);
+  function cancel(): void {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+    clearTimeout(fallback);
+  }
+  return () => {
+    done = true;
+    cancel();
+  };
+}
+
 export function appHomeDeps(): HomeDeps {
   return {
     events: ws().events,
@@ -28,5 +56,6 @@ export function appHomeDeps(): HomeDeps {
     openContactRequests,
     openGroupInvites,
     openExternalChatRequests,
+    afterPaint,
   };
 }

@@ -4,6 +4,8 @@
 // only the filter shown is drawn, and a filter drawn again starts where it was left.
 
 import {
+  memo,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -50,6 +52,7 @@ const TAB_ICONS: Record<FeedTabId, ReactElement> = {
 
 const FOCUS_STYLE = `.corvinta-feed .corvinta-post-card:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }`;
 
+/** What a page's cards read: a change of any of them redraws the page shown, not the tab's bar. */
 function useRenderInputs(controller: FeedController): void {
   useSyncExternalStore(controller.changed.subscribe, controller.changed.getVersion);
   useSyncExternalStore(postsChanged.subscribe, postsChanged.getVersion);
@@ -102,7 +105,7 @@ export interface FeedAdsSource {
   AdCard: ComponentType<{ ad: HomeAd }>;
 }
 
-function FeedPage(props: {
+const FeedPage = memo(function FeedPage(props: {
   tab: FeedTab;
   controller: FeedController;
   place: PagePlace;
@@ -112,6 +115,7 @@ function FeedPage(props: {
 }): ReactNode {
   const { tab, controller, place } = props;
   const { useVisibleAds, AdCard } = props.ads;
+  useRenderInputs(controller);
   const ads = useVisibleAds();
   const rows = feedRows(postsForTab(tab.id), tab.withAds, ads);
   return (
@@ -144,6 +148,66 @@ function FeedPage(props: {
       )}
     </PullToRefresh>
   );
+});
+
+/** The four filters' bar; it draws again only when the filter shown changes. */
+export const FeedTabBar = memo(function FeedTabBar(props: {
+  selected: number;
+  onSelect(index: number): void;
+}): ReactNode {
+  return (
+    <Tabs
+      value={props.selected}
+      onChange={(_event, index: number) => props.onSelect(index)}
+      variant="fullWidth"
+      aria-label="تصفية المنشورات"
+      sx={{
+        minHeight: 56,
+        px: 1,
+        py: 0.5,
+        flexShrink: 0,
+        borderBottom: `1px solid ${fgOp(0.08)}`,
+        '& .MuiTabs-indicator': { display: 'none' },
+      }}
+    >
+      {FEED_TABS.map((tab) => (
+        <Tab
+          key={tab.id}
+          icon={TAB_ICONS[tab.id]}
+          iconPosition="top"
+          label={tab.label}
+          sx={{
+            minHeight: 48,
+            minWidth: 0,
+            px: 0.5,
+            py: 0.5,
+            fontSize: 12.5,
+            borderRadius: 999,
+            color: fgOp(0.7),
+            '& .MuiSvgIcon-root': { fontSize: 20, mb: 0.25 },
+            '&.Mui-selected': { bgcolor: 'primary.main', color: 'primary.contrastText' },
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+});
+
+export function NewPostButton(props: { onClick(): void }): ReactNode {
+  return (
+    <Fab
+      color="primary"
+      aria-label="منشور جديد"
+      onClick={props.onClick}
+      sx={{
+        position: 'absolute',
+        insetInlineEnd: 16,
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <Edit />
+    </Fab>
+  );
 }
 
 /** Runs `act` after the next paint, once the page has nothing else to do (at most a second later). */
@@ -170,7 +234,13 @@ function pagesInView(scrollLeft: number, width: number): { first: number; last: 
 
 export function ChannelsTab(props: { ads: FeedAdsSource; startup?: FeedStartup }): ReactNode {
   const { startup } = props;
-  const [controller] = useState(() => new FeedController(startup && (() => startup.startupContactsSync())));
+  const [controller] = useState(() => {
+    const created = new FeedController(startup && (() => startup.startupContactsSync()));
+    // The requests leave while the home is still being drawn, so their replies are in by the time
+    // its first frame is: the first cards can follow it at once.
+    created.start();
+    return created;
+  });
   const [selected, setSelected] = useState(0);
   // Only the selected page is drawn, and its neighbour while a swipe brings it into view.
   const [inView, setInView] = useState({ first: 0, last: 0 });
@@ -182,7 +252,6 @@ export function ChannelsTab(props: { ads: FeedAdsSource; startup?: FeedStartup }
       ),
   );
   const pager = useRef<HTMLDivElement>(null);
-  useRenderInputs(controller);
 
   useEffect(() => {
     controller.attach();
@@ -208,12 +277,12 @@ export function ChannelsTab(props: { ads: FeedAdsSource; startup?: FeedStartup }
     };
   }, [controller, startup]);
 
-  const showPage = (index: number) => {
+  const showPage = useCallback((index: number) => {
     setSelected(index);
     const element = pager.current;
     // Right to left, the pages run leftwards: the scroll offset of page i is -i widths.
     if (element) element.scrollTo({ left: -index * element.clientWidth, behavior: 'instant' });
-  };
+  }, []);
 
   const onSwipe = () => {
     const element = pager.current;
@@ -237,40 +306,7 @@ export function ChannelsTab(props: { ads: FeedAdsSource; startup?: FeedStartup }
       }}
     >
       <style>{FOCUS_STYLE}</style>
-      <Tabs
-        value={selected}
-        onChange={(_event, index: number) => showPage(index)}
-        variant="fullWidth"
-        aria-label="تصفية المنشورات"
-        sx={{
-          minHeight: 56,
-          px: 1,
-          py: 0.5,
-          flexShrink: 0,
-          borderBottom: `1px solid ${fgOp(0.08)}`,
-          '& .MuiTabs-indicator': { display: 'none' },
-        }}
-      >
-        {FEED_TABS.map((tab) => (
-          <Tab
-            key={tab.id}
-            icon={TAB_ICONS[tab.id]}
-            iconPosition="top"
-            label={tab.label}
-            sx={{
-              minHeight: 48,
-              minWidth: 0,
-              px: 0.5,
-              py: 0.5,
-              fontSize: 12.5,
-              borderRadius: 999,
-              color: fgOp(0.7),
-              '& .MuiSvgIcon-root': { fontSize: 20, mb: 0.25 },
-              '&.Mui-selected': { bgcolor: 'primary.main', color: 'primary.contrastText' },
-            }}
-          />
-        ))}
-      </Tabs>
+      <FeedTabBar selected={selected} onSelect={showPage} />
       <div
         ref={pager}
         onScroll={onSwipe}
@@ -310,18 +346,7 @@ export function ChannelsTab(props: { ads: FeedAdsSource; startup?: FeedStartup }
           </div>
         ))}
       </div>
-      <Fab
-        color="primary"
-        aria-label="منشور جديد"
-        onClick={() => void controller.createPost()}
-        sx={{
-          position: 'absolute',
-          insetInlineEnd: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
-        <Edit />
-      </Fab>
+      <NewPostButton onClick={() => void controller.createPost()} />
     </div>
   );
 }

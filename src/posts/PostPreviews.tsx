@@ -3,12 +3,12 @@
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type PointerEvent } from 'react';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { fgOp } from '../core/app_style.ts';
 import { isVerifiedUsername, normalizeRemoteUrl } from '../core/directory.ts';
 import { avatarForUsername } from '../core/ui/avatars.tsx';
 import { ImageAny } from '../core/ui/ImageAny.tsx';
+import { PlainButton } from '../core/ui/PlainButton.tsx';
 import { stripAt } from '../core/ui/text.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
@@ -83,14 +83,14 @@ export function PostAuthorHeader(props: {
 }): ReactNode {
   const { username, displayName, avatarRadius, badgeSize, onOpen, tint } = props;
   return (
-    <ButtonBase
+    <PlainButton
       onClick={(event) => {
         event.stopPropagation();
         onOpen();
       }}
       // Named by what it shows, the handle and the name, so a voice command can say either.
       aria-label={`@${stripAt(username)} ${displayName}`.trim()}
-      sx={{ flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'flex-start', gap: 1.25, borderRadius: 2 }}
+      style={{ flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'flex-start', gap: 10, borderRadius: 8 }}
     >
       {avatarForUsername(username, avatarRadius)}
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, alignItems: 'flex-start' }}>
@@ -115,7 +115,7 @@ export function PostAuthorHeader(props: {
           {displayName}
         </bdi>
       </span>
-    </ButtonBase>
+    </PlainButton>
   );
 }
 
@@ -211,11 +211,11 @@ export function PostAttachmentsPreview(props: {
 
   if (layout.kind === 'video') {
     return (
-      <ButtonBase
+      <PlainButton
         {...press.handlers}
         onClick={open(() => void openVideoViewer(layout.url))}
         aria-label="تشغيل الفيديو"
-        sx={{ ...box, width: '100%', height, display: 'block', position: 'relative' }}
+        style={{ ...box, width: '100%', height, display: 'block', position: 'relative' }}
       >
         <span
           style={{
@@ -246,35 +246,35 @@ export function PostAttachmentsPreview(props: {
           </span>
           <span style={{ opacity: 0.8 }}>اضغط للتشغيل</span>
         </span>
-      </ButtonBase>
+      </PlainButton>
     );
   }
 
   if (layout.kind === 'image') {
     return (
-      <ButtonBase
+      <PlainButton
         {...press.handlers}
         onClick={open(() => void openImageViewer([layout.url], 0))}
         aria-label="عرض الصورة"
-        sx={{ ...box, width: '100%', height, display: 'block' }}
+        style={{ ...box, width: '100%', height, display: 'block' }}
       >
         <ImageAny src={mediaAddress(layout.url)} fit="contain" fallback={<BrokenImage />} />
-      </ButtonBase>
+      </PlainButton>
     );
   }
 
   return (
     <div style={{ display: 'flex', gap: 8, overflowX: 'auto', height, minWidth: 0, scrollbarWidth: 'none' }}>
       {layout.urls.map((url, i) => (
-        <ButtonBase
+        <PlainButton
           key={i}
           {...press.handlers}
           onClick={open(() => void openImageViewer(layout.urls, i))}
           aria-label={`صورة ${i + 1} من ${layout.urls.length}`}
-          sx={{ ...box, width: height * 1.2, height, display: 'block' }}
+          style={{ ...box, width: height * 1.2, height, display: 'block' }}
         >
           <ImageAny src={mediaAddress(url)} fit="contain" fallback={<BrokenImage />} />
-        </ButtonBase>
+        </PlainButton>
       ))}
     </div>
   );
@@ -317,15 +317,15 @@ export function MetricChip(props: {
     );
   }
   return (
-    <ButtonBase
+    <PlainButton
       aria-label={`${label}: ${value}`}
       onClick={(event) => {
         event.stopPropagation();
         onClick();
       }}
-      sx={{ minHeight: 48, borderRadius: 999, flexShrink: 0 }}
+      style={{ minHeight: 48, borderRadius: 999, flexShrink: 0 }}
     >
       {pill}
-    </ButtonBase>
+    </PlainButton>
   );
 }

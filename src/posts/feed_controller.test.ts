@@ -106,6 +106,37 @@ describe('the first frame', () => {
     expect(posts.map((p) => p.id)).toEqual(['p1']);
   });
 
+  it('sends its requests at start, once for a tab drawn twice, and takes the posts in only at the first frame', async () => {
+    replacePosts([post({ id: 'before' })]);
+    serveByPath({ '/api/posts/feed': () => Response.json({ posts: [eg.post({ id: 'p1' })] }) });
+    // A first render run twice makes two controllers; only the second is kept.
+    new FeedController().start();
+    const controller = new FeedController();
+    controller.start();
+    expect(startFeedAds).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(t.server.pendingReplies).toBe(0));
+    // Every reply read and every step of the syncs run: still the posts of before.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(posts.map((p) => p.id)).toEqual(['before']);
+
+    await controller.firstFrame();
+    expect(posts.map((p) => p.id)).toEqual(['p1']);
+    expect(startFeedAds).toHaveBeenCalledOnce();
+    expect(requestPaths(t.server).sort()).toEqual([
+      'GET /api/contacts',
+      'GET /api/contacts/blocked',
+      'GET /api/contacts/requests/incoming',
+      'GET /api/contacts/requests/outgoing',
+      'GET /api/me',
+      'GET /api/posts/feed',
+    ]);
+
+    // Those requests are taken: a tab made later asks again.
+    serveByPath({ '/api/posts/feed': () => Response.json({ posts: [eg.post({ id: 'p2' })] }) });
+    await new FeedController().firstFrame();
+    expect(posts.map((p) => p.id)).toEqual(['p2']);
+  });
+
   it('uses the contacts sync the home lends it', async () => {
     const lent = vi.fn(() => Promise.resolve());
     t.server.json({ posts: [eg.post({ id: 'p1' })] });

@@ -2,7 +2,7 @@
 // the server (undone when it fails), the contact request of the add button, opening a post, a
 // profile, its media and the composer, and the pull to refresh. It lives as long as the tab.
 
-import { currentUserUsername } from '../backend/services.ts';
+import { auth, currentUserUsername } from '../backend/services.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import {
   blockedUsernames,
@@ -24,7 +24,7 @@ import {
   posts,
   removePostById,
 } from './posts_store.ts';
-import { fetchPostsFeed, syncPostsFeed } from './posts_sync.ts';
+import { fetchPostsFeed, syncPostsFeed, type FetchedFeed } from './posts_sync.ts';
 
 export type FeedTabId = 'explore' | 'following' | 'mine' | 'favourites';
 
@@ -94,7 +94,21 @@ export interface FeedStartup {
   firstScreenShown(): void;
 }
 
+/** The tab's first requests, in flight or answered, not yet taken in. */
+interface FirstRequests {
+  contacts: Promise<void>;
+  feed: FetchedFeed;
+}
+
+/**
+ * The first requests of the latest sign-in, kept until a first frame takes them: a tab's first
+ * render that runs twice (a development double render, a render thrown away and run again) asks
+ * the server once.
+ */
+let pendingFirst: { sessionId: string; requests: FirstRequests } | null = null;
+
 export class FeedController extends ScreenBound {
+  #started: FirstRequests | null = null;
   #firstFrame: Promise<void> | null = null;
   readonly #syncContacts: () => Promise<void>;
 
@@ -110,6 +124,26 @@ export class FeedController extends ScreenBound {
   }
 
   /**
+   * Starts the tab's first requests, once: the ads, then the contacts sync, with the posts asked
+   * for beside it. Nothing reaches the stores until `firstFrame` takes it in.
+   */
+  start(): FirstRequests {
+    if (this.#started) return this.#started;
+    const sessionId = auth().session?.sessionId ?? '';
+    if (pendingFirst?.sessionId === sessionId) {
+      this.#started = pendingFirst.requests;
+      return this.#started;
+    }
+    this.startFeedAds();
+    const contacts = this.#syncContacts();
+    // Awaited by the first frame; a failure is its own, never an unhandled one.
+    contacts.catch(() => {});
+    this.#started = { contacts, feed: fetchPostsFeed() };
+    pendingFirst = { sessionId, requests: this.#started };
+    return this.#started;
+  }
+
+  /**
    * After the first frame: the ads started, then the contacts sync awaited, then the posts sync.
    * The posts are asked for beside the contacts but taken in only after them, so that no card
    * shows a blocked author or a stale add button. A failing contacts sync drops them, until the
@@ -122,9 +156,10 @@ export class FeedController extends ScreenBound {
   }
 
   async #runFirstFrame(): Promise<void> {
-    this.startFeedAds();
-    const contacts = this.#syncContacts();
-    const feed = fetchPostsFeed();
+    const started = this.start();
+    // Taken by this tab: a tab made later starts afresh.
+    if (pendingFirst?.requests === started) pendingFirst = null;
+    const { contacts, feed } = started;
     try {
       await contacts;
     } catch {

@@ -32,7 +32,7 @@ export interface FakeRoom {
   /**
    * `offline`: the device registration cannot reach the server; `registrationForgotten`: the room
    * asked for the device to be registered again; `holds`: holds on the background key lookups
-   * not yet released.
+   * not yet released; `keyChecks`: the peers whose key the room asked the server for ahead of a text.
    */
   crypto: {
     ready: boolean;
@@ -41,6 +41,7 @@ export interface FakeRoom {
     sealed: string[];
     holds: number;
     registrationForgotten: boolean;
+    keyChecks: string[];
   };
   activeCall: ValueNotifier<ActiveCall | null>;
   scrolls: number;
@@ -77,6 +78,7 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
     sealed: [] as string[],
     holds: 0,
     registrationForgotten: false,
+    keyChecks: [] as string[],
   };
   const activeCall = new ValueNotifier<ActiveCall | null>(null);
 
@@ -109,6 +111,7 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
       crypto.sealed.push(plaintext);
       return fakeEnvelope(plaintext);
     },
+    refreshPeerKey: async (_s, userId) => void crypto.keyChecks.push(userId),
     offerSenderKey() {},
     holdBackgroundLookups() {
       crypto.holds += 1;
@@ -154,6 +157,7 @@ export function fakeRoomDeps(session: AuthSession): FakeRoom {
       reactions: { migrate() {}, remove() {} },
       scrollToBottom: () => void (room.scrolls += 1),
       focusComposer() {},
+      afterPaint: (task) => task(),
       close() {},
     },
   };

@@ -13,8 +13,14 @@ import { rtlCache } from '../ui/style_cache.ts';
 /**
  * `wanted` says whether the screen is still to come: a face that was still loading at the first
  * layout is laid out again once the fonts are in, unless the screen is already up by then.
+ * `inPage`: the screen is drawn inside the page (still unseen, and gone before anything else
+ * runs), for a screen that measures itself while it is drawn (a list that finds its scroller).
  */
-export function prerender(screen: ReactNode, wanted: () => boolean = () => true): void {
+export function prerender(
+  screen: ReactNode,
+  wanted: () => boolean = () => true,
+  options: { inPage?: boolean } = {},
+): void {
   const container = document.createElement('div');
   // Where the screen will be, at its size, never seen nor reached.
   container.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1';
@@ -22,6 +28,8 @@ export function prerender(screen: ReactNode, wanted: () => boolean = () => true)
   container.inert = true;
   container.setAttribute('aria-hidden', 'true');
   const root = createRoot(container);
+  const inPage = options.inPage === true && document.body !== null;
+  if (inPage) document.body.append(container);
   let laidOut = false;
   try {
     flushSync(() =>
@@ -31,8 +39,9 @@ export function prerender(screen: ReactNode, wanted: () => boolean = () => true)
         </CacheProvider>,
       ),
     );
-    laidOut = layOut(container);
+    laidOut = inPage ? container.offsetHeight >= 0 : layOut(container);
   } finally {
+    if (inPage) container.remove();
     const fonts = laidOut ? document.fonts : undefined;
     if (fonts?.status === 'loading') {
       // The layout asked for the faces it lacked; once they are in, their words are shaped too.

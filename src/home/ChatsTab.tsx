@@ -310,7 +310,6 @@ export function ChatsTab(props: {
           isListItem={(index) => view.items[index].kind !== 'header'}
           gap={8}
           inlinePadding={16}
-          overscan={4}
           style={{ contain: 'layout size style' }}
           renderItem={(index) => {
             const item = view.items[index];

@@ -225,7 +225,6 @@ export function ContactsTab(props: {
         estimateSize={() => ROW_HEIGHT}
         gap={8}
         inlinePadding={16}
-        overscan={4}
         style={{ contain: 'layout size style' }}
         renderItem={(index) => {
           const contact = rows[index];

@@ -15,7 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useBackClose } from '../navigator.tsx';
-import './list_rows.css';
+import { listRowStyles } from './list_rows.ts';
 
 export interface SwipeAction {
   key: string;
@@ -68,6 +68,7 @@ function sideOf(offset: number, rtl: boolean): Side | null {
 
 export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
   const { startActions = [], endActions = [], extentRatio = 0.78 } = props;
+  listRowStyles();
   const rootRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const longPress = useRef<ReturnType<typeof setTimeout> | null>(null);

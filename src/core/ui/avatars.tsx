@@ -12,10 +12,11 @@ import {
   type GroupAvatarFields,
 } from './avatar_source.ts';
 import { ImageAny } from './ImageAny.tsx';
-import './list_rows.css';
+import { listRowStyles } from './list_rows.ts';
 
 // The circle's fixed look is a shared class: avatars fill every row of the long lists.
 function circleStyle(radius: number) {
+  listRowStyles();
   return { width: radius * 2, height: radius * 2, backgroundColor: fgOp(0.15) } as const;
 }
 

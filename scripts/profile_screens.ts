@@ -301,15 +301,14 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
     await stopProfile(page, cdp2, 'signin-chats-tab');
     await context.close();
   },
-  /** From the feed's first card to the chats list's first row in the page (its tab still hidden). */
+  /** From the tap to the chats list's first row in the page (its tab still hidden). */
   async 'signin-list'(browser, world) {
     const { context, page } = await signInTyped(browser, world);
-    const card = drawn(page, 'article');
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    await card;
     const cdp = await startProfile(page);
-    await drawn(page, CHATS_LIST);
-    await stopProfile(page, cdp, 'signin-card-to-list');
+    const list = drawn(page, CHATS_LIST);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await list;
+    await stopProfile(page, cdp, 'signin-to-list');
     await context.close();
   },
   /** The sign-in's timeline: each request, long task and commit against the tap, to the first card. */
@@ -538,6 +537,9 @@ const scenarios: Record<string, (browser: Browser, world: World) => Promise<void
       console.log(`== ${name} (ms from the ${from === null ? 'message frame' : 'tap'})`);
       if (name === 'receiver') lines.push([drawnAt, 'bubble drawn']);
       for (const [at, what] of lines.sort((a, b) => a[0] - b[0])) {
+        // The sender's key lookups are its first sync's previews; the receiver's show whether the
+        // text waited on one.
+        if (name === 'sender' && what.includes('/bundle')) continue;
         console.log(`${(at - zero).toFixed(0).padStart(7)}  ${what}`);
       }
     }

@@ -45,6 +45,11 @@ test('B reads, likes and comments on A’s post; A sees the comment and deletes 
 
   await card.getByRole('button', { name: 'إعجاب: 0' }).click();
   await expect(card.getByRole('button', { name: 'إلغاء الإعجاب: 1' })).toBeVisible();
+  // The liked heart is red, not the colour of the chip's text.
+  await expect(card.getByRole('button', { name: 'إلغاء الإعجاب: 1' }).locator('svg')).toHaveCSS(
+    'color',
+    'rgb(255, 82, 82)',
+  );
   await expect.poll(async () => (await serverPosts(devServer, request))[0].likes).toBe(1);
 
   await card.getByRole('button', { name: 'التعليقات: 0' }).click();

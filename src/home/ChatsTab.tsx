@@ -25,7 +25,8 @@ import { contactsChanged, conversationsChanged, mutedThreadIds, pinnedThreadIds 
 import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { GroupAvatar, UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
-import { VERIFIED_BADGE_COLOR, VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { listRowColors } from '../core/ui/list_rows.ts';
+import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { VirtualList } from '../core/ui/VirtualList.tsx';
 import { createGroupAndOpenRoom, openGroupInvites } from '../groups/group_openers.ts';
 import { appNewThreadDeps, appThreadActionDeps } from './chats_wiring.ts';
@@ -62,17 +63,7 @@ function useStores(): void {
   useSyncExternalStore(call.subscribe, call.getVersion);
 }
 
-function MarksLine(props: { pinned: boolean; muted: boolean; locked: boolean }): ReactNode {
-  const sx = { fontSize: 15, color: fgOp(0.5) };
-  if (!props.pinned && !props.muted && !props.locked) return null;
-  return (
-    <span style={{ display: 'flex', gap: 4 }}>
-      {props.locked && <Lock sx={sx} aria-label="مقفل" />}
-      {props.muted && <VolumeOff sx={sx} aria-label="مكتوم" />}
-      {props.pinned && <PushPin sx={sx} aria-label="مثبت" />}
-    </span>
-  );
-}
+const MARK_SX = { fontSize: 15, color: 'var(--corvinta-row-fg-50)' };
 
 /** One row of the list; plain props, so it renders alone in a test. */
 export function ThreadTile(props: {
@@ -90,52 +81,26 @@ export function ThreadTile(props: {
   const preview = entry.isGroup ? entry.group.preview : entry.chat.preview;
   const timeLabel = entry.isGroup ? entry.group.timeLabel : entry.chat.timeLabel;
   const unread = entry.isGroup ? 0 : entry.chat.unreadCount;
+  const unreadLabel = badgeLabel(unread);
   return (
     <button
       type="button"
-      className="corvinta-thread-row"
+      className={`corvinta-thread-row corvinta-tile corvinta-tile-thread${verified ? ' corvinta-tile-verified' : ''}`}
+      data-thread={`thread:${entry.id}`}
       onClick={props.onOpen}
-      style={{
-        width: '100%',
-        minHeight: 72,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '10px 12px',
-        borderRadius: 14,
-        border: `1px solid ${verified ? `${VERIFIED_BADGE_COLOR}55` : fgOp(0.08)}`,
-        background: verified ? `${VERIFIED_BADGE_COLOR}1A` : fgOp(0.04),
-        color: appFg(),
-        textAlign: 'right',
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
     >
       {entry.isGroup ? (
         <GroupAvatar group={entry.group} radius={24} />
       ) : (
         <UserAvatar username={entry.chat.username} radius={24} />
       )}
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-          <bdi
-            style={{
-              fontWeight: 700,
-              fontSize: 15,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {entryName(entry)}
-          </bdi>
+      <span className="corvinta-tile-text">
+        <span className="corvinta-tile-title">
+          <bdi className="corvinta-tile-name">{entryName(entry)}</bdi>
           {verified && <VerifiedBadge size={16} />}
         </span>
         {callLine !== null ? (
-          <span
-            style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13 }}
-            className="corvinta-call-line"
-          >
+          <span className="corvinta-call-line corvinta-tile-call">
             {props.call?.type === CallType.video ? (
               <Videocam sx={{ fontSize: 16 }} />
             ) : (
@@ -144,36 +109,30 @@ export function ThreadTile(props: {
             <span>{callLine}</span>
           </span>
         ) : (
-          <span
-            dir="auto"
-            style={{
-              fontSize: 13,
-              color: fgOp(0.6),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              textAlign: 'right',
-              unicodeBidi: 'plaintext',
-            }}
-          >
+          <span dir="auto" className="corvinta-tile-preview">
             {preview}
           </span>
         )}
       </span>
-      <span
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 }}
-      >
-        <span style={{ fontSize: 12, color: verified ? VERIFIED_BADGE_COLOR : fgOp(0.5) }}>{timeLabel}</span>
-        {unread > 0 && (
-          <span aria-label={`${badgeLabel(unread)} غير مقروءة`}>
+      <span className="corvinta-tile-side">
+        <span className="corvinta-tile-time">{timeLabel}</span>
+        {unreadLabel !== null && (
+          <span aria-label={`${unreadLabel} غير مقروءة`}>
             <CountPill
               count={unread}
+              label={unreadLabel}
               background={theme.palette.primary.main}
               color={theme.palette.primary.contrastText}
             />
           </span>
         )}
-        <MarksLine pinned={pinned} muted={muted} locked={locked} />
+        {(pinned || muted || locked) && (
+          <span className="corvinta-tile-marks">
+            {locked && <Lock sx={MARK_SX} aria-label="مقفل" />}
+            {muted && <VolumeOff sx={MARK_SX} aria-label="مكتوم" />}
+            {pinned && <PushPin sx={MARK_SX} aria-label="مثبت" />}
+          </span>
+        )}
       </span>
     </button>
   );
@@ -242,24 +201,20 @@ export const ThreadRow = memo(
   function ThreadRow(props: ThreadRowProps): ReactNode {
     const { entry, pinned, muted, verified, onDelete } = props;
     return (
-      <div data-thread={`thread:${entry.id}`}>
-        <SwipeActionRow
-          dataKey={`thread:${entry.id}`}
-          endActions={rowActions(entry, pinned, muted, () => onDelete(entry))}
-          menuLabel={`إجراءات ${entryName(entry)}`}
-        >
-          <div style={{ background: appBg(), borderRadius: 14 }}>
-            <ThreadTile
-              entry={entry}
-              pinned={pinned}
-              muted={muted}
-              verified={verified}
-              call={props.call}
-              onOpen={() => void openThread(entry, actionDeps)}
-            />
-          </div>
-        </SwipeActionRow>
-      </div>
+      <SwipeActionRow
+        dataKey={`thread:${entry.id}`}
+        endActions={rowActions(entry, pinned, muted, () => onDelete(entry))}
+        menuLabel={`إجراءات ${entryName(entry)}`}
+      >
+        <ThreadTile
+          entry={entry}
+          pinned={pinned}
+          muted={muted}
+          verified={verified}
+          call={props.call}
+          onOpen={() => void openThread(entry, actionDeps)}
+        />
+      </SwipeActionRow>
     );
   },
   (before, after) =>
@@ -267,7 +222,7 @@ export const ThreadRow = memo(
 );
 
 // Guesses before a row is measured: a tile with its border, and a section heading.
-const ROW_HEIGHT = 74;
+const ROW_HEIGHT = 72;
 const HEADER_HEIGHT = 33;
 
 function itemKey(item: ListItem): string {
@@ -302,7 +257,15 @@ export function ChatsTab(props: {
   const confirmation = deleting ? deleteConfirmation(deleting) : null;
 
   return (
-    <div style={{ minHeight: '100%', background: appBg(), color: appFg(), paddingBottom: 96 }}>
+    <div
+      style={{
+        minHeight: '100%',
+        background: appBg(),
+        color: appFg(),
+        paddingBottom: 96,
+        ...listRowColors(),
+      }}
+    >
       <style>{FOCUS_STYLE}</style>
       <TabHeader
         title="الدردشات"
@@ -347,6 +310,7 @@ export function ChatsTab(props: {
           isListItem={(index) => view.items[index].kind !== 'header'}
           gap={8}
           inlinePadding={16}
+          style={{ contain: 'layout size style' }}
           renderItem={(index) => {
             const item = view.items[index];
             if (item.kind === 'header') return <SectionHeader label={item.label} />;

@@ -21,7 +21,9 @@ it('lays out the tab bar, a card and the composer button without a request, a fe
   let pictures = 0;
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
     drawn.push(
-      [...this.querySelectorAll('[aria-label]')].map((element) => element.getAttribute('aria-label')).join(' | '),
+      [...this.querySelectorAll('[aria-label]')]
+        .map((element) => element.getAttribute('aria-label'))
+        .join(' | '),
     );
     pictures += this.querySelectorAll('img').length;
     return 0;

@@ -2,20 +2,23 @@
 // chips, then the time; the detail adds its delete button at the end.
 
 import type { ReactNode } from 'react';
-import AccessTime from '@mui/icons-material/AccessTime';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { fgOp } from '../core/app_style.ts';
+import { appIconColor, fgOp } from '../core/app_style.ts';
+import { PlainIcon } from '../core/ui/plain_controls.tsx';
 import type { Post } from './post.ts';
+import { COMMENTS_ICON, LIKE_ICON, LIKED_ICON, SHARE_ICON, TIME_ICON, VIEWS_ICON } from './post_icons.ts';
 import { MetricChip } from './PostPreviews.tsx';
 import { sharePost } from './post_share_wiring.tsx';
 
 export const LIKED_RED = '#FF5252';
 
-const iconSx = { fontSize: 18 };
+const ICON_SIZE = 18;
+
+/** A chip's icon takes the chip's colour when the chip is a button, the icon colour otherwise. */
+function chipIcon(paths: readonly string[], pressable: boolean, color?: string): ReactNode {
+  return (
+    <PlainIcon paths={paths} size={ICON_SIZE} color={color ?? (pressable ? undefined : appIconColor())} />
+  );
+}
 
 export function PostMetricsRow(props: {
   post: Post;
@@ -40,27 +43,25 @@ export function PostMetricsRow(props: {
       }}
     >
       <MetricChip
-        icon={<ChatBubbleOutline sx={iconSx} />}
+        icon={chipIcon(COMMENTS_ICON, onOpen !== undefined)}
         value={String(props.commentsCount)}
         label="التعليقات"
         onClick={onOpen}
       />
       <MetricChip
-        icon={
-          post.likedByMe ? <Favorite sx={{ ...iconSx, color: LIKED_RED }} /> : <FavoriteBorder sx={iconSx} />
-        }
+        icon={post.likedByMe ? chipIcon(LIKED_ICON, true, LIKED_RED) : chipIcon(LIKE_ICON, true)}
         value={String(post.likesCount)}
         label={post.likedByMe ? 'إلغاء الإعجاب' : 'إعجاب'}
         onClick={props.onLike}
       />
       <MetricChip
-        icon={<ShareOutlined sx={iconSx} />}
+        icon={chipIcon(SHARE_ICON, true)}
         value={String(post.sharesCount)}
         label="مشاركة"
         onClick={() => void sharePost(post)}
       />
       <MetricChip
-        icon={<VisibilityOutlined sx={iconSx} />}
+        icon={chipIcon(VIEWS_ICON, onOpen !== undefined)}
         value={String(post.viewsCount)}
         label="المشاهدات"
         onClick={onOpen}
@@ -75,7 +76,7 @@ export function PostMetricsRow(props: {
           flexShrink: 0,
         }}
       >
-        <AccessTime sx={{ fontSize: 15 }} />
+        <PlainIcon paths={TIME_ICON} size={15} color={appIconColor()} />
         <bdi>{post.timeLabel}</bdi>
       </span>
       {props.children}

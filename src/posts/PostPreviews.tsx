@@ -8,7 +8,7 @@ import { fgOp } from '../core/app_style.ts';
 import { isVerifiedUsername, normalizeRemoteUrl } from '../core/directory.ts';
 import { avatarForUsername } from '../core/ui/avatars.tsx';
 import { ImageAny } from '../core/ui/ImageAny.tsx';
-import { PlainButton } from '../core/ui/PlainButton.tsx';
+import { PlainButton } from '../core/ui/plain_controls.tsx';
 import { stripAt } from '../core/ui/text.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';

@@ -1,7 +1,7 @@
 // The chats tab: private chats and groups, pinned first, with search, the header buttons, the
 // swipe actions of each row and the button that starts a chat.
 
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -229,6 +229,105 @@ function itemKey(item: ListItem): string {
   return item.kind === 'header' ? `h:${item.label}` : `thread:${item.entry.id}`;
 }
 
+// The tab's header, button and dialog are drawn again only when what they show changed, not at
+// every sync that redraws the list.
+
+const ChatsHeader = memo(function ChatsHeader(props: {
+  query: string;
+  onQuery(query: string): void;
+  invitations: number;
+  requests: number;
+  isShown(): boolean;
+  styleTick: number;
+}): ReactNode {
+  const { isShown } = props;
+  return (
+    <TabHeader
+      title="الدردشات"
+      buttons={
+        <>
+          <HeaderButton
+            label="إنشاء مجموعة"
+            icon={<GroupAddOutlined />}
+            onClick={() => void createGroupAndOpenRoom(isShown)}
+          />
+          <HeaderButton
+            label="دعوات المجموعات"
+            icon={<MailOutlined />}
+            count={props.invitations}
+            onClick={() => void openGroupInvites()}
+          />
+          <HeaderButton
+            label="الرسائل الخارجية"
+            icon={<MarkUnreadChatAltOutlined />}
+            count={props.requests}
+            onClick={() => void openExternalChatRequests()}
+          />
+        </>
+      }
+      search={{
+        value: props.query,
+        onChange: props.onQuery,
+        placeholder: 'بحث في الدردشات...',
+        ariaLabel: 'بحث في الدردشات',
+        dir: 'auto',
+        clearable: true,
+      }}
+    />
+  );
+});
+
+const NewChatButton = memo(function NewChatButton(props: {
+  isShown(): boolean;
+  styleTick: number;
+}): ReactNode {
+  return (
+    <Fab
+      aria-label="بدء دردشة"
+      onClick={() => void startNewChat(appNewThreadDeps(props.isShown))}
+      sx={{
+        position: 'fixed',
+        insetInlineEnd: 20,
+        bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        '&:hover': { bgcolor: 'primary.main' },
+      }}
+    >
+      <ChatBubble />
+    </Fab>
+  );
+});
+
+const DeleteThreadDialog = memo(function DeleteThreadDialog(props: {
+  deleting: ThreadEntry | null;
+  onDone(entry: null): void;
+}): ReactNode {
+  const { deleting } = props;
+  const confirmation = deleting ? deleteConfirmation(deleting) : null;
+  return (
+    <ConfirmDialog
+      open={deleting !== null}
+      title={confirmation?.title ?? ''}
+      message={
+        confirmation ? (
+          <span>
+            {confirmation.lead}
+            <bdi>{confirmation.name}</bdi>؟
+          </span>
+        ) : undefined
+      }
+      confirmLabel="حذف"
+      destructive
+      onClose={(confirmed) => {
+        const entry = deleting;
+        props.onDone(null);
+        if (confirmed && entry) void deleteThread(entry, actionDeps);
+      }}
+    />
+  );
+});
+
 export function ChatsTab(props: {
   /** The sync of the tab's first frame; at the home's start, the one the home already began. */
   syncConversations?: () => Promise<void>;
@@ -239,7 +338,7 @@ export function ChatsTab(props: {
   const [deleting, setDeleting] = useState<ThreadEntry | null>(null);
 
   const shown = useRef(true);
-  const newThreadDeps = (): ReturnType<typeof appNewThreadDeps> => appNewThreadDeps(() => shown.current);
+  const isShown = useCallback((): boolean => shown.current, []);
 
   useEffect(() => {
     shown.current = true;
@@ -254,7 +353,6 @@ export function ChatsTab(props: {
   const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
   const view = buildChatsList(query);
   const call = callManager().activeCall.value;
-  const confirmation = deleting ? deleteConfirmation(deleting) : null;
 
   return (
     <div
@@ -267,37 +365,13 @@ export function ChatsTab(props: {
       }}
     >
       <style>{FOCUS_STYLE}</style>
-      <TabHeader
-        title="الدردشات"
-        buttons={
-          <>
-            <HeaderButton
-              label="إنشاء مجموعة"
-              icon={<GroupAddOutlined />}
-              onClick={() => void createGroupAndOpenRoom(() => shown.current)}
-            />
-            <HeaderButton
-              label="دعوات المجموعات"
-              icon={<MailOutlined />}
-              count={view.invitationsCount}
-              onClick={() => void openGroupInvites()}
-            />
-            <HeaderButton
-              label="الرسائل الخارجية"
-              icon={<MarkUnreadChatAltOutlined />}
-              count={view.requestsCount}
-              onClick={() => void openExternalChatRequests()}
-            />
-          </>
-        }
-        search={{
-          value: query,
-          onChange: setQuery,
-          placeholder: 'بحث في الدردشات...',
-          ariaLabel: 'بحث في الدردشات',
-          dir: 'auto',
-          clearable: true,
-        }}
+      <ChatsHeader
+        query={query}
+        onQuery={setQuery}
+        invitations={view.invitationsCount}
+        requests={view.requestsCount}
+        isShown={isShown}
+        styleTick={styleTick}
       />
       {view.emptyText !== null ? (
         <Typography sx={{ textAlign: 'center', color: fgOp(0.5), mt: 6 }}>{view.emptyText}</Typography>
@@ -310,6 +384,7 @@ export function ChatsTab(props: {
           isListItem={(index) => view.items[index].kind !== 'header'}
           gap={8}
           inlinePadding={16}
+          // Its height is set, so the rows a scroll brings in are laid out without the page around it.
           style={{ contain: 'layout size style' }}
           renderItem={(index) => {
             const item = view.items[index];
@@ -333,39 +408,8 @@ export function ChatsTab(props: {
           }}
         />
       )}
-      <Fab
-        aria-label="بدء دردشة"
-        onClick={() => void startNewChat(newThreadDeps())}
-        sx={{
-          position: 'fixed',
-          insetInlineEnd: 20,
-          bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          '&:hover': { bgcolor: 'primary.main' },
-        }}
-      >
-        <ChatBubble />
-      </Fab>
-      <ConfirmDialog
-        open={deleting !== null}
-        title={confirmation?.title ?? ''}
-        message={
-          confirmation ? (
-            <span>
-              {confirmation.lead}
-              <bdi>{confirmation.name}</bdi>؟
-            </span>
-          ) : undefined
-        }
-        confirmLabel="حذف"
-        destructive
-        onClose={(confirmed) => {
-          const entry = deleting;
-          setDeleting(null);
-          if (confirmed && entry) void deleteThread(entry, actionDeps);
-        }}
-      />
+      <NewChatButton isShown={isShown} styleTick={styleTick} />
+      <DeleteThreadDialog deleting={deleting} onDone={setDeleting} />
     </div>
   );
 }

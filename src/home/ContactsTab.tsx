@@ -225,6 +225,7 @@ export function ContactsTab(props: {
         estimateSize={() => ROW_HEIGHT}
         gap={8}
         inlinePadding={16}
+        // Its height is set, so the rows a scroll brings in are laid out without the page around it.
         style={{ contain: 'layout size style' }}
         renderItem={(index) => {
           const contact = rows[index];

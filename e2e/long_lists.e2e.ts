@@ -48,6 +48,48 @@ async function scrollToEnd(scroller: Locator): Promise<void> {
     .toBeLessThan(2);
 }
 
+/**
+ * Scrolls a scroller down by a screen's seventh every frame, as a fling does, on a phone four
+ * times slower than this machine, and counts the frames in which part of the list in view had no
+ * row drawn under it.
+ */
+async function blankFramesWhileFlinging(page: Page, scroller: Locator, list: Locator): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const listHandle = await list.elementHandle();
+    return await scroller.evaluate(
+      (element, listElement) =>
+        new Promise<number>((resolve) => {
+          let blank = 0;
+          let frames = 0;
+          const frame = () => {
+            const view = element.getBoundingClientRect();
+            const box = (listElement as HTMLElement).getBoundingClientRect();
+            const rows = [...(listElement as HTMLElement).querySelectorAll('[role="listitem"]')]
+              .map((row) => row.getBoundingClientRect())
+              .sort((a, b) => a.top - b.top);
+            const end = Math.min(view.bottom, box.bottom);
+            // Covered down to here; the gap between two rows is no hole.
+            let covered = Math.max(view.top, box.top);
+            for (const row of rows) {
+              if (row.top > covered + 12) break;
+              covered = Math.max(covered, row.bottom);
+            }
+            if (covered < end - 12) blank++;
+            element.scrollBy(0, 120);
+            if (++frames < 40) requestAnimationFrame(frame);
+            else resolve(blank);
+          };
+          requestAnimationFrame(frame);
+        }),
+      listHandle,
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
 test('a thousand chats: the last row is reached by scrolling and opens, and the list keeps its place', async ({
   page,
   devServer,
@@ -69,6 +111,8 @@ test('a thousand chats: the last row is reached by scrolling and opens, and the 
   expect(await rows.count()).toBeLessThan(60);
 
   const panel = page.getByRole('tabpanel', { name: 'الدردشات' });
+  // A fling draws the rows coming into view as they come, not once it stops.
+  expect(await blankFramesWhileFlinging(page, panel, list)).toBe(0);
   await scrollToEnd(panel);
   const last = list.locator('[role="listitem"][data-index="999"]');
   await expect(last).toBeInViewport();

@@ -9,6 +9,8 @@
 //   (signin-timeline: the sign-in's requests and long tasks against the tap)
 //
 // PROFILE_KEEP_BUILD=dir reuses (or keeps) a build in that folder between runs.
+// PROFILE_THROTTLE=N scrolls at N-times throttling instead (1: the work's CPU time, for comparing
+// two builds on a busy machine).
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -102,6 +104,8 @@ async function traceSummary(cdp: CDPSession): Promise<void> {
     name: string;
     ph: string;
     dur?: number;
+    /** The thread's own CPU time, which a busy machine's other processes do not stretch. */
+    tdur?: number;
     tid: number;
     args?: { name?: string };
   }
@@ -116,6 +120,17 @@ async function traceSummary(cdp: CDPSession): Promise<void> {
   }
   const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
   const byName = new Map<string, number>();
+  let tasksWall = 0;
+  let tasksCpu = 0;
+  for (const event of events) {
+    if (event.ph === 'X' && event.tid === main && event.name === 'RunTask') {
+      tasksWall += event.dur ?? 0;
+      tasksCpu += event.tdur ?? 0;
+    }
+  }
+  console.log(
+    `   the main thread's tasks: ${(tasksWall / 1000).toFixed(0)} ms, of which ${(tasksCpu / 1000).toFixed(0)} ms on its CPU`,
+  );
   for (const event of events) {
     if (event.ph !== 'X' || event.tid !== main || !event.dur || event.name === 'RunTask') continue;
     byName.set(event.name, (byName.get(event.name) ?? 0) + event.dur);
@@ -180,6 +195,10 @@ const drawn = (page: Page, selector: string) =>
 
 async function profiledScroll(page: Page, selector: string, step: number, name: string): Promise<void> {
   await settled(page, QUIET);
+  if (process.env.PROFILE_THROTTLE) {
+    const rate = Number(process.env.PROFILE_THROTTLE);
+    await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+  }
   const cdp = await startProfile(page);
   const gaps = await scrollFrames(page, selector, step);
   await stopProfile(page, cdp, name);

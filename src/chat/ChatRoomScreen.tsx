@@ -1,6 +1,15 @@
 // The chat room of one private or group conversation: a thin view over ChatRoomController.
 
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -38,7 +47,12 @@ import { currentUserUsername } from '../backend/services.ts';
 import { groupRoomStillOpen, openGroupInfo } from '../groups/group_openers.ts';
 import { openUserProfile } from '../home/profile_openers.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
-import { ChatRoomController, defaultRoomDeps, unseenRoomDeps, type RoomDeps } from './chat_room_controller.ts';
+import {
+  ChatRoomController,
+  defaultRoomDeps,
+  unseenRoomDeps,
+  type RoomDeps,
+} from './chat_room_controller.ts';
 import type { Group } from '../model/group.ts';
 import { ChatMessage } from '../model/message.ts';
 import { bubbleRenderers, MessageRow, ReplyChip } from './MessageBubble.tsx';
@@ -57,8 +71,8 @@ const SCROLL_MS = 250;
 
 bubbleRenderers.post = ForwardedPostBubble;
 
-// A text bubble of one line with its time, before it is measured.
-const MESSAGE_HEIGHT = 64;
+// A one-line text bubble with its time, as drawn: a page of them measures without corrections.
+const MESSAGE_HEIGHT = 74;
 
 function messageKey(message: ChatMessage, index: number): string {
   return `${message.id || message.clientMessageId || 'm'}_${index}`;
@@ -225,9 +239,14 @@ function useOverscanAfterFirstPage(hasPage: boolean): number | undefined {
 /** Rooms on the stack now: while one is, its styles and code are warm and no warm-up is needed. */
 let roomsShown = 0;
 
-function Room(props: { args: ChatRoomArgs; parts: RoomParts }): ReactNode {
+/**
+ * The room. Its composer and closed sheets come in the task after the rest (unless `allAtOnce`),
+ * so that no one task draws the whole screen; the composer's bar holds their place meanwhile.
+ */
+function Room(props: { args: ChatRoomArgs; parts: RoomParts; allAtOnce?: boolean }): ReactNode {
   const { args } = props;
   const { room, media, listRef, listVirtualizer, inputRef } = props.parts;
+  const controlsDrawn = useTrueFromNextTask() || props.allAtOnce === true;
   useSyncExternalStore(room.subscribe, room.getSnapshot);
   useSyncExternalStore(media.subscribe, media.getSnapshot);
   useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
@@ -297,14 +316,20 @@ function Room(props: { args: ChatRoomArgs; parts: RoomParts }): ReactNode {
             </OpenPostContext.Provider>
           </RoomMediaContext.Provider>
         </div>
-        <DrawnComposer
-          room={room}
-          media={media}
-          inputRef={inputRef}
-          look={composerLook(room, media, styleTick)}
-        />
+        {controlsDrawn ? (
+          <DrawnComposer
+            room={room}
+            media={media}
+            inputRef={inputRef}
+            look={composerLook(room, media, styleTick)}
+          />
+        ) : (
+          <div style={composerBarStyle()}>
+            <div style={{ height: SQUARE_BUTTON }} />
+          </div>
+        )}
       </PageMain>
-      {actions.overlays}
+      {controlsDrawn && actions.overlays}
     </div>
   );
 }
@@ -319,7 +344,7 @@ function HistoryProgress(): ReactNode {
 
 function UnseenRoom(props: { messages: ChatMessage[] }): ReactNode {
   const args = { title: 'غرفة', username: '', isGroup: false };
-  return <Room args={args} parts={useRoom(args, () => unseenRoomDeps(props.messages))} />;
+  return <Room args={args} parts={useRoom(args, () => unseenRoomDeps(props.messages))} allAtOnce />;
 }
 
 function warmUpMessage(id: string, isMe: boolean): ChatMessage {
@@ -657,15 +682,28 @@ function RequestCard(props: { room: ChatRoomController }): ReactNode {
   );
 }
 
+const SQUARE_BUTTON = 44;
+
 // Drawn 44 wide; the hit area reaches 48 so a thumb finds it.
 const squareButton = {
-  width: 44,
-  height: 44,
+  width: SQUARE_BUTTON,
+  height: SQUARE_BUTTON,
   flexShrink: 0,
   '&::before': { content: '""', position: 'absolute', inset: -2 },
 } as const;
 
 const barButton = { width: 48, height: 48 } as const;
+
+/** The composer's bar around its controls. */
+function composerBarStyle(): CSSProperties {
+  return {
+    borderTop: `1px solid ${fgOp(0.12)}`,
+    padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+  };
+}
 
 /**
  * What the composer shows besides its text and the sending state, which it follows itself: it is
@@ -714,16 +752,7 @@ function Composer(props: {
   };
   const accent = accentColor();
   return (
-    <div
-      ref={bar}
-      style={{
-        borderTop: `1px solid ${fgOp(0.12)}`,
-        padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-      }}
-    >
+    <div ref={bar} style={composerBarStyle()}>
       <VoiceRecorderStrip media={media} />
       <AttachSheet media={media} open={attaching} onClose={closeAttachSheet} />
       {!allowed && look.notice !== '' && (

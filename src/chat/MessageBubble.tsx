@@ -25,13 +25,13 @@ import { staticStyle } from '../core/ui/static_style.ts';
 
 // The parts of a row that every row draws alike; colours and what a drag moves stay inline.
 const ROW_CSS = `
-.msg-row { position: relative; touch-action: pan-y; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
-.msg-slide { display: flex; transition: transform 180ms ease-out; }
-.msg-column { display: flex; flex-direction: column; max-width: 100%; width: 100%; outline-offset: 2px; }
-.msg-bubble { max-width: 72%; min-width: 64px; box-sizing: border-box; padding: 10px 14px; margin-bottom: 12px; }
-.msg-text { font-size: 14px; line-height: 1.4; text-align: right; white-space: pre-wrap; overflow-wrap: anywhere; }
-.msg-meta { display: flex; align-items: center; justify-content: flex-end; gap: 5px; margin-top: 4px; }
-.msg-time { font-size: 11px; font-variant-numeric: tabular-nums; }
+.corvinta-msg-row { position: relative; touch-action: pan-y; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
+.corvinta-msg-slide { display: flex; transition: transform 180ms ease-out; }
+.corvinta-msg-column { display: flex; flex-direction: column; max-width: 100%; width: 100%; outline-offset: 2px; }
+.corvinta-msg-bubble { max-width: 72%; min-width: 64px; box-sizing: border-box; padding: 10px 14px; margin-bottom: 12px; }
+.corvinta-msg-text { font-size: 14px; line-height: 1.4; text-align: right; white-space: pre-wrap; overflow-wrap: anywhere; }
+.corvinta-msg-meta { display: flex; align-items: center; justify-content: flex-end; gap: 5px; margin-top: 4px; }
+.corvinta-msg-time { font-size: 11px; font-variant-numeric: tabular-nums; }
 `;
 
 function rowStyles(): void {
@@ -94,7 +94,7 @@ export function BubbleShell(props: { own: boolean; children: ReactNode; label?: 
       role="group"
       aria-label={props.label}
       data-own={props.own ? 'true' : 'false'}
-      className="msg-bubble"
+      className="corvinta-msg-bubble"
       style={{ background: colors.fill, border: `1px solid ${colors.border}`, color: colors.text }}
     >
       {props.children}
@@ -174,9 +174,9 @@ export function MessageMeta(props: {
   if (time === '' && !showReceipt) return null;
   rowStyles();
   return (
-    <div dir="rtl" className="msg-meta">
+    <div dir="rtl" className="corvinta-msg-meta">
       {time !== '' && (
-        <bdi className="msg-time" style={{ color: colors.meta }}>
+        <bdi className="corvinta-msg-time" style={{ color: colors.meta }}>
           {time}
         </bdi>
       )}
@@ -206,7 +206,7 @@ export function TextBubble(props: BubbleProps): ReactNode {
       <div
         dir="auto"
         data-testid="message-text"
-        className="msg-text"
+        className="corvinta-msg-text"
         style={message.deletedForAll ? { fontStyle: 'italic', opacity: 0.75 } : undefined}
       >
         {message.text ?? ''}
@@ -346,7 +346,7 @@ export function MessageRow(props: MessageRowProps): ReactNode {
   rowStyles();
   // No selection on the row: a long press opens the actions (copy among them), not the browser's.
   return (
-    <div data-testid="message-row" data-message-id={message.id} className="msg-row" {...handlers}>
+    <div data-testid="message-row" data-message-id={message.id} className="corvinta-msg-row" {...handlers}>
       {dragging && (
         <div
           aria-hidden="true"
@@ -370,7 +370,7 @@ export function MessageRow(props: MessageRowProps): ReactNode {
         </div>
       )}
       <div
-        className="msg-slide"
+        className="corvinta-msg-slide"
         style={{
           justifyContent: justify,
           ...(dragging ? { transform: `translateX(${swipe.offset}px)`, transition: 'none' } : {}),
@@ -391,7 +391,7 @@ export function MessageRow(props: MessageRowProps): ReactNode {
               onActions(message);
             }
           }}
-          className="msg-column"
+          className="corvinta-msg-column"
           style={{ alignItems: justify }}
         >
           <Renderer message={message} receipt={props.receipt} />

@@ -1,7 +1,7 @@
 // The chats tab: private chats and groups, pinned first, with search, the header buttons, the
 // swipe actions of each row and the button that starts a chat.
 
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -25,7 +25,8 @@ import { contactsChanged, conversationsChanged, mutedThreadIds, pinnedThreadIds 
 import { ConfirmDialog } from '../core/ui/ConfirmDialog.tsx';
 import { GroupAvatar, UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
-import { VERIFIED_BADGE_COLOR, VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { listRowColors } from '../core/ui/list_rows.ts';
+import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { VirtualList } from '../core/ui/VirtualList.tsx';
 import { createGroupAndOpenRoom, openGroupInvites } from '../groups/group_openers.ts';
 import { appNewThreadDeps, appThreadActionDeps } from './chats_wiring.ts';
@@ -62,17 +63,7 @@ function useStores(): void {
   useSyncExternalStore(call.subscribe, call.getVersion);
 }
 
-function MarksLine(props: { pinned: boolean; muted: boolean; locked: boolean }): ReactNode {
-  const sx = { fontSize: 15, color: fgOp(0.5) };
-  if (!props.pinned && !props.muted && !props.locked) return null;
-  return (
-    <span style={{ display: 'flex', gap: 4 }}>
-      {props.locked && <Lock sx={sx} aria-label="مقفل" />}
-      {props.muted && <VolumeOff sx={sx} aria-label="مكتوم" />}
-      {props.pinned && <PushPin sx={sx} aria-label="مثبت" />}
-    </span>
-  );
-}
+const MARK_SX = { fontSize: 15, color: 'var(--corvinta-row-fg-50)' };
 
 /** One row of the list; plain props, so it renders alone in a test. */
 export function ThreadTile(props: {
@@ -90,52 +81,26 @@ export function ThreadTile(props: {
   const preview = entry.isGroup ? entry.group.preview : entry.chat.preview;
   const timeLabel = entry.isGroup ? entry.group.timeLabel : entry.chat.timeLabel;
   const unread = entry.isGroup ? 0 : entry.chat.unreadCount;
+  const unreadLabel = badgeLabel(unread);
   return (
     <button
       type="button"
-      className="corvinta-thread-row"
+      className={`corvinta-thread-row corvinta-tile corvinta-tile-thread${verified ? ' corvinta-tile-verified' : ''}`}
+      data-thread={`thread:${entry.id}`}
       onClick={props.onOpen}
-      style={{
-        width: '100%',
-        minHeight: 72,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '10px 12px',
-        borderRadius: 14,
-        border: `1px solid ${verified ? `${VERIFIED_BADGE_COLOR}55` : fgOp(0.08)}`,
-        background: verified ? `${VERIFIED_BADGE_COLOR}1A` : fgOp(0.04),
-        color: appFg(),
-        textAlign: 'right',
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
     >
       {entry.isGroup ? (
         <GroupAvatar group={entry.group} radius={24} />
       ) : (
         <UserAvatar username={entry.chat.username} radius={24} />
       )}
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-          <bdi
-            style={{
-              fontWeight: 700,
-              fontSize: 15,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {entryName(entry)}
-          </bdi>
+      <span className="corvinta-tile-text">
+        <span className="corvinta-tile-title">
+          <bdi className="corvinta-tile-name">{entryName(entry)}</bdi>
           {verified && <VerifiedBadge size={16} />}
         </span>
         {callLine !== null ? (
-          <span
-            style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13 }}
-            className="corvinta-call-line"
-          >
+          <span className="corvinta-call-line corvinta-tile-call">
             {props.call?.type === CallType.video ? (
               <Videocam sx={{ fontSize: 16 }} />
             ) : (
@@ -144,36 +109,30 @@ export function ThreadTile(props: {
             <span>{callLine}</span>
           </span>
         ) : (
-          <span
-            dir="auto"
-            style={{
-              fontSize: 13,
-              color: fgOp(0.6),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              textAlign: 'right',
-              unicodeBidi: 'plaintext',
-            }}
-          >
+          <span dir="auto" className="corvinta-tile-preview">
             {preview}
           </span>
         )}
       </span>
-      <span
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 }}
-      >
-        <span style={{ fontSize: 12, color: verified ? VERIFIED_BADGE_COLOR : fgOp(0.5) }}>{timeLabel}</span>
-        {unread > 0 && (
-          <span aria-label={`${badgeLabel(unread)} غير مقروءة`}>
+      <span className="corvinta-tile-side">
+        <span className="corvinta-tile-time">{timeLabel}</span>
+        {unreadLabel !== null && (
+          <span aria-label={`${unreadLabel} غير مقروءة`}>
             <CountPill
               count={unread}
+              label={unreadLabel}
               background={theme.palette.primary.main}
               color={theme.palette.primary.contrastText}
             />
           </span>
         )}
-        <MarksLine pinned={pinned} muted={muted} locked={locked} />
+        {(pinned || muted || locked) && (
+          <span className="corvinta-tile-marks">
+            {locked && <Lock sx={MARK_SX} aria-label="مقفل" />}
+            {muted && <VolumeOff sx={MARK_SX} aria-label="مكتوم" />}
+            {pinned && <PushPin sx={MARK_SX} aria-label="مثبت" />}
+          </span>
+        )}
       </span>
     </button>
   );
@@ -242,24 +201,20 @@ export const ThreadRow = memo(
   function ThreadRow(props: ThreadRowProps): ReactNode {
     const { entry, pinned, muted, verified, onDelete } = props;
     return (
-      <div data-thread={`thread:${entry.id}`}>
-        <SwipeActionRow
-          dataKey={`thread:${entry.id}`}
-          endActions={rowActions(entry, pinned, muted, () => onDelete(entry))}
-          menuLabel={`إجراءات ${entryName(entry)}`}
-        >
-          <div style={{ background: appBg(), borderRadius: 14 }}>
-            <ThreadTile
-              entry={entry}
-              pinned={pinned}
-              muted={muted}
-              verified={verified}
-              call={props.call}
-              onOpen={() => void openThread(entry, actionDeps)}
-            />
-          </div>
-        </SwipeActionRow>
-      </div>
+      <SwipeActionRow
+        dataKey={`thread:${entry.id}`}
+        endActions={rowActions(entry, pinned, muted, () => onDelete(entry))}
+        menuLabel={`إجراءات ${entryName(entry)}`}
+      >
+        <ThreadTile
+          entry={entry}
+          pinned={pinned}
+          muted={muted}
+          verified={verified}
+          call={props.call}
+          onOpen={() => void openThread(entry, actionDeps)}
+        />
+      </SwipeActionRow>
     );
   },
   (before, after) =>
@@ -267,12 +222,111 @@ export const ThreadRow = memo(
 );
 
 // Guesses before a row is measured: a tile with its border, and a section heading.
-const ROW_HEIGHT = 74;
+const ROW_HEIGHT = 72;
 const HEADER_HEIGHT = 33;
 
 function itemKey(item: ListItem): string {
   return item.kind === 'header' ? `h:${item.label}` : `thread:${item.entry.id}`;
 }
+
+// The tab's header, button and dialog are drawn again only when what they show changed, not at
+// every sync that redraws the list.
+
+const ChatsHeader = memo(function ChatsHeader(props: {
+  query: string;
+  onQuery(query: string): void;
+  invitations: number;
+  requests: number;
+  isShown(): boolean;
+  styleTick: number;
+}): ReactNode {
+  const { isShown } = props;
+  return (
+    <TabHeader
+      title="الدردشات"
+      buttons={
+        <>
+          <HeaderButton
+            label="إنشاء مجموعة"
+            icon={<GroupAddOutlined />}
+            onClick={() => void createGroupAndOpenRoom(isShown)}
+          />
+          <HeaderButton
+            label="دعوات المجموعات"
+            icon={<MailOutlined />}
+            count={props.invitations}
+            onClick={() => void openGroupInvites()}
+          />
+          <HeaderButton
+            label="الرسائل الخارجية"
+            icon={<MarkUnreadChatAltOutlined />}
+            count={props.requests}
+            onClick={() => void openExternalChatRequests()}
+          />
+        </>
+      }
+      search={{
+        value: props.query,
+        onChange: props.onQuery,
+        placeholder: 'بحث في الدردشات...',
+        ariaLabel: 'بحث في الدردشات',
+        dir: 'auto',
+        clearable: true,
+      }}
+    />
+  );
+});
+
+const NewChatButton = memo(function NewChatButton(props: {
+  isShown(): boolean;
+  styleTick: number;
+}): ReactNode {
+  return (
+    <Fab
+      aria-label="بدء دردشة"
+      onClick={() => void startNewChat(appNewThreadDeps(props.isShown))}
+      sx={{
+        position: 'fixed',
+        insetInlineEnd: 20,
+        bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        '&:hover': { bgcolor: 'primary.main' },
+      }}
+    >
+      <ChatBubble />
+    </Fab>
+  );
+});
+
+const DeleteThreadDialog = memo(function DeleteThreadDialog(props: {
+  deleting: ThreadEntry | null;
+  onDone(entry: null): void;
+}): ReactNode {
+  const { deleting } = props;
+  const confirmation = deleting ? deleteConfirmation(deleting) : null;
+  return (
+    <ConfirmDialog
+      open={deleting !== null}
+      title={confirmation?.title ?? ''}
+      message={
+        confirmation ? (
+          <span>
+            {confirmation.lead}
+            <bdi>{confirmation.name}</bdi>؟
+          </span>
+        ) : undefined
+      }
+      confirmLabel="حذف"
+      destructive
+      onClose={(confirmed) => {
+        const entry = deleting;
+        props.onDone(null);
+        if (confirmed && entry) void deleteThread(entry, actionDeps);
+      }}
+    />
+  );
+});
 
 export function ChatsTab(props: {
   /** The sync of the tab's first frame; at the home's start, the one the home already began. */
@@ -284,7 +338,7 @@ export function ChatsTab(props: {
   const [deleting, setDeleting] = useState<ThreadEntry | null>(null);
 
   const shown = useRef(true);
-  const newThreadDeps = (): ReturnType<typeof appNewThreadDeps> => appNewThreadDeps(() => shown.current);
+  const isShown = useCallback((): boolean => shown.current, []);
 
   useEffect(() => {
     shown.current = true;
@@ -299,42 +353,25 @@ export function ChatsTab(props: {
   const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
   const view = buildChatsList(query);
   const call = callManager().activeCall.value;
-  const confirmation = deleting ? deleteConfirmation(deleting) : null;
 
   return (
-    <div style={{ minHeight: '100%', background: appBg(), color: appFg(), paddingBottom: 96 }}>
+    <div
+      style={{
+        minHeight: '100%',
+        background: appBg(),
+        color: appFg(),
+        paddingBottom: 96,
+        ...listRowColors(),
+      }}
+    >
       <style>{FOCUS_STYLE}</style>
-      <TabHeader
-        title="الدردشات"
-        buttons={
-          <>
-            <HeaderButton
-              label="إنشاء مجموعة"
-              icon={<GroupAddOutlined />}
-              onClick={() => void createGroupAndOpenRoom(() => shown.current)}
-            />
-            <HeaderButton
-              label="دعوات المجموعات"
-              icon={<MailOutlined />}
-              count={view.invitationsCount}
-              onClick={() => void openGroupInvites()}
-            />
-            <HeaderButton
-              label="الرسائل الخارجية"
-              icon={<MarkUnreadChatAltOutlined />}
-              count={view.requestsCount}
-              onClick={() => void openExternalChatRequests()}
-            />
-          </>
-        }
-        search={{
-          value: query,
-          onChange: setQuery,
-          placeholder: 'بحث في الدردشات...',
-          ariaLabel: 'بحث في الدردشات',
-          dir: 'auto',
-          clearable: true,
-        }}
+      <ChatsHeader
+        query={query}
+        onQuery={setQuery}
+        invitations={view.invitationsCount}
+        requests={view.requestsCount}
+        isShown={isShown}
+        styleTick={styleTick}
       />
       {view.emptyText !== null ? (
         <Typography sx={{ textAlign: 'center', color: fgOp(0.5), mt: 6 }}>{view.emptyText}</Typography>
@@ -347,6 +384,8 @@ export function ChatsTab(props: {
           isListItem={(index) => view.items[index].kind !== 'header'}
           gap={8}
           inlinePadding={16}
+          // Its height is set, so the rows a scroll brings in are laid out without the page around it.
+          style={{ contain: 'layout size style' }}
           renderItem={(index) => {
             const item = view.items[index];
             if (item.kind === 'header') return <SectionHeader label={item.label} />;
@@ -369,39 +408,8 @@ export function ChatsTab(props: {
           }}
         />
       )}
-      <Fab
-        aria-label="بدء دردشة"
-        onClick={() => void startNewChat(newThreadDeps())}
-        sx={{
-          position: 'fixed',
-          insetInlineEnd: 20,
-          bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          '&:hover': { bgcolor: 'primary.main' },
-        }}
-      >
-        <ChatBubble />
-      </Fab>
-      <ConfirmDialog
-        open={deleting !== null}
-        title={confirmation?.title ?? ''}
-        message={
-          confirmation ? (
-            <span>
-              {confirmation.lead}
-              <bdi>{confirmation.name}</bdi>؟
-            </span>
-          ) : undefined
-        }
-        confirmLabel="حذف"
-        destructive
-        onClose={(confirmed) => {
-          const entry = deleting;
-          setDeleting(null);
-          if (confirmed && entry) void deleteThread(entry, actionDeps);
-        }}
-      />
+      <NewChatButton isShown={isShown} styleTick={styleTick} />
+      <DeleteThreadDialog deleting={deleting} onDone={setDeleting} />
     </div>
   );
 }

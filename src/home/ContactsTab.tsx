@@ -3,19 +3,19 @@
 
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Block from '@mui/icons-material/Block';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Delete from '@mui/icons-material/Delete';
 import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import { appBg, appFg, appStyleTick, fgOp } from '../core/app_style.ts';
+import { appBg, appFg, appStyleTick } from '../core/app_style.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { contactsChanged, isPinned } from '../core/stores.ts';
 import { useConfirmDialog, type DeleteConfirmRequest } from '../core/ui/ConfirmDialog.tsx';
 import { UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
+import { listRowColors } from '../core/ui/list_rows.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
 import { VirtualList } from '../core/ui/VirtualList.tsx';
@@ -29,7 +29,7 @@ import {
   pinContact,
 } from './contacts_actions.ts';
 import { appContactsDeps } from './contacts_wiring.ts';
-import { EmptyText, NameLine } from './PageFrame.tsx';
+import { EmptyText } from './PageFrame.tsx';
 import { openAddContact, openUserProfile } from './profile_openers.ts';
 import { openContactRequests } from './request_openers.ts';
 import type { Contact } from '../model/records.ts';
@@ -38,6 +38,9 @@ import { HeaderButton, TabHeader } from './TabHeader.tsx';
 const FOCUS_STYLE =
   '.corvinta-contact-row:focus-visible, .corvinta-swipe-action:focus-visible ' +
   '{ outline: 2px solid currentColor; outline-offset: -3px; }';
+
+// The Material chevron as a bare SVG: it is in every row, and the icon component styles each one.
+const CHEVRON_LEFT_PATH = 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z';
 
 /** One contact row; plain props. */
 export function ContactTile(props: {
@@ -50,36 +53,25 @@ export function ContactTile(props: {
   return (
     <button
       type="button"
-      className="corvinta-contact-row"
+      className="corvinta-contact-row corvinta-tile corvinta-tile-contact"
       onClick={props.onOpen}
-      style={{
-        width: '100%',
-        minHeight: 64,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '8px 12px',
-        borderRadius: 14,
-        border: `1px solid ${fgOp(0.08)}`,
-        background: fgOp(0.04),
-        color: appFg(),
-        textAlign: 'right',
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
     >
       <UserAvatar username={contact.username} radius={18} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-          <NameLine name={contact.name} />
-          {props.pinned && <PushPin sx={{ fontSize: 15, color: fgOp(0.55) }} aria-label="مثبت" />}
+      <span className="corvinta-tile-text">
+        <span className="corvinta-tile-title">
+          <bdi className="corvinta-tile-name">{contact.name}</bdi>
+          {props.pinned && (
+            <PushPin sx={{ fontSize: 15, color: 'var(--corvinta-row-fg-55)' }} aria-label="مثبت" />
+          )}
         </span>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, fontSize: 13 }}>
-          <UsernameHandle username={contact.username} style={{ color: fgOp(0.6) }} />
+        <span className="corvinta-tile-handle">
+          <UsernameHandle username={contact.username} className="corvinta-tile-handle-text" />
           {props.verified && <VerifiedBadge size={14} />}
         </span>
       </span>
-      <ChevronLeft sx={{ color: fgOp(0.45) }} aria-hidden="true" />
+      <svg className="corvinta-tile-chevron" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+        <path d={CHEVRON_LEFT_PATH} />
+      </svg>
     </button>
   );
 }
@@ -144,14 +136,12 @@ export const ContactRow = memo(
         endExtentRatio={0.56}
         menuLabel={`إجراءات ${contact.name}`}
       >
-        <div style={{ background: appBg(), borderRadius: 14 }}>
-          <ContactTile
-            contact={contact}
-            pinned={pinned}
-            verified={props.verified}
-            onOpen={() => void openUserProfile(contact.name, contact.username, false)}
-          />
-        </div>
+        <ContactTile
+          contact={contact}
+          pinned={pinned}
+          verified={props.verified}
+          onOpen={() => void openUserProfile(contact.name, contact.username, false)}
+        />
       </SwipeActionRow>
     );
   },
@@ -165,7 +155,7 @@ export const ContactRow = memo(
 );
 
 // A contact tile with its border, before it is measured.
-const ROW_HEIGHT = 74;
+const ROW_HEIGHT = 64;
 
 export function ContactsTab(props: {
   /** The sync of the tab's first frame; the home's start shares one run with the feed. */
@@ -194,7 +184,15 @@ export function ContactsTab(props: {
   const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
 
   return (
-    <div style={{ minHeight: '100%', background: appBg(), color: appFg(), paddingBottom: 24 }}>
+    <div
+      style={{
+        minHeight: '100%',
+        background: appBg(),
+        color: appFg(),
+        paddingBottom: 24,
+        ...listRowColors(),
+      }}
+    >
       <style>{FOCUS_STYLE}</style>
       <TabHeader
         title="جهات الاتصال"
@@ -227,6 +225,8 @@ export function ContactsTab(props: {
         estimateSize={() => ROW_HEIGHT}
         gap={8}
         inlinePadding={16}
+        // Its height is set, so the rows a scroll brings in are laid out without the page around it.
+        style={{ contain: 'layout size style' }}
         renderItem={(index) => {
           const contact = rows[index];
           return (

@@ -172,7 +172,7 @@ describe('chats list', () => {
   });
 
   describe('row actions', () => {
-    it('opening a chat clears its unread count at once and sends the read mark', async () => {
+    it('opening a chat sends the read mark and clears its unread count in the next task', async () => {
       const unread = egModel.chat({
         username: '@nour',
         unreadCount: 4,
@@ -182,6 +182,7 @@ describe('chats list', () => {
       chats.push(unread);
       const deps = actionDeps();
       await openThread(chatEntry(unread), deps);
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(chats.find((chat) => chat.username === '@nour')?.unreadCount).toBe(0);
       expect(deps.markConversationRead).toHaveBeenCalledWith(auth().session, 'c4');
       expect(deps.openChatRoom).toHaveBeenCalledWith({

@@ -2,6 +2,7 @@
 // opening, pinning, muting and deleting a row do to the stores. The tab view renders these.
 
 import type { AuthSession } from '../backend/auth_session.ts';
+import { platform } from '../platform/binding.ts';
 import type { ActiveCall } from '../calls/call_manager.ts';
 import { CallState } from '../calls/call_manager.ts';
 import type { ChatRoomArgs } from '../model/chat_room_args.ts';
@@ -185,11 +186,15 @@ export interface ThreadActionDeps {
   snack(text: string): void;
 }
 
-/** Opens the row's room; a private row's unread count goes to 0 at once and its read mark is sent. */
+/**
+ * Opens the row's room; a private row's read mark is sent and its unread count goes to 0 in the
+ * task after the tap: the list, covered by the room by then, is not redrawn in the tap's own task.
+ */
 export async function openThread(entry: ThreadEntry, deps: ThreadActionDeps): Promise<unknown> {
   if (!entry.isGroup) {
     const chat = chats.find((candidate) => candidate.username === entry.chat.username) ?? null;
-    markChatSeen('', entry.chat.username);
+    const username = entry.chat.username;
+    platform.clock.setTimeout(() => markChatSeen('', username), 0);
     const session = deps.session();
     const conversationId = (chat ?? entry.chat).conversationId.trim();
     if (session && conversationId !== '') {

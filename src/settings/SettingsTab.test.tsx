@@ -2,7 +2,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { prefs, resetPrefsToDefaults, VerificationRequestStatus } from '../core/prefs.ts';
-import { blockedUsernames, mutedThreadIds, ProfileStats, profileStatsCache } from '../core/stores.ts';
+import { directoryChanged } from '../core/directory.ts';
+import {
+  blockedUsernames,
+  contactsChanged,
+  conversationsChanged,
+  mutedThreadIds,
+  ProfileStats,
+  profileStatsCache,
+} from '../core/stores.ts';
 import { signInAs, withSignedInBackEnd } from '../../test/fakes/signed_in.ts';
 import { SettingsTab } from './SettingsTab.tsx';
 
@@ -40,4 +48,23 @@ it('with nothing counted there are no chips; signed out the placeholders show', 
 
   act(() => signInAs(null));
   expect(screen.getByText('فلان')).toBeTruthy();
+});
+
+it('follows the blocked and muted counts as their stores change while it is shown', () => {
+  t.server.status(500);
+  render(<SettingsTab />);
+  expect(row('الإشعارات').textContent).toBe('الإشعارات');
+  act(() => {
+    mutedThreadIds.add('u:@laila');
+    conversationsChanged.notify();
+  });
+  expect(row('الإشعارات').textContent).toContain('1 كتم');
+  act(() => {
+    blockedUsernames.add('@omar');
+    contactsChanged.notify();
+  });
+  expect(row('الخصوصية').textContent).toContain('1 محظور');
+  // A notification that changes nothing shown leaves the chips as they are.
+  act(() => directoryChanged.notify());
+  expect(row('الإشعارات').textContent).toContain('1 كتم');
 });

@@ -32,6 +32,7 @@ import { useConfirm } from '../core/ui/ConfirmDialog.tsx';
 import { snack } from '../core/ui/snack_queue.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
+import { subscribeAll } from '../lib/notifier.ts';
 import { platform } from '../platform/binding.ts';
 import { logout } from './logout.ts';
 import { settingsPrefsChanged } from './pref_changes.ts';
@@ -50,13 +51,30 @@ import {
 } from '../core/ui/settings_ui.tsx';
 import { useShown } from './use_shown.ts';
 
-/** The home draws what these hold: the session, the stores, the directory and the preferences. */
+const subscribeStores = subscribeAll(contactsChanged, conversationsChanged, directoryChanged);
+
+/** What the tab shows from the stores and the directory, as one text. */
+function storesLook(): string {
+  const username = currentUserUsername();
+  const stats = profileStatsFor(username);
+  return [
+    isVerifiedUsername(username),
+    stats.followers,
+    stats.following,
+    blockedUsernames.size,
+    mutedThreadIds.size,
+  ].join(' ');
+}
+
+/**
+ * The tab draws what the session, the stores, the directory and the preferences hold. A sync
+ * notifies the stores and the directory (it learns every peer of the list) while the tab is
+ * hidden: it is drawn again only when what it shows from them changed.
+ */
 function useHomeInputs(): void {
   const session = auth().sessionNotifier;
   useSyncExternalStore(session.subscribe, session.getVersion);
-  useSyncExternalStore(contactsChanged.subscribe, contactsChanged.getVersion);
-  useSyncExternalStore(conversationsChanged.subscribe, conversationsChanged.getVersion);
-  useSyncExternalStore(directoryChanged.subscribe, directoryChanged.getVersion);
+  useSyncExternalStore(subscribeStores, storesLook);
   useSyncExternalStore(settingsPrefsChanged.subscribe, settingsPrefsChanged.getVersion);
 }
 

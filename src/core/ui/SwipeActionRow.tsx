@@ -15,6 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useBackClose } from '../navigator.tsx';
+import { listRowStyles } from './list_rows.ts';
 
 export interface SwipeAction {
   key: string;
@@ -67,6 +68,7 @@ function sideOf(offset: number, rtl: boolean): Side | null {
 
 export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
   const { startActions = [], endActions = [], extentRatio = 0.78 } = props;
+  listRowStyles();
   const rootRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const longPress = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -206,7 +208,7 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
     <div
       ref={rootRef}
       data-key={props.dataKey}
-      style={{ position: 'relative', overflow: 'hidden', borderRadius: 14 }}
+      className={offset === 0 && !animating ? 'corvinta-swipe' : 'corvinta-swipe corvinta-swipe-open'}
       onContextMenu={(event) => {
         if (menuActions.length === 0) return;
         event.preventDefault();
@@ -275,15 +277,15 @@ export function SwipeActionRow(props: SwipeActionRowProps): ReactNode {
         onPointerCancel={onPointerEnd}
         onClickCapture={onClickCapture}
         onTransitionEnd={() => setAnimating(false)}
-        style={{
-          position: 'relative',
-          transform: offset === 0 ? undefined : `translateX(${offset}px)`,
-          transition: animating ? 'transform 200ms ease-out' : undefined,
-          touchAction: 'pan-y',
-          // A drag across a row moves the row; it never selects its text.
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-        }}
+        className="corvinta-swipe-layer"
+        style={
+          offset === 0 && !animating
+            ? undefined
+            : {
+                transform: offset === 0 ? undefined : `translateX(${offset}px)`,
+                transition: animating ? 'transform 200ms ease-out' : undefined,
+              }
+        }
       >
         {props.children}
       </div>

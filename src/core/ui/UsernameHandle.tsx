@@ -4,25 +4,25 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { stripAt } from './text.ts';
 
+const HANDLE_STYLE: CSSProperties = {
+  textAlign: 'start',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
+
 export function UsernameHandle(props: {
   username: string;
   atStyle?: CSSProperties;
   nameStyle?: CSSProperties;
   style?: CSSProperties;
+  /** A class that draws the line (the long lists' rows) in place of the inline styles. */
+  className?: string;
 }): ReactNode {
-  const { username, atStyle, nameStyle, style } = props;
+  const { username, atStyle, nameStyle, style, className } = props;
   return (
-    <div
-      dir="rtl"
-      style={{
-        textAlign: 'start',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        minWidth: 0,
-        ...style,
-      }}
-    >
+    <div dir="rtl" className={className} style={className ? style : { ...HANDLE_STYLE, ...style }}>
       <bdi dir="ltr">
         <span style={atStyle}>@</span>
         <span style={nameStyle}>{stripAt(username)}</span>

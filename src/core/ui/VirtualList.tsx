@@ -3,7 +3,6 @@
 // there, and measures each drawn row, so rows of any height line up.
 
 import {
-  startTransition,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -12,12 +11,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import {
-  observeElementOffset,
-  useVirtualizer,
-  type Virtualizer,
-  type VirtualItem,
-} from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer, type VirtualItem } from '@tanstack/react-virtual';
 
 /** What a list leaves behind when it unmounts, so that a remount starts where it was. */
 export interface KeptListPlace {
@@ -61,16 +55,6 @@ export interface VirtualListProps {
 }
 
 const DEFAULT_OVERSCAN = 8;
-
-/**
- * The scroller's offset, each change handed on inside a transition: the rows a scroll brings into
- * view are drawn in slices between frames, and the rows drawn ahead (the overscan) cover the screen
- * meanwhile, so no frame waits for a whole batch of new rows.
- */
-const observeOffsetInTransition: typeof observeElementOffset = (instance, callback) =>
-  observeElementOffset(instance, (offset, isScrolling) =>
-    startTransition(() => callback(offset, isScrolling)),
-  );
 
 function isScroller(element: HTMLElement): boolean {
   const overflow = getComputedStyle(element).overflowY;
@@ -121,8 +105,9 @@ export function VirtualList(props: VirtualListProps): ReactNode {
     initialMeasurementsCache: kept?.items,
     ...(props.startAtEnd ? { initialOffset: (instance: ListVirtualizer) => instance.getTotalSize() } : {}),
     // React 19 refuses a synchronous flush from inside its own commit; a scroll redraw waits a frame.
+    // It is an ordinary update, not a transition: a scroll starts a new one every frame, and a
+    // transition that is started again before it commits never draws the rows coming into view.
     useFlushSync: false,
-    observeElementOffset: observeOffsetInTransition,
   });
 
   useLayoutEffect(() => {

@@ -12,19 +12,12 @@ import {
   type GroupAvatarFields,
 } from './avatar_source.ts';
 import { ImageAny } from './ImageAny.tsx';
+import { listRowStyles } from './list_rows.ts';
 
+// The circle's fixed look is a shared class: avatars fill every row of the long lists.
 function circleStyle(radius: number) {
-  return {
-    width: radius * 2,
-    height: radius * 2,
-    borderRadius: '50%',
-    backgroundColor: fgOp(0.15),
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    flexShrink: 0,
-  } as const;
+  listRowStyles();
+  return { width: radius * 2, height: radius * 2, backgroundColor: fgOp(0.15) } as const;
 }
 
 // The Material person and group glyphs, drawn as a bare SVG: a placeholder is in every row of a
@@ -40,11 +33,12 @@ const GROUP_PATH =
 export function PlaceholderAvatar(props: { radius: number; group?: boolean }): ReactNode {
   const { radius, group = false } = props;
   return (
-    <span style={circleStyle(radius)} aria-hidden="true">
+    <span className="corvinta-avatar" style={circleStyle(radius)} aria-hidden="true">
       <svg
         viewBox="0 0 24 24"
         focusable="false"
-        style={{ width: radius, height: radius, flexShrink: 0, fill: fgOp(0.6), userSelect: 'none' }}
+        className="corvinta-avatar-glyph"
+        style={{ width: radius, height: radius, fill: fgOp(0.6) }}
       >
         <path d={group ? GROUP_PATH : PERSON_PATH} />
       </svg>
@@ -57,7 +51,7 @@ export function AvatarCircle(props: { radius: number; source: AvatarSource; grou
   const { radius, source, group = false } = props;
   if (source.kind === 'placeholder') return <PlaceholderAvatar radius={radius} group={group} />;
   return (
-    <span style={circleStyle(radius)} aria-hidden="true">
+    <span className="corvinta-avatar" style={circleStyle(radius)} aria-hidden="true">
       <ImageAny src={source.url} fallback={null} />
     </span>
   );

@@ -326,6 +326,77 @@ describe('invitations and chat requests', () => {
   });
 });
 
+describe('a sync over a list already drawn', () => {
+  const peer = (i: number) => eg.user({ id: `u${i}`, username: `@p${i}`, displayName: `P ${i}` });
+  const sealed = eg.message({ encrypted: { v: 1 } });
+  const listOf = (count: number) =>
+    Array.from({ length: count }, (_, i) => eg.conversation({ id: `c${i}`, peer: peer(i), lastMessage: sealed }));
+
+  it('keeps the rows that say the same as the same records, builds the others, in the server order', async () => {
+    const reached = new Set<unknown>();
+    decrypt.mockImplementation(async (id) => (reached.has(id) ? `burst ${String(id)}` : `first ${String(id)}`));
+    serve({ conversations: listOf(300) });
+    await syncConversationsAndInvites();
+    const before = [...stores.chats];
+    // A burst reached every tenth conversation, which the server now lists first.
+    const list = listOf(300);
+    for (let i = 0; i < 300; i += 10) reached.add(`c${i}`);
+    serve({ conversations: [...list.filter((_, i) => i % 10 === 0), ...list.filter((_, i) => i % 10 !== 0)] });
+    await syncConversationsAndInvites();
+    expect(stores.chats.slice(0, 3).map((chat) => [chat.conversationId, chat.preview])).toEqual([
+      ['c0', 'burst c0'],
+      ['c10', 'burst c10'],
+      ['c20', 'burst c20'],
+    ]);
+    const byId = new Map(before.map((chat) => [chat.conversationId, chat]));
+    for (const chat of stores.chats) {
+      expect(byId.get(chat.conversationId) === chat, chat.conversationId).toBe(!reached.has(chat.conversationId));
+    }
+  });
+
+  it('an account switch while the rows are built in slices commits nothing of the old reply', async () => {
+    serve({ conversations: listOf(2) });
+    await syncConversationsAndInvites();
+    let clock = Date.now();
+    let reads = 0;
+    // Each read of the clock moves it on, so every row is a slice of its own; the switch comes
+    // in the middle of the rows.
+    vi.spyOn(Date, 'now').mockImplementation(() => {
+      reads += 1;
+      if (reads === 20) signInAs(eg.session({ userId: 'other', username: '@other' }));
+      return (clock += 1_000);
+    });
+    serve({ conversations: listOf(50) });
+    await syncConversationsAndInvites();
+    vi.mocked(Date.now).mockRestore();
+    expect(reads).toBeGreaterThanOrEqual(20);
+    expect(stores.chats).toEqual([]);
+    expect(stores.threadConversationId.size).toBe(0);
+  });
+
+  it.each<[string, { invites?: unknown[]; requests?: unknown[] }, number]>([
+    ['the same invitation and chat request again: no commit', {}, 0],
+    ['a new invitation: one commit', { invites: [eg.invite({ id: 'i1' }), eg.invite({ id: 'i2' })] }, 1],
+    ['the chat request gone: one commit', { requests: [] }, 1],
+  ])('%s', async (_name, next, commits) => {
+    const invites = [eg.invite({ id: 'i1' })];
+    const requests = [eg.chatRequest({ id: 'r1' })];
+    serve({ conversations: listOf(1), invites, requests });
+    await syncConversationsAndInvites();
+    const notes = vi.fn();
+    const off = stores.conversationsChanged.subscribe(notes);
+    serve({ conversations: listOf(1), invites: next.invites ?? invites, requests: next.requests ?? requests });
+    await syncConversationsAndInvites();
+    off();
+    // The conversations' own commit, then one for each list that changed.
+    expect(notes).toHaveBeenCalledTimes(1 + commits);
+    expect(stores.incomingGroupInvites.map((invite) => invite.id)).toEqual(
+      (next.invites ?? invites).map((invite) => (invite as { id: string }).id),
+    );
+    expect(stores.incomingExternalChatRequests).toHaveLength((next.requests ?? requests).length);
+  });
+});
+
 describe('failures and concurrency', () => {
   it('a failing step keeps its store and the next steps still run', async () => {
     stores.chats.push(
@@ -442,8 +513,8 @@ describe('failures and concurrency', () => {
     ]);
     // The row whose preview stayed the same is the same record, so it is not drawn again.
     expect(stores.chats[1]).toBe(untouched);
-    // The list, the opened previews, the invitations and the chat requests.
-    expect(notes).toHaveBeenCalledTimes(4);
+    // The list and the opened previews; no invitations nor chat requests, as before: no commit.
+    expect(notes).toHaveBeenCalledTimes(2);
   });
 
   it('two overlapping syncs end with the newest data', async () => {
@@ -519,8 +590,8 @@ describe('failures and concurrency', () => {
     offDirectory();
     offStores();
     expect(directoryNotes).toHaveBeenCalledTimes(1);
-    // The conversations, the invitations and the chat requests: one commit each.
-    expect(storeNotes).toHaveBeenCalledTimes(3);
+    // The conversations in one commit; the empty invitations and chat requests change nothing.
+    expect(storeNotes).toHaveBeenCalledTimes(1);
     expect(stores.chats).toHaveLength(150);
   });
 

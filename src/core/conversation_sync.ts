@@ -49,7 +49,10 @@ import {
   type SessionRun,
 } from './stores.ts';
 import { runBounded } from '../lib/bounded.ts';
+import { sameList, sameRecord } from '../lib/same_record.ts';
 import { singleFlight } from '../lib/single_flight.ts';
+import { nextTask } from '../lib/next_task.ts';
+import { platform } from '../platform/binding.ts';
 
 /** A server group record read by its fall-backs. */
 export interface GroupValues {
@@ -137,11 +140,21 @@ function knownMembersOf(record: JsonObject, run: SessionRun): Contact[] {
  */
 export const PREVIEW_CONCURRENCY = 64;
 
+/**
+ * Once a list is on screen, a sync's reply is built in slices of about this long, each its own
+ * task, so that a thousand rows landing never hold a frame or a tap behind them.
+ */
+export const BUILD_SLICE_MS = 8;
+
 async function conversationsStep(run: SessionRun, takeListIn?: Promise<void>): Promise<void> {
   const reply = await api().listConversations(run.session, run.refresh);
   // Awaited as it is, not through another promise: the list is then built before anything that
   // was set going by the same release (the chats tab's first draw).
   if (takeListIn) await takeListIn;
+  // The first list is built at once (nothing is drawn yet to keep moving); a list already drawn
+  // takes a new reply in a few tasks: the rows, then the commit and its redraw.
+  const sliced = !takeListIn && chats.length + groups.length > 0;
+  let sliceStart = platform.clock.now();
   // Rows in the server's order: a private row with a sealed preview stays plain fields until the
   // list is committed (it shows the preview it had until its text is open), every other row is
   // built at once.
@@ -159,6 +172,11 @@ async function conversationsStep(run: SessionRun, takeListIn?: Promise<void>): P
 
   const now = localNow();
   for (const conversation of asListOrThrow(reply.conversations, 'conversations')) {
+    if (sliced && platform.clock.now() - sliceStart >= BUILD_SLICE_MS) {
+      await nextTask();
+      if (!run.isCurrent()) return;
+      sliceStart = platform.clock.now();
+    }
     if (!isJsonObject(conversation)) continue;
     const id = asText(conversation.id);
     const type = asText(conversation.type);
@@ -214,19 +232,26 @@ async function conversationsStep(run: SessionRun, takeListIn?: Promise<void>): P
     }
   }
 
+  if (sliced) await nextTask();
   if (!run.isCurrent()) return;
   // The list is drawn before any sealed preview is opened: each may wait for its peer's key, and a
   // first sync of hundreds of peers would hold the whole list back. A row keeps the preview it
   // showed until its text is open; a row new to this device says it is sealed.
-  const held = previews.length > 0 ? new Map(chats.map((chat) => [chat.conversationId, chat.preview])) : null;
+  // A row that says what the held one says stays that very object, so its drawn row is left alone.
+  const held = new Map(chats.map((chat) => [chat.conversationId, chat]));
+  const kept = (chat: Chat): Chat => {
+    const before = held.get(chat.conversationId);
+    return before && sameRecord(before, chat) ? before : chat;
+  };
   const newChats: Chat[] = [];
   const newGroups: Group[] = [];
   const sealedChats: Chat[] = [];
   for (const row of rows) {
     if (row instanceof Group) newGroups.push(row);
-    else if (row instanceof Chat) newChats.push(row);
+    else if (row instanceof Chat) newChats.push(kept(row));
     else {
-      const chat = new Chat({ ...row, preview: held?.get(row.conversationId) ?? encryptedPreview });
+      const preview = held.get(row.conversationId)?.preview ?? encryptedPreview;
+      const chat = kept(new Chat({ ...row, preview }));
       newChats.push(chat);
       sealedChats.push(chat);
     }
@@ -297,6 +322,8 @@ async function invitesStep(run: SessionRun): Promise<void> {
     );
   }
   if (!run.isCurrent()) return;
+  // Invitations as they were redraw nothing.
+  if (sameList(built, incomingGroupInvites)) return;
   replaceList(incomingGroupInvites, built);
   conversationsChanged.notify();
 }
@@ -325,6 +352,7 @@ async function chatRequestsStep(run: SessionRun): Promise<void> {
   }
   if (!run.isCurrent()) return;
   if (prefs.privacyAllowExternalRequests) {
+    if (sameList(built, incomingExternalChatRequests)) return;
     replaceList(incomingExternalChatRequests, built);
     conversationsChanged.notify();
     return;
@@ -340,7 +368,7 @@ async function chatRequestsStep(run: SessionRun): Promise<void> {
       // A failing reject is retried at the next run.
     }
   }
-  if (!run.isCurrent()) return;
+  if (!run.isCurrent() || incomingExternalChatRequests.length === 0) return;
   incomingExternalChatRequests.length = 0;
   conversationsChanged.notify();
 }

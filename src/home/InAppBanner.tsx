@@ -153,7 +153,7 @@ export function InAppBannerHost(props: { banners: BannerController }): ReactNode
     >
       <style>{CARD_KEYFRAMES}</style>
       <div role="status" aria-label="إشعار" style={{ display: 'contents' }}>
-        {shown && <InAppBannerCard key={shown.id} banner={shown} onTap={() => banners.tap()} />}
+        {shown && <InAppBannerCard key={shown.cardId} banner={shown} onTap={() => banners.tap()} />}
       </div>
     </div>,
     document.body,

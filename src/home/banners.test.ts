@@ -98,6 +98,28 @@ describe('in-app banners', () => {
       expect(shown).toHaveLength(count);
     });
 
+    it('banners replacing each other faster than the entrance share one card; a later one enters anew', () => {
+      const cards: [string, number][] = [];
+      banners.current.subscribe(() => {
+        const shown = banners.current.value;
+        if (shown) cards.push([shown.title, shown.cardId]);
+      });
+      banners.showInAppBanner(request({ title: 'one', dedupeKey: 'k1' }));
+      vi.advanceTimersByTime(150);
+      banners.showInAppBanner(request({ title: 'two', dedupeKey: 'k2' }));
+      vi.advanceTimersByTime(150);
+      // Less than an entrance after the one it replaces, though more than one after the card began.
+      banners.showInAppBanner(request({ title: 'three', dedupeKey: 'k3' }));
+      vi.advanceTimersByTime(200);
+      banners.showInAppBanner(request({ title: 'four', dedupeKey: 'k4' }));
+      vi.advanceTimersByTime(3000);
+      banners.showInAppBanner(request({ title: 'five', dedupeKey: 'k5' }));
+      const [first, , , fourth, fifth] = cards.map(([, card]) => card);
+      expect(cards.map(([title]) => title)).toEqual(['one', 'two', 'three', 'four', 'five']);
+      expect(cards.slice(0, 3).every(([, card]) => card === first)).toBe(true);
+      expect(new Set([first, fourth, fifth]).size).toBe(3);
+    });
+
     it('without a key, channel, title and body make the key', () => {
       banners.showInAppBanner(request({ dedupeKey: null }));
       expect(banners.lastBannerKey).toBe('privateMessages|title|body');

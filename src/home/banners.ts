@@ -35,6 +35,8 @@ export const BANNER_LIFETIME_MS = 2_800;
 export const BANNER_DEDUPE_MS = 1_200;
 /** A burst of banners clicks and vibrates once: at most one sound and one vibration in this time. */
 export const BANNER_FEEDBACK_GAP_MS = 1_000;
+/** The card's entrance; a banner replacing one shown less than this before takes over its card. */
+export const BANNER_ENTRANCE_MS = 200;
 const PREVIEW_MAX = 52;
 const NEW_MESSAGE = 'رسالة جديدة';
 
@@ -53,6 +55,12 @@ export interface BannerRequest {
 /** The banner now shown; `id` changes with every banner so the view restarts its entrance. */
 export interface ShownBanner {
   readonly id: number;
+  /**
+   * The card this banner is drawn in: the same as the banner it replaced when that one came less
+   * than an entrance before, so a burst shows one card taking each text, not a card restarting its
+   * entrance every frame (and never quite visible).
+   */
+  readonly cardId: number;
   readonly title: string;
   readonly body: string;
   readonly channel: NotificationChannel;
@@ -179,9 +187,12 @@ export class BannerController {
       feedback().impact();
     }
     if (!this.hasOverlay) return;
+    const replaced = this.current.value;
     this.dismissInAppTopBanner();
+    const id = this.#nextId++;
     this.current.value = {
-      id: this.#nextId++,
+      id,
+      cardId: replaced && now - replaced.shownAt < BANNER_ENTRANCE_MS ? replaced.cardId : id,
       title,
       body,
       channel: request.channel,

@@ -9,6 +9,7 @@ import { isVerifiedUsername, normalizeRemoteUrl } from '../core/directory.ts';
 import { avatarForUsername } from '../core/ui/avatars.tsx';
 import { ImageAny } from '../core/ui/ImageAny.tsx';
 import { PlainButton } from '../core/ui/plain_controls.tsx';
+import { staticStyle } from '../core/ui/static_style.ts';
 import { stripAt } from '../core/ui/text.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
@@ -26,6 +27,17 @@ export const userTextStyle = {
 /** The address a media box loads: the server's URL moved onto the API host when it names loopback. */
 export function mediaAddress(url: string): string {
   return normalizeRemoteUrl(url) || url;
+}
+
+// What every card's media boxes and metric chips share, set once by class rather than property by
+// property on each element a scroll brings in; their colours stay with the elements. The boxes and
+// chips are plain buttons: named with that class too, their rules win over the button's reset.
+const PREVIEW_CSS = `.corvinta-plain-button.corvinta-media-box{border-radius:14px;overflow:hidden;background:#000;flex-shrink:0;display:block}
+.corvinta-plain-button.corvinta-chip{min-height:48px;border-radius:999px;flex-shrink:0}
+.corvinta-chip-pill{display:inline-flex;align-items:center;gap:6px;padding:5px 12px;border-radius:999px;font-size:13px;white-space:nowrap}`;
+
+function installPreviewStyles(): void {
+  staticStyle('post-previews', PREVIEW_CSS);
 }
 
 const LONG_PRESS_MS = 500;
@@ -207,7 +219,7 @@ export function PostAttachmentsPreview(props: {
     if (press.consumeClick()) return;
     action();
   };
-  const box = { borderRadius: '14px', overflow: 'hidden', background: '#000', flexShrink: 0 } as const;
+  installPreviewStyles();
 
   if (layout.kind === 'video') {
     return (
@@ -215,7 +227,8 @@ export function PostAttachmentsPreview(props: {
         {...press.handlers}
         onClick={open(() => void openVideoViewer(layout.url))}
         aria-label="تشغيل الفيديو"
-        style={{ ...box, width: '100%', height, display: 'block', position: 'relative' }}
+        className="corvinta-media-box"
+        style={{ width: '100%', height, position: 'relative' }}
       >
         <span
           style={{
@@ -256,7 +269,8 @@ export function PostAttachmentsPreview(props: {
         {...press.handlers}
         onClick={open(() => void openImageViewer([layout.url], 0))}
         aria-label="عرض الصورة"
-        style={{ ...box, width: '100%', height, display: 'block' }}
+        className="corvinta-media-box"
+        style={{ width: '100%', height }}
       >
         <ImageAny src={mediaAddress(layout.url)} fit="contain" fallback={<BrokenImage />} />
       </PlainButton>
@@ -271,7 +285,8 @@ export function PostAttachmentsPreview(props: {
           {...press.handlers}
           onClick={open(() => void openImageViewer(layout.urls, i))}
           aria-label={`صورة ${i + 1} من ${layout.urls.length}`}
-          style={{ ...box, width: height * 1.2, height, display: 'block' }}
+          className="corvinta-media-box"
+          style={{ width: height * 1.2, height }}
         >
           <ImageAny src={mediaAddress(url)} fit="contain" fallback={<BrokenImage />} />
         </PlainButton>
@@ -288,20 +303,9 @@ export function MetricChip(props: {
   onClick?: () => void;
 }): ReactNode {
   const { icon, value, label, onClick } = props;
+  installPreviewStyles();
   const pill = (
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '5px 12px',
-        borderRadius: 999,
-        background: fgOp(0.06),
-        border: `1px solid ${fgOp(0.1)}`,
-        fontSize: 13,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span className="corvinta-chip-pill" style={{ background: fgOp(0.06), border: `1px solid ${fgOp(0.1)}` }}>
       {icon}
       {value.trim() !== '' && <bdi>{value}</bdi>}
     </span>
@@ -323,7 +327,7 @@ export function MetricChip(props: {
         event.stopPropagation();
         onClick();
       }}
-      style={{ minHeight: 48, borderRadius: 999, flexShrink: 0 }}
+      className="corvinta-chip"
     >
       {pill}
     </PlainButton>

@@ -354,6 +354,40 @@ describe('a sync over a list already drawn', () => {
     }
   });
 
+  it('a row changed between the build and the commit keeps what it shows now until its text opens', async () => {
+    decrypt.mockImplementation(async () => 'old');
+    serve({ conversations: listOf(2) });
+    await syncConversationsAndInvites();
+    let release!: () => void;
+    const keys = new Promise<void>((resolve) => (release = resolve));
+    decrypt.mockImplementation(async () => {
+      await keys;
+      return 'opened';
+    });
+    const page = globalThis as { scheduler?: unknown };
+    // A newer message reaches c1 in the task before the commit.
+    page.scheduler = {
+      yield: async () => {
+        const i = stores.chats.findIndex((chat) => chat.conversationId === 'c1');
+        stores.chats[i] = new Chat({ ...stores.chats[i], preview: 'newer' });
+        stores.conversationsChanged.notify();
+      },
+    };
+    try {
+      serve({ conversations: listOf(2) });
+      const notes: string[][] = [];
+      const off = stores.conversationsChanged.subscribe(() => notes.push(stores.chats.map((chat) => chat.preview)));
+      const sync = syncConversationsAndInvites();
+      await vi.waitFor(() => expect(notes).toHaveLength(2));
+      expect(notes[1]).toEqual(['old', 'newer']);
+      release();
+      await sync;
+      off();
+    } finally {
+      delete page.scheduler;
+    }
+  });
+
   it('an account switch while the rows are built in slices commits nothing of the old reply', async () => {
     serve({ conversations: listOf(2) });
     await syncConversationsAndInvites();

@@ -232,30 +232,39 @@ async function conversationsStep(run: SessionRun, takeListIn?: Promise<void>): P
     }
   }
 
-  if (sliced) await nextTask();
   if (!run.isCurrent()) return;
   // The list is drawn before any sealed preview is opened: each may wait for its peer's key, and a
   // first sync of hundreds of peers would hold the whole list back. A row keeps the preview it
   // showed until its text is open; a row new to this device says it is sealed.
   // A row that says what the held one says stays that very object, so its drawn row is left alone.
-  const held = new Map(chats.map((chat) => [chat.conversationId, chat]));
-  const kept = (chat: Chat): Chat => {
-    const before = held.get(chat.conversationId);
-    return before && sameRecord(before, chat) ? before : chat;
-  };
-  const newChats: Chat[] = [];
-  const newGroups: Group[] = [];
-  const sealedChats: Chat[] = [];
-  for (const row of rows) {
-    if (row instanceof Group) newGroups.push(row);
-    else if (row instanceof Chat) newChats.push(kept(row));
-    else {
-      const preview = held.get(row.conversationId)?.preview ?? encryptedPreview;
-      const chat = kept(new Chat({ ...row, preview }));
-      newChats.push(chat);
-      sealedChats.push(chat);
+  const matchHeld = () => {
+    const held = new Map(chats.map((chat) => [chat.conversationId, chat]));
+    const kept = (chat: Chat): Chat => {
+      const before = held.get(chat.conversationId);
+      return before && sameRecord(before, chat) ? before : chat;
+    };
+    const built = { version: conversationsChanged.getVersion(), chats: [] as Chat[], sealed: [] as Chat[] };
+    for (const row of rows) {
+      if (row instanceof Chat) built.chats.push(kept(row));
+      else if (!(row instanceof Group)) {
+        const preview = held.get(row.conversationId)?.preview ?? encryptedPreview;
+        const chat = kept(new Chat({ ...row, preview }));
+        built.chats.push(chat);
+        built.sealed.push(chat);
+      }
     }
+    return built;
+  };
+  let built = matchHeld();
+  if (sliced) {
+    // The commit and its redraw get a task of their own; a list changed meanwhile is matched again.
+    await nextTask();
+    if (!run.isCurrent()) return;
+    if (built.version !== conversationsChanged.getVersion()) built = matchHeld();
   }
+  const newChats = built.chats;
+  const sealedChats = built.sealed;
+  const newGroups = rows.filter((row): row is Group => row instanceof Group);
   replaceList(chats, newChats);
   commitGroups(newGroups);
   replaceMap(threadConversationId, conversationIds);

@@ -27,7 +27,7 @@ import { GroupAvatar, UserAvatar } from '../core/ui/avatars.tsx';
 import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx';
 import { listRowColors } from '../core/ui/list_rows.ts';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
-import { VirtualList } from '../core/ui/VirtualList.tsx';
+import { useItemKeys, VirtualList } from '../core/ui/VirtualList.tsx';
 import { createGroupAndOpenRoom, openGroupInvites } from '../groups/group_openers.ts';
 import { appNewThreadDeps, appThreadActionDeps } from './chats_wiring.ts';
 import { openExternalChatRequests } from './request_openers.ts';
@@ -225,8 +225,10 @@ export const ThreadRow = memo(
 const ROW_HEIGHT = 72;
 const HEADER_HEIGHT = 33;
 
+const HEADER_KEY = 'h:';
+
 function itemKey(item: ListItem): string {
-  return item.kind === 'header' ? `h:${item.label}` : `thread:${item.entry.id}`;
+  return item.kind === 'header' ? `${HEADER_KEY}${item.label}` : `thread:${item.entry.id}`;
 }
 
 // The tab's header, button and dialog are drawn again only when what they show changed, not at
@@ -353,6 +355,12 @@ export function ChatsTab(props: {
   const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
   const view = buildChatsList(query);
   const call = callManager().activeCall.value;
+  const keyAt = useItemKeys(view.items.map(itemKey));
+  const sizeAt = useCallback(
+    (index: number) => (keyAt(index).startsWith(HEADER_KEY) ? HEADER_HEIGHT : ROW_HEIGHT),
+    [keyAt],
+  );
+  const isRowAt = useCallback((index: number) => !keyAt(index).startsWith(HEADER_KEY), [keyAt]);
 
   return (
     <div
@@ -379,9 +387,9 @@ export function ChatsTab(props: {
         <VirtualList
           label="المحادثات"
           count={view.items.length}
-          itemKey={(index) => itemKey(view.items[index])}
-          estimateSize={(index) => (view.items[index].kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT)}
-          isListItem={(index) => view.items[index].kind !== 'header'}
+          itemKey={keyAt}
+          estimateSize={sizeAt}
+          isListItem={isRowAt}
           gap={8}
           inlinePadding={16}
           // Its height is set, so the rows a scroll brings in are laid out without the page around it.

@@ -18,7 +18,7 @@ import { SwipeActionRow, type SwipeAction } from '../core/ui/SwipeActionRow.tsx'
 import { listRowColors } from '../core/ui/list_rows.ts';
 import { UsernameHandle } from '../core/ui/UsernameHandle.tsx';
 import { VerifiedBadge } from '../core/ui/VerifiedBadge.tsx';
-import { VirtualList } from '../core/ui/VirtualList.tsx';
+import { useItemKeys, VirtualList } from '../core/ui/VirtualList.tsx';
 import {
   blockContact,
   blockContactQuestion,
@@ -156,6 +156,7 @@ export const ContactRow = memo(
 
 // A contact tile with its border, before it is measured.
 const ROW_HEIGHT = 64;
+const rowHeight = (): number => ROW_HEIGHT;
 
 export function ContactsTab(props: {
   /** The sync of the tab's first frame; the home's start shares one run with the feed. */
@@ -180,6 +181,7 @@ export function ContactsTab(props: {
   }, [syncContacts]);
 
   const rows = contactsTabRows(query);
+  const keyAt = useItemKeys(rows.map((contact) => `contact:${contact.username}`));
   const emptyText = contactsTabEmptyText(rows);
   const styleTick = useSyncExternalStore(appStyleTick.subscribe, appStyleTick.getValue);
 
@@ -221,8 +223,8 @@ export function ContactsTab(props: {
       <VirtualList
         label="جهات الاتصال"
         count={rows.length}
-        itemKey={(index) => `contact:${rows[index].username}`}
-        estimateSize={() => ROW_HEIGHT}
+        itemKey={keyAt}
+        estimateSize={rowHeight}
         gap={8}
         inlinePadding={16}
         // Its height is set, so the rows a scroll brings in are laid out without the page around it.

@@ -84,6 +84,20 @@ function setRef<T>(ref: Ref<T> | undefined, value: T): void {
   else if (ref) ref.current = value;
 }
 
+/**
+ * The key function of a list of keys, the very same function for as long as the keys are the
+ * same: the virtualizer lays all its rows out again whenever it is given a new one, which a
+ * redraw that moves no row does not need.
+ */
+export function useItemKeys(keys: readonly string[]): (index: number) => string {
+  // Each key ends with a NUL, so that no list of keys is read back as another.
+  const joined = keys.map((key) => `${key}\u0000`).join('');
+  return useMemo(() => {
+    const held = joined.split('\u0000').slice(0, -1);
+    return (index: number) => held[index];
+  }, [joined]);
+}
+
 export function VirtualList(props: VirtualListProps): ReactNode {
   const { count, itemKey, estimateSize, renderItem, gap = 0, inlinePadding = 0, kept, handle } = props;
   const sizer = useRef<HTMLDivElement>(null);

@@ -20,7 +20,8 @@ import { stripAt } from '../core/ui/text.ts';
 import type { Group } from '../model/group.ts';
 import { asObject, asText, type JsonObject } from '../lib/json.ts';
 import { ValueNotifier } from '../lib/notifier.ts';
-import { platform, type TimerHandle } from '../platform/binding.ts';
+import { platform } from '../platform/binding.ts';
+import { restartableTimer } from '../lib/restartable_timer.ts';
 import { feedback } from '../platform/feedback.ts';
 import { isForwardedPostText } from '../model/forwarded_post.ts';
 import type {
@@ -138,7 +139,7 @@ export class BannerController {
   lastBannerKey = '';
   lastBannerAt = 0;
 
-  #timer: TimerHandle | null = null;
+  readonly #lifetime = restartableTimer(BANNER_LIFETIME_MS, () => this.dismissInAppTopBanner());
   #nextId = 1;
   #lastClickAt = -Infinity;
   #lastImpactAt = -Infinity;
@@ -188,7 +189,7 @@ export class BannerController {
     }
     if (!this.hasOverlay) return;
     const replaced = this.current.value;
-    this.dismissInAppTopBanner();
+    this.current.value = null;
     const id = this.#nextId++;
     this.current.value = {
       id,
@@ -200,12 +201,12 @@ export class BannerController {
       onTap: request.onTap ?? null,
       requestConversationId: request.requestConversationId ?? '',
     };
-    this.#timer = platform.clock.setTimeout(() => this.dismissInAppTopBanner(), BANNER_LIFETIME_MS);
+    // Each banner lives its own time from its start.
+    this.#lifetime.restart();
   }
 
   dismissInAppTopBanner(): void {
-    platform.clock.clearTimeout(this.#timer);
-    this.#timer = null;
+    this.#lifetime.cancel();
     this.current.value = null;
   }
 

@@ -18,6 +18,7 @@ import { stripAt } from '../core/ui/text.ts';
 import { asObject, type JsonObject } from '../lib/json.ts';
 import { Notifier, type ValueNotifier } from '../lib/notifier.ts';
 import { platform, type TimerHandle } from '../platform/binding.ts';
+import { restartableTimer } from '../lib/restartable_timer.ts';
 import { BannerController, groupByConversationId } from './banners.ts';
 import { Chat } from '../model/records.ts';
 
@@ -110,8 +111,16 @@ export class HomeController extends Notifier {
   #disposed = false;
   #unsubscribeEvents: (() => void) | null = null;
   #pushListener: (() => void) | null = null;
-  #conversationsSyncTimer: TimerHandle | null = null;
-  #contactsSyncTimer: TimerHandle | null = null;
+  readonly #conversationsSyncTimer = restartableTimer(CONVERSATIONS_SYNC_DEBOUNCE_MS, () => {
+    void this.#deps.syncConversations().then(() => this.#rebuild());
+  });
+  readonly #contactsSyncTimer = restartableTimer(CONTACTS_SYNC_DEBOUNCE_MS, () => {
+    // A failed contacts sync shows nothing; the next contact event tries again.
+    void this.#deps.syncContacts().then(
+      () => this.#rebuild(),
+      () => undefined,
+    );
+  });
   #hiddenTabsTimer: TimerHandle | null = null;
   #conversationsStartTimer: TimerHandle | null = null;
   #cancelNextTab: (() => void) | null = null;
@@ -222,14 +231,12 @@ export class HomeController extends Notifier {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    platform.clock.clearTimeout(this.#conversationsSyncTimer);
-    platform.clock.clearTimeout(this.#contactsSyncTimer);
+    this.#conversationsSyncTimer.cancel();
+    this.#contactsSyncTimer.cancel();
     platform.clock.clearTimeout(this.#hiddenTabsTimer);
     platform.clock.clearTimeout(this.#conversationsStartTimer);
     this.#cancelNextTab?.();
     this.#cancelNextTab = null;
-    this.#conversationsSyncTimer = null;
-    this.#contactsSyncTimer = null;
     this.#hiddenTabsTimer = null;
     this.#conversationsStartTimer = null;
     // A start-up sync still waiting ends its run (a sign-out commits nothing anyway).
@@ -285,23 +292,11 @@ export class HomeController extends Notifier {
   }
 
   scheduleConversationsSync(): void {
-    platform.clock.clearTimeout(this.#conversationsSyncTimer);
-    this.#conversationsSyncTimer = platform.clock.setTimeout(() => {
-      this.#conversationsSyncTimer = null;
-      void this.#deps.syncConversations().then(() => this.#rebuild());
-    }, CONVERSATIONS_SYNC_DEBOUNCE_MS);
+    this.#conversationsSyncTimer.restart();
   }
 
   scheduleContactsSync(): void {
-    platform.clock.clearTimeout(this.#contactsSyncTimer);
-    this.#contactsSyncTimer = platform.clock.setTimeout(() => {
-      this.#contactsSyncTimer = null;
-      // A failed contacts sync shows nothing; the next contact event tries again.
-      void this.#deps.syncContacts().then(
-        () => this.#rebuild(),
-        () => undefined,
-      );
-    }, CONTACTS_SYNC_DEBOUNCE_MS);
+    this.#contactsSyncTimer.restart();
   }
 
   onLifecycle(state: Lifecycle): void {

@@ -230,3 +230,20 @@ async function openFeedBack(page: Page): Promise<void> {
 }
 
 export type { SeededUser };
+
+test('a verified author’s badge is drawn in its own blue inside the card’s author line', async ({
+  page,
+  devServer,
+  request,
+}) => {
+  const author = await seedUser(devServer, request, uniqueName('verified'), {
+    displayName: 'حساب موثق',
+    isVerified: true,
+  });
+  const reader = await seedUser(devServer, request, uniqueName('reader'));
+  await devServer.testCall(request, 'seed-contact', { a: author.id, b: reader.id });
+  await seedPost(devServer, request, author.id, { text: 'منشور من حساب موثق' });
+  await signInToFeed(page, reader);
+  const authorLine = postCard(page, 'منشور من حساب موثق').getByRole('button', { name: /حساب موثق/ });
+  await expect(authorLine.locator('svg').last()).toHaveCSS('color', 'rgb(62, 166, 255)');
+});

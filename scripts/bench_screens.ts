@@ -81,14 +81,17 @@ export function instrument(): void {
       }
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-  /** The time the selector is first on the page and its frame is drawn. */
+  /**
+   * The time the selector is first on the page and its frame is drawn. Found in a frame's callback,
+   * that same frame draws it, so the timer after it ends the wait, as the bare page's does after
+   * its own frame; waiting for the next frame would charge the app a frame the bare page is not.
+   */
   w.__drawn = (selector: string) =>
     new Promise<number>((resolve) => {
-      const check = () => {
-        if (!document.querySelector(selector)) return requestAnimationFrame(check);
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      };
-      check();
+      const done = () => setTimeout(() => resolve(performance.now()), 0);
+      const check = () => (document.querySelector(selector) ? done() : requestAnimationFrame(check));
+      if (document.querySelector(selector)) requestAnimationFrame(done);
+      else requestAnimationFrame(check);
     });
 }
 

@@ -2,6 +2,7 @@
 // ahead of it while the page is idle, so the first screen loads only the code it needs.
 
 import { lazy, type ComponentType, type ReactNode } from 'react';
+import { pageIdle } from '../lib/idle.ts';
 import { platform } from '../platform/binding.ts';
 
 /** A screen's code: fetched once on the first call; `loaded` holds it as soon as it is there. */
@@ -69,12 +70,7 @@ async function retrying<T>(load: () => Promise<T>): Promise<T> {
  * browser cannot tell idle time (Safari), after `fallbackMs`. Returns the cancel.
  */
 export function whenIdle(act: () => void, timeoutMs: number, fallbackMs: number): () => void {
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(() => act(), { timeout: timeoutMs });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = platform.clock.setTimeout(act, fallbackMs);
-  return () => platform.clock.clearTimeout(timer);
+  return pageIdle(() => act(), timeoutMs, fallbackMs);
 }
 
 /**

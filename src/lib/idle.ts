@@ -11,13 +11,17 @@ export interface IdleDeadline {
 /** Calls `run` once the page is idle, or after `timeoutMs` at the latest; gives the cancel. */
 export type IdleScheduler = (run: (deadline: IdleDeadline) => void, timeoutMs: number) => () => void;
 
-/** The browser's idle callbacks; where there are none (Safari, Node), the next task. */
-export const pageIdle: IdleScheduler = (run, timeoutMs) => {
+/** The browser's idle callbacks; where there are none (Safari, Node), a task `fallbackMs` later. */
+export const pageIdle = (
+  run: (deadline: IdleDeadline) => void,
+  timeoutMs: number,
+  fallbackMs = 0,
+): (() => void) => {
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(run, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
-  const timer = platform.clock.setTimeout(() => run({ timeRemaining: () => 0 }), 0);
+  const timer = platform.clock.setTimeout(() => run({ timeRemaining: () => 0 }), fallbackMs);
   return () => platform.clock.clearTimeout(timer);
 };
 

@@ -38,6 +38,7 @@ import { directoryChanged, isVerifiedUsername } from '../core/directory.ts';
 import { rootNavigator, UnseenRoute, useBackClose, useRoute } from '../core/navigator.tsx';
 import { prerender } from '../core/onboarding/prerender.tsx';
 import { whenIdle } from '../core/screen_code.tsx';
+import { afterPaint } from '../core/ui/frame_batched.ts';
 import { prefs } from '../core/prefs.ts';
 import { chats, conversationsChanged, findGroupByUsername, groups } from '../core/stores.ts';
 import { avatarForUsername, groupAvatarFor } from '../core/ui/avatars.tsx';
@@ -78,17 +79,11 @@ function messageKey(message: ChatMessage, index: number): string {
   return `${message.id || message.clientMessageId || 'm'}_${index}`;
 }
 
-/** Runs the task after the next frame is drawn; a hidden page draws none, so at most 100 ms later. */
-function afterPaint(task: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    task();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
-}
+/** The longest the room holds back what waits for a painted frame: a hidden page draws none. */
+const PAINT_WAIT_MS = 100;
+
+/** Runs the task after the next frame is drawn, or at most `PAINT_WAIT_MS` later. */
+const afterRoomPaint = (task: () => void): void => void afterPaint(task, PAINT_WAIT_MS);
 
 /** Scrolls a list to its end over 250 ms, easing out, then settles on its true end. */
 function animateToEnd(list: HTMLElement, settle: () => void): void {
@@ -130,7 +125,7 @@ function useRoom(
       animateToEnd(list, () => listVirtualizer.current?.scrollToEnd());
     };
     deps.focusComposer = () => inputRef.current?.focus();
-    deps.afterPaint = afterPaint;
+    deps.afterPaint = afterRoomPaint;
     deps.close = (result) => void rootNavigator.pop(result);
     return new ChatRoomController(args, deps);
   });
@@ -228,7 +223,7 @@ function useOverscanAfterFirstPage(hasPage: boolean): number | undefined {
   useEffect(() => {
     if (pageShown || !hasPage) return;
     let live = true;
-    afterPaint(() => {
+    afterRoomPaint(() => {
       if (live) setPageShown(true);
     });
     return () => void (live = false);

@@ -6,37 +6,13 @@ import { openChatRoom } from '../chat/chat_openers.ts';
 import { syncContactsAndRequests } from '../core/contacts_sync.ts';
 import { syncConversationsAndInvites } from '../core/conversation_sync.ts';
 import { applyPresencePayload } from '../core/directory.ts';
+import { afterPaint } from '../core/ui/frame_batched.ts';
 import { openGroupInvites } from '../groups/group_openers.ts';
 import type { HomeDeps } from './home_controller.ts';
 import { openContactRequests, openExternalChatRequests } from './request_openers.ts';
 
 /** The longest a hidden page holds back what waits for a painted frame. */
 const PAINT_WAIT_MS = 500;
-
-/** After the frame being made is painted (a frame, then a task), or a while in a hidden page. */
-function afterPaint(act: () => void): () => void {
-  let done = false;
-  let task = 0;
-  const run = (): void => {
-    if (done) return;
-    done = true;
-    cancel();
-    act();
-  };
-  const frame = requestAnimationFrame(() => {
-    task = window.setTimeout(run, 0);
-  });
-  const fallback = window.setTimeout(run, PAINT_WAIT_MS);
-  function cancel(): void {
-    cancelAnimationFrame(frame);
-    clearTimeout(task);
-    clearTimeout(fallback);
-  }
-  return () => {
-    done = true;
-    cancel();
-  };
-}
 
 export function appHomeDeps(): HomeDeps {
   return {
@@ -56,6 +32,6 @@ export function appHomeDeps(): HomeDeps {
     openContactRequests,
     openGroupInvites,
     openExternalChatRequests,
-    afterPaint,
+    afterPaint: (act) => afterPaint(act, PAINT_WAIT_MS),
   };
 }

@@ -27,3 +27,25 @@ export function subscribeByFrame(subscribe: Subscribe): Subscribe {
     };
   };
 }
+
+/**
+ * Runs `act` once the frame being made now has been painted (a frame, then a task), or after
+ * `maxWaitMs` in a page that draws no frames (a hidden one). Gives the cancel.
+ */
+export function afterPaint(act: () => void, maxWaitMs: number): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const cancel = (): void => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+    clearTimeout(fallback);
+  };
+  const run = (): void => {
+    cancel();
+    act();
+  };
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(run, 0);
+  });
+  const fallback = setTimeout(run, maxWaitMs);
+  return cancel;
+}
